@@ -1,0 +1,26 @@
+/** Two projects: plain logic in Node, and screens under the React Native preset. */
+const ignored = ["/node_modules/", "/dist/", "/android/", "/ios/"];
+
+module.exports = {
+  projects: [
+    {
+      displayName: "logic",
+      testEnvironment: "node",
+      setupFilesAfterEnv: ["<rootDir>/src/testing/setup.ts"],
+      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/sim/**/*.test.ts", "<rootDir>/modules/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+      testPathIgnorePatterns: ignored,
+      transform: { "\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
+      transformIgnorePatterns: ["/node_modules/(?!(@noble|expo-modules-core|expo)/)"],
+    },
+    {
+      displayName: "ui",
+      preset: "jest-expo",
+      setupFilesAfterEnv: ["<rootDir>/src/testing/setup.ts"],
+      testMatch: ["<rootDir>/src/**/*.test.tsx"],
+      testPathIgnorePatterns: ignored,
+      transformIgnorePatterns: [
+        "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-svg))",
+      ],
+    },
+  ],
+};

@@ -1,0 +1,21 @@
+import type { Platform } from "./ports";
+import { runtimeClock } from "./shared";
+import { webAppInfo } from "./web/appInfo";
+import { webAppState } from "./web/appState";
+import { webCrypto } from "./web/crypto";
+import { webHttp } from "./web/http";
+import { webLinking } from "./web/linking";
+import { webNetwork } from "./web/network";
+
+/** The browser's services. */
+export function createDefaultPlatform(): Platform {
+  return {
+    http: webHttp,
+    network: webNetwork,
+    appState: webAppState,
+    clock: runtimeClock,
+    crypto: webCrypto,
+    linking: webLinking,
+    appInfo: webAppInfo,
+  };
+}

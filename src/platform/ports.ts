@@ -1,0 +1,98 @@
+/**
+ * The device services the application uses, each as a small interface of our own.
+ * Application code reaches them only through `platform()` (see index.ts), so every
+ * piece of logic runs the same on the phone, in the browser and under Jest.
+ */
+
+/** What an HTTP answer offers: status, headers and a body read once (as text, bytes or a stream). */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface HttpRequestInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+  credentials: "omit" | "same-origin";
+  redirect: "error" | "follow";
+}
+
+/** Sends one request; fails (rejects) when no answer could be had. */
+export type HttpFetch = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
+
+/** Network state as the platform reports it; an undetermined flag is null. */
+export interface NetworkState {
+  isConnected: boolean | null;
+  isInternetReachable: boolean | null;
+}
+
+export interface NetworkPort {
+  /** Reads the current state; may fail. */
+  fetchState(): Promise<NetworkState>;
+  /** Calls back on every change; returns the unsubscribe function. */
+  subscribe(listener: (state: NetworkState) => void): () => void;
+}
+
+export type AppStateStatus = "active" | "background" | "inactive" | "unknown" | "extension";
+
+export interface AppStatePort {
+  current(): AppStateStatus;
+  /** Calls back on every foreground or background change; returns the unsubscribe function. */
+  subscribe(listener: (state: AppStateStatus) => void): () => void;
+  /** Calls back when the application window loses focus (Android); returns the unsubscribe function. */
+  subscribeBlur(listener: () => void): () => void;
+}
+
+export type TimerHandle = unknown;
+
+export interface ClockPort {
+  /** Milliseconds since 1970 (the wall clock). */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Runs the callback before the next frame is drawn; returns a handle for `cancelFrame`. */
+  requestFrame(callback: () => void): TimerHandle;
+  cancelFrame(handle: TimerHandle): void;
+}
+
+export interface CryptoPort {
+  /** SHA-256 of the UTF-8 bytes of a text, as 64 lower-case hexadecimal digits. */
+  sha256Hex(text: string): Promise<string>;
+  /** Cryptographically secure random bytes. */
+  randomBytes(count: number): Uint8Array;
+  /** A random version-4 UUID in lower case. */
+  randomUUID(): string;
+}
+
+export interface LinkingPort {
+  openURL(url: string): Promise<void>;
+  /** Opens the system settings page of this application. */
+  openSettings(): Promise<void>;
+}
+
+/** What the installed application knows of itself. */
+export interface AppInfoPort {
+  /** The installed version (for example "1.4.2"), or null when unknown. */
+  version(): string | null;
+  /** The application id (Android package), or null when unknown. */
+  applicationId(): string | null;
+  /** The build configuration's extra values (app.json `expo.extra`). */
+  buildExtra(): Readonly<Record<string, unknown>>;
+}
+
+export interface Platform {
+  http: HttpFetch;
+  network: NetworkPort;
+  appState: AppStatePort;
+  clock: ClockPort;
+  crypto: CryptoPort;
+  linking: LinkingPort;
+  appInfo: AppInfoPort;
+}
