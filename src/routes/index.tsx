@@ -1,2 +1,1 @@
-import { Text } from "react-native";
-export default function Index() { return <Text>BriveltoSalud</Text>; }
+export { Login as default } from "../access/Login";

@@ -1,0 +1,1 @@
+export { OfflineCaptures as default } from "../offline/OfflineCaptures";

@@ -1,0 +1,1 @@
+export { QaClock as default } from "../offline/qa/QaClock";

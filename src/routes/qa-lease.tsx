@@ -1,0 +1,1 @@
+export { QaLease as default } from "../offline/qa/QaLease";

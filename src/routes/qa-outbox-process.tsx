@@ -1,0 +1,1 @@
+export { QaOutboxProcess as default } from "../offline/qa/QaOutboxProcess";

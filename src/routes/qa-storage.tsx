@@ -1,0 +1,1 @@
+export { QaStorage as default } from "../offline/qa/QaStorage";

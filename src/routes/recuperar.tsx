@@ -1,0 +1,1 @@
+export { PasswordRecovery as default } from "../access/PasswordRecovery";
