@@ -1,0 +1,295 @@
+import * as fc from "fast-check";
+
+import { ApiError } from "../api/errors";
+import {
+  closedShape,
+  codePointLength,
+  decodeList,
+  enumeration,
+  hasClosedShape,
+  invalidResponse,
+  isAmount,
+  isAmountText,
+  isDistinctListOf,
+  isIdentifier,
+  isInstant,
+  isLowerHex,
+  isLowerUuid,
+  isOptionId,
+  isSafeInteger,
+  isSignedAmount,
+  isText,
+  isTextCodePoints,
+  isUuidV4,
+  need,
+  needWith,
+  parseInstant,
+  parseUtcInstant,
+} from "./values";
+
+describe("invalidResponse and need", () => {
+  it("makes the general error with status 0 and nothing else", () => {
+    const error = invalidResponse();
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({
+      code: "INVALID_RESPONSE",
+      message: "La respuesta del servidor no es compatible. Intenta de nuevo.",
+      status: 0,
+      requestId: null,
+      retryable: false,
+      fields: {},
+    });
+  });
+
+  it("throws only when the condition fails, with the chosen message", () => {
+    expect(() => need(true)).not.toThrow();
+    expect(() => need(false)).toThrow("La respuesta del servidor no es compatible. Intenta de nuevo.");
+    expect(() => needWith("Otro texto.")(false)).toThrow("Otro texto.");
+  });
+});
+
+describe("identifiers", () => {
+  const v4 = "3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c";
+  it.each([
+    [v4, true, true, true],
+    [v4.toUpperCase(), true, false, true],
+    ["3f2b8c1e-9a4d-1b7e-8c2a-1d5e6f7a8b9c", true, true, false], // version 1
+    ["3f2b8c1e-9a4d-4b7e-7c2a-1d5e6f7a8b9c", true, true, false], // bad variant
+    ["3F2B8C1E-9A4D-4B7E-BC2A-1D5E6F7A8B9C", true, false, true],
+    ["3f2b8c1e9a4d4b7e8c2a1d5e6f7a8b9c", false, false, false],
+    ["3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9", false, false, false],
+    ["3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9g", false, false, false],
+    ["3f2b8c1e_9a4d-4b7e-8c2a-1d5e6f7a8b9c", false, false, false],
+    ["3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c ", false, false, false],
+  ])("%s: identifier %s, lower %s, v4 %s", (text, id, lower, version4) => {
+    expect(isIdentifier(text)).toBe(id);
+    expect(isLowerUuid(text)).toBe(lower);
+    expect(isUuidV4(text)).toBe(version4);
+  });
+
+  it("refuses non-texts", () => {
+    for (const value of [null, undefined, 36, {}, [v4]]) {
+      expect(isIdentifier(value)).toBe(false);
+      expect(isUuidV4(value)).toBe(false);
+    }
+  });
+
+  it("agrees with the UUID pattern on arbitrary texts of the right length", () => {
+    const pattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+    const nearUuid = fc
+      .array(fc.constantFrom(..."0123456789abcdefABCDEFg-G "), { minLength: 36, maxLength: 36 })
+      .map((chars) => chars.join(""));
+    fc.assert(fc.property(fc.oneof(nearUuid, fc.uuid(), fc.string()), (text) => isIdentifier(text) === pattern.test(text)));
+  });
+
+  it("checks hex digests and option ids exactly", () => {
+    expect(isLowerHex("ab".repeat(32), 64)).toBe(true);
+    expect(isLowerHex("AB".repeat(32), 64)).toBe(false);
+    expect(isLowerHex("ab".repeat(31), 64)).toBe(false);
+    expect(isOptionId("opt_" + "0a".repeat(20))).toBe(true);
+    expect(isOptionId("opt_" + "0A".repeat(20))).toBe(false);
+    expect(isOptionId("opt_" + "0a".repeat(19))).toBe(false);
+    expect(isOptionId("opx_" + "0a".repeat(20))).toBe(false);
+  });
+});
+
+describe("texts", () => {
+  it("counts UTF-16 code units: an emoji counts two", () => {
+    expect(isText("a".repeat(118) + "😀", 1, 120)).toBe(true);
+    expect(isText("a".repeat(119) + "😀", 1, 120)).toBe(false);
+    expect(isText("", 1, 120)).toBe(false);
+    expect(isText("", 0, 120)).toBe(true);
+    expect(isText("  ", 1, 2)).toBe(true);
+  });
+
+  it("counts code points where asked, a lone surrogate as one", () => {
+    expect(codePointLength("😀😀a")).toBe(3);
+    expect(codePointLength("\ud83d")).toBe(1);
+    expect(codePointLength("\ude00\ud83d")).toBe(2);
+    expect(isTextCodePoints("😀".repeat(2000), 1, 2000)).toBe(true);
+    expect(isTextCodePoints("😀".repeat(2001), 1, 2000)).toBe(false);
+    expect(isTextCodePoints("", 1, 2000)).toBe(false);
+    fc.assert(fc.property(fc.string({ unit: "grapheme" }), (text) => codePointLength(text) === Array.from(text).length));
+  });
+});
+
+describe("numbers and money", () => {
+  it.each([
+    [0, true],
+    [Number.MAX_SAFE_INTEGER, true],
+    [2 ** 53, false],
+    [1.5, false],
+    [Number.NaN, false],
+    ["1", false],
+  ])("safe integer %p: %p", (value, ok) => {
+    expect(isSafeInteger(value, 0)).toBe(ok);
+  });
+
+  it("applies integer bounds", () => {
+    expect(isSafeInteger(0, 1)).toBe(false);
+    expect(isSafeInteger(300, 300, 300)).toBe(true);
+    expect(isSafeInteger(301, 300, 300)).toBe(false);
+  });
+
+  it.each([
+    ["0.00", true, true],
+    ["0001.50", true, true],
+    ["1234567890123456.99", true, true],
+    ["12345678901234567.99", false, false],
+    ["-12.30", false, true],
+    ["-", false, false],
+    ["-.00", false, false],
+    [".00", false, false],
+    ["12", false, false],
+    ["12.3", false, false],
+    ["12.345", false, false],
+    ["1,234.00", false, false],
+    ["+1.00", false, false],
+    ["1.0a", false, false],
+    [" 1.00", false, false],
+    ["--1.00", false, false],
+  ])("amount %p: unsigned %p, signed %p", (text, unsigned, signed) => {
+    expect(isAmount(text)).toBe(unsigned);
+    expect(isSignedAmount(text)).toBe(signed);
+  });
+
+  it("bounds whole digits when a record names fewer", () => {
+    expect(isAmountText("12345678.00", 8, false)).toBe(true);
+    expect(isAmountText("123456789.00", 8, false)).toBe(false);
+    expect(isAmount(12.5)).toBe(false);
+  });
+});
+
+describe("instants", () => {
+  it.each([
+    ["2024-02-29", Date.UTC(2024, 1, 29)],
+    ["2024-02-29T12:30:00Z", Date.UTC(2024, 1, 29, 12, 30)],
+    ["2024-02-29T12:30Z", Date.UTC(2024, 1, 29, 12, 30)],
+    ["2024-02-29T12:30:05.1Z", Date.UTC(2024, 1, 29, 12, 30, 5, 100)],
+    ["2024-02-29T12:30:05.123456789Z", Date.UTC(2024, 1, 29, 12, 30, 5, 123)],
+    ["2024-02-29T12:30:05-06:00", Date.UTC(2024, 1, 29, 18, 30, 5)],
+    ["2024-03-01T00:30:00+01:30", Date.UTC(2024, 1, 29, 23, 0)],
+    ["2000-02-29T00:00:00Z", Date.UTC(2000, 1, 29)],
+    ["1969-12-31T23:59:59.999Z", -1],
+    ["0000-01-01", -62167219200000],
+    ["0099-12-31", -59011545600000],
+  ])("reads %s", (text, epoch) => {
+    expect(parseInstant(text)).toBe(epoch);
+  });
+
+  it.each([
+    "1",
+    "2023",
+    "2023-02",
+    "2023-02-29",
+    "1900-02-29",
+    "2023-04-31",
+    "2023-13-01",
+    "2023-00-10",
+    "2023-01-00",
+    "2023-1-01",
+    "+002023-01-01",
+    "2023-01-01T",
+    "2023-01-01T12",
+    "2023-01-01T12:00",
+    "2023-01-01T12:00:00",
+    "2023-01-01 12:00:00Z",
+    "2023-01-01t12:00:00Z",
+    "2023-01-01T12:00:00z",
+    "2023-01-01T24:00:00Z",
+    "2023-01-01T12:60:00Z",
+    "2023-01-01T12:00:60Z",
+    "2023-01-01T12:00:00.Z",
+    "2023-01-01T12:00:00.1234567890Z",
+    "2023-01-01T12:00:00+0600",
+    "2023-01-01T12:00:00+06",
+    "2023-01-01T12:00:00+24:00",
+    "2023-01-01T12:00:00Z ",
+    " 2023-01-01",
+    "2023-01-01T12:00:00ZZ",
+    "Mon, 02 Jan 2023 00:00:00 GMT",
+    "٢٠٢٣-01-01",
+  ])("refuses %p", (text) => {
+    expect(parseInstant(text)).toBeNull();
+    expect(isInstant(text)).toBe(false);
+  });
+
+  it("refuses non-texts", () => {
+    expect(isInstant(0)).toBe(false);
+    expect(isInstant(null)).toBe(false);
+  });
+
+  it("agrees with the platform on every well-formed UTC date-time of the four-digit years", () => {
+    const instant = fc.date({ min: new Date("1000-01-01T00:00:00Z"), max: new Date("9999-12-31T23:59:59.999Z"), noInvalidDate: true });
+    fc.assert(
+      fc.property(instant, (date) => {
+        const text = date.toISOString();
+        return parseInstant(text) === date.getTime() && parseUtcInstant(text) === date.getTime();
+      }),
+    );
+  });
+
+  it("reads the strict UTC form with seconds, at most six fraction digits and Z", () => {
+    expect(parseUtcInstant("2024-05-01T10:00:00.123456Z")).toBe(Date.UTC(2024, 4, 1, 10, 0, 0, 123));
+    expect(parseUtcInstant("2024-05-01T10:00:00Z")).toBe(Date.UTC(2024, 4, 1, 10));
+    for (const text of [
+      "2024-05-01T10:00:00.1234567Z",
+      "2024-05-01T10:00:00+00:00",
+      "2024-05-01T10:00Z",
+      "2024-05-01",
+      "2024-02-30T10:00:00Z",
+    ]) {
+      expect(parseUtcInstant(text)).toBeNull();
+    }
+  });
+});
+
+describe("closed records", () => {
+  const shape = closedShape(["id", "name"], ["extra"]);
+  it.each([
+    [{ id: 1, name: null }, true],
+    [{ id: 1, name: 2, extra: undefined }, true],
+    [{ id: 1 }, false],
+    [{ id: 1, name: 2, other: 3 }, false],
+    [{ id: 1, extra: 2, other: 3 }, false],
+    [JSON.parse('{"id":1,"name":2,"__proto__":3}'), false],
+    [null, false],
+    [[1, 2], false],
+    ["text", false],
+  ])("%p passes: %p", (value, ok) => {
+    expect(hasClosedShape(value, shape)).toBe(ok);
+  });
+
+  it("does not count inherited members", () => {
+    const record = Object.create({ inherited: 1 }) as Record<string, unknown>;
+    record.id = 1;
+    record.name = 2;
+    expect(hasClosedShape(record, shape)).toBe(true);
+  });
+});
+
+describe("enumerations and lists", () => {
+  const kind = enumeration(["a", "b", "c"]);
+  it("compares exactly", () => {
+    expect(kind.has("a")).toBe(true);
+    expect(kind.has("A")).toBe(false);
+    expect(kind.has(["a"])).toBe(false);
+  });
+
+  it("checks distinct lists with their bound", () => {
+    expect(isDistinctListOf([], kind, 2)).toBe(true);
+    expect(isDistinctListOf(["a", "b"], kind, 2)).toBe(true);
+    expect(isDistinctListOf(["a", "a"], kind, 3)).toBe(false);
+    expect(isDistinctListOf(["a", "b", "c"], kind, 2)).toBe(false);
+    expect(isDistinctListOf(["a", "d"], kind, 3)).toBe(false);
+  });
+
+  it("judges the list bound before any entry", () => {
+    const decodeEntry = jest.fn((entry: unknown) => entry);
+    expect(() => decodeList(new Array(101).fill(1), 100, decodeEntry)).toThrow(ApiError);
+    expect(decodeEntry).not.toHaveBeenCalled();
+    const list = [1, 2];
+    expect(decodeList(list, 100, decodeEntry)).toBe(list);
+    expect(() => decodeList({ length: 0 }, 100, decodeEntry)).toThrow(ApiError);
+  });
+});

@@ -1,0 +1,470 @@
+/**
+ * The value rules that every answer decoder is built from.
+ *
+ * Everything here is a small, allocation-free predicate over `unknown` (or a parser that returns a
+ * number or null), plus the one error that a refused answer raises. Decoders combine them with
+ * `need`, which throws the general "INVALID_RESPONSE" error; checks that carry a message of their
+ * own make their own `need` with `needWith`.
+ */
+import { ApiError } from "../api/errors";
+
+export const INVALID_RESPONSE = "INVALID_RESPONSE";
+export const INVALID_RESPONSE_MESSAGE = "La respuesta del servidor no es compatible. Intenta de nuevo.";
+
+/** The error of an answer that does not pass its decoder: status 0, no request id, not retryable. */
+export function invalidResponse(message: string = INVALID_RESPONSE_MESSAGE): ApiError {
+  return new ApiError(INVALID_RESPONSE, message, 0, null, false, {});
+}
+
+/** Throws unless the condition holds. */
+export type Need = (ok: boolean) => asserts ok;
+
+/** A `need` that fails with "INVALID_RESPONSE" and the given message. */
+export function needWith(message: string): Need {
+  return (ok: boolean): asserts ok => {
+    if (!ok) throw invalidResponse(message);
+  };
+}
+
+/** Fails with the general "INVALID_RESPONSE" error unless the condition holds. */
+export const need: Need = needWith(INVALID_RESPONSE_MESSAGE);
+
+/** A parsed JSON object. */
+export type JsonRecord = Record<string, unknown>;
+
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+
+/** A JSON object: not null and not an array. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Whether the object owns the member (a member whose value is null or undefined counts). */
+export function hasMember(record: object, key: string): boolean {
+  return hasOwnProperty.call(record, key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Closed member sets
+
+/** The members of a closed record: those that must be present and those that may be absent. */
+export interface ClosedShape {
+  readonly required: readonly string[];
+  readonly optional: readonly string[];
+}
+
+export function closedShape(required: readonly string[], optional: readonly string[] = []): ClosedShape {
+  return Object.freeze({ required: Object.freeze([...required]), optional: Object.freeze([...optional]) });
+}
+
+function ownKeyCount(record: object): number {
+  let count = 0;
+  for (const key in record) {
+    if (hasOwnProperty.call(record, key)) count += 1;
+  }
+  return count;
+}
+
+/**
+ * A JSON object whose own members are exactly the shape's required members plus any of its
+ * optional ones: no member more, none of the required ones fewer.
+ */
+export function hasClosedShape(value: unknown, shape: ClosedShape): value is JsonRecord {
+  if (!isRecord(value)) return false;
+  const required = shape.required;
+  for (let i = 0; i < required.length; i += 1) {
+    if (!hasOwnProperty.call(value, required[i] as string)) return false;
+  }
+  let expected = required.length;
+  const optional = shape.optional;
+  for (let i = 0; i < optional.length; i += 1) {
+    if (hasOwnProperty.call(value, optional[i] as string)) expected += 1;
+  }
+  return ownKeyCount(value) === expected;
+}
+
+/** Fails unless the value is a closed record of the shape; returns it as a record. */
+export function closedRecord(value: unknown, shape: ClosedShape, check: Need = need): JsonRecord {
+  check(hasClosedShape(value, shape));
+  return value as JsonRecord;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Characters
+
+// Character classes of the ASCII range: bit 1 a decimal digit, 2 a lower-case hexadecimal
+// letter, 4 an upper-case hexadecimal letter.
+const DIGIT = 1;
+const LOWER_HEX = 2;
+const UPPER_HEX = 4;
+const CLASS = new Uint8Array(128);
+for (let c = 48; c <= 57; c += 1) CLASS[c] = DIGIT;
+for (let c = 97; c <= 102; c += 1) CLASS[c] = LOWER_HEX;
+for (let c = 65; c <= 70; c += 1) CLASS[c] = UPPER_HEX;
+
+const ANY_HEX = DIGIT | LOWER_HEX | UPPER_HEX;
+const LOWER_HEX_DIGIT = DIGIT | LOWER_HEX;
+
+function charClass(code: number): number {
+  return code < 128 ? (CLASS[code] as number) : 0;
+}
+
+function isUuidForm(text: string, allowed: number): boolean {
+  if (text.length !== 36) return false;
+  for (let i = 0; i < 36; i += 1) {
+    const code = text.charCodeAt(i);
+    if (i === 8 || i === 13 || i === 18 || i === 23) {
+      if (code !== 45) return false;
+    } else if ((charClass(code) & allowed) === 0) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** An identifier: a UUID of any version, 8-4-4-4-12 hexadecimal digits in either case. */
+export function isIdentifier(value: unknown): value is string {
+  return typeof value === "string" && isUuidForm(value, ANY_HEX);
+}
+
+/** A UUID of any version written in lower case only. */
+export function isLowerUuid(value: unknown): value is string {
+  return typeof value === "string" && isUuidForm(value, LOWER_HEX_DIGIT);
+}
+
+/** A version-4 UUID in either case: the third group begins with "4", the fourth with 8, 9, a or b. */
+export function isUuidV4(value: unknown): value is string {
+  if (typeof value !== "string" || !isUuidForm(value, ANY_HEX)) return false;
+  if (value.charCodeAt(14) !== 52) return false;
+  const variant = value.charCodeAt(19) | 32; // folds A/B to a/b; digits stay
+  return variant === 56 || variant === 57 || variant === 97 || variant === 98;
+}
+
+/** A lower-case version-4 UUID. */
+export function isLowerUuidV4(value: unknown): value is string {
+  return isLowerUuid(value) && isUuidV4(value);
+}
+
+/** Exactly `length` lower-case hexadecimal digits. */
+export function isLowerHex(value: unknown, length: number): value is string {
+  if (typeof value !== "string" || value.length !== length) return false;
+  for (let i = 0; i < length; i += 1) {
+    if ((charClass(value.charCodeAt(i)) & LOWER_HEX_DIGIT) === 0) return false;
+  }
+  return true;
+}
+
+/** "opt_" followed by exactly 40 lower-case hexadecimal digits. */
+export function isOptionId(value: unknown): value is string {
+  if (typeof value !== "string" || value.length !== 44 || !value.startsWith("opt_")) return false;
+  for (let i = 4; i < 44; i += 1) {
+    if ((charClass(value.charCodeAt(i)) & LOWER_HEX_DIGIT) === 0) return false;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts
+
+/** A text of `min` to `max` UTF-16 code units (blanks count, nothing is trimmed). */
+export function isText(value: unknown, min: number, max: number): value is string {
+  return typeof value === "string" && value.length >= min && value.length <= max;
+}
+
+/** Any text, the empty one included. */
+export function isAnyText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+/** The number of Unicode code points of a text; a lone surrogate counts as one. */
+export function codePointLength(text: string): number {
+  let count = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
+    count += 1;
+  }
+  return count;
+}
+
+/** A text of `min` to `max` Unicode code points. */
+export function isTextCodePoints(value: unknown, min: number, max: number): value is string {
+  if (typeof value !== "string") return false;
+  // Every code point takes one or two units, so the unit count bounds the code-point count.
+  if (value.length < min || value.length > max * 2) return false;
+  const count = codePointLength(value);
+  return count >= min && count <= max;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbers and booleans
+
+/** A JSON number without fraction whose magnitude is below 2^53, within the bounds. */
+export function isSafeInteger(value: unknown, min: number = Number.MIN_SAFE_INTEGER, max: number = Number.MAX_SAFE_INTEGER): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
+}
+
+/** A finite JSON number (fractions allowed) within the bounds. */
+export function isFiniteNumber(value: unknown, min: number = -Number.MAX_VALUE, max: number = Number.MAX_VALUE): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value >= min && value <= max;
+}
+
+export function isBoolean(value: unknown): value is boolean {
+  return value === true || value === false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Money
+
+/** Whole digits that an amount of the answers may carry, unless a record names fewer. */
+export const AMOUNT_MAX_WHOLE_DIGITS = 16;
+
+/**
+ * A decimal text of 1 to `maxWholeDigits` whole digits, a point and exactly two decimals, with no
+ * grouping; with `signed`, optionally preceded by "-". Leading zeros pass.
+ */
+export function isAmountText(value: unknown, maxWholeDigits: number, signed: boolean): value is string {
+  if (typeof value !== "string") return false;
+  const length = value.length;
+  let start = 0;
+  if (signed && length > 0 && value.charCodeAt(0) === 45) start = 1;
+  const point = length - 3;
+  const whole = point - start;
+  if (whole < 1 || whole > maxWholeDigits || value.charCodeAt(point) !== 46) return false;
+  for (let i = start; i < length; i += 1) {
+    if (i !== point && (charClass(value.charCodeAt(i)) & DIGIT) === 0) return false;
+  }
+  return true;
+}
+
+/** An amount: 1 to 16 whole digits, a point and two decimals, without sign. */
+export function isAmount(value: unknown): value is string {
+  return isAmountText(value, AMOUNT_MAX_WHOLE_DIGITS, false);
+}
+
+/** An amount optionally preceded by "-". */
+export function isSignedAmount(value: unknown): value is string {
+  return isAmountText(value, AMOUNT_MAX_WHOLE_DIGITS, true);
+}
+
+/** Exactly "MXN". */
+export function isCurrency(value: unknown): value is "MXN" {
+  return value === "MXN";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Instants
+
+const MS_PER_DAY = 86_400_000;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Days in a month of the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Days from 1970-01-01 to a civil date of the proleptic Gregorian calendar. */
+export function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** The value of `count` decimal digits at `at`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let result = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return -1;
+    result = result * 10 + (code - 48);
+  }
+  return result;
+}
+
+/** The epoch milliseconds of a calendar date "YYYY-MM-DD" (midnight UTC), or null. */
+export function parseCalendarDate(text: string): number | null {
+  if (text.length !== 10) return null;
+  return dateAt(text);
+}
+
+function dateAt(text: string): number | null {
+  if (text.length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return daysFromCivil(year, month, day) * MS_PER_DAY;
+}
+
+/**
+ * Reads the time of day and the zone that follow a date at position 10, "T" included. With
+ * `utcSeconds`, only the form "THH:MM:SS" with at most six fraction digits and "Z" passes.
+ */
+function timeAt(text: string, utcSeconds: boolean): number | null {
+  const length = text.length;
+  if (length < 17 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58) return null;
+  const hours = digitsAt(text, 11, 2);
+  const minutes = digitsAt(text, 14, 2);
+  if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return null;
+  let i = 16;
+  let seconds = 0;
+  let millis = 0;
+  if (text.charCodeAt(i) === 58) {
+    seconds = digitsAt(text, i + 1, 2);
+    if (seconds < 0 || seconds > 59) return null;
+    i += 3;
+    if (text.charCodeAt(i) === 46) {
+      i += 1;
+      const first = i;
+      let scale = 100;
+      while (i < length) {
+        const code = text.charCodeAt(i);
+        if (code < 48 || code > 57) break;
+        if (scale >= 1) {
+          millis += (code - 48) * scale;
+          scale /= 10;
+        }
+        i += 1;
+      }
+      const fraction = i - first;
+      if (fraction < 1 || fraction > (utcSeconds ? 6 : 9)) return null;
+    }
+  } else if (utcSeconds) {
+    return null;
+  }
+  let offsetMinutes = 0;
+  const zone = text.charCodeAt(i);
+  if (zone === 90) {
+    i += 1;
+  } else if (!utcSeconds && (zone === 43 || zone === 45)) {
+    if (i + 6 !== length || text.charCodeAt(i + 3) !== 58) return null;
+    const offsetHours = digitsAt(text, i + 1, 2);
+    const offsetMins = digitsAt(text, i + 4, 2);
+    if (offsetHours < 0 || offsetHours > 23 || offsetMins < 0 || offsetMins > 59) return null;
+    offsetMinutes = (offsetHours * 60 + offsetMins) * (zone === 45 ? -1 : 1);
+    i += 6;
+  } else {
+    return null;
+  }
+  if (i !== length) return null;
+  return hours * 3_600_000 + minutes * 60_000 + seconds * 1000 + millis - offsetMinutes * 60_000;
+}
+
+/**
+ * The epoch milliseconds of an ISO 8601 instant, or null. Two forms pass:
+ * - a calendar date "YYYY-MM-DD", read as midnight UTC;
+ * - a date, "T", "HH:MM", optionally ":SS" with optionally "." and 1 to 9 fraction digits, and a
+ *   zone: "Z" or "+HH:MM" / "-HH:MM".
+ * The date must exist in the calendar (no 29 February outside leap years, no month 13), hours run
+ * to 23 and seconds to 59. A date-time without a zone is refused, since its meaning would depend
+ * on the device's time zone. Nothing else is read: no week or ordinal dates, no basic format, no
+ * blank for "T", no lower-case "t" or "z".
+ */
+export function parseInstant(text: string): number | null {
+  const date = dateAt(text);
+  if (date === null) return null;
+  if (text.length === 10) return date;
+  const time = timeAt(text, false);
+  return time === null ? null : date + time;
+}
+
+/**
+ * The epoch milliseconds of a UTC instant of the exact form "YYYY-MM-DDTHH:MM:SS", optionally a
+ * point and 1 to 6 fraction digits, then "Z"; null for anything else or for a date that does not
+ * exist.
+ */
+export function parseUtcInstant(text: string): number | null {
+  const date = dateAt(text);
+  if (date === null) return null;
+  const time = timeAt(text, true);
+  return time === null ? null : date + time;
+}
+
+/** A text that `parseInstant` reads. */
+export function isInstant(value: unknown): value is string {
+  return typeof value === "string" && parseInstant(value) !== null;
+}
+
+/** A text that `parseUtcInstant` reads. */
+export function isUtcInstant(value: unknown): value is string {
+  return typeof value === "string" && parseUtcInstant(value) !== null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations and lists
+
+/** A closed list of texts, compared exactly and case-sensitively. */
+export interface Enumeration<T extends string> {
+  readonly values: readonly T[];
+  has(value: unknown): value is T;
+}
+
+export function enumeration<const T extends string>(values: readonly T[]): Enumeration<T> {
+  const set = new Set<unknown>(values);
+  const frozen = Object.freeze([...values]);
+  return Object.freeze({
+    values: frozen,
+    has: (value: unknown): value is T => set.has(value),
+  });
+}
+
+/** Null, or a value that passes the predicate. */
+export function isNullOr<T>(value: unknown, predicate: (value: unknown) => value is T): value is T | null {
+  return value === null || predicate(value);
+}
+
+/** A JSON array of at most `max` entries (and at least `min`). */
+export function isListWithin(value: unknown, max: number, min = 0): value is unknown[] {
+  return Array.isArray(value) && value.length <= max && value.length >= min;
+}
+
+/** A list whose entries are all members of the enumeration; repeats pass. */
+export function isListOf<T extends string>(value: unknown, members: Enumeration<T>): value is T[] {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i += 1) {
+    if (!members.has(value[i])) return false;
+  }
+  return true;
+}
+
+/** A list of at most `max` entries, all members of the enumeration, no entry twice. */
+export function isDistinctListOf<T extends string>(value: unknown, members: Enumeration<T>, max: number): value is T[] {
+  if (!isListOf(value, members) || value.length > max) return false;
+  for (let i = 1; i < value.length; i += 1) {
+    for (let j = 0; j < i; j += 1) {
+      if (value[i] === value[j]) return false;
+    }
+  }
+  return true;
+}
+
+/** A list of texts (any texts, empty included). */
+export function isTextList(value: unknown): value is string[] {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i += 1) {
+    if (typeof value[i] !== "string") return false;
+  }
+  return true;
+}
+
+/**
+ * Checks every entry of a list with a record decoder that throws on failure; returns the list
+ * itself. The bound is checked before any entry.
+ */
+export function decodeList<T>(value: unknown, max: number, decodeEntry: (entry: unknown) => T): T[] {
+  need(Array.isArray(value) && value.length <= max);
+  const list = value as unknown[];
+  for (let i = 0; i < list.length; i += 1) decodeEntry(list[i]);
+  return list as T[];
+}
