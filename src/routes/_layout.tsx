@@ -1,2 +1,5 @@
-import { Stack } from "expo-router";
-export default function Layout() { return <Stack screenOptions={{ headerShown: false }} />; }
+import { Layout } from "../shell/Layout";
+
+export { ErrorBoundary } from "../shell/ErrorBoundary";
+
+export default Layout;

@@ -1,0 +1,4 @@
+/** The in-app update notice, drawn above the whole root layout. It shows nothing yet. */
+export function UpdateModal() {
+  return null;
+}

@@ -1,0 +1,57 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+
+import { Field } from "./Field";
+
+function input(label: string) {
+  return screen.getByLabelText(label);
+}
+
+describe("Field", () => {
+  test("defaults: 120 characters, sentence capitalisation, default keyboard, editable", () => {
+    const onChangeText = jest.fn();
+    render(<Field label="Nombre" value="" onChangeText={onChangeText} />);
+    expect(screen.getByText("Nombre")).toBeTruthy();
+    const field = input("Nombre");
+    expect(field.props).toMatchObject({
+      maxLength: 120,
+      autoCapitalize: "sentences",
+      keyboardType: "default",
+      editable: true,
+      secureTextEntry: false,
+      multiline: false,
+    });
+    expect(field.props.autoCorrect).toBeUndefined();
+    fireEvent.changeText(field, "Ana");
+    expect(onChangeText).toHaveBeenCalledWith("Ana");
+  });
+
+  test.each([
+    ["secure", { secure: true }, { autoCapitalize: "none", secureTextEntry: true, keyboardType: "default" }],
+    ["email", { email: true }, { autoCapitalize: "none", keyboardType: "email-address" }],
+    ["plain", { plain: true }, { autoCapitalize: "none", autoCorrect: false, spellCheck: false }],
+    ["keyboardType over email", { email: true, keyboardType: "number-pad" as const }, { keyboardType: "number-pad" }],
+    ["own maxLength", { maxLength: 4000, multiline: true }, { maxLength: 4000, multiline: true }],
+  ])("%s", (_name, props, expected) => {
+    render(<Field label="Dato" value="" onChangeText={() => {}} {...props} />);
+    expect(input("Dato").props).toMatchObject(expected);
+  });
+
+  test("a disabled field is not editable and says disabled", () => {
+    render(<Field label="Correo" value="a@b.mx" onChangeText={() => {}} disabled />);
+    expect(input("Correo").props).toMatchObject({ editable: false, accessibilityState: { disabled: true } });
+  });
+
+  test("each field names its own keyboard accessory", () => {
+    render(
+      <>
+        <Field label="Uno" value="" onChangeText={() => {}} />
+        <Field label="Dos" value="" onChangeText={() => {}} />
+      </>,
+    );
+    const first = input("Uno").props.inputAccessoryViewID as string;
+    const second = input("Dos").props.inputAccessoryViewID as string;
+    expect(first).toMatch(/^brivelto-field-/);
+    expect(second).toMatch(/^brivelto-field-/);
+    expect(first).not.toBe(second);
+  });
+});

@@ -1,0 +1,81 @@
+import { useState } from "react";
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
+
+import { colors } from "./colors";
+import { KeyboardToolbar } from "./KeyboardToolbar";
+
+export interface FieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Most characters the field accepts. */
+  maxLength?: number;
+  multiline?: boolean;
+  /** An e-mail address: e-mail keyboard, no automatic capitalisation. */
+  email?: boolean;
+  /** A secret: the typed text is hidden and never capitalised. */
+  secure?: boolean;
+  /** A code or identifier: no capitalisation, correction or spell-checking. */
+  plain?: boolean;
+  disabled?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+}
+
+let fieldCount = 0;
+
+/** A labelled text input. */
+export function Field({
+  label,
+  value,
+  onChangeText,
+  maxLength = 120,
+  multiline = false,
+  email = false,
+  secure = false,
+  plain = false,
+  disabled = false,
+  keyboardType,
+}: FieldProps) {
+  const [accessoryId] = useState(() => `brivelto-field-${++fieldCount}`);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        editable={!disabled}
+        maxLength={maxLength}
+        multiline={multiline}
+        secureTextEntry={secure}
+        autoCapitalize={email || secure || plain ? "none" : "sentences"}
+        autoCorrect={plain ? false : undefined}
+        spellCheck={plain ? false : undefined}
+        keyboardType={keyboardType ?? (email ? "email-address" : "default")}
+        inputAccessoryViewID={accessoryId}
+        placeholderTextColor={colors.muted}
+        style={[styles.input, multiline && styles.multiline, disabled && styles.disabled]}
+      />
+      <KeyboardToolbar accessoryId={accessoryId} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 6 },
+  label: { color: colors.ink, fontSize: 15, fontWeight: "600" },
+  input: {
+    minHeight: 52,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderWidth: 1,
+    borderColor: colors.muted,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    color: colors.ink,
+    fontSize: 16,
+  },
+  multiline: { minHeight: 104, textAlignVertical: "top" },
+  disabled: { backgroundColor: colors.canvas, color: colors.muted },
+});

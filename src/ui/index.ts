@@ -1,0 +1,20 @@
+export { Button, type ButtonProps } from "./Button";
+export { Choice, type ChoiceProps } from "./Choice";
+export { colors, type ColorName } from "./colors";
+export { Field, type FieldProps } from "./Field";
+export { KeyboardToolbar, type KeyboardToolbarProps } from "./KeyboardToolbar";
+export {
+  Notice,
+  REVEAL_BLOCK,
+  REVEAL_NOTICE,
+  REVEAL_SECTION,
+  RevealProvider,
+  Revealed,
+  useRevealScroll,
+  type NoticeProps,
+  type Reveal,
+  type RevealedProps,
+  type RevealProviderProps,
+  type RevealScroll,
+} from "./reveal";
+export { selectable, type SelectableProps } from "./selectable";

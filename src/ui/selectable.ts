@@ -1,0 +1,18 @@
+import type { AccessibilityRole, AccessibilityState } from "react-native";
+
+export interface SelectableProps {
+  accessible: true;
+  accessibilityLabel: string;
+  accessibilityRole: AccessibilityRole;
+  accessibilityState: AccessibilityState;
+}
+
+/** The accessibility properties of a selectable row: a check row ("checkbox") or one option of a single choice ("radio"). */
+export function selectable(role: "checkbox" | "radio", checked: boolean, disabled: boolean, label: string): SelectableProps {
+  return {
+    accessible: true,
+    accessibilityLabel: label,
+    accessibilityRole: role,
+    accessibilityState: { checked, selected: checked, disabled },
+  };
+}
