@@ -1,0 +1,2 @@
+// `npm run bench`: there are no benchmarks yet.
+console.log("bench: there are no benchmarks yet.");

@@ -1,0 +1,56 @@
+/**
+ * `npm start`: exports the web build with its API base on the simulator's own origin, then serves
+ * that build and the simulated API together on 127.0.0.1 (PORT, default 8787).
+ */
+import { resolve } from "node:path";
+
+import { API_PATH, HOST, checkPortFree, exportWeb, loadSim, readPort, root } from "./webBuild.mjs";
+
+function demoAccountLines(module, sim) {
+  const accounts = sim.demoAccounts ?? module.demoAccounts ?? [];
+  if (!Array.isArray(accounts) || accounts.length === 0) {
+    return ["  (el simulador aún no tiene cuentas de demostración)"];
+  }
+  return accounts.map((account) =>
+    typeof account === "string" ? `  ${account}` : `  ${Object.entries(account).map(([key, value]) => `${key}: ${value}`).join("  ")}`,
+  );
+}
+
+async function main() {
+  const port = readPort(process.env.PORT, 8787);
+  await checkPortFree(port);
+  const origin = `http://${HOST}:${port}`;
+  const dist = resolve(root, "dist");
+
+  console.log(`Exporting the web build against ${origin}${API_PATH} …`);
+  await exportWeb({ outputDir: dist, apiBase: `${origin}${API_PATH}` });
+
+  const module = await loadSim();
+  const sim = await module.startSim({ port, staticDir: dist });
+
+  console.log("");
+  console.log(`BriveltoSalud (web) con el simulador de la API: ${sim.origin}/`);
+  console.log(`API: ${sim.apiBase}`);
+  console.log("");
+  console.log("Cuentas de demostración:");
+  for (const line of demoAccountLines(module, sim)) console.log(line);
+  console.log("");
+  console.log("Ctrl+C para detener.");
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
