@@ -1,0 +1,146 @@
+import { useTestPlatform } from "../testing/platform";
+import {
+  apiBase,
+  apiOrigin,
+  appVariant,
+  configuredApiBase,
+  distributionChannel,
+  mapsEnabled,
+  pushProjectId,
+  validateBase,
+} from "./config";
+
+const UNSAFE = "La URL de API no es segura.";
+
+function withExtra(extra: Record<string, unknown>): void {
+  useTestPlatform().appInfo.extra = extra;
+}
+
+describe("validateBase", () => {
+  it.each([
+    ["http://localhost:8787/api/brivelto/v1", "http://localhost:8787/api/brivelto/v1"],
+    ["http://localhost/api/brivelto/v1", "http://localhost/api/brivelto/v1"],
+    ["http://127.0.0.1:9/api/brivelto/v1/", "http://127.0.0.1:9/api/brivelto/v1"],
+    ["http://10.0.2.2:8787/api/brivelto/v1", "http://10.0.2.2:8787/api/brivelto/v1"],
+    ["https://api.example.mx/api/brivelto/v1/", "https://api.example.mx/api/brivelto/v1"],
+    ["https://api.example.mx:8443/otra", "https://api.example.mx:8443/otra"],
+  ])("accepts %s", (text, base) => {
+    expect(validateBase(text)).toBe(base);
+  });
+
+  it.each([
+    "http://192.168.1.20/api/brivelto/v1",
+    "http://10.0.2.3/api/brivelto/v1",
+    "http://api.example.mx/api/brivelto/v1",
+    "http://127.1/api/brivelto/v1",
+    "http://localhost.example.mx/api/brivelto/v1",
+    "https://usuario@api.example.mx/api/brivelto/v1",
+    "https://:clave@api.example.mx/api/brivelto/v1",
+    "https://api.example.mx/api/brivelto/v1?x=1",
+    "https://api.example.mx/api/brivelto/v1?",
+    "https://api.example.mx/api/brivelto/v1#a",
+    "https://api.example.mx/api/brivelto/v1#",
+    "ftp://api.example.mx/api/brivelto/v1",
+    " https://api.example.mx/api/brivelto/v1",
+    "https://api.exa\tmple.mx/api/brivelto/v1",
+    "https://api.example.mx\\api/brivelto/v1",
+  ])("refuses %s", (text) => {
+    expect(() => validateBase(text)).toThrow(new Error(UNSAFE));
+  });
+
+  it("lets the URL parser's own error through for a text that is no URL", () => {
+    let failure: unknown = null;
+    try {
+      validateBase("no es una url");
+    } catch (error) {
+      failure = error;
+    }
+    // The parser's error comes from the runtime's own realm, so its class is compared by name.
+    expect(failure).toMatchObject({ name: "TypeError" });
+    expect((failure as Error).message).not.toBe(UNSAFE);
+  });
+});
+
+describe("apiBase and apiOrigin", () => {
+  it.each<[unknown, string | null, string | null]>([
+    ["http://localhost:8787/api/brivelto/v1/", "http://localhost:8787/api/brivelto/v1", "http://localhost:8787"],
+    ["https://api.example.mx/api/brivelto/v1", "https://api.example.mx/api/brivelto/v1", "https://api.example.mx"],
+    ["https://api.example.mx/api/brivelto/v2", null, null],
+    ["https://api.example.mx/api/brivelto/v1//", null, null],
+    ["https://api.example.mx/", null, null],
+    ["http://192.168.0.2/api/brivelto/v1", null, null],
+    ["no es una url", null, null],
+    [undefined, null, null],
+    [42, null, null],
+  ])("configured %p gives %p", (configured, base, origin) => {
+    withExtra({ briveltoApiBase: configured });
+    expect(apiBase()).toBe(base);
+    expect(apiOrigin()).toBe(origin);
+  });
+
+  it("reads the setting anew at every call", () => {
+    const test = useTestPlatform();
+    test.appInfo.extra = { briveltoApiBase: "https://a.example.mx/api/brivelto/v1" };
+    expect(apiBase()).toBe("https://a.example.mx/api/brivelto/v1");
+    test.appInfo.extra = {};
+    expect(apiBase()).toBeNull();
+    expect(configuredApiBase()).toBeNull();
+  });
+
+  it("treats an unreadable build configuration as empty", () => {
+    const test = useTestPlatform();
+    test.appInfo.buildExtra = () => {
+      throw new Error("sin configuración");
+    };
+    expect(apiBase()).toBeNull();
+    expect(appVariant()).toBe("qa");
+    expect(pushProjectId()).toBeNull();
+  });
+});
+
+describe("build settings", () => {
+  it.each<[unknown, string]>([
+    ["production", "production"],
+    ["Production", "qa"],
+    ["qa", "qa"],
+    [undefined, "qa"],
+  ])("variant %p reads %p", (value, variant) => {
+    withExtra({ briveltoVariant: value });
+    expect(appVariant()).toBe(variant);
+  });
+
+  it.each<[unknown, string]>([
+    ["play", "play"],
+    ["  PLAY ", "play"],
+    ["apk", "apk"],
+    ["store", "apk"],
+    [undefined, "apk"],
+    [1, "apk"],
+  ])("channel %p reads %p", (value, channel) => {
+    withExtra({ briveltoChannel: value });
+    expect(distributionChannel()).toBe(channel);
+    expect(distributionChannel(value)).toBe(channel);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    ["true", false],
+    [undefined, false],
+  ])("maps %p reads %p", (value, enabled) => {
+    withExtra({ briveltoMaps: value });
+    expect(mapsEnabled()).toBe(enabled);
+  });
+
+  it.each<[unknown, string | null]>([
+    [{ projectId: "0c2f5e1a-7d0b-4f43-9a3c-3b1f2a9d8e77" }, "0c2f5e1a-7d0b-4f43-9a3c-3b1f2a9d8e77"],
+    [{ projectId: "" }, null],
+    [{ projectId: "  " }, null],
+    [{}, null],
+    ["x", null],
+    [undefined, null],
+  ])("push project id from eas %p is %p", (eas, id) => {
+    withExtra({ eas });
+    expect(pushProjectId()).toBe(id);
+  });
+});
