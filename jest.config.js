@@ -19,7 +19,7 @@ module.exports = {
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       testPathIgnorePatterns: ignored,
       transformIgnorePatterns: [
-        "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-svg))",
+        "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|standard-navigation|react-native-svg))",
       ],
     },
   ],
