@@ -7,11 +7,13 @@ export type E2eContext = {
   browser: Browser;
   origin: string;
   artifacts: string;
+  sim: { requests: { method: string; path: string }[]; reset(): void };
 };
 
 export type E2eCase = { name: string; run: (context: E2eContext) => Promise<void> };
 
 const WAIT_MS = 15_000;
+const API_PREFIX = "/api/brivelto/v1";
 const ONLY_IN_TESTS = "Esta herramienta solo está disponible en pruebas.";
 const OFFLINE_BANNER =
   "Sin conexión. No puedes consultar datos nuevos ni confirmar operaciones. La información visible corresponde a la última consulta.";
@@ -111,15 +113,19 @@ export const cases: E2eCase[] = [
   ),
   ...testRoutes.map(
     (route): E2eCase => ({
-      name: `"${route.path}" shows its title and its final status`,
-      run: (context) =>
-        withPage(context, route.path, async (page) => {
+      name: `"${route.path}" shows its title and its final status and calls no API`,
+      run: async (context) => {
+        context.sim.reset();
+        await withPage(context, route.path, async (page) => {
           if (route.header) await visibleHeading(page, route.title);
           else await visibleText(page, route.title);
           await visibleText(page, route.status);
           if (route.further !== undefined) await visibleText(page, route.further);
           await absentText(page, route.first);
-        }),
+        });
+        const calls = context.sim.requests.filter(({ path }) => path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX);
+        if (calls.length > 0) throw new Error(`API requests sent: ${calls.map(({ method, path }) => `${method} ${path}`).join(", ")}`);
+      },
     }),
   ),
   {

@@ -48,7 +48,7 @@ try {
   const origin = `http://${HOST}:${port}`;
   const dist = join(scratch, "dist");
   await exportWeb({ outputDir: dist, apiBase: `${origin}${API_PATH}`, quiet: true });
-  sim = await (await loadSim()).startSim({ port, staticDir: dist });
+  sim = await (await loadSim()).startSim({ port, staticDir: dist, seed: true });
   browser = await chromium.launch(launchOptions(executablePath));
   await runCases({ browser, origin: sim.origin, artifacts, sim });
 } catch (error) {

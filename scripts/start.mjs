@@ -26,7 +26,7 @@ async function main() {
   await exportWeb({ outputDir: dist, apiBase: `${origin}${API_PATH}` });
 
   const module = await loadSim();
-  const sim = await module.startSim({ port, staticDir: dist });
+  const sim = await module.startSim({ port, staticDir: dist, seed: true });
 
   console.log("");
   console.log(`BriveltoSalud (web) con el simulador de la API: ${sim.origin}/`);
