@@ -1,4 +1,5 @@
-import { useTestPlatform } from "../testing/platform";
+import { installPlatform } from "../platform";
+import { createTestPlatform, useTestPlatform } from "../testing/platform";
 import {
   apiBase,
   apiOrigin,
@@ -13,7 +14,9 @@ import {
 const UNSAFE = "La URL de API no es segura.";
 
 function withExtra(extra: Record<string, unknown>): void {
-  useTestPlatform().appInfo.extra = extra;
+  const test = createTestPlatform();
+  test.appInfo.extra = extra;
+  installPlatform(test);
 }
 
 describe("validateBase", () => {

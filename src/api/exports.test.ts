@@ -297,7 +297,7 @@ describe("createTransactionFileVerifier", () => {
     ["a wrong third byte in the second chunk", (v) => { v.push(Uint8Array.of(0xef, 0xbb)); v.push(Uint8Array.of(0x00, 0x01)); }],
     ["more bytes than announced", (v) => { v.push(CSV_FILE); v.push(Uint8Array.of(1)); }],
     ["a short file", (v) => { v.push(CSV_FILE.subarray(0, 999)); v.finish(); }],
-    ["another digest", (v) => { const other = Uint8Array.from(CSV_FILE); other[999] ^= 1; v.push(other); v.finish(); }],
+    ["another digest", (v) => { const other = Uint8Array.from(CSV_FILE); other[999] = (other[999] ?? 0) ^ 1; v.push(other); v.finish(); }],
     ["a push after close", (v) => { v.close(); v.push(CSV_FILE.subarray(0, 3)); }],
   ])("refuses %s", (_name, act) => {
     const verifier = createTransactionFileVerifier(VALID);
@@ -353,7 +353,7 @@ describe("readTransactionWebResponse", () => {
 
   it("fails on a file whose digest differs", async () => {
     const other = Uint8Array.from(file);
-    other[149_999] ^= 1;
+    other[149_999] = (other[149_999] ?? 0) ^ 1;
     expectUnverified(await failure(readTransactionWebResponse(answerOf(chunks(other), headers), plan)));
   });
 
