@@ -1,0 +1,394 @@
+/**
+ * The simulator's financial observations report: a pure generator of valid reports for given
+ * filters and context, and the routes that serve it ("/reports/financial-observations" to make a
+ * snapshot, "/reports/financial-observations/:id" to read one again).
+ */
+import { createHash, randomUUID } from "node:crypto";
+
+import type {
+  FinancialGroup,
+  FinancialObservationMetric,
+  FinancialReportEnvelope,
+  MovementKind,
+} from "../../src/reports/financial/types";
+import { formatCents } from "../../src/reports/shared/money";
+import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
+import type { SimRequest, SimServer } from "../server";
+
+export const MOVEMENT_KIND_ORDER: readonly MovementKind[] = [
+  "charge_recognized",
+  "charge_withdrawn",
+  "charge_adjusted",
+  "payment_confirmed",
+  "payment_reversed",
+];
+
+/** The figures of one window: per kind, how many movements and their total in cents. */
+export type WindowFigures = {
+  readonly kinds: { readonly [kind in MovementKind]: { readonly count: number; readonly cents: bigint } };
+  readonly legacy: number;
+};
+
+/** The figures that a group's details and metrics are made from. */
+export type FinancialFigures = {
+  readonly recognized: number;
+  readonly underReview: number;
+  readonly unallocated: number;
+  readonly subtotalCents: bigint;
+  readonly before: WindowFigures;
+  readonly inPeriod: WindowFigures;
+};
+
+export type SimReportContext = {
+  readonly account_id: string;
+  readonly membership_id: string;
+  readonly authz_epoch: number;
+};
+
+export type SimFinancialFilters = {
+  readonly scope_type: ReportScopeType;
+  readonly scope_id?: string | null;
+  readonly legal_entity_id?: string | null;
+  readonly period: { readonly from: string; readonly to: string };
+  readonly comparison?: "none" | "previous_period";
+};
+
+export type FinancialReportInput = {
+  readonly context: SimReportContext;
+  readonly filters: SimFinancialFilters;
+  readonly reportId: string;
+  readonly requestId: string;
+  /** The snapshot instant, also the server's clock when it answers. */
+  readonly now: Date;
+  /** The figures of the period; made from the report id when not given. */
+  readonly figures?: FinancialFigures;
+  readonly comparisonFigures?: FinancialFigures;
+};
+
+const SCOPE_LABELS = {
+  global_summary: "Panorama general",
+  branch: "Mi rama",
+  administrator: "Administrador",
+  provider: "Proveedor",
+} as const;
+
+const SNAPSHOT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function period(from: string, to: string): ReportPeriod {
+  return { from, to, timezone: "America/Mexico_City" };
+}
+
+function dayNumber(date: string): number {
+  return Date.parse(`${date}T00:00:00Z`) / DAY_MS;
+}
+
+function dateOf(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The period of equal length that ends on the day before `main` begins. */
+export function previousPeriod(main: { from: string; to: string }): ReportPeriod {
+  const start = dayNumber(main.from);
+  const length = dayNumber(main.to) - start + 1;
+  return period(dateOf(start - length), dateOf(start - 1));
+}
+
+function windowRecord(figures: WindowFigures) {
+  const by_kind = Object.fromEntries(
+    MOVEMENT_KIND_ORDER.map((kind) => [kind, { count: figures.kinds[kind].count, amount: formatCents(figures.kinds[kind].cents) }]),
+  ) as FinancialGroup["details"]["captured_movements"]["in_period"]["by_kind"];
+  const { kinds } = figures;
+  const charges = kinds.charge_recognized.cents + kinds.charge_withdrawn.cents + kinds.charge_adjusted.cents;
+  const payments = kinds.payment_confirmed.cents + kinds.payment_reversed.cents;
+  const sourceCount = MOVEMENT_KIND_ORDER.reduce((sum, kind) => sum + kinds[kind].count, 0);
+  return {
+    source_count: sourceCount,
+    legacy_observed_count: figures.legacy,
+    by_kind,
+    captured_charge_change: formatCents(charges),
+    captured_payment_change: formatCents(payments),
+    captured_balance_change: formatCents(charges - payments),
+  };
+}
+
+function costMetrics(figures: FinancialFigures): FinancialObservationMetric[] {
+  const n = figures.recognized;
+  const r = figures.underReview;
+  if (r > 0) {
+    return (["recognized_service_cost", "average_recognized_service_cost"] as const).map((key) => ({
+      key,
+      value: null,
+      unit: "MXN",
+      status: "review_required",
+      reason: "source_review_required",
+      sample: n,
+      missing_count: r,
+    }));
+  }
+  const total: FinancialObservationMetric = {
+    key: "recognized_service_cost",
+    value: formatCents(figures.subtotalCents),
+    unit: "MXN",
+    status: "partial",
+    reason: "service_claims_only",
+    sample: n,
+    missing_count: 0,
+  };
+  if (n === 0) {
+    return [
+      total,
+      { key: "average_recognized_service_cost", value: null, unit: "MXN", status: "unavailable", reason: "no_sample", sample: 0, missing_count: 0 },
+    ];
+  }
+  const count = BigInt(n);
+  const average = (BigInt(2) * figures.subtotalCents + count) / (BigInt(2) * count);
+  return [
+    total,
+    { key: "average_recognized_service_cost", value: formatCents(average), unit: "MXN", status: "partial", reason: "service_claims_only", sample: n, missing_count: 0 },
+  ];
+}
+
+/** The metrics and details of one period, every figure following from `figures`. */
+export function buildFinancialGroup(figures: FinancialFigures): FinancialGroup {
+  const inPeriod = windowRecord(figures.inPeriod);
+  const kinds = figures.inPeriod.kinds;
+  const payments = kinds.payment_confirmed.count + kinds.payment_reversed.count;
+  const charges = kinds.charge_recognized.count + kinds.charge_withdrawn.count + kinds.charge_adjusted.count;
+  const captured = (key: FinancialObservationMetric["key"], value: string, sample: number): FinancialObservationMetric => ({
+    key,
+    value,
+    unit: "MXN",
+    status: "partial",
+    reason: "captured_movements_only",
+    sample,
+    missing_count: null,
+  });
+  return {
+    metrics: [
+      ...costMetrics(figures),
+      captured("captured_net_payments", inPeriod.captured_payment_change, payments),
+      captured("captured_charge_change", inPeriod.captured_charge_change, charges),
+      captured("captured_balance_change", inPeriod.captured_balance_change, charges + payments),
+    ],
+    details: {
+      recognition: {
+        candidate_count: figures.recognized + figures.underReview,
+        recognized_resource_count: figures.recognized,
+        review_required_count: figures.underReview,
+        unallocated_review_count: figures.unallocated,
+        verified_subtotal: formatCents(figures.subtotalCents),
+      },
+      captured_movements: { before_period: windowRecord(figures.before), in_period: inPeriod },
+    },
+  };
+}
+
+/** A small deterministic random source, so one report id always gives the same demo figures. */
+function randomFrom(seed: string): () => number {
+  let state = 2166136261;
+  for (let index = 0; index < seed.length; index += 1) state = Math.imul(state ^ seed.charCodeAt(index), 16777619);
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function windowFromRandom(random: () => number): WindowFigures {
+  const whole = (max: number) => Math.floor(random() * (max + 1));
+  const amount = (count: number, sign: 1 | -1 | 0) => {
+    if (count === 0) return BigInt(0);
+    const value = BigInt(whole(count * 250_000));
+    const direction = sign === 0 ? (random() < 0.5 ? -1 : 1) : sign;
+    return direction < 0 ? -value : value;
+  };
+  const counts = MOVEMENT_KIND_ORDER.map(() => whole(12));
+  const signs: (1 | -1 | 0)[] = [1, -1, 0, 1, -1];
+  const kinds = Object.fromEntries(
+    MOVEMENT_KIND_ORDER.map((kind, index) => {
+      const count = counts[index] ?? 0;
+      return [kind, { count, cents: amount(count, signs[index] ?? 0) }];
+    }),
+  ) as WindowFigures["kinds"];
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  return { kinds, legacy: whole(Math.min(total, 3)) };
+}
+
+/** Demo figures made from a seed: mostly recognized services, now and then some under review. */
+export function figuresFromSeed(seed: string): FinancialFigures {
+  const random = randomFrom(seed);
+  const recognized = Math.floor(random() * 40);
+  const underReview = random() < 0.25 ? 1 + Math.floor(random() * 3) : 0;
+  const unallocated = Math.floor(random() * (underReview + 1));
+  const subtotalCents = recognized === 0 ? BigInt(0) : BigInt(recognized * 150_000 + Math.floor(random() * 900_000));
+  return { recognized, underReview, unallocated, subtotalCents, before: windowFromRandom(random), inPeriod: windowFromRandom(random) };
+}
+
+/** A valid financial observations report for the filters and the context. */
+export function makeFinancialReport(input: FinancialReportInput): FinancialReportEnvelope {
+  const { context, filters } = input;
+  const scopeType = filters.scope_type;
+  const scopeId = scopeType === "global_summary" ? null : (filters.scope_id?.toLowerCase() ?? context.membership_id);
+  const scope = { type: scopeType, id: scopeId, label: SCOPE_LABELS[scopeType] } as ReportScope;
+  const mainPeriod = period(filters.period.from, filters.period.to);
+  const comparison = filters.comparison ?? "none";
+  const comparisonPeriod = comparison === "previous_period" ? previousPeriod(mainPeriod) : null;
+  const echoed = {
+    scope_type: scopeType,
+    scope_id: scopeId,
+    legal_entity_id: filters.legal_entity_id?.toLowerCase() ?? null,
+    period: mainPeriod,
+    comparison,
+    comparison_period: comparisonPeriod,
+  };
+  const main = buildFinancialGroup(input.figures ?? figuresFromSeed(input.reportId));
+  const asOf = input.now.toISOString();
+  return {
+    data: {
+      report_id: input.reportId,
+      schema_version: "financial.observations.v1",
+      scope,
+      period: mainPeriod,
+      timezone: "America/Mexico_City",
+      currency: "MXN",
+      as_of: asOf,
+      source: "server",
+      generated_by: context.account_id,
+      filters: echoed,
+      filters_hash: createHash("sha256").update(JSON.stringify(echoed)).digest("hex"),
+      watermark: null,
+      projection_status: "not_applicable",
+      coverage: {
+        status: "not_evaluated",
+        population: "attributed_resources",
+        missing_count: null,
+        limits: ["service_claims_only", "captured_movements_only", "opening_not_verified", "history_not_evaluated"],
+      },
+      reconciliation_status: "not_evaluated",
+      metrics: main.metrics,
+      details: main.details,
+      comparison:
+        comparisonPeriod === null
+          ? null
+          : { period: comparisonPeriod, ...buildFinancialGroup(input.comparisonFigures ?? figuresFromSeed(`${input.reportId}:comparison`)) },
+      row_count: 0,
+      rows: [],
+      series: [],
+      balances: { opening: null, closing: null, status: "opening_not_verified" },
+    },
+    meta: {
+      request_id: input.requestId,
+      server_time: asOf,
+      source: "server",
+      authz_epoch: context.authz_epoch,
+      as_of: asOf,
+      expires_at: new Date(input.now.getTime() + SNAPSHOT_LIFETIME_MS).toISOString(),
+    },
+  };
+}
+
+const PRESET_DAYS = { today: 1, week: 7, fortnight: 15, month: 30, year: 365 } as const;
+
+/** Today's calendar date in Mexico City. */
+function mexicoToday(now: Date): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone: "America/Mexico_City", year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
+}
+
+/** The days a request asks for: its explicit dates, else its preset counted back from today. */
+export function requestedPeriod(query: URLSearchParams, now: Date): { from: string; to: string } | null {
+  const from = query.get("date_from");
+  const to = query.get("date_to");
+  if (from !== null || to !== null) {
+    const valid = (text: string | null) => text !== null && /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(dayNumber(text));
+    return valid(from) && valid(to) && (from as string) <= (to as string) ? { from: from as string, to: to as string } : null;
+  }
+  const preset = query.get("period") ?? "month";
+  if (!Object.prototype.hasOwnProperty.call(PRESET_DAYS, preset)) return null;
+  const today = dayNumber(mexicoToday(now));
+  return { from: dateOf(today - PRESET_DAYS[preset as keyof typeof PRESET_DAYS] + 1), to: dateOf(today) };
+}
+
+/** The account, membership and epoch a simulated request is answered for. */
+export type FinancialContextResolver = (req: SimRequest) => SimReportContext | null;
+
+/** The demo account that answers report requests while no session module tells the simulator better. */
+export const DEMO_REPORT_ACCOUNT_ID = "5d1c4c1e-8d9a-4a51-9a31-6a1f0e0c2b7d";
+
+const demoContext: FinancialContextResolver = (req) => {
+  const membership = req.headers["x-membership-id"];
+  return typeof membership === "string" ? { account_id: DEMO_REPORT_ACCOUNT_ID, membership_id: membership, authz_epoch: 1 } : null;
+};
+
+const INVALID_FILTERS = {
+  status: 422,
+  error: { code: "INVALID_FILTERS", message: "Revisa el alcance y los filtros del reporte." },
+} as const;
+
+export type FinancialRouteOptions = {
+  /** Who is asking; by default the demo account under the request's "X-Membership-Id". */
+  readonly contextFor?: FinancialContextResolver;
+  /** The simulator's clock; the real one by default. */
+  readonly now?: () => Date;
+};
+
+/** Serves the financial observations report; snapshots are kept for the life of the routes. */
+export function registerFinancialRoutes(sim: SimServer, options: FinancialRouteOptions = {}): void {
+  const contextFor = options.contextFor ?? demoContext;
+  const now = options.now ?? (() => new Date());
+  const snapshots = new Map<string, { envelope: FinancialReportEnvelope; membership: string }>();
+  const forbidden = { status: 403, error: { code: "FORBIDDEN", message: "No tienes acceso a este reporte." } } as const;
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+  sim.route("GET", "/reports/financial-observations", (req) => {
+    const context = contextFor(req);
+    if (context === null) return forbidden;
+    const scopeType = req.query.get("scope_type");
+    const scopeId = req.query.get("scope_id");
+    const legalEntity = req.query.get("legal_entity_id");
+    const comparison = req.query.get("comparison") ?? "none";
+    const clock = now();
+    const days = requestedPeriod(req.query, clock);
+    if (
+      scopeType === null ||
+      !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType) ||
+      (scopeId !== null && !uuid.test(scopeId)) ||
+      (legalEntity !== null && (!uuid.test(legalEntity) || scopeType === "global_summary")) ||
+      (comparison !== "none" && comparison !== "previous_period") ||
+      days === null
+    ) {
+      return INVALID_FILTERS;
+    }
+    const envelope = makeFinancialReport({
+      context,
+      filters: {
+        scope_type: scopeType as ReportScopeType,
+        scope_id: scopeId,
+        legal_entity_id: legalEntity,
+        period: days,
+        comparison,
+      },
+      reportId: randomUUID(),
+      requestId: randomUUID(),
+      now: clock,
+    });
+    snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
+    return { body: envelope };
+  });
+
+  sim.route("GET", "/reports/financial-observations/:id", (req) => {
+    const context = contextFor(req);
+    if (context === null) return forbidden;
+    const stored = snapshots.get((req.params.id ?? "").toLowerCase());
+    if (stored === undefined || stored.membership !== context.membership_id) {
+      return { status: 404, error: { code: "REPORT_NOT_FOUND", message: "No encontramos el reporte solicitado." } };
+    }
+    const envelope = stored.envelope;
+    const answer: FinancialReportEnvelope = {
+      data: envelope.data,
+      meta: { ...envelope.meta, request_id: randomUUID(), server_time: now().toISOString() },
+    };
+    return { body: answer };
+  });
+}

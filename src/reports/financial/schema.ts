@@ -1,0 +1,166 @@
+/**
+ * Response format of the financial observations report, "financial.observations.v1", as a JSON
+ * Schema (draft 2020-12). Compiled at build time into generated/financialReportValidator.js.
+ */
+import {
+  closedRecord,
+  countBetween,
+  EMPTY_LIST,
+  fixed,
+  type JsonSchema,
+  nullable,
+  oneOfTexts,
+  ref,
+  REPORT_SCOPE_TYPES,
+  REPORT_TIMEZONE,
+  reportEnvelopeSchema,
+} from "../shared/schema";
+
+export const FINANCIAL_SCHEMA_VERSION = "financial.observations.v1";
+
+export const FINANCIAL_METRIC_KEYS = [
+  "recognized_service_cost",
+  "average_recognized_service_cost",
+  "captured_net_payments",
+  "captured_charge_change",
+  "captured_balance_change",
+] as const;
+
+export const MOVEMENT_KINDS = [
+  "charge_recognized",
+  "charge_withdrawn",
+  "charge_adjusted",
+  "payment_confirmed",
+  "payment_reversed",
+] as const;
+
+export const COVERAGE_LIMITS = [
+  "service_claims_only",
+  "captured_movements_only",
+  "opening_not_verified",
+  "history_not_evaluated",
+] as const;
+
+/** The filters a report says it was made with (the coverage report echoes the same record). */
+export const OBSERVATION_FILTERS_SCHEMA: JsonSchema = closedRecord({
+  scope_type: oneOfTexts(REPORT_SCOPE_TYPES),
+  scope_id: nullable(ref("Uuid")),
+  legal_entity_id: nullable(ref("Uuid")),
+  period: ref("ReportPeriod"),
+  comparison: oneOfTexts(["none", "previous_period"]),
+  comparison_period: nullable(ref("ReportPeriod")),
+});
+
+type MetricRow = {
+  key: string;
+  status: string;
+  reason: string;
+  value: JsonSchema;
+  sample: JsonSchema;
+  missing: JsonSchema;
+};
+
+const ANY_COUNT = ref("Count");
+const NULL = fixed(null);
+const ZERO = fixed(0);
+
+/** The eight admissible shapes of one metric record; no two share both key and status. */
+const METRIC_ROWS: readonly MetricRow[] = [
+  { key: "recognized_service_cost", status: "partial", reason: "service_claims_only", value: ref("MoneyDecimal"), sample: ANY_COUNT, missing: ZERO },
+  { key: "recognized_service_cost", status: "review_required", reason: "source_review_required", value: NULL, sample: ANY_COUNT, missing: countBetween(1) },
+  { key: "average_recognized_service_cost", status: "partial", reason: "service_claims_only", value: ref("MoneyDecimal"), sample: countBetween(1), missing: ZERO },
+  { key: "average_recognized_service_cost", status: "review_required", reason: "source_review_required", value: NULL, sample: ANY_COUNT, missing: countBetween(1) },
+  { key: "average_recognized_service_cost", status: "unavailable", reason: "no_sample", value: NULL, sample: ZERO, missing: ZERO },
+  { key: "captured_net_payments", status: "partial", reason: "captured_movements_only", value: ref("SignedMoneyDecimal"), sample: ANY_COUNT, missing: NULL },
+  { key: "captured_charge_change", status: "partial", reason: "captured_movements_only", value: ref("SignedMoneyDecimal"), sample: ANY_COUNT, missing: NULL },
+  { key: "captured_balance_change", status: "partial", reason: "captured_movements_only", value: ref("SignedMoneyDecimal"), sample: ANY_COUNT, missing: NULL },
+];
+
+const KIND_TOTAL = closedRecord({ count: ref("Count"), amount: ref("SignedMoneyDecimal") });
+
+export const FINANCIAL_DEFS: Record<string, JsonSchema> = {
+  FinancialObservationFilters: OBSERVATION_FILTERS_SCHEMA,
+  FinancialObservationMetric: {
+    oneOf: METRIC_ROWS.map((row) =>
+      closedRecord({
+        key: fixed(row.key),
+        value: row.value,
+        unit: fixed("MXN"),
+        status: fixed(row.status),
+        reason: fixed(row.reason),
+        sample: row.sample,
+        missing_count: row.missing,
+      }),
+    ),
+  },
+  FinancialObservationMetrics: {
+    type: "array",
+    minItems: 5,
+    maxItems: 5,
+    items: ref("FinancialObservationMetric"),
+    allOf: FINANCIAL_METRIC_KEYS.map((key) => ({
+      contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
+      minContains: 1,
+      maxContains: 1,
+    })),
+  },
+  MovementKindTotal: KIND_TOTAL,
+  CapturedMovementWindow: closedRecord({
+    source_count: ref("Count"),
+    legacy_observed_count: ref("Count"),
+    by_kind: closedRecord(Object.fromEntries(MOVEMENT_KINDS.map((kind) => [kind, ref("MovementKindTotal")]))),
+    captured_charge_change: ref("SignedMoneyDecimal"),
+    captured_payment_change: ref("SignedMoneyDecimal"),
+    captured_balance_change: ref("SignedMoneyDecimal"),
+  }),
+  FinancialObservationDetails: closedRecord({
+    recognition: closedRecord({
+      candidate_count: ref("Count"),
+      recognized_resource_count: ref("Count"),
+      review_required_count: ref("Count"),
+      unallocated_review_count: ref("Count"),
+      verified_subtotal: ref("MoneyDecimal"),
+    }),
+    captured_movements: closedRecord({
+      before_period: ref("CapturedMovementWindow"),
+      in_period: ref("CapturedMovementWindow"),
+    }),
+  }),
+  FinancialReportData: closedRecord({
+    report_id: ref("Uuid"),
+    schema_version: fixed(FINANCIAL_SCHEMA_VERSION),
+    scope: ref("ReportScope"),
+    period: ref("ReportPeriod"),
+    timezone: fixed(REPORT_TIMEZONE),
+    currency: fixed("MXN"),
+    as_of: ref("DateTime"),
+    source: fixed("server"),
+    generated_by: ref("Uuid"),
+    filters: ref("FinancialObservationFilters"),
+    filters_hash: { type: "string", pattern: "^[0-9a-f]{64}$" },
+    watermark: NULL,
+    projection_status: fixed("not_applicable"),
+    coverage: closedRecord({
+      status: fixed("not_evaluated"),
+      population: fixed("attributed_resources"),
+      missing_count: NULL,
+      limits: { const: [...COVERAGE_LIMITS] },
+    }),
+    reconciliation_status: fixed("not_evaluated"),
+    metrics: ref("FinancialObservationMetrics"),
+    details: ref("FinancialObservationDetails"),
+    comparison: nullable(
+      closedRecord({
+        period: ref("ReportPeriod"),
+        metrics: ref("FinancialObservationMetrics"),
+        details: ref("FinancialObservationDetails"),
+      }),
+    ),
+    row_count: ZERO,
+    rows: EMPTY_LIST,
+    series: EMPTY_LIST,
+    balances: closedRecord({ opening: NULL, closing: NULL, status: fixed("opening_not_verified") }),
+  }),
+};
+
+export const FINANCIAL_REPORT_SCHEMA: JsonSchema = reportEnvelopeSchema("FinancialReportData", FINANCIAL_DEFS);

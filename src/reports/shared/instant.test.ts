@@ -1,0 +1,24 @@
+import { instantMillis } from "./instant";
+
+describe("report instants as points in time", () => {
+  it.each([
+    ["2024-06-30T18:00:00Z", Date.parse("2024-06-30T18:00:00Z")],
+    ["2024-06-30t12:00:00-06:00", Date.parse("2024-06-30T18:00:00Z")],
+    ["2024-06-30 12:00:00-0600", Date.parse("2024-06-30T18:00:00Z")],
+    ["2024-07-01T00:00:00+06", Date.parse("2024-06-30T18:00:00Z")],
+    ["2024-06-30T18:00:00.25Z", Date.parse("2024-06-30T18:00:00.250Z")],
+    ["2024-06-30T23:59:60Z", Date.parse("2024-07-01T00:00:00Z")],
+    ["0000-03-01T00:00:00Z", Date.parse("0000-03-01T00:00:00Z")],
+    ["1969-12-31T23:59:59Z", -1000],
+  ])("reads %s", (text, millis) => {
+    expect(instantMillis(text)).toBe(millis);
+  });
+
+  it("keeps fractions below the millisecond apart", () => {
+    expect(instantMillis("2024-06-30T18:00:00.0001Z")! > instantMillis("2024-06-30T18:00:00Z")!).toBe(true);
+  });
+
+  it("reads nothing else", () => {
+    for (const text of ["2024-06-30", "2024-06-30T18:00:00", "2024-06-30T18:00Z", "x"]) expect(instantMillis(text)).toBeNull();
+  });
+});

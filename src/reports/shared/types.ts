@@ -1,0 +1,76 @@
+/** Records and contracts that the four reports share. */
+
+export type ReportScopeType = "global_summary" | "branch" | "administrator" | "provider";
+
+export type ReportScope =
+  | { readonly type: "global_summary"; readonly id: null; readonly label: "Panorama general" }
+  | { readonly type: "branch"; readonly id: string; readonly label: "Mi rama" }
+  | { readonly type: "administrator"; readonly id: string; readonly label: "Administrador" }
+  | { readonly type: "provider"; readonly id: string; readonly label: "Proveedor" };
+
+/** Whole calendar days in "America/Mexico_City", both ends included. */
+export type ReportPeriod = {
+  readonly from: string;
+  readonly to: string;
+  readonly timezone: "America/Mexico_City";
+};
+
+export type ReportMeta = {
+  readonly request_id: string;
+  readonly server_time: string;
+  readonly source: "server";
+  readonly authz_epoch: number;
+  readonly as_of: string;
+  readonly expires_at: string;
+};
+
+/** The closed body of every report answer. */
+export type ReportEnvelope<TData> = {
+  readonly data: TData;
+  readonly meta: ReportMeta;
+};
+
+/** The area a report client reads for: account, membership and its authorization epoch. */
+export type ReportContext = {
+  readonly account_id: string;
+  readonly membership_id: string;
+  readonly authz_epoch: number;
+};
+
+/** Named period presets that the reports hub sends. */
+export type PeriodPreset = "today" | "week" | "fortnight" | "month" | "year";
+
+export type ReportFilterKey =
+  | "scope_type"
+  | "scope_id"
+  | "legal_entity_id"
+  | "period"
+  | "date_from"
+  | "date_to"
+  | "comparison";
+
+/** The filters of one `generate` call, sent as a query string in the object's own order. */
+export type ReportRequestFilters = {
+  readonly scope_type: string;
+  readonly scope_id?: string;
+  readonly legal_entity_id?: string;
+  readonly period?: string;
+  readonly date_from?: string;
+  readonly date_to?: string;
+  readonly comparison?: string;
+};
+
+/**
+ * The request function a report client is given: a path under the API base in, the parsed answer
+ * out (after the transport's own envelope check), or null for an empty answer. It always reads
+ * with GET under the context's membership and renews the access token by itself.
+ */
+export type ReportRequester = (path: string) => Promise<unknown>;
+
+/** What every report client factory returns. */
+export type ReportClient<TEnvelope> = {
+  /** Asks the server for a new snapshot made for these filters. */
+  readonly generate: (filters: ReportRequestFilters) => Promise<TEnvelope>;
+  /** Reads a stored snapshot again by its report id. */
+  readonly restore: (reportId: string) => Promise<TEnvelope>;
+};
