@@ -1,0 +1,31 @@
+import { startSim } from "./server";
+
+function portFromEnv(value: string | undefined): number {
+  if (value === undefined || value === "") return 8787;
+  const port = Number(value);
+  if (!/^[0-9]{1,5}$/.test(value) || port > 65535) {
+    console.error(`PORT no es un puerto válido: ${value}`);
+    process.exit(1);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const staticDir = process.env.STATIC_DIR;
+  const sim = await startSim({
+    port: portFromEnv(process.env.PORT),
+    staticDir: staticDir !== undefined && staticDir !== "" ? staticDir : undefined,
+    seed: true,
+  });
+  console.log(sim.origin);
+  const stop = (): void => {
+    void sim.close().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,342 @@
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+import { envelope, errorBody, type SimError } from "./envelope";
+import { isGet, PRIVACY_PAGE, versionAnswer } from "./origin";
+import { installSeedRoutes } from "./routes";
+import { staticFile } from "./static";
+
+/** Where the API lives on the simulator's origin. */
+export const API_PREFIX = "/api/brivelto/v1";
+const MAX_REQUEST_BODY = 16 * 1024 * 1024;
+
+/** One answer, as a test or a route describes it. */
+export interface ScriptedAnswer {
+  /** HTTP status; 200 by default (302 with redirectTo, 400 with error). */
+  status?: number;
+  headers?: Record<string, string>;
+  /** Sent as it stands: a text or bytes, or an object written as JSON. */
+  body?: string | Buffer | object;
+  /** Sent as the data of an API envelope (when no body is given). */
+  data?: unknown;
+  /** Further members of the envelope's meta (next_cursor, as_of). */
+  meta?: Record<string, unknown>;
+  /** Sent as an API error body (when neither body nor data is given). */
+  error?: SimError;
+  /** Waits this long before answering. */
+  delayMs?: number;
+  /** Answers with a redirect to this address. */
+  redirectTo?: string;
+  /** Destroys the socket without answering. */
+  drop?: boolean;
+  /** Sends the headers and the first half of the body, then stalls this long before the rest. */
+  stallBodyMs?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target as it came on the wire: origin-relative path with its query. */
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** What a route handler gets: the recorded request plus what routing worked out. */
+export interface SimRequest extends RecordedRequest {
+  /** The path relative to the API base, without query (for example "/me"). */
+  apiPath: string;
+  query: URLSearchParams;
+  /** Values of the ":name" segments of the route's path. */
+  params: Record<string, string>;
+  /** The body parsed as JSON, or undefined when it is empty or not JSON. */
+  json(): unknown;
+}
+
+export type RouteHandler = (req: SimRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+export interface ScriptMatch {
+  method?: string;
+  /** Relative to the API base, without query; origin-relative when `origin` is true. */
+  path: string;
+  /** Matches a path on the origin (for example "/api/app/version") instead of the API. */
+  origin?: boolean;
+}
+
+export interface SimServer {
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  /** origin + "/api/brivelto/v1" */
+  apiBase: string;
+  requests: RecordedRequest[];
+  /** Answers the next `times` matching requests (once by default) with this answer. */
+  script(match: ScriptMatch, answer: ScriptedAnswer, times?: number): void;
+  /** Serves an API path; ":name" segments match one segment. A later route wins over an earlier one. */
+  route(method: string, path: string, handler: RouteHandler): void;
+  /** Forgets scripts, recorded requests and added routes (the seed routes come back). */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export interface SimOptions {
+  /** 0 = any free port (the default). */
+  port?: number;
+  /** Serves this folder at "/", with index.html for unknown paths that are not the API's. */
+  staticDir?: string;
+  /** Installs the standing routes of sim/routes. */
+  seed?: boolean;
+}
+
+interface Script {
+  match: ScriptMatch;
+  answer: ScriptedAnswer;
+  remaining: number;
+}
+
+interface Route {
+  method: string;
+  segments: string[];
+  handler: RouteHandler;
+}
+
+function splitPath(path: string): string[] {
+  return path.split("/").slice(1);
+}
+
+function matchRoute(route: Route, method: string, apiPath: string): Record<string, string> | null {
+  if (route.method !== method) return null;
+  const segments = splitPath(apiPath);
+  if (segments.length !== route.segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let index = 0; index < segments.length; index += 1) {
+    const expected = route.segments[index] ?? "";
+    const actual = segments[index] ?? "";
+    if (expected.startsWith(":")) {
+      if (actual === "") return null;
+      params[expected.slice(1)] = actual;
+    } else if (expected !== actual) {
+      return null;
+    }
+  }
+  return params;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase());
+}
+
+function answerBytes(answer: ScriptedAnswer): { bytes: Buffer; type: string | null } {
+  if (answer.body !== undefined) {
+    if (Buffer.isBuffer(answer.body)) return { bytes: answer.body, type: "application/octet-stream" };
+    if (typeof answer.body === "string") return { bytes: Buffer.from(answer.body, "utf8"), type: "text/plain; charset=utf-8" };
+    return { bytes: Buffer.from(JSON.stringify(answer.body), "utf8"), type: "application/json; charset=utf-8" };
+  }
+  if (answer.data !== undefined) {
+    return { bytes: Buffer.from(JSON.stringify(envelope(answer.data, answer.meta)), "utf8"), type: "application/json; charset=utf-8" };
+  }
+  if (answer.error !== undefined) {
+    return { bytes: Buffer.from(JSON.stringify(errorBody(answer.error)), "utf8"), type: "application/json; charset=utf-8" };
+  }
+  return { bytes: Buffer.alloc(0), type: null };
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_REQUEST_BODY) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on("end", () => resolve(tooLarge ? null : Buffer.concat(chunks)));
+    req.on("error", () => resolve(null));
+  });
+}
+
+const NOT_FOUND: ScriptedAnswer = {
+  status: 404,
+  error: { code: "NOT_FOUND", message: "No encontramos el recurso solicitado." },
+};
+
+/** Starts the API simulator on 127.0.0.1. */
+export async function startSim(options: SimOptions = {}): Promise<SimServer> {
+  const requests: RecordedRequest[] = [];
+  let scripts: Script[] = [];
+  let routes: Route[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let closed = false;
+
+  const sleep = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  async function send(req: IncomingMessage, res: ServerResponse, answer: ScriptedAnswer): Promise<void> {
+    if (answer.delayMs !== undefined && answer.delayMs > 0) await sleep(answer.delayMs);
+    if (closed || res.destroyed) return;
+    if (answer.drop === true) {
+      req.socket.destroy();
+      return;
+    }
+    const { bytes, type } = answerBytes(answer);
+    const status = answer.status ?? (answer.redirectTo !== undefined ? 302 : answer.error !== undefined ? 400 : 200);
+    const headers: Record<string, string> = { "Cache-Control": "no-store" };
+    if (type !== null && !hasHeader(answer.headers ?? {}, "content-type")) headers["Content-Type"] = type;
+    if (answer.redirectTo !== undefined) headers.Location = answer.redirectTo;
+    Object.assign(headers, answer.headers ?? {});
+    const bodyAllowed = status !== 204 && status !== 304 && req.method !== "HEAD";
+    if (bodyAllowed && !hasHeader(headers, "content-length")) headers["Content-Length"] = String(bytes.length);
+    res.writeHead(status, headers);
+    if (!bodyAllowed) {
+      res.end();
+      return;
+    }
+    if (answer.stallBodyMs !== undefined && answer.stallBodyMs > 0) {
+      const half = Math.floor(bytes.length / 2);
+      res.flushHeaders();
+      if (half > 0) res.write(bytes.subarray(0, half));
+      await sleep(answer.stallBodyMs);
+      if (closed || res.destroyed) return;
+      res.end(bytes.subarray(half));
+      return;
+    }
+    res.end(bytes);
+  }
+
+  function takeScript(method: string, pathname: string, apiPath: string | null): ScriptedAnswer | null {
+    const index = scripts.findIndex(({ match }) => {
+      if (match.method !== undefined && match.method.toUpperCase() !== method) return false;
+      return match.origin === true ? match.path === pathname : apiPath !== null && match.path === apiPath;
+    });
+    const found = scripts[index];
+    if (found === undefined) return null;
+    found.remaining -= 1;
+    if (found.remaining <= 0) scripts.splice(index, 1);
+    return found.answer;
+  }
+
+  async function answerFor(req: IncomingMessage, recorded: RecordedRequest): Promise<ScriptedAnswer | null> {
+    const method = recorded.method;
+    const queryAt = recorded.path.indexOf("?");
+    const pathname = queryAt === -1 ? recorded.path : recorded.path.slice(0, queryAt);
+    const query = new URLSearchParams(queryAt === -1 ? "" : recorded.path.slice(queryAt + 1));
+    const apiPath =
+      pathname === API_PREFIX ? "/" : pathname.startsWith(API_PREFIX + "/") ? pathname.slice(API_PREFIX.length) : null;
+
+    const scripted = takeScript(method, pathname, apiPath);
+    if (scripted !== null) return scripted;
+
+    if (apiPath !== null) {
+      for (let index = routes.length - 1; index >= 0; index -= 1) {
+        const route = routes[index];
+        const params = route ? matchRoute(route, method, apiPath) : null;
+        if (route === undefined || params === null) continue;
+        const simRequest: SimRequest = {
+          ...recorded,
+          apiPath,
+          query,
+          params,
+          json: () => {
+            try {
+              return recorded.body === "" ? undefined : (JSON.parse(recorded.body) as unknown);
+            } catch {
+              return undefined;
+            }
+          },
+        };
+        try {
+          return await route.handler(simRequest);
+        } catch {
+          return { status: 500, error: { code: "INTERNAL_ERROR", message: "Ocurrió un error en el servidor.", retryable: true } };
+        }
+      }
+      return NOT_FOUND;
+    }
+
+    if (isGet(req) && pathname === "/api/app/version") return { body: versionAnswer(query) };
+    if (isGet(req) && pathname === "/brivelto/privacidad") {
+      return { body: PRIVACY_PAGE, headers: { "Content-Type": "text/html; charset=utf-8" } };
+    }
+    if (isGet(req) && options.staticDir !== undefined && !pathname.startsWith("/api/")) {
+      const file = await staticFile(options.staticDir, pathname);
+      if (file !== null) return { body: file.body, headers: { "Content-Type": file.contentType } };
+    }
+    return null;
+  }
+
+  const server = http.createServer((req, res) => {
+    res.on("error", () => undefined);
+    void (async () => {
+      const raw = await readBody(req);
+      const recorded: RecordedRequest = {
+        method: (req.method ?? "GET").toUpperCase(),
+        path: req.url ?? "/",
+        headers: { ...req.headers },
+        body: raw === null ? "" : raw.toString("utf8"),
+      };
+      requests.push(recorded);
+      if (raw === null) {
+        await send(req, res, { status: 413, error: { code: "PAYLOAD_TOO_LARGE", message: "La solicitud es demasiado grande." } });
+        return;
+      }
+      const answer = await answerFor(req, recorded);
+      if (answer === null) {
+        await send(req, res, { status: 404, body: "No encontrado." });
+        return;
+      }
+      await send(req, res, answer);
+    })().catch(() => {
+      if (!res.headersSent) {
+        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+        res.end("Error del simulador.");
+      } else {
+        res.destroy();
+      }
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const sim: SimServer = {
+    origin,
+    apiBase: origin + API_PREFIX,
+    requests,
+    script(match, answer, times = 1) {
+      scripts.push({ match, answer, remaining: times });
+    },
+    route(method, path, handler) {
+      routes.push({ method: method.toUpperCase(), segments: splitPath(path.split("?")[0] ?? path), handler });
+    },
+    reset() {
+      scripts = [];
+      routes = [];
+      requests.length = 0;
+      if (options.seed === true) installSeedRoutes(sim);
+    },
+    close() {
+      if (closed) return Promise.resolve();
+      closed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+  if (options.seed === true) installSeedRoutes(sim);
+  return sim;
+}
