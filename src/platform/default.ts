@@ -1,11 +1,15 @@
 import { deviceAppInfo } from "./device/appInfo";
 import { deviceAppState } from "./device/appState";
 import { deviceCrypto } from "./device/crypto";
+import { deviceFileSystem } from "./device/fileSystem";
 import { deviceHttp } from "./device/http";
+import { deviceIntentLauncher } from "./device/intentLauncher";
 import { deviceLinking } from "./device/linking";
 import { deviceNetwork } from "./device/network";
+import { deviceSecureStore } from "./device/secureStore";
 import type { Platform } from "./ports";
 import { runtimeClock } from "./shared";
+
 
 /** The phone's services. */
 export function createDefaultPlatform(): Platform {
@@ -17,5 +21,8 @@ export function createDefaultPlatform(): Platform {
     crypto: deviceCrypto,
     linking: deviceLinking,
     appInfo: deviceAppInfo,
+    secureStore: deviceSecureStore,
+    fileSystem: deviceFileSystem,
+    intentLauncher: deviceIntentLauncher,
   };
 }

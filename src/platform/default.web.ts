@@ -3,9 +3,13 @@ import { runtimeClock } from "./shared";
 import { webAppInfo } from "./web/appInfo";
 import { webAppState } from "./web/appState";
 import { webCrypto } from "./web/crypto";
+import { webFileSystem } from "./web/fileSystem";
 import { webHttp } from "./web/http";
+import { webIntentLauncher } from "./web/intentLauncher";
 import { webLinking } from "./web/linking";
 import { webNetwork } from "./web/network";
+import { webSecureStore } from "./web/secureStore";
+
 
 /** The browser's services. */
 export function createDefaultPlatform(): Platform {
@@ -17,5 +21,8 @@ export function createDefaultPlatform(): Platform {
     crypto: webCrypto,
     linking: webLinking,
     appInfo: webAppInfo,
+    secureStore: webSecureStore,
+    fileSystem: webFileSystem,
+    intentLauncher: webIntentLauncher,
   };
 }

@@ -87,6 +87,53 @@ export interface AppInfoPort {
   buildExtra(): Readonly<Record<string, unknown>>;
 }
 
+/**
+ * A key-value store for secrets kept on this device only, readable only while the device is
+ * unlocked. Values are texts; an absent item reads as null.
+ */
+export interface SecureStorePort {
+  /** Whether this device offers such a store at all; may fail. */
+  isAvailable(): Promise<boolean>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes the item; nothing happens when it is absent. */
+  deleteItem(key: string): Promise<void>;
+}
+
+/** A file opened for writing from its start; bytes are written in order. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Local files addressed by their file URI. */
+export interface FileSystemPort {
+  /** The application's cache directory as a URI ending in "/", or null when there is none. */
+  cacheDirectory(): string | null;
+  /** Creates the file (or empties an existing one) and opens it for writing. */
+  openWriter(uri: string): Promise<FileWriter>;
+  /** Moves a file, replacing whatever lies at the destination. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file; nothing happens when it is absent. */
+  delete(uri: string): Promise<void>;
+  /** A content URI through which another application may read the file. */
+  contentUri(uri: string): Promise<string>;
+}
+
+export interface ActivityParams {
+  /** URI of the data the activity works on. */
+  data?: string;
+  /** Media type of that data. */
+  type?: string;
+  /** Intent flags (Android bit mask). */
+  flags?: number;
+}
+
+/** Starts an Android activity; settles when it has been started and left. */
+export interface IntentLauncherPort {
+  startActivity(action: string, params: ActivityParams): Promise<void>;
+}
+
 export interface Platform {
   http: HttpFetch;
   network: NetworkPort;
@@ -95,4 +142,7 @@ export interface Platform {
   crypto: CryptoPort;
   linking: LinkingPort;
   appInfo: AppInfoPort;
+  secureStore: SecureStorePort;
+  fileSystem: FileSystemPort;
+  intentLauncher: IntentLauncherPort;
 }

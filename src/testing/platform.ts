@@ -2,15 +2,20 @@ import { createHash, randomBytes as nodeRandomBytes } from "node:crypto";
 
 import { installPlatform } from "../platform";
 import type {
+  ActivityParams,
   AppInfoPort,
   AppStatePort,
   AppStateStatus,
   CryptoPort,
+  FileSystemPort,
+  FileWriter,
   HttpFetch,
+  IntentLauncherPort,
   LinkingPort,
   NetworkPort,
   NetworkState,
   Platform,
+  SecureStorePort,
 } from "../platform/ports";
 import { uuidFromBytes } from "../platform/shared";
 import { FakeClock } from "./fakeClock";
@@ -148,6 +153,168 @@ export class FakeAppInfo implements AppInfoPort {
   }
 }
 
+/** A held call: `started` settles when the call begins, `release` lets it go on. */
+export interface HeldCall {
+  started: Promise<void>;
+  release(): void;
+}
+
+function heldCall(): HeldCall & { gate: Promise<void>; begin(): void } {
+  let begin = (): void => undefined;
+  let release = (): void => undefined;
+  const started = new Promise<void>((resolve) => {
+    begin = resolve;
+  });
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { started, gate, begin, release };
+}
+
+export type SecureStoreOperation = "isAvailable" | "getItem" | "setItem" | "deleteItem";
+
+/**
+ * The secure store in memory. Controls: report itself unavailable, fail the next calls of an
+ * operation, hold the next call of an operation until the test releases it; `log` lists every
+ * call in the order it began ("setItem brivelto.session").
+ */
+export class MemorySecureStore implements SecureStorePort {
+  items = new Map<string, string>();
+  available = true;
+  log: string[] = [];
+  private failures = new Map<SecureStoreOperation, number>();
+  private holds = new Map<SecureStoreOperation, ReturnType<typeof heldCall>[]>();
+
+  /** The next `times` calls of the operation fail. */
+  failNext(operation: SecureStoreOperation, times = 1): void {
+    this.failures.set(operation, (this.failures.get(operation) ?? 0) + times);
+  }
+
+  /** The next call of the operation waits, before it takes effect, until released. */
+  holdNext(operation: SecureStoreOperation): HeldCall {
+    const held = heldCall();
+    const queue = this.holds.get(operation) ?? [];
+    queue.push(held);
+    this.holds.set(operation, queue);
+    return { started: held.started, release: held.release };
+  }
+
+  private async enter(operation: SecureStoreOperation, key?: string): Promise<void> {
+    this.log.push(key === undefined ? operation : `${operation} ${key}`);
+    const held = this.holds.get(operation)?.shift();
+    if (held !== undefined) {
+      held.begin();
+      await held.gate;
+    }
+    const failures = this.failures.get(operation) ?? 0;
+    if (failures > 0) {
+      this.failures.set(operation, failures - 1);
+      throw new Error(`secure store ${operation} failed`);
+    }
+  }
+
+  async isAvailable(): Promise<boolean> {
+    await this.enter("isAvailable");
+    return this.available;
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    await this.enter("getItem", key);
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await this.enter("setItem", key);
+    this.items.set(key, value);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    await this.enter("deleteItem", key);
+    this.items.delete(key);
+  }
+}
+
+export type FileSystemOperation = "openWriter" | "write" | "move" | "delete" | "contentUri";
+
+/** Files in memory under "file:///cache/"; controls fail the next calls of an operation. */
+export class FakeFileSystem implements FileSystemPort {
+  cache: string | null = "file:///cache/";
+  files = new Map<string, Uint8Array>();
+  private failures = new Map<FileSystemOperation, number>();
+
+  failNext(operation: FileSystemOperation, times = 1): void {
+    this.failures.set(operation, (this.failures.get(operation) ?? 0) + times);
+  }
+
+  private check(operation: FileSystemOperation): void {
+    const failures = this.failures.get(operation) ?? 0;
+    if (failures > 0) {
+      this.failures.set(operation, failures - 1);
+      throw new Error(`file system ${operation} failed`);
+    }
+  }
+
+  /** The text of a file, or null when it does not exist. */
+  text(uri: string): string | null {
+    const bytes = this.files.get(uri);
+    return bytes === undefined ? null : new TextDecoder().decode(bytes);
+  }
+
+  cacheDirectory(): string | null {
+    return this.cache;
+  }
+
+  async openWriter(uri: string): Promise<FileWriter> {
+    this.check("openWriter");
+    this.files.set(uri, new Uint8Array(0));
+    return {
+      write: async (bytes) => {
+        this.check("write");
+        const before = this.files.get(uri) ?? new Uint8Array(0);
+        const after = new Uint8Array(before.length + bytes.length);
+        after.set(before);
+        after.set(bytes, before.length);
+        this.files.set(uri, after);
+      },
+      close: async () => undefined,
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    this.check("move");
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error("no such file");
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+
+  async delete(uri: string): Promise<void> {
+    this.check("delete");
+    this.files.delete(uri);
+  }
+
+  async contentUri(uri: string): Promise<string> {
+    this.check("contentUri");
+    if (!this.files.has(uri)) throw new Error("no such file");
+    return uri.replace(/^file:\/\//, "content://fake.provider/");
+  }
+}
+
+/** Remembers every activity the application started. */
+export class RecordingIntentLauncher implements IntentLauncherPort {
+  started: { action: string; params: ActivityParams }[] = [];
+  failNext: Error | null = null;
+
+  async startActivity(action: string, params: ActivityParams): Promise<void> {
+    if (this.failNext) {
+      const error = this.failNext;
+      this.failNext = null;
+      throw error;
+    }
+    this.started.push({ action, params: { ...params } });
+  }
+}
+
 /** Node's own fetch behind the port (real HTTP, for tests against the simulator). */
 export const nodeHttp: HttpFetch = async (url, init) =>
   (await fetch(url, {
@@ -167,6 +334,9 @@ export interface TestPlatform extends Platform {
   crypto: CryptoPort;
   linking: RecordingLinking;
   appInfo: FakeAppInfo;
+  secureStore: MemorySecureStore;
+  fileSystem: FakeFileSystem;
+  intentLauncher: RecordingIntentLauncher;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -178,6 +348,9 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     crypto: nodeCrypto,
     linking: new RecordingLinking(),
     appInfo: new FakeAppInfo(),
+    secureStore: new MemorySecureStore(),
+    fileSystem: new FakeFileSystem(),
+    intentLauncher: new RecordingIntentLauncher(),
     ...overrides,
   } as TestPlatform;
 }
