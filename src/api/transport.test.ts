@@ -331,7 +331,7 @@ describe("over HTTP against the simulator", () => {
     return createApi({ base: sim.apiBase, ...options });
   }
 
-  it("sends the headers as specified and nothing the app does not set", async () => {
+  it("sends the app's own headers and nothing more", async () => {
     sim.script({ method: "GET", path: "/me" }, { data: { ok: true } });
     sim.script({ method: "POST", path: "/notes" }, { status: 201, data: { ok: true } });
     const request = api({ token: async () => "tok-1", membership: () => "mem-1" });
