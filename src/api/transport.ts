@@ -126,17 +126,16 @@ function isRedirect(response: HttpResponse): boolean {
 
 async function acceptAnswer(
   response: HttpResponse,
-  options: CallOptions,
+  plan: TransactionDownloadPlan | null,
+  format: ExportFormat | undefined,
   signal: AbortSignal,
 ): Promise<ApiResult> {
   const status = response.status;
   // A client that hands back a redirect instead of refusing it still gets no usable answer.
   if (isRedirect(response)) throw networkUnavailableError();
   const success = status >= 200 && status <= 299;
-  if (options.transactionDownloadPlan !== undefined && success) {
-    return readTransactionWebResponse(response, options.transactionDownloadPlan, signal);
-  }
-  if (options.downloadFormat !== undefined && success) return readExportResponse(response, options.downloadFormat);
+  if (plan !== null && success) return readTransactionWebResponse(response, plan, signal);
+  if (format !== undefined && success) return readExportResponse(response, format);
   if (status === 204) return undefined;
 
   const text = await response.text();
@@ -231,10 +230,14 @@ export function createApi(transport: TransportOptions): ApiRequest {
         credentials,
         redirect: "error",
       };
-      if (hasBody) init.body = JSON.stringify(options.body);
+      if (hasBody) {
+        const text: string | undefined = JSON.stringify(options.body);
+        if (text === undefined) throw networkUnavailableError();
+        init.body = text;
+      }
       const fetcher = transport.fetcher ?? platform().http;
       const response = await fetcher(base + path, init);
-      return acceptAnswer(response, options, controller.signal);
+      return acceptAnswer(response, checkedPlan, format, controller.signal);
     })();
     exchange.catch(() => undefined);
 
