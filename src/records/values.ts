@@ -468,3 +468,14 @@ export function decodeList<T>(value: unknown, max: number, decodeEntry: (entry: 
   for (let i = 0; i < list.length; i += 1) decodeEntry(list[i]);
   return list as T[];
 }
+
+// ---------------------------------------------------------------------------------------------
+// Date-time texts of messages, surveys and receivables
+
+/**
+ * A date-time text: it begins with "YYYY-MM-DD" and "T" (so a calendar date alone, or a blank in
+ * place of "T", fails) and `parseInstant` reads it.
+ */
+export function isDateTimeText(value: unknown): value is string {
+  return typeof value === "string" && value.length > 10 && value.charCodeAt(10) === 84 && parseInstant(value) !== null;
+}
