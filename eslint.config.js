@@ -9,6 +9,8 @@ module.exports = defineConfig([
   {
     rules: {
       "no-console": ["error", { allow: ["warn"] }],
+      // fast-check and similar libraries are used through their default export on purpose.
+      "import/no-named-as-default-member": "off",
     },
   },
   {
