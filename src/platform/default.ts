@@ -7,6 +7,9 @@ import { deviceIntentLauncher } from "./device/intentLauncher";
 import { deviceLinking } from "./device/linking";
 import { deviceNetwork } from "./device/network";
 import { deviceSecureStore } from "./device/secureStore";
+import { deviceSql } from "./device/sql";
+import { deviceAuthentication } from "./device/deviceAuth";
+import { deviceBriveltoClock } from "./device/briveltoClock";
 import type { Platform } from "./ports";
 import { runtimeClock } from "./shared";
 
@@ -24,5 +27,8 @@ export function createDefaultPlatform(): Platform {
     secureStore: deviceSecureStore,
     fileSystem: deviceFileSystem,
     intentLauncher: deviceIntentLauncher,
+    sql: deviceSql,
+    deviceAuth: deviceAuthentication,
+    briveltoClock: deviceBriveltoClock,
   };
 }

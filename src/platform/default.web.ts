@@ -9,6 +9,9 @@ import { webIntentLauncher } from "./web/intentLauncher";
 import { webLinking } from "./web/linking";
 import { webNetwork } from "./web/network";
 import { webSecureStore } from "./web/secureStore";
+import { webSql } from "./web/sql";
+import { webDeviceAuth } from "./web/deviceAuth";
+import { webBriveltoClock } from "./web/briveltoClock";
 
 
 /** The browser's services. */
@@ -24,5 +27,8 @@ export function createDefaultPlatform(): Platform {
     secureStore: webSecureStore,
     fileSystem: webFileSystem,
     intentLauncher: webIntentLauncher,
+    sql: webSql,
+    deviceAuth: webDeviceAuth,
+    briveltoClock: webBriveltoClock,
   };
 }

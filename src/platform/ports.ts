@@ -118,6 +118,66 @@ export interface FileSystemPort {
   delete(uri: string): Promise<void>;
   /** A content URI through which another application may read the file. */
   contentUri(uri: string): Promise<string>;
+  /** Whether something lies at the URI, and whether it is a directory. */
+  info(uri: string): Promise<PathInfo>;
+  /** The names of the entries directly inside a directory. */
+  list(directoryUri: string): Promise<string[]>;
+}
+
+export interface PathInfo {
+  exists: boolean;
+  isDirectory: boolean;
+}
+
+/** A value bound to a statement parameter. */
+export type SqlValue = string | number | null;
+
+/** One connection to an SQLite database (SQLCipher on the phone). */
+export interface SqlDatabase {
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  /** Runs one statement with bound parameters; yields the number of rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** The first row of a query, or null. */
+  getFirst(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown> | null>;
+  getAll(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+/** The SQLite service: its default database directory and connections by file name. */
+export interface SqlDatabasePort {
+  /** The directory where databases lie, as the service reports it (a path or file URL), or null. */
+  databaseDirectory(): string | null;
+  /** Opens (creating when missing) the database of that file name in the database directory, on a new connection. */
+  open(fileName: string): Promise<SqlDatabase>;
+}
+
+/** What the device-authentication prompt shows and allows. */
+export interface DeviceAuthPrompt {
+  promptMessage: string;
+  cancelLabel: string;
+  fallbackLabel: string;
+  /** The device credential (PIN, pattern or password) may stand in for biometrics. */
+  allowDeviceCredential: boolean;
+  biometricClass: "strong";
+  /** Ask for a confirmation after a passive biometric match. */
+  requireConfirmation: boolean;
+}
+
+export type DeviceAuthResult = { success: true } | { success: false; error: string };
+
+/** Local device authentication: strong biometrics or the device credential. */
+export interface DeviceAuthPort {
+  /** Whether any protection (device credential or biometrics) is enrolled; may fail. */
+  hasEnrolledProtection(): Promise<boolean>;
+  /** Shows the system prompt; a refusal is a result with the platform's error name; may fail. */
+  authenticate(prompt: DeviceAuthPrompt): Promise<DeviceAuthResult>;
+}
+
+/** The product's native clock module "BriveltoClock". */
+export interface BriveltoClockPort {
+  /** The module's answer at once, unchecked; fails when the module is missing. */
+  sample(): unknown;
 }
 
 export interface ActivityParams {
@@ -145,4 +205,7 @@ export interface Platform {
   secureStore: SecureStorePort;
   fileSystem: FileSystemPort;
   intentLauncher: IntentLauncherPort;
+  sql: SqlDatabasePort;
+  deviceAuth: DeviceAuthPort;
+  briveltoClock: BriveltoClockPort;
 }

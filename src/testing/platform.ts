@@ -14,11 +14,13 @@ import type {
   LinkingPort,
   NetworkPort,
   NetworkState,
+  PathInfo,
   Platform,
   SecureStorePort,
 } from "../platform/ports";
 import { uuidFromBytes } from "../platform/shared";
 import { FakeClock } from "./fakeClock";
+import { FakeBriveltoClock, FakeDeviceAuth, unavailableSql } from "./offlinePorts";
 
 /** Network state under test control: change it, count reads, make the next read fail. */
 export class FakeNetwork implements NetworkPort {
@@ -298,6 +300,22 @@ export class FakeFileSystem implements FileSystemPort {
     if (!this.files.has(uri)) throw new Error("no such file");
     return uri.replace(/^file:\/\//, "content://fake.provider/");
   }
+
+  async info(uri: string): Promise<PathInfo> {
+    if (this.files.has(uri)) return { exists: true, isDirectory: false };
+    const prefix = uri.endsWith("/") ? uri : `${uri}/`;
+    const isDirectory = [...this.files.keys()].some((name) => name.startsWith(prefix));
+    return { exists: isDirectory, isDirectory };
+  }
+
+  async list(directoryUri: string): Promise<string[]> {
+    const prefix = directoryUri.endsWith("/") ? directoryUri : `${directoryUri}/`;
+    const names = new Set<string>();
+    for (const name of this.files.keys()) {
+      if (name.startsWith(prefix)) names.add(name.slice(prefix.length).split("/")[0] as string);
+    }
+    return [...names];
+  }
 }
 
 /** Remembers every activity the application started. */
@@ -337,6 +355,8 @@ export interface TestPlatform extends Platform {
   secureStore: MemorySecureStore;
   fileSystem: FakeFileSystem;
   intentLauncher: RecordingIntentLauncher;
+  deviceAuth: FakeDeviceAuth;
+  briveltoClock: FakeBriveltoClock;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -351,6 +371,9 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     secureStore: new MemorySecureStore(),
     fileSystem: new FakeFileSystem(),
     intentLauncher: new RecordingIntentLauncher(),
+    sql: unavailableSql,
+    deviceAuth: new FakeDeviceAuth(),
+    briveltoClock: new FakeBriveltoClock(),
     ...overrides,
   } as TestPlatform;
 }

@@ -1,4 +1,4 @@
-import { File, FileMode, Paths } from "expo-file-system";
+import { Directory, File, FileMode, Paths } from "expo-file-system";
 
 import type { FileSystemPort } from "../ports";
 
@@ -29,5 +29,12 @@ export const deviceFileSystem: FileSystemPort = {
   },
   async contentUri(uri) {
     return new File(uri).contentUri;
+  },
+  async info(uri) {
+    const info = Paths.info(uri);
+    return { exists: info.exists, isDirectory: info.exists && info.isDirectory === true };
+  },
+  async list(directoryUri) {
+    return new Directory(directoryUri).list().map((entry) => entry.name);
   },
 };

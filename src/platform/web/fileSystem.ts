@@ -17,4 +17,10 @@ export const webFileSystem: FileSystemPort = {
   contentUri: async () => {
     throw new Error(UNAVAILABLE);
   },
+  info: async () => {
+    throw new Error(UNAVAILABLE);
+  },
+  list: async () => {
+    throw new Error(UNAVAILABLE);
+  },
 };

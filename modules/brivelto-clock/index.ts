@@ -1,0 +1,1 @@
+export { briveltoClockModule, type BriveltoClockNative } from "./src/BriveltoClockModule";
