@@ -95,6 +95,7 @@ describe("dateMexico", () => {
     ["null", null],
     ["an empty text", ""],
     ["a blank for T", "2025-03-05 20:07:00Z"],
+    ["a calendar date without time", "2025-03-05"],
     ["a date-time without zone", "2025-03-05T20:07:00"],
     ["a day that does not exist", "2025-02-29T12:00:00Z"],
     ["hour 24", "2025-03-05T24:00:00Z"],

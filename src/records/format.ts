@@ -5,7 +5,7 @@
  */
 import type { ServiceType } from "./constants";
 import type { ServiceRecord } from "./services";
-import { isSignedAmount, parseInstant } from "./values";
+import { isDateTimeText, isSignedAmount, parseInstant } from "./values";
 
 export const AMOUNT_PENDING_TEXT = "Por confirmar";
 export const AMOUNT_UNAVAILABLE_TEXT = "Importe no disponible";
@@ -97,7 +97,8 @@ function digits(text: string | undefined): text is string {
 
 /** An instant as Mexico City reads it: "5 mar 2025, 14:07". */
 export function dateMexico(instant: unknown): string {
-  if (typeof instant !== "string") return DATE_UNAVAILABLE_TEXT;
+  // A calendar date alone names no moment of the day, so it is not shown as one.
+  if (!isDateTimeText(instant)) return DATE_UNAVAILABLE_TEXT;
   const epochMs = parseInstant(instant);
   if (epochMs === null) return DATE_UNAVAILABLE_TEXT;
   try {

@@ -520,7 +520,7 @@ export function expectStrictOutcome(check: StrictDecodeCase, value: unknown): bo
 /**
  * The property run for one decoder: its sample passes unchanged; any single mutation gives a
  * strict outcome; an unknown member is always refused, and so is a dropped member that the
- * record requires.
+ * record requires; an id written in the other letter case still passes, unchanged.
  */
 export function assertStrictUnderMutation(check: StrictDecodeCase, runs = 300): void {
   expect(expectStrictOutcome(check, check.sample())).toBe(true);
@@ -534,4 +534,15 @@ export function assertStrictUnderMutation(check: StrictDecodeCase, runs = 300): 
     }),
     { numRuns: runs },
   );
+  // Ids pass in either case and reach the caller exactly as sent, so echo checks can compare them.
+  const sample = check.sample();
+  for (const path of pathsOf(sample)) {
+    const id = valueAt(sample, path);
+    if (typeof id !== "string" || !UUID_FORM.test(id)) continue;
+    const value = setAt(clone(sample), path, () => recase(id));
+    expect(expectStrictOutcome(check, value)).toBe(true);
+    expect(valueAt(value, path)).toBe(recase(id));
+  }
 }
+
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
