@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each closed list is also the type of its values */
 /**
  * Records with which an insurer runs its organization and provider network: administrators,
  * invitations, provider links and their managers, reassignment previews, notices, term changes

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each closed list is also the type of its values */
 /**
  * The closed lists shared by the records: service types, service actions, term-change fields,
  * vital-sign keys, and the actions that each record's `allowed_actions` may list.

@@ -185,15 +185,15 @@ export type EndpointTemplate = RecordTemplate | PageTemplate;
 export type EndpointData = EndpointRecords & { [T in PageTemplate]: PageRecords[T][] };
 
 type Endpoint =
-  | { readonly list: false; readonly decode: (data: unknown, client: ClientKind, envelope: ResponseEnvelope) => void }
-  | { readonly list: true; readonly decode: (entry: unknown) => void; readonly meta?: (envelope: ResponseEnvelope) => void };
+  | { readonly list: false; readonly decode: (data: unknown, client: ClientKind, envelope: ResponseEnvelope) => unknown }
+  | { readonly list: true; readonly decode: (entry: unknown) => unknown; readonly meta?: (envelope: ResponseEnvelope) => void };
 
 function one(decode: (data: unknown) => unknown): Endpoint {
-  return { list: false, decode: (data) => void decode(data) };
+  return { list: false, decode };
 }
 
 function many(decode: (entry: unknown) => unknown, meta?: (envelope: ResponseEnvelope) => void): Endpoint {
-  return { list: true, decode: (entry) => void decode(entry), meta };
+  return { list: true, decode, meta };
 }
 
 function tokens(): Endpoint {

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each closed list is also the type of its values */
 /**
  * The server's receipt of a finished command, read back at "/sync/commands/:id" to learn whether
  * a change sent under an operation id took effect. A receipt that fails this check is never taken

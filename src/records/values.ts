@@ -51,18 +51,15 @@ export function hasMember(record: object, key: string): boolean {
 export interface ClosedShape {
   readonly required: readonly string[];
   readonly optional: readonly string[];
+  /** Every member name, true for the required ones. */
+  readonly members: ReadonlyMap<string, boolean>;
 }
 
 export function closedShape(required: readonly string[], optional: readonly string[] = []): ClosedShape {
-  return Object.freeze({ required: Object.freeze([...required]), optional: Object.freeze([...optional]) });
-}
-
-function ownKeyCount(record: object): number {
-  let count = 0;
-  for (const key in record) {
-    if (hasOwnProperty.call(record, key)) count += 1;
-  }
-  return count;
+  const members = new Map<string, boolean>();
+  for (const name of optional) members.set(name, false);
+  for (const name of required) members.set(name, true);
+  return Object.freeze({ required: Object.freeze([...required]), optional: Object.freeze([...optional]), members });
 }
 
 /**
@@ -71,16 +68,26 @@ function ownKeyCount(record: object): number {
  */
 export function hasClosedShape(value: unknown, shape: ClosedShape): value is JsonRecord {
   if (!isRecord(value)) return false;
+  // Own enumerable names; a parsed JSON object has no other members.
+  const keys = Object.keys(value);
   const required = shape.required;
-  for (let i = 0; i < required.length; i += 1) {
-    if (!hasOwnProperty.call(value, required[i] as string)) return false;
+  const count = required.length;
+  // The usual answer lists exactly the required members in the order of the shape; member names
+  // are interned, so this compares references.
+  if (keys.length === count) {
+    let i = 0;
+    while (i < count && keys[i] === required[i]) i += 1;
+    if (i === count) return true;
   }
-  let expected = required.length;
-  const optional = shape.optional;
-  for (let i = 0; i < optional.length; i += 1) {
-    if (hasOwnProperty.call(value, optional[i] as string)) expected += 1;
+  if (keys.length < count || keys.length > count + shape.optional.length) return false;
+  let requiredSeen = 0;
+  for (let i = 0; i < keys.length; i += 1) {
+    const isRequired = shape.members.get(keys[i] as string);
+    if (isRequired === undefined) return false;
+    if (isRequired) requiredSeen += 1;
   }
-  return ownKeyCount(value) === expected;
+  // Names are distinct, so every required member was seen.
+  return requiredSeen === count;
 }
 
 /** Fails unless the value is a closed record of the shape; returns it as a record. */
@@ -109,13 +116,21 @@ function charClass(code: number): number {
   return code < 128 ? (CLASS[code] as number) : 0;
 }
 
+// What each position of a UUID holds: a hexadecimal digit, or a hyphen (which has class 0).
+const UUID_HYPHEN = 0;
+const UUID_PATTERN = new Uint8Array(36).fill(1);
+UUID_PATTERN[8] = UUID_HYPHEN;
+UUID_PATTERN[13] = UUID_HYPHEN;
+UUID_PATTERN[18] = UUID_HYPHEN;
+UUID_PATTERN[23] = UUID_HYPHEN;
+
 function isUuidForm(text: string, allowed: number): boolean {
   if (text.length !== 36) return false;
   for (let i = 0; i < 36; i += 1) {
     const code = text.charCodeAt(i);
-    if (i === 8 || i === 13 || i === 18 || i === 23) {
+    if (UUID_PATTERN[i] === UUID_HYPHEN) {
       if (code !== 45) return false;
-    } else if ((charClass(code) & allowed) === 0) {
+    } else if (code >= 128 || ((CLASS[code] as number) & allowed) === 0) {
       return false;
     }
   }

@@ -3,21 +3,6 @@
  * builders. Each function returns a fresh plain JSON object, so a test may change it freely. Used
  * by the decoder tests, the property tests and the decode benchmark.
  */
-
-export const REQUEST_ID = "6b1f0c2e-8d4a-4c3b-9e7f-1a2b3c4d5e6f";
-export const SERVER_TIME = "2025-03-05T20:10:00.125Z";
-export const ACCOUNT_ID = "11111111-2222-4333-8444-555555555555";
-export const MEMBERSHIP_ID = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
-export const ORGANIZATION_ID = "0F1E2D3C-4B5A-4968-8776-655443322110";
-export const DEVICE_ID = "d0d0d0d0-1234-4abc-9def-0123456789ab";
-export const ADMIN_ID = "c1c2c3c4-d5d6-4e7e-8f9f-a0a1a2a3a4a5";
-export const OTHER_ADMIN_ID = "e1e2e3e4-f5f6-1a7a-bb8b-c9c0c1c2c3c4";
-export const LINK_ID_A = "b0b1b2b3-c4c5-4d6d-ae7e-f8f9fafbfcfd";
-export const INVITATION_ID = "12345678-9abc-4def-8123-456789abcdef";
-export const NOTICE_ID = "fedcba98-7654-4321-8fed-cba987654321";
-export const TERM_CHANGE_ID = "01234567-89ab-4cde-b012-3456789abcde";
-export const OPERATION_ID = "9f8e7d6c-5b4a-4938-a7b6-c5d4e3f2a1b0";
-
 import {
   validCatalogOption,
   validDocumentation,
@@ -34,6 +19,21 @@ import {
   validServiceSurvey,
   validTrackingLink,
 } from "./recordFixturesB";
+
+export const REQUEST_ID = "6b1f0c2e-8d4a-4c3b-9e7f-1a2b3c4d5e6f";
+export const SERVER_TIME = "2025-03-05T20:10:00.125Z";
+export const ACCOUNT_ID = "11111111-2222-4333-8444-555555555555";
+export const MEMBERSHIP_ID = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
+export const ORGANIZATION_ID = "0F1E2D3C-4B5A-4968-8776-655443322110";
+export const DEVICE_ID = "d0d0d0d0-1234-4abc-9def-0123456789ab";
+export const ADMIN_ID = "c1c2c3c4-d5d6-4e7e-8f9f-a0a1a2a3a4a5";
+export const OTHER_ADMIN_ID = "e1e2e3e4-f5f6-1a7a-bb8b-c9c0c1c2c3c4";
+export const LINK_ID_A = "b0b1b2b3-c4c5-4d6d-ae7e-f8f9fafbfcfd";
+export const INVITATION_ID = "12345678-9abc-4def-8123-456789abcdef";
+export const NOTICE_ID = "fedcba98-7654-4321-8fed-cba987654321";
+export const TERM_CHANGE_ID = "01234567-89ab-4cde-b012-3456789abcde";
+export const OPERATION_ID = "9f8e7d6c-5b4a-4938-a7b6-c5d4e3f2a1b0";
+
 
 const HEX64 = "0123456789abcdef".repeat(4);
 
