@@ -15,7 +15,7 @@ import {
   decodeMembershipContext,
   decodeMfaEnrollment,
   decodeOrganization,
-  decodeProfile,
+  decodeProfileRecord,
   decodePushDeviceResult,
   decodeReceivableZone,
   decodeTokenGrant,
@@ -108,8 +108,8 @@ describe("sign-in records", () => {
 
 describe("account records", () => {
   it("counts text bounds in UTF-16 units", () => {
-    expect(() => decodeProfile(withMembers(validProfile(), { name: "a".repeat(118) + "😀" }))).not.toThrow();
-    refuses(() => decodeProfile(withMembers(validProfile(), { name: "a".repeat(119) + "😀" })));
+    expect(() => decodeProfileRecord(withMembers(validProfile(), { name: "a".repeat(118) + "😀" }))).not.toThrow();
+    refuses(() => decodeProfileRecord(withMembers(validProfile(), { name: "a".repeat(119) + "😀" })));
   });
 
   it.each<[string, Json]>([
@@ -126,7 +126,7 @@ describe("account records", () => {
     ["an affiliation with a capability that is no text", { affiliations: [withMembers(validAffiliation(), { capabilities: [1] })] }],
     ["an affiliation without parent", { affiliations: [without(validAffiliation(), "parent_id")] }],
   ])("refuses a profile with %s", (_label, changes) => {
-    refuses(() => decodeProfile(withMembers(validProfile(), changes)));
+    refuses(() => decodeProfileRecord(withMembers(validProfile(), changes)));
   });
 
   it.each<[string, Json]>([

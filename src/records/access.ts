@@ -240,7 +240,7 @@ export function decodeAffiliation(value: unknown): Affiliation {
   return r as unknown as Affiliation;
 }
 
-export function decodeProfile(value: unknown): Profile {
+export function decodeProfileRecord(value: unknown): Profile {
   const r = closedRecord(value, PROFILE);
   need(
     isIdentifier(r.id) &&

@@ -16,7 +16,7 @@ import {
   decodeMfaEnrollment,
   decodeNoContent,
   decodeOrganization,
-  decodeProfile as decodeProfileRecord,
+  decodeProfileRecord,
   decodeProviderAcceptAck,
   decodeProviderSessionGrant,
   decodePushDeviceResult,
