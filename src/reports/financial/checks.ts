@@ -21,6 +21,14 @@ function countsAddUpTo(counts: readonly number[], total: number): boolean {
   return sum <= Number.MAX_SAFE_INTEGER && sum === total;
 }
 
+function isNegative(amount: string): boolean {
+  return amount.charCodeAt(0) === 45; // "-"
+}
+
+function isPositive(amount: string): boolean {
+  return !isNegative(amount) && amount !== "0.00";
+}
+
 /** The counts and amounts of one window of captured movements agree with its totals. */
 export function verifyWindow(window: CapturedMovementWindow): void {
   const { charge_recognized, charge_withdrawn, charge_adjusted, payment_confirmed, payment_reversed } = window.by_kind;
@@ -34,18 +42,19 @@ export function verifyWindow(window: CapturedMovementWindow): void {
   if (!countsAddUpTo(counts, window.source_count)) invalid();
   if (window.legacy_observed_count > window.source_count) invalid();
 
+  // A kind without movements has no amount; then each kind's amount keeps its own sign. Every
+  // amount has one written form, so zero is the text "0.00" and a negative amount begins with "-".
+  if (charge_recognized.count === 0 ? charge_recognized.amount !== "0.00" : isNegative(charge_recognized.amount)) invalid();
+  if (charge_withdrawn.count === 0 ? charge_withdrawn.amount !== "0.00" : isPositive(charge_withdrawn.amount)) invalid();
+  if (charge_adjusted.count === 0 && charge_adjusted.amount !== "0.00") invalid();
+  if (payment_confirmed.count === 0 ? payment_confirmed.amount !== "0.00" : isNegative(payment_confirmed.amount)) invalid();
+  if (payment_reversed.count === 0 ? payment_reversed.amount !== "0.00" : isPositive(payment_reversed.amount)) invalid();
+
   const recognized = cents(charge_recognized.amount);
   const withdrawn = cents(charge_withdrawn.amount);
   const adjusted = cents(charge_adjusted.amount);
   const confirmed = cents(payment_confirmed.amount);
   const reversed = cents(payment_reversed.amount);
-  // A kind without movements has no amount; then each kind's amount keeps its own sign.
-  if (charge_recognized.count === 0 ? recognized !== ZERO : recognized < ZERO) invalid();
-  if (charge_withdrawn.count === 0 ? withdrawn !== ZERO : withdrawn > ZERO) invalid();
-  if (charge_adjusted.count === 0 && adjusted !== ZERO) invalid();
-  if (payment_confirmed.count === 0 ? confirmed !== ZERO : confirmed < ZERO) invalid();
-  if (payment_reversed.count === 0 ? reversed !== ZERO : reversed > ZERO) invalid();
-
   const chargeChange = recognized + withdrawn + adjusted;
   const paymentChange = confirmed + reversed;
   if (cents(window.captured_charge_change) !== chargeChange) invalid();

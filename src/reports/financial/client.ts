@@ -12,7 +12,7 @@ import {
 } from "../shared/requestRules";
 import { REPORT_SCOPE_TYPES } from "../shared/schema";
 import type { ReportClient, ReportContext, ReportRequester, ReportRequestFilters } from "../shared/types";
-import { decodeFinancialReport } from "./decode";
+import { decodeForContext } from "./decode";
 import { invalid } from "./invalid";
 import type { FinancialReportEnvelope } from "./types";
 
@@ -41,7 +41,7 @@ export function createFinancialClient(
     const asked = copyReportFilters(filters, REPORT_SCOPE_TYPES);
     assertFilterIds(asked);
     const answer = await requester(`${FINANCIAL_REPORT_PATH}?${reportQuery(asked)}`);
-    const envelope = decodeFinancialReport(answer, held);
+    const envelope = decodeForContext(answer, held);
     assertEcho(envelope.data, asked, held);
     return envelope;
   }
@@ -49,7 +49,7 @@ export function createFinancialClient(
   async function restore(reportId: string): Promise<FinancialReportEnvelope> {
     assertReportId(reportId);
     const answer = await requester(`${FINANCIAL_REPORT_PATH}/${reportId}`);
-    const envelope = decodeFinancialReport(answer, held);
+    const envelope = decodeForContext(answer, held);
     if (envelope.data.report_id !== reportId.toLowerCase()) invalid();
     return envelope;
   }

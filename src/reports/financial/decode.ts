@@ -3,7 +3,7 @@
  * very object it checked, only when its format, header, epoch, comparison rules and arithmetic
  * hold; the first rule that fails decides the error.
  */
-import { instantMillis } from "../shared/instant";
+import { compareInstants } from "../shared/instant";
 import { applyReportEpochRule } from "../shared/epoch";
 import { copyReportContext, samePeriod } from "../shared/requestRules";
 import type { ReportContext } from "../shared/types";
@@ -14,13 +14,16 @@ import type { FinancialReportEnvelope } from "./types";
 
 /** Whether instant `a` lies after `b`; an instant that does not convert lets the comparison pass. */
 function isAfter(a: string, b: string): boolean | null {
-  const left = instantMillis(a);
-  const right = instantMillis(b);
-  return left === null || right === null ? null : left > right;
+  const order = compareInstants(a, b);
+  return order === null ? null : order > 0;
 }
 
 export function decodeFinancialReport(envelope: unknown, context: ReportContext): FinancialReportEnvelope {
-  const held = copyReportContext(context);
+  return decodeForContext(envelope, copyReportContext(context));
+}
+
+/** The decode for a context that has passed its check already (the client's own copy). */
+export function decodeForContext(envelope: unknown, held: ReportContext): FinancialReportEnvelope {
   if (!validate(envelope)) invalid();
   const { data: report, meta } = envelope;
   const { filters, scope, period, comparison } = report;

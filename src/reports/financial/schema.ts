@@ -76,23 +76,51 @@ const METRIC_ROWS: readonly MetricRow[] = [
   { key: "captured_balance_change", status: "partial", reason: "captured_movements_only", value: ref("SignedMoneyDecimal"), sample: ANY_COUNT, missing: NULL },
 ];
 
+function metricRecord(row: MetricRow): JsonSchema {
+  return closedRecord({
+    key: fixed(row.key),
+    value: row.value,
+    unit: fixed("MXN"),
+    status: fixed(row.status),
+    reason: fixed(row.reason),
+    sample: row.sample,
+    missing_count: row.missing,
+  });
+}
+
+/**
+ * The one row a record can match, picked by `member`: if the record's member is the first row's,
+ * the record must be that row, else it is held to the rest. Since no two rows share both key and
+ * status, this accepts exactly the records that match exactly one of the eight rows, and it spares
+ * the validator from building refusals of the rows that do not apply.
+ */
+function pickRow(member: "key" | "status", groups: readonly (readonly MetricRow[])[], inner: (rows: readonly MetricRow[]) => JsonSchema): JsonSchema {
+  const [first, ...rest] = groups;
+  if (first === undefined) throw new Error("metric rows missing");
+  const schema = inner(first);
+  if (rest.length === 0) return schema;
+  const row = first[0] as MetricRow;
+  return { if: { properties: { [member]: fixed(row[member]) } }, then: schema, else: pickRow(member, rest, inner) };
+}
+
+function groupBy(rows: readonly MetricRow[], member: "key" | "status"): MetricRow[][] {
+  const groups = new Map<string, MetricRow[]>();
+  for (const row of rows) groups.set(row[member], [...(groups.get(row[member]) ?? []), row]);
+  return [...groups.values()];
+}
+
+const METRIC_RECORD: JsonSchema = {
+  type: "object",
+  ...pickRow("key", groupBy(METRIC_ROWS, "key"), (sameKey) =>
+    pickRow("status", groupBy(sameKey, "status"), (rows) => metricRecord(rows[0] as MetricRow)),
+  ),
+};
+
 const KIND_TOTAL = closedRecord({ count: ref("Count"), amount: ref("SignedMoneyDecimal") });
 
 export const FINANCIAL_DEFS: Record<string, JsonSchema> = {
   FinancialObservationFilters: OBSERVATION_FILTERS_SCHEMA,
-  FinancialObservationMetric: {
-    oneOf: METRIC_ROWS.map((row) =>
-      closedRecord({
-        key: fixed(row.key),
-        value: row.value,
-        unit: fixed("MXN"),
-        status: fixed(row.status),
-        reason: fixed(row.reason),
-        sample: row.sample,
-        missing_count: row.missing,
-      }),
-    ),
-  },
+  FinancialObservationMetric: METRIC_RECORD,
   FinancialObservationMetrics: {
     type: "array",
     minItems: 5,

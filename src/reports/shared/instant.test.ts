@@ -1,4 +1,4 @@
-import { instantMillis } from "./instant";
+import { compareInstants, instantMillis } from "./instant";
 
 describe("report instants as points in time", () => {
   it.each([
@@ -20,5 +20,22 @@ describe("report instants as points in time", () => {
 
   it("reads nothing else", () => {
     for (const text of ["2024-06-30", "2024-06-30T18:00:00", "2024-06-30T18:00Z", "x"]) expect(instantMillis(text)).toBeNull();
+  });
+});
+
+describe("the order of report instants", () => {
+  it.each([
+    ["2024-06-30T18:00:00.000Z", "2024-06-30T18:00:00.001Z", -1],
+    ["2024-06-30T18:00:00.000Z", "2024-06-30T12:00:00-06:00", 0],
+    ["2024-07-01T00:00:00.000Z", "2024-06-30T23:59:60.000Z", 0],
+    ["2024-06-30 12:00:01-0600", "2024-06-30T18:00:00.000Z", 1],
+    ["2024-06-30T18:00:00.000Z", "2024-06-30T18:00:00.000Z", 0],
+  ])("orders %s against %s", (a, b, sign) => {
+    expect(Math.sign(compareInstants(a, b)!)).toBe(sign);
+    expect(Math.sign(compareInstants(b, a)!)).toBe(sign === 0 ? 0 : -sign);
+  });
+
+  it("has no order for a text that is not an instant", () => {
+    expect(compareInstants("2024-06-30T18:00:00.000Z", "mañana")).toBeNull();
   });
 });

@@ -30,3 +30,21 @@ export function instantMillis(text: string): number | null {
   const minutes = days * 1440 + Number(hour) * 60 + Number(minute) - offsetMinutes;
   return minutes * 60000 + Number(second) * 1000;
 }
+
+/** Whether an instant text has the one fixed form "AAAA-MM-DDTHH:MM:SS.sssZ", outside a leap second. */
+function isFixedForm(text: string): boolean {
+  return text.length === 24 && text.charCodeAt(10) === 84 && text.charCodeAt(23) === 90 && text.charCodeAt(17) !== 54;
+}
+
+/**
+ * The order of two instant texts: negative when `a` is earlier, zero when they are the same point,
+ * positive when `a` is later; null when either is not an instant. Two texts of the fixed form
+ * with "Z" are ordered as texts, which is their order in time.
+ */
+export function compareInstants(a: string, b: string): number | null {
+  if (a === b) return 0;
+  if (isFixedForm(a) && isFixedForm(b)) return a < b ? -1 : 1;
+  const left = instantMillis(a);
+  const right = instantMillis(b);
+  return left === null || right === null ? null : left - right;
+}

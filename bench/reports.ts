@@ -1,0 +1,110 @@
+/**
+ * Checking a financial report against its response format and its cent arithmetic, as a ratio to
+ * parsing the same bytes with JSON.parse, both measured in this run (warm-up, alternating repeats,
+ * medians). Run with `npx tsx bench/reports.ts`. Goal: a ratio of at most 1.0.
+ *
+ * Two reports are measured: the simulator's report for a provider with a comparison period (the
+ * figures a report carries in practice), and the same report with amounts of 32 integer digits in
+ * every kind, the widest the format admits.
+ */
+import { makeFinancialReport, type FinancialFigures, type WindowFigures } from "../sim/reports/financial";
+import { decodeFinancialReport } from "../src/reports/financial/decode";
+
+const context = {
+  account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
+  membership_id: "6b1d3f57-2e4a-4c6b-9d8e-0f1a2b3c4d5e",
+  authz_epoch: 7,
+};
+
+function widestWindow(scale: bigint): WindowFigures {
+  const kind = (count: number, cents: bigint) => ({ count, cents });
+  return {
+    kinds: {
+      charge_recognized: kind(41, BigInt("1234567890123456789012345678901234") * scale),
+      charge_withdrawn: kind(3, BigInt("-987654321098765432109876543210") * scale),
+      charge_adjusted: kind(7, BigInt("-1234567") * scale),
+      payment_confirmed: kind(38, BigInt("1122334455667788990011223344556677") * scale),
+      payment_reversed: kind(2, BigInt("-998877665544") * scale),
+    },
+    legacy: 4,
+  };
+}
+
+const widest = (recognized: number, subtotal: string): FinancialFigures => ({
+  recognized,
+  underReview: 0,
+  unallocated: 0,
+  subtotalCents: BigInt(subtotal),
+  before: widestWindow(BigInt(1)),
+  inPeriod: widestWindow(BigInt(2)),
+});
+
+function report(figures?: FinancialFigures, comparisonFigures?: FinancialFigures): string {
+  return JSON.stringify(
+    makeFinancialReport({
+      context,
+      reportId: "3c9a1e27-5b4d-4f68-a1b2-c3d4e5f60718",
+      requestId: "9e8d7c6b-5a49-4382-b716-a5b4c3d2e1f0",
+      now: new Date("2024-06-30T18:00:00.000Z"),
+      filters: {
+        scope_type: "provider",
+        scope_id: "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f",
+        legal_entity_id: "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d",
+        period: { from: "2024-06-01", to: "2024-06-30" },
+        comparison: "previous_period",
+      },
+      figures,
+      comparisonFigures,
+    }),
+  );
+}
+
+const WARMUP_ROUNDS = 3;
+const REPEATS = 21;
+const ITERATIONS = 2000;
+let sink = 0;
+
+function timeRound(work: () => void): number {
+  const start = process.hrtime.bigint();
+  for (let index = 0; index < ITERATIONS; index += 1) work();
+  return Number(process.hrtime.bigint() - start) / ITERATIONS;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+function measure(name: string, bytes: string): number {
+  const parsed: unknown = JSON.parse(bytes);
+  // The check must accept the report, or the figure would time a refusal.
+  decodeFinancialReport(parsed, context);
+  const parse = () => {
+    sink += (JSON.parse(bytes) as { meta: { authz_epoch: number } }).meta.authz_epoch;
+  };
+  const verify = () => {
+    sink += decodeFinancialReport(parsed, context).meta.authz_epoch;
+  };
+  for (let round = 0; round < WARMUP_ROUNDS; round += 1) {
+    timeRound(parse);
+    timeRound(verify);
+  }
+  const parseTimes: number[] = [];
+  const verifyTimes: number[] = [];
+  for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+    // Alternate the two so that drift of the machine touches both alike.
+    parseTimes.push(timeRound(parse));
+    verifyTimes.push(timeRound(verify));
+  }
+  const parseNs = median(parseTimes);
+  const verifyNs = median(verifyTimes);
+  const ratio = verifyNs / parseNs;
+  console.log(`${name} bytes=${bytes.length} parse_ns=${parseNs.toFixed(0)} verify_ns=${verifyNs.toFixed(0)}`);
+  console.log(`${name}.verify_over_parse ratio=${ratio.toFixed(3)} goal<=1.0 ${ratio <= 1 ? "ok" : "over"}`);
+  return ratio;
+}
+
+measure("reports.financial", report());
+measure("reports.financial_32_digits", report(widest(37, "9876543210987654321098765432109876"), widest(12, "4567890123456789")));
+if (sink === 0) console.log("(sin resultado)");
