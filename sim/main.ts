@@ -1,4 +1,4 @@
-import { startSim } from "./server";
+import { demoAccounts, startSim } from "./server";
 
 function portFromEnv(value: string | undefined): number {
   if (value === undefined || value === "") return 8787;
@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     seed: true,
   });
   console.log(sim.origin);
+  console.log("Cuentas de demostración:");
+  for (const line of demoAccounts) console.log(`  ${line}`);
   const stop = (): void => {
     void sim.close().then(() => process.exit(0));
   };

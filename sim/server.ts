@@ -6,6 +6,9 @@ import { isGet, PRIVACY_PAGE, versionAnswer } from "./origin";
 import { installSeedRoutes } from "./routes";
 import { staticFile } from "./static";
 
+/** The demo accounts that `npm start` lists. */
+export { demoAccounts } from "./accounts";
+
 /** Where the API lives on the simulator's origin. */
 export const API_PREFIX = "/api/brivelto/v1";
 const MAX_REQUEST_BODY = 16 * 1024 * 1024;

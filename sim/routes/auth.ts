@@ -1,0 +1,205 @@
+import {
+  CODE_ATTEMPTS,
+  holdAfterFailures,
+  resetAccounts,
+  verifiedUntil,
+  type AccountStore,
+  type Challenge,
+} from "../accounts";
+import type { ScriptedAnswer, SimRequest, SimServer } from "../server";
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const SIX_DIGITS = /^[0-9]{6}$/;
+const RECOVERY_CODE = /^[0-9a-f]{32}$/;
+
+function fail(status: number, code: string, message: string, fields?: Record<string, string[]>, retryable = false): ScriptedAnswer {
+  return { status, error: { code, message, fields, retryable } };
+}
+
+const INVALID_CREDENTIALS = fail(401, "INVALID_CREDENTIALS", "El correo o la contraseña no son correctos.");
+const ACCOUNT_HELD = fail(429, "TOO_MANY_ATTEMPTS", "Demasiados intentos. Espera unos minutos e intenta de nuevo.", undefined, true);
+const CHALLENGE_EXPIRED = fail(401, "MFA_CHALLENGE_EXPIRED", "Tu verificación expiró. Vuelve a ingresar con tu correo y contraseña.");
+const CODE_INVALID = fail(401, "MFA_CODE_INVALID", "El código de verificación no es válido. Revisa la hora de tu teléfono e intenta de nuevo.");
+const CODE_REUSED = fail(401, "MFA_CODE_REUSED", "Este código ya se usó. Espera el siguiente código de tu aplicación.");
+const RECOVERY_INVALID = fail(401, "RECOVERY_CODE_INVALID", "El código de recuperación no es válido o ya se usó.");
+const NOT_ENROLLED = fail(409, "MFA_NOT_ENROLLED", "Tu cuenta aún no tiene autenticador. Vuelve a ingresar para configurarlo.");
+const ALREADY_ENROLLED = fail(409, "MFA_ALREADY_ENROLLED", "Tu cuenta ya tiene autenticador. Captura el código que genera.");
+const ENROLLMENT_REQUIRED = fail(409, "MFA_ENROLLMENT_REQUIRED", "Primero solicita la clave de tu autenticador.");
+const UNAUTHENTICATED = fail(401, "UNAUTHENTICATED", "Tu sesión terminó. Vuelve a ingresar.");
+const MEMBERSHIP_REQUIRED = fail(400, "MEMBERSHIP_REQUIRED", "Selecciona un área para continuar.");
+const MEMBERSHIP_FORBIDDEN = fail(403, "MEMBERSHIP_FORBIDDEN", "No tienes acceso a esta área.");
+const MEMBERSHIP_INACTIVE = fail(403, "MEMBERSHIP_INACTIVE", "Tu acceso a esta área no está activo. Solicita la revisión a tu responsable.");
+
+function invalidFields(fields: Record<string, string[]>): ScriptedAnswer {
+  return fail(422, "VALIDATION_FAILED", "Revisa los datos capturados.", fields);
+}
+
+function bodyOf(req: SimRequest): Record<string, unknown> {
+  const body = req.json();
+  return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export function bearer(req: SimRequest): string | null {
+  const header = req.headers.authorization;
+  const value = Array.isArray(header) ? header[0] : header;
+  return typeof value === "string" && value.startsWith("Bearer ") ? value.slice(7) : null;
+}
+
+function header(req: SimRequest, name: string): string {
+  const value = req.headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? "";
+}
+
+/** The challenge named by the body, or the answer that refuses it. */
+function challengeFor(store: AccountStore, body: Record<string, unknown>): Challenge | ScriptedAnswer {
+  if (text(body.challenge_id) === "") return invalidFields({ challenge_id: ["Falta la verificación en curso."] });
+  return store.challenge(body.challenge_id) ?? CHALLENGE_EXPIRED;
+}
+
+function isAnswer(value: Challenge | ScriptedAnswer): value is ScriptedAnswer {
+  return !("kind" in value);
+}
+
+/** A code checked against the challenge's secret; wrong codes count, and too many close the challenge. */
+function checkChallengeCode(store: AccountStore, challenge: Challenge, secret: string, code: string): ScriptedAnswer | null {
+  if (!SIX_DIGITS.test(code)) return invalidFields({ code: ["Captura los 6 dígitos."] });
+  const outcome = store.checkCode(challenge.account, secret, code);
+  if (outcome === "ok") return null;
+  challenge.attempts += 1;
+  if (challenge.attempts >= CODE_ATTEMPTS) {
+    store.challenges.delete(challenge.id);
+    return CHALLENGE_EXPIRED;
+  }
+  return outcome === "reused" ? CODE_REUSED : CODE_INVALID;
+}
+
+/**
+ * The access endpoints of the simulator over its account store: sign-in, the authenticator
+ * steps, recovery codes, recent verification and the membership context.
+ */
+export function registerAuthRoutes(sim: SimServer): AccountStore {
+  const store = resetAccounts(sim);
+
+  sim.route("POST", "/auth/login", (req) => {
+    const body = bodyOf(req);
+    const email = text(body.email);
+    const password = text(body.password);
+    const fields: Record<string, string[]> = {};
+    if (email === "") fields.email = ["Captura tu correo."];
+    if (password === "") fields.password = ["Captura tu contraseña."];
+    if (!UUID.test(text(body.device_id))) fields.device_id = ["Identificador de instalación inválido."];
+    if (body.client !== "mobile") fields.client = ["Cliente no admitido."];
+    if (body.platform !== "android" && body.platform !== "ios") fields.platform = ["Plataforma no admitida."];
+    if (Object.keys(fields).length > 0) return invalidFields(fields);
+
+    const account = store.findByEmail(email);
+    if (account === undefined) return INVALID_CREDENTIALS;
+    if (account.heldUntil > Date.now()) return ACCOUNT_HELD;
+    if (account.demo.password !== password) {
+      holdAfterFailures(account);
+      return INVALID_CREDENTIALS;
+    }
+    account.failedPasswords = 0;
+    const kind = account.secret === null ? "enroll" : "verify";
+    const challenge = store.openChallenge(account, text(body.device_id), kind);
+    return { data: { challenge_id: challenge.id, next_action: kind === "enroll" ? "enroll_mfa" : "verify_mfa", expires_in: 300 } };
+  });
+
+  sim.route("POST", "/auth/mfa/enroll", (req) => {
+    const challenge = challengeFor(store, bodyOf(req));
+    if (isAnswer(challenge)) return challenge;
+    if (challenge.kind !== "enroll") return ALREADY_ENROLLED;
+    challenge.pendingSecret ??= store.newSecret();
+    return { data: { secret: challenge.pendingSecret, provisioning_uri: store.provisioningUri(challenge.account, challenge.pendingSecret) } };
+  });
+
+  sim.route("POST", "/auth/mfa/confirm", (req) => {
+    const body = bodyOf(req);
+    const challenge = challengeFor(store, body);
+    if (isAnswer(challenge)) return challenge;
+    if (challenge.kind !== "enroll") return ALREADY_ENROLLED;
+    if (challenge.pendingSecret === null) return ENROLLMENT_REQUIRED;
+    const refused = checkChallengeCode(store, challenge, challenge.pendingSecret, text(body.code));
+    if (refused !== null) return refused;
+    store.challenges.delete(challenge.id);
+    challenge.account.secret = challenge.pendingSecret;
+    const recovery_codes = store.newRecoveryCodes(challenge.account);
+    return { data: { ...store.issue(challenge.account, challenge.installationId), recovery_codes } };
+  });
+
+  sim.route("POST", "/auth/mfa/verify", (req) => {
+    const body = bodyOf(req);
+    const challenge = challengeFor(store, body);
+    if (isAnswer(challenge)) return challenge;
+    const secret = challenge.account.secret;
+    if (challenge.kind !== "verify" || secret === null) return NOT_ENROLLED;
+    const refused = checkChallengeCode(store, challenge, secret, text(body.code));
+    if (refused !== null) return refused;
+    store.challenges.delete(challenge.id);
+    return { data: store.issue(challenge.account, challenge.installationId) };
+  });
+
+  sim.route("POST", "/auth/mfa/recover", (req) => {
+    const body = bodyOf(req);
+    const challenge = challengeFor(store, body);
+    if (isAnswer(challenge)) return challenge;
+    if (challenge.kind !== "verify" || challenge.account.secret === null) return NOT_ENROLLED;
+    const code = text(body.recovery_code);
+    if (!RECOVERY_CODE.test(code)) return invalidFields({ recovery_code: ["Captura el código tal como lo guardaste."] });
+    const account = challenge.account;
+    if (!account.recoveryCodes.delete(code)) {
+      challenge.attempts += 1;
+      if (challenge.attempts >= CODE_ATTEMPTS) {
+        store.challenges.delete(challenge.id);
+        return CHALLENGE_EXPIRED;
+      }
+      return RECOVERY_INVALID;
+    }
+    // The recovery ends every session and the old authenticator; the user enrols a new one.
+    store.challenges.delete(challenge.id);
+    store.closeAll(account);
+    account.secret = null;
+    account.recoveryCodes.clear();
+    const next = store.openChallenge(account, challenge.installationId, "enroll");
+    return { data: { challenge_id: next.id, next_action: "enroll_mfa", expires_in: 300 } };
+  });
+
+  sim.route("POST", "/auth/mfa/reauthenticate", (req) => {
+    const session = store.byAccess(bearer(req));
+    if (session === undefined) return UNAUTHENTICATED;
+    const code = text(bodyOf(req).code);
+    if (!SIX_DIGITS.test(code)) return invalidFields({ code: ["Captura los 6 dígitos."] });
+    const secret = session.account.secret;
+    if (secret === null) return NOT_ENROLLED;
+    const outcome = store.checkCode(session.account, secret, code);
+    if (outcome !== "ok") return outcome === "reused" ? CODE_REUSED : CODE_INVALID;
+    return { data: { verified_until: verifiedUntil(session) } };
+  });
+
+  sim.route("GET", "/context", (req) => {
+    const session = store.byAccess(bearer(req));
+    if (session === undefined) return UNAUTHENTICATED;
+    const membershipId = header(req, "x-membership-id");
+    if (membershipId === "") return MEMBERSHIP_REQUIRED;
+    const entry = session.account.areas.find(({ area }) => area.membershipId.toLowerCase() === membershipId.toLowerCase());
+    if (entry === undefined) return MEMBERSHIP_FORBIDDEN;
+    if (entry.area.status !== "active") return MEMBERSHIP_INACTIVE;
+    return {
+      data: {
+        membership_id: entry.area.membershipId,
+        organization_id: entry.area.organizationId,
+        role: entry.area.role,
+        authz_epoch: entry.epoch,
+        legal_entity_policy: entry.area.legalPolicy,
+        capabilities: [...entry.capabilities],
+        offline_lease: null,
+      },
+    };
+  });
+
+  return store;
+}
