@@ -1,2 +1,28 @@
-// `npm run bench`: there are no benchmarks yet.
-console.log("bench: there are no benchmarks yet.");
+// `npm run bench [name ...]`: runs every benchmark in bench/ (decode, reports, vault, ...) one
+// after the other through tsx. Each prints its own figures as ratios to a baseline measured in the
+// same run; a name limits the run to those benchmarks.
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
+const benches = readdirSync(here)
+  .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
+  .map((name) => name.slice(0, -3))
+  .filter((name) => wanted.length === 0 || wanted.includes(name))
+  .sort();
+
+if (benches.length === 0) {
+  console.log("bench: no benchmark matches.");
+  process.exit(wanted.length === 0 ? 0 : 1);
+}
+
+let failed = 0;
+for (const name of benches) {
+  console.log(`\n=== bench/${name} ===`);
+  const run = spawnSync("npx", ["tsx", join(here, `${name}.ts`)], { stdio: "inherit" });
+  if (run.status !== 0) failed += 1;
+}
+process.exit(failed === 0 ? 0 : 1);
