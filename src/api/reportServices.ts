@@ -1,0 +1,82 @@
+/**
+ * What the session steps and the facade's factories rely on of the report clients, the export
+ * clients and the export and transaction files. The report areas build these; until they do, the
+ * facade works with the file cleanups it is given (by default ones that have nothing to clean).
+ */
+import type { ResponseEnvelope } from "./transport";
+import type { TransactionDownloadPlan } from "./exports";
+import type { ApiRequester } from "./requester";
+
+/** The report context of the selected area. */
+export interface ReportContext {
+  account_id: string;
+  membership_id: string;
+  authz_epoch: number;
+}
+
+/** The request function of the report clients: a path in, always read with GET. */
+export type ReportRequester = (path: string) => Promise<ResponseEnvelope | undefined>;
+
+/** What each report client factory returns. */
+export interface ReportClient<Filters = unknown, Report = unknown, Snapshot = unknown> {
+  /** Makes a new server snapshot for the filters and yields the verified report envelope. */
+  generate(filters: Filters): Promise<Report>;
+  /** Reads a stored snapshot by its report id. */
+  restore(reportId: string): Promise<Snapshot>;
+}
+
+/** The common form of `createFinancialClient`, `createCoverageClient`, `createTransactionClient`, `createProductionClient`. */
+export type ReportClientBuilder<Filters = unknown, Report = unknown, Snapshot = unknown> = (
+  request: ReportRequester,
+  context: ReportContext,
+) => ReportClient<Filters, Report, Snapshot>;
+
+/** A transaction file fetched by the native download module. */
+export interface TransactionFile {
+  readonly uri: string;
+  readonly filename: string;
+  readonly content_type: string;
+  readonly size: number;
+  readonly sha256: string;
+  isCurrent(): boolean;
+  dispose(): Promise<void>;
+}
+
+export interface TransactionFileRequest {
+  base: string;
+  token: string;
+  membershipId: string;
+  plan: TransactionDownloadPlan;
+  signal?: AbortSignal;
+  isCurrent: () => boolean;
+}
+
+/** `downloadTransactionFile` of the report exports. */
+export type DownloadTransactionFile = (request: TransactionFileRequest) => Promise<TransactionFile>;
+
+/** `createReportExportClient`: export jobs of one report context, with the file download. */
+export type ReportExportClientBuilder<Client = unknown> = (request: ApiRequester, context: ReportContext) => Client;
+
+/** `createTransactionExportClient`: export jobs of transaction reports, with `downloadPlan`. */
+export type TransactionExportClientBuilder<Client = unknown> = (request: ApiRequester, context: ReportContext) => Client;
+
+/**
+ * The deletion of export files (`clearExportFiles`): works at once, cancelling pending deletion
+ * timers of one panel or of all panels and deleting the cache folder; may fail.
+ */
+export type ClearExportFiles = (panelKey?: string) => void | Promise<void>;
+
+/** The deletion of transaction files (`clearTransactionFiles`); one run at a time, may fail. */
+export type ClearTransactionFiles = () => Promise<void>;
+
+/** The two cleanups that the session steps call. */
+export interface FileCleanups {
+  clearExportFiles: ClearExportFiles;
+  clearTransactionFiles: ClearTransactionFiles;
+}
+
+/** Cleanups for a build that keeps no export or transaction files yet. */
+export const NO_FILE_CLEANUPS: FileCleanups = Object.freeze({
+  clearExportFiles: () => undefined,
+  clearTransactionFiles: async () => undefined,
+});
