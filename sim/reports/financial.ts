@@ -13,7 +13,9 @@ import type {
 } from "../../src/reports/financial/types";
 import { formatCents } from "../../src/reports/shared/money";
 import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
-import type { SimRequest, SimServer } from "../server";
+import { accountsOf } from "../accounts";
+import { bearer } from "../routes/auth";
+import type { ScriptedAnswer, SimRequest, SimServer } from "../server";
 
 export const MOVEMENT_KIND_ORDER: readonly MovementKind[] = [
   "charge_recognized",
@@ -310,16 +312,36 @@ export function requestedPeriod(query: URLSearchParams, now: Date): { from: stri
   return { from: dateOf(today - PRESET_DAYS[preset as keyof typeof PRESET_DAYS] + 1), to: dateOf(today) };
 }
 
-/** The account, membership and epoch a simulated request is answered for. */
-export type FinancialContextResolver = (req: SimRequest) => SimReportContext | null;
+/**
+ * The account, membership and epoch a simulated request is answered for, or the refusal the
+ * simulator sends instead.
+ */
+export type FinancialContextResolver = (req: SimRequest) => SimReportContext | ScriptedAnswer;
 
-/** The demo account that answers report requests while no session module tells the simulator better. */
-export const DEMO_REPORT_ACCOUNT_ID = "5d1c4c1e-8d9a-4a51-9a31-6a1f0e0c2b7d";
-
-const demoContext: FinancialContextResolver = (req) => {
-  const membership = req.headers["x-membership-id"];
-  return typeof membership === "string" ? { account_id: DEMO_REPORT_ACCOUNT_ID, membership_id: membership, authz_epoch: 1 } : null;
+const UNAUTHENTICATED: ScriptedAnswer = {
+  status: 401,
+  error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." },
 };
+const FORBIDDEN: ScriptedAnswer = {
+  status: 403,
+  error: { code: "FORBIDDEN", message: "No tienes acceso a este reporte." },
+};
+
+/** The signed-in account of the bearer token, under the active area of "X-Membership-Id" that reads reports. */
+function sessionContext(sim: SimServer): FinancialContextResolver {
+  return (req) => {
+    const session = accountsOf(sim).byAccess(bearer(req));
+    if (session === undefined) return UNAUTHENTICATED;
+    const membership = req.headers["x-membership-id"];
+    const entry = session.account.areas.find((candidate) => candidate.area.membershipId === membership);
+    if (entry === undefined || entry.area.status !== "active" || !entry.capabilities.includes("reports.provider")) return FORBIDDEN;
+    return { account_id: session.account.demo.id, membership_id: entry.area.membershipId, authz_epoch: entry.epoch };
+  };
+}
+
+function isContext(value: SimReportContext | ScriptedAnswer): value is SimReportContext {
+  return typeof (value as SimReportContext).account_id === "string";
+}
 
 const INVALID_FILTERS = {
   status: 422,
@@ -327,7 +349,7 @@ const INVALID_FILTERS = {
 } as const;
 
 export type FinancialRouteOptions = {
-  /** Who is asking; by default the demo account under the request's "X-Membership-Id". */
+  /** Who is asking; by default the session of the bearer token under the area of "X-Membership-Id". */
   readonly contextFor?: FinancialContextResolver;
   /** The simulator's clock; the real one by default. */
   readonly now?: () => Date;
@@ -335,15 +357,14 @@ export type FinancialRouteOptions = {
 
 /** Serves the financial observations report; snapshots are kept for the life of the routes. */
 export function registerFinancialRoutes(sim: SimServer, options: FinancialRouteOptions = {}): void {
-  const contextFor = options.contextFor ?? demoContext;
+  const contextFor = options.contextFor ?? sessionContext(sim);
   const now = options.now ?? (() => new Date());
   const snapshots = new Map<string, { envelope: FinancialReportEnvelope; membership: string }>();
-  const forbidden = { status: 403, error: { code: "FORBIDDEN", message: "No tienes acceso a este reporte." } } as const;
   const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
   sim.route("GET", "/reports/financial-observations", (req) => {
     const context = contextFor(req);
-    if (context === null) return forbidden;
+    if (!isContext(context)) return context;
     const scopeType = req.query.get("scope_type");
     const scopeId = req.query.get("scope_id");
     const legalEntity = req.query.get("legal_entity_id");
@@ -379,7 +400,7 @@ export function registerFinancialRoutes(sim: SimServer, options: FinancialRouteO
 
   sim.route("GET", "/reports/financial-observations/:id", (req) => {
     const context = contextFor(req);
-    if (context === null) return forbidden;
+    if (!isContext(context)) return context;
     const stored = snapshots.get((req.params.id ?? "").toLowerCase());
     if (stored === undefined || stored.membership !== context.membership_id) {
       return { status: 404, error: { code: "REPORT_NOT_FOUND", message: "No encontramos el reporte solicitado." } };
