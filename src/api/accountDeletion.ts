@@ -1,4 +1,4 @@
-import { isInstant } from "../records/values";
+import { isDateTimeText } from "../records/values";
 import { API_PATH, apiBase, validateBase } from "./config";
 import { ApiError } from "./errors";
 import type { ApiRequester } from "./requester";
@@ -59,7 +59,7 @@ export function decodeAccountDeletion(envelope: unknown): AccountDeletion {
     members[0] !== "deleted_at" ||
     members[1] !== "status" ||
     record.status !== "deleted" ||
-    !isInstant(record.deleted_at)
+    !isDateTimeText(record.deleted_at)
   ) {
     throw new ApiError("INVALID_RESPONSE", UNDECODABLE);
   }
