@@ -1,20 +1,41 @@
-import { StyleSheet, Text } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import {
+  clearSession,
+  forgetInstallation,
+  installation,
+  nativePlatform,
+  request,
+  restoreSession,
+  saveSession,
+  subscribeSession,
+} from "../api/facade";
+import { reverifyContext } from "../api/reportEpoch";
+import type { Profile } from "../records/access";
+import type { EntryFacade } from "./entryFacade";
+import { EntryScreen } from "./EntryScreen";
+import { wireFacadeDecoders } from "./facadeWiring";
+import { defaultEntryParts } from "./parts";
 
-import { colors } from "../ui/colors";
+wireFacadeDecoders();
 
-/** For now the screen shows only its title. */
+/** The entry screen over the application's API facade (which decodes every answer under its template). */
+export const entryFacade: EntryFacade = {
+  installation,
+  forgetInstallation,
+  saveSession: async (session) => {
+    await saveSession(session);
+  },
+  clearSession,
+  subscribeSession,
+  restoreSession: async () => {
+    const restored = await restoreSession();
+    return restored === null ? null : { session: restored.session, me: restored.me as Profile };
+  },
+  request: (template, body, token, membership) => request(template, body, token, membership) as never,
+  nativePlatform,
+  reverifyContext: (held, answered) => reverifyContext(held, answered),
+};
+
+/** The screen of "/": sign-in and, once signed in, the home. */
 export function Login() {
-  return (
-    <SafeAreaView style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        BriveltoSalud
-      </Text>
-    </SafeAreaView>
-  );
+  return <EntryScreen facade={entryFacade} parts={defaultEntryParts} />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.canvas, padding: 24 },
-  title: { color: colors.ink, fontSize: 22, fontWeight: "700" },
-});

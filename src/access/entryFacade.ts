@@ -1,0 +1,38 @@
+import type { SessionEvent } from "../api/accessCoordinator";
+import type { NewSession, SessionRecord } from "../api/storedSession";
+import type { MembershipContext, Profile } from "../records/access";
+import type { EndpointData, EndpointTemplate } from "../records/endpoints";
+
+/** A restored session and the profile that "/me" answered for it. */
+export interface RestoredAccess {
+  session: SessionRecord;
+  me: Profile;
+}
+
+/**
+ * What the entry screen and its home ask of the API facade: the installation identity, the
+ * stored session, session events, the general request and the context re-check.
+ */
+export interface EntryFacade {
+  /** The installation id of the e-mail on this device, made on first use. */
+  installation(email: string): Promise<string>;
+  /** Removes an installation identity after the account was deleted; never fails. */
+  forgetInstallation(installationId: string | null): Promise<void>;
+  /** Stores the new session and makes it live (session event "login"). */
+  saveSession(session: NewSession): Promise<void>;
+  /** Ends the session on this device (session event "logout"), then deletes the stored record. */
+  clearSession(): Promise<void>;
+  subscribeSession(listener: (event: SessionEvent) => void): () => void;
+  restoreSession(): Promise<RestoredAccess | null>;
+  /** One record of the API; a token and a membership when the call needs them. */
+  request<T extends EndpointTemplate>(
+    template: T,
+    body?: Record<string, unknown>,
+    token?: string,
+    membership?: string,
+  ): Promise<EndpointData[T]>;
+  /** The platform sent at sign-in. */
+  nativePlatform(): "android";
+  /** The re-read context when it is newer than the held one, none when not; fails when it names another area. */
+  reverifyContext(held: MembershipContext, answered: MembershipContext): MembershipContext | null;
+}
