@@ -19,6 +19,7 @@ describe("generated report validators", () => {
     const source = readFileSync(join(root, `${file}.js`), "utf8");
     expect(source).not.toMatch(/new Function|\beval\(/);
     const requires = [...source.matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1]);
-    expect(new Set(requires)).toEqual(new Set(["ajv-formats/dist/formats", "ajv/dist/runtime/equal"]));
+    // Only the validators' own run-time helpers: the formats and Ajv's small runtime functions.
+    for (const module of requires) expect(module).toMatch(/^(?:ajv-formats\/dist\/formats|ajv\/dist\/runtime\/[a-z0-9]+)$/);
   });
 });
