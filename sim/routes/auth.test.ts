@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 
 import { readErrorAnswer } from "../../src/api/errors";
-import { decodeAuth } from "../../src/records/endpoints";
+import { decodeAuth, type EndpointData, type EndpointTemplate } from "../../src/records/endpoints";
 import { accountsOf, currentCode, DEMO_ACCOUNTS, DEMO_PASSWORD, ENROLLED_SECRET } from "../accounts";
 import { startSim, type SimServer } from "../server";
 
@@ -36,7 +36,7 @@ async function call(path: string, body?: unknown, token?: string, membership?: s
 }
 
 /** An answer that must be a success the application's decoder accepts. */
-async function ok<T extends Parameters<typeof decodeAuth>[0]>(template: T, answer: Promise<Answer>) {
+async function ok<T extends EndpointTemplate>(template: T, answer: Promise<Answer>): Promise<EndpointData[T]> {
   const { status, body } = await answer;
   if (status !== 200) throw new Error(`${template} answered ${status}: ${JSON.stringify(body)}`);
   return decodeAuth(template, body, "mobile");
