@@ -298,7 +298,7 @@ export class FakeFileSystem implements FileSystemPort {
   async contentUri(uri: string): Promise<string> {
     this.check("contentUri");
     if (!this.files.has(uri)) throw new Error("no such file");
-    return uri.replace(/^file:\/\//, "content://fake.provider/");
+    return uri.replace(/^file:\/\//, "content://fake.provider");
   }
 
   async info(uri: string): Promise<PathInfo> {
