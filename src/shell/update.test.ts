@@ -1,6 +1,7 @@
 import type { HttpRequestInit, HttpResponse } from "../platform/ports";
 import { deferred } from "../testing/deferred";
-import { useTestPlatform } from "../testing/platform";
+import { installPlatform } from "../platform";
+import { createTestPlatform, useTestPlatform } from "../testing/platform";
 import {
   applyUpdate,
   checkForUpdate,
@@ -95,7 +96,7 @@ describe("version request", () => {
     ["a body that is not JSON", () => reply({ text: "<html>" })],
     ["a failure of the client", () => Promise.reject(new Error("offline"))],
   ])("%s gives null", async (_, make) => {
-    useTestPlatform({ appInfo: undefined });
+    useTestPlatform();
     expect(await checkForUpdate(async () => make())).toBeNull();
   });
 
@@ -191,7 +192,7 @@ describe("snooze and recheck", () => {
 describe("package download", () => {
   function setup(...replies: (Reply | Promise<Reply>)[]) {
     const inits: HttpRequestInit[] = [];
-    const platform = useTestPlatform({
+    const platform = createTestPlatform({
       http: async (_url, init) => {
         inits.push(init);
         const next = replies.shift();
@@ -199,6 +200,7 @@ describe("package download", () => {
         return reply(await next);
       },
     });
+    installPlatform(platform);
     return { platform, inits };
   }
 
