@@ -18,6 +18,10 @@ function isAfter(a: string, b: string): boolean | null {
   return order === null ? null : order > 0;
 }
 
+/**
+ * Checks a financial report answer for a report context and returns the same object, or throws
+ * "INVALID_RESPONSE" (or "CONTEXT_STALE" for a newer epoch; "INVALID_CONTEXT" for a bad context).
+ */
 export function decodeFinancialReport(envelope: unknown, context: ReportContext): FinancialReportEnvelope {
   return decodeForContext(envelope, copyReportContext(context));
 }
