@@ -3,6 +3,8 @@ import { join } from "node:path";
 
 import type { Browser, Page } from "playwright-core";
 
+import { accessCases } from "./access";
+
 export type E2eContext = {
   browser: Browser;
   origin: string;
@@ -144,4 +146,5 @@ export const cases: E2eCase[] = [
         await banner.waitFor({ state: "detached", timeout: WAIT_MS });
       }),
   },
+  ...accessCases,
 ];
