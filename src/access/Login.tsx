@@ -12,10 +12,7 @@ import { reverifyContext } from "../api/reportEpoch";
 import type { Profile } from "../records/access";
 import type { EntryFacade } from "./entryFacade";
 import { EntryScreen } from "./EntryScreen";
-import { wireFacadeDecoders } from "./facadeWiring";
 import { defaultEntryParts } from "./parts";
-
-wireFacadeDecoders();
 
 /** The entry screen over the application's API facade (which decodes every answer under its template). */
 export const entryFacade: EntryFacade = {
