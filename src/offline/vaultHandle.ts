@@ -183,19 +183,19 @@ export function createVaultHandle(db: SqlDatabase, locator: string, context: Cap
 
   async function writeDraft(draft: Draft, expected: number): Promise<void> {
     if (!isSafeInteger(expected, 0, MAX_REVISION)) throw fail("INVALID_INPUT");
-    const row = await db.getFirst(
-      "SELECT (SELECT 1 FROM draft_links WHERE draft_id = ?) AS linked, (SELECT local_revision FROM drafts WHERE id = ?) AS revision",
-      [draft.id, draft.id],
-    );
-    if (row !== null && row.linked !== null && row.linked !== undefined) throw fail("PENDING_OPERATION");
-    const current = row === null || row.revision === null || row.revision === undefined ? 0 : row.revision;
-    if (current !== expected) throw fail("CONFLICT");
-    await db.run(
-      "INSERT INTO drafts (id, kind, payload, updated_at, local_revision) VALUES (?, ?, ?, ?, ?) " +
+    // One statement writes only when the draft has no live link and its stored revision (0 when
+    // absent) is the expected one; when it writes nothing, the reason is read afterwards.
+    const changed = await db.run(
+      "INSERT INTO drafts (id, kind, payload, updated_at, local_revision) SELECT ?, ?, ?, ?, ? " +
+        "WHERE NOT EXISTS (SELECT 1 FROM draft_links WHERE draft_id = ?) " +
+        "AND COALESCE((SELECT local_revision FROM drafts WHERE id = ?), 0) = ? " +
         "ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, payload = excluded.payload, " +
         "updated_at = excluded.updated_at, local_revision = excluded.local_revision",
-      [draft.id, draft.kind, JSON.stringify(draft.payload), draft.updated_at, draft.local_revision],
+      [draft.id, draft.kind, JSON.stringify(draft.payload), draft.updated_at, draft.local_revision, draft.id, draft.id, expected],
     );
+    if (changed === 1) return;
+    const link = await db.getFirst("SELECT 1 AS linked FROM draft_links WHERE draft_id = ?", [draft.id]);
+    throw fail(link !== null ? "PENDING_OPERATION" : "CONFLICT");
   }
 
   async function readCommandRow(operationId: string): Promise<CommandEntry | null> {
