@@ -11,7 +11,8 @@ import path from "node:path";
 
 import { openVault } from "../src/offline/vault";
 import { SCOPE } from "../src/testing/offlineFixtures";
-import { useTestPlatform } from "../src/testing/platform";
+import { installPlatform } from "../src/platform";
+import { createTestPlatform } from "../src/testing/platform";
 import { openRawDatabase, tempVaultFolder, wrapDatabase } from "../src/testing/sqlcipher";
 
 const DRAFTS = 1000;
@@ -31,7 +32,7 @@ const UPDATED_AT = "2026-01-15T18:00:00.000Z";
 
 async function throughVault(round: number): Promise<number> {
   const folder = tempVaultFolder();
-  useTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem });
+  installPlatform(createTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem }));
   const vault = await openVault(SCOPE.account_id, SCOPE.membership_id, SCOPE.org_id);
   const started = performance.now();
   for (let i = 0; i < DRAFTS; i += 1) {
