@@ -11,8 +11,10 @@ import Ajv2020 from "ajv/dist/2020";
 import standaloneCode from "ajv/dist/standalone";
 import addFormats from "ajv-formats";
 
+import { COVERAGE_REPORT_SCHEMA } from "../src/reports/coverage/schema";
 import { FINANCIAL_REPORT_SCHEMA } from "../src/reports/financial/schema";
 import type { JsonSchema } from "../src/reports/shared/schema";
+import { TRANSACTION_REPORT_SCHEMA } from "../src/reports/transactions/schema";
 
 export type ReportValidatorModule = {
   /** Path of the generated module, from the project root, without extension. */
@@ -27,6 +29,16 @@ export const REPORT_VALIDATOR_MODULES: readonly ReportValidatorModule[] = [
     file: "src/reports/financial/generated/financialReportValidator",
     exportName: "validateFinancialReport",
     schema: FINANCIAL_REPORT_SCHEMA,
+  },
+  {
+    file: "src/reports/coverage/generated/coverageReportValidator",
+    exportName: "validateCoverageReport",
+    schema: COVERAGE_REPORT_SCHEMA,
+  },
+  {
+    file: "src/reports/transactions/generated/transactionReportValidator",
+    exportName: "validateTransactionReport",
+    schema: TRANSACTION_REPORT_SCHEMA,
   },
 ];
 

@@ -1,0 +1,231 @@
+/**
+ * The simulator's service coverage report: a pure generator of valid reports for given filters and
+ * context, and the routes that serve it ("/reports/service-coverage" to make a snapshot,
+ * "/reports/service-coverage/:id" to read one again).
+ */
+import { createHash, randomUUID } from "node:crypto";
+
+import type {
+  CoverageGroup,
+  CoverageReportEnvelope,
+  CoverageSubtotalKey,
+  ServiceCoverageMetric,
+} from "../../src/reports/coverage/types";
+import { formatCents } from "../../src/reports/shared/money";
+import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
+import type { SimServer } from "../server";
+import { previousPeriod, type SimReportContext } from "./financial";
+import {
+  INVALID_REPORT_FILTERS,
+  isReportContext,
+  isSimUuid,
+  REPORT_NOT_FOUND,
+  type ReportRouteOptions,
+  requestedDays,
+  seededRandom,
+  sessionReportContext,
+} from "./transactions";
+
+/** The figures that a coverage group's details and metrics are made from. */
+export type CoverageFigures = {
+  readonly verified: number;
+  readonly underReview: number;
+  readonly unallocated: number;
+  readonly legacyFinish: number;
+  readonly insuranceCents: bigint;
+  readonly copayCents: bigint;
+};
+
+export type SimCoverageFilters = {
+  readonly scope_type: ReportScopeType;
+  readonly scope_id?: string | null;
+  readonly legal_entity_id?: string | null;
+  readonly period: { readonly from: string; readonly to: string };
+  readonly comparison?: "none" | "previous_period";
+};
+
+export type CoverageReportInput = {
+  readonly context: SimReportContext;
+  readonly filters: SimCoverageFilters;
+  readonly reportId: string;
+  readonly requestId: string;
+  /** The snapshot instant, also the server's clock when it answers. */
+  readonly now: Date;
+  /** The figures of the period; made from the report id when not given. */
+  readonly figures?: CoverageFigures;
+  readonly comparisonFigures?: CoverageFigures;
+};
+
+const SCOPE_LABELS = {
+  global_summary: "Panorama general",
+  branch: "Mi rama",
+  administrator: "Administrador",
+  provider: "Proveedor",
+} as const;
+
+const SUBTOTAL_KEYS: readonly CoverageSubtotalKey[] = ["gross", "insurance_covered", "patient_copay"];
+const SNAPSHOT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** The metrics and details of one period, every figure following from `figures`. */
+export function buildCoverageGroup(figures: CoverageFigures): CoverageGroup {
+  const { verified, underReview } = figures;
+  const zero = BigInt(0);
+  const insurance = verified === 0 ? zero : figures.insuranceCents;
+  const copay = verified === 0 ? zero : figures.copayCents;
+  const subtotals = {
+    gross: formatCents(insurance + copay),
+    insurance_covered: formatCents(insurance),
+    patient_copay: formatCents(copay),
+  };
+  const metric = (key: CoverageSubtotalKey): ServiceCoverageMetric => {
+    const common = { key, unit: "MXN", sample: verified, missing_count: underReview } as const;
+    if (underReview > 0) return { ...common, value: null, status: "review_required", reason: "source_review_required" };
+    if (verified > 0) return { ...common, value: subtotals[key], status: "partial", reason: "completed_service_snapshots_only" };
+    return { ...common, value: null, status: "unavailable", reason: "no_sample" };
+  };
+  return {
+    metrics: SUBTOTAL_KEYS.map(metric),
+    details: {
+      candidate_count: verified + underReview,
+      verified_resource_count: verified,
+      review_required_count: underReview,
+      unallocated_review_count: Math.min(figures.unallocated, underReview),
+      legacy_finish_count: Math.min(figures.legacyFinish, verified + underReview),
+      verified_subtotals: subtotals,
+    },
+  };
+}
+
+/** Demo figures made from a seed: mostly verified services, now and then some under review. */
+export function coverageFiguresFromSeed(seed: string): CoverageFigures {
+  const random = seededRandom(seed);
+  const verified = Math.floor(random() * 60);
+  const underReview = random() < 0.25 ? 1 + Math.floor(random() * 4) : 0;
+  const gross = verified * 180_000 + Math.floor(random() * 900_000);
+  const copay = Math.floor(gross * random() * 0.3);
+  return {
+    verified,
+    underReview,
+    unallocated: Math.floor(random() * (underReview + 1)),
+    legacyFinish: Math.floor(random() * 3),
+    insuranceCents: BigInt(gross - copay),
+    copayCents: BigInt(copay),
+  };
+}
+
+/** A valid service coverage report for the filters and the context. */
+export function makeCoverageReport(input: CoverageReportInput): CoverageReportEnvelope {
+  const { context, filters } = input;
+  const scopeType = filters.scope_type;
+  const scopeId = scopeType === "global_summary" ? null : (filters.scope_id?.toLowerCase() ?? context.membership_id);
+  const scope = { type: scopeType, id: scopeId, label: SCOPE_LABELS[scopeType] } as ReportScope;
+  const period: ReportPeriod = { from: filters.period.from, to: filters.period.to, timezone: "America/Mexico_City" };
+  const comparison = filters.comparison ?? "none";
+  const comparisonPeriod = comparison === "previous_period" ? previousPeriod(period) : null;
+  const echoed = {
+    scope_type: scopeType,
+    scope_id: scopeId,
+    legal_entity_id: filters.legal_entity_id?.toLowerCase() ?? null,
+    period,
+    comparison,
+    comparison_period: comparisonPeriod,
+  };
+  const main = buildCoverageGroup(input.figures ?? coverageFiguresFromSeed(input.reportId));
+  const asOf = input.now.toISOString();
+  return {
+    data: {
+      report_id: input.reportId,
+      schema_version: "service.coverage.v1",
+      scope,
+      period,
+      timezone: "America/Mexico_City",
+      currency: "MXN",
+      as_of: asOf,
+      source: "server",
+      generated_by: context.account_id,
+      filters: echoed,
+      filters_hash: createHash("sha256").update(JSON.stringify(echoed)).digest("hex"),
+      watermark: null,
+      projection_status: "not_applicable",
+      coverage: {
+        status: "not_evaluated",
+        population: "attributed_completed_services",
+        missing_count: null,
+        limits: ["completed_service_snapshots_only", "history_not_evaluated", "not_payment_or_debt_evidence"],
+        period_basis: "care_finished_at_with_completed_at_fallback",
+      },
+      reconciliation_status: "not_evaluated",
+      metrics: main.metrics,
+      details: main.details,
+      comparison:
+        comparisonPeriod === null
+          ? null
+          : {
+              period: comparisonPeriod,
+              ...buildCoverageGroup(input.comparisonFigures ?? coverageFiguresFromSeed(`${input.reportId}:comparison`)),
+            },
+      row_count: 0,
+      rows: [],
+      series: [],
+    },
+    meta: {
+      request_id: input.requestId,
+      server_time: asOf,
+      source: "server",
+      authz_epoch: context.authz_epoch,
+      as_of: asOf,
+      expires_at: new Date(input.now.getTime() + SNAPSHOT_LIFETIME_MS).toISOString(),
+    },
+  };
+}
+
+/** Serves the service coverage report; snapshots are kept for the life of the routes. */
+export function registerCoverageRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
+  const contextFor = options.contextFor ?? sessionReportContext(sim);
+  const now = options.now ?? (() => new Date());
+  const snapshots = new Map<string, { envelope: CoverageReportEnvelope; membership: string }>();
+
+  sim.route("GET", "/reports/service-coverage", (req) => {
+    const context = contextFor(req);
+    if (!isReportContext(context)) return context;
+    const scopeType = req.query.get("scope_type");
+    const scopeId = req.query.get("scope_id");
+    const legalEntity = req.query.get("legal_entity_id");
+    const comparison = req.query.get("comparison") ?? "none";
+    const clock = now();
+    const days = requestedDays(req.query, clock.toISOString());
+    if (
+      scopeType === null ||
+      !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType) ||
+      (scopeId !== null && !isSimUuid(scopeId)) ||
+      (legalEntity !== null && (!isSimUuid(legalEntity) || scopeType === "global_summary")) ||
+      (comparison !== "none" && comparison !== "previous_period") ||
+      days === null
+    ) {
+      return INVALID_REPORT_FILTERS;
+    }
+    const envelope = makeCoverageReport({
+      context,
+      filters: { scope_type: scopeType as ReportScopeType, scope_id: scopeId, legal_entity_id: legalEntity, period: days, comparison },
+      reportId: randomUUID(),
+      requestId: randomUUID(),
+      now: clock,
+    });
+    snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
+    return { body: envelope };
+  });
+
+  sim.route("GET", "/reports/service-coverage/:id", (req) => {
+    const context = contextFor(req);
+    if (!isReportContext(context)) return context;
+    const stored = snapshots.get((req.params.id ?? "").toLowerCase());
+    if (stored === undefined || stored.membership !== context.membership_id) return REPORT_NOT_FOUND;
+    const { data, meta } = stored.envelope;
+    const clock = now();
+    if (clock.getTime() >= new Date(meta.expires_at).getTime()) {
+      return { status: 410, error: { code: "REPORT_EXPIRED", message: "El reporte ya no está disponible. Genera uno nuevo." } };
+    }
+    const answer: CoverageReportEnvelope = { data, meta: { ...meta, request_id: randomUUID(), server_time: clock.toISOString() } };
+    return { body: answer };
+  });
+}

@@ -1,0 +1,46 @@
+/**
+ * The arithmetic of one coverage group (the report or its comparison): the counts behind the
+ * subtotals, the subtotals against one another, and each metric against the details. Money is
+ * summed only as exact integers of cents; amounts may carry 32 integer digits.
+ */
+import { cents } from "../shared/money";
+import { invalid } from "./invalid";
+import type { CoverageGroup, ServiceCoverageMetricStatus } from "./types";
+
+const ZERO = BigInt(0);
+
+/** The status that every metric of a group must carry, from the details alone. */
+function expectedStatus(verified: number, underReview: number): ServiceCoverageMetricStatus {
+  if (underReview > 0) return "review_required";
+  return verified !== 0 ? "partial" : "unavailable";
+}
+
+export function verifyGroup(group: CoverageGroup): void {
+  const {
+    candidate_count: candidates,
+    verified_resource_count: verified,
+    review_required_count: underReview,
+    unallocated_review_count: unallocated,
+    legacy_finish_count: legacyFinish,
+    verified_subtotals: subtotals,
+  } = group.details;
+
+  // Counts are whole numbers up to 2^53 − 1, so the difference of two is exact where their sum
+  // might not be.
+  if (verified > candidates || candidates - verified !== underReview) invalid();
+  if (unallocated > underReview) invalid();
+  if (legacyFinish > candidates) invalid();
+  const gross = cents(subtotals.gross);
+  const covered = cents(subtotals.insurance_covered);
+  const copay = cents(subtotals.patient_copay);
+  if (gross !== covered + copay) invalid();
+  if (verified === 0 && (gross !== ZERO || covered !== ZERO || copay !== ZERO)) invalid();
+
+  const status = expectedStatus(verified, underReview);
+  for (const metric of group.metrics) {
+    if (metric.sample !== verified || metric.missing_count !== underReview) invalid();
+    if (metric.status !== status) invalid();
+    // One written form per amount: the metric repeats its subtotal's very text.
+    if (metric.value !== (status === "partial" ? subtotals[metric.key] : null)) invalid();
+  }
+}

@@ -1,0 +1,137 @@
+/**
+ * Response format of the service coverage report, "service.coverage.v1", as a JSON Schema (draft
+ * 2020-12). Compiled at build time into generated/coverageReportValidator.js.
+ */
+import { OBSERVATION_FILTERS_SCHEMA } from "../financial/schema";
+import {
+  closedRecord,
+  countBetween,
+  EMPTY_LIST,
+  fixed,
+  type JsonSchema,
+  nullable,
+  ref,
+  REPORT_TIMEZONE,
+  reportEnvelopeSchema,
+} from "../shared/schema";
+
+export const COVERAGE_SCHEMA_VERSION = "service.coverage.v1";
+
+/** The members of `verified_subtotals` and the keys of the three metrics, in this order. */
+export const COVERAGE_SUBTOTAL_KEYS = ["gross", "insurance_covered", "patient_copay"] as const;
+
+export const COVERAGE_LIMITS = [
+  "completed_service_snapshots_only",
+  "history_not_evaluated",
+  "not_payment_or_debt_evidence",
+] as const;
+
+const NULL = fixed(null);
+const ZERO = fixed(0);
+
+/** The record of one metric key in one of its three states. */
+function metricRecord(key: string, status: string, reason: string, value: JsonSchema, sample: JsonSchema, missing: JsonSchema): JsonSchema {
+  return closedRecord({
+    key: fixed(key),
+    value,
+    unit: fixed("MXN"),
+    status: fixed(status),
+    reason: fixed(reason),
+    sample,
+    missing_count: missing,
+  });
+}
+
+/**
+ * The three states of one key: an amount over at least one verified service and none under
+ * review; no amount while services wait for review; no amount and no service at all.
+ */
+function metricOfKey(key: string): JsonSchema {
+  return {
+    if: { properties: { status: fixed("partial") }, required: ["status"] },
+    then: metricRecord(key, "partial", "completed_service_snapshots_only", ref("MoneyDecimal"), countBetween(1), ZERO),
+    else: {
+      if: { properties: { status: fixed("review_required") }, required: ["status"] },
+      then: metricRecord(key, "review_required", "source_review_required", NULL, ref("Count"), countBetween(1)),
+      else: metricRecord(key, "unavailable", "no_sample", NULL, ZERO, ZERO),
+    },
+  };
+}
+
+/**
+ * One metric record: every admissible record fixes both its key and its status, and no two share
+ * the pair, so the record is held to the one shape that its key and status name.
+ */
+const METRIC_RECORD: JsonSchema = {
+  type: "object",
+  if: { properties: { key: fixed("gross") }, required: ["key"] },
+  then: metricOfKey("gross"),
+  else: {
+    if: { properties: { key: fixed("insurance_covered") }, required: ["key"] },
+    then: metricOfKey("insurance_covered"),
+    else: metricOfKey("patient_copay"),
+  },
+};
+
+const COVERAGE_DETAILS: JsonSchema = closedRecord({
+  candidate_count: ref("Count"),
+  verified_resource_count: ref("Count"),
+  review_required_count: ref("Count"),
+  unallocated_review_count: ref("Count"),
+  legacy_finish_count: ref("Count"),
+  verified_subtotals: closedRecord(Object.fromEntries(COVERAGE_SUBTOTAL_KEYS.map((key) => [key, ref("MoneyDecimal")]))),
+});
+
+export const COVERAGE_DEFS: Record<string, JsonSchema> = {
+  ServiceCoverageFilters: OBSERVATION_FILTERS_SCHEMA,
+  ServiceCoverageMetric: METRIC_RECORD,
+  ServiceCoverageMetrics: {
+    type: "array",
+    minItems: 3,
+    maxItems: 3,
+    items: ref("ServiceCoverageMetric"),
+    allOf: COVERAGE_SUBTOTAL_KEYS.map((key) => ({
+      contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
+      minContains: 1,
+      maxContains: 1,
+    })),
+  },
+  ServiceCoverageDetails: COVERAGE_DETAILS,
+  CoverageReportData: closedRecord({
+    report_id: ref("Uuid"),
+    schema_version: fixed(COVERAGE_SCHEMA_VERSION),
+    scope: ref("ReportScope"),
+    period: ref("ReportPeriod"),
+    timezone: fixed(REPORT_TIMEZONE),
+    currency: fixed("MXN"),
+    as_of: ref("DateTime"),
+    source: fixed("server"),
+    generated_by: ref("Uuid"),
+    filters: ref("ServiceCoverageFilters"),
+    filters_hash: { type: "string", pattern: "^[0-9a-f]{64}$" },
+    watermark: NULL,
+    projection_status: fixed("not_applicable"),
+    coverage: closedRecord({
+      status: fixed("not_evaluated"),
+      population: fixed("attributed_completed_services"),
+      missing_count: NULL,
+      limits: { const: [...COVERAGE_LIMITS] },
+      period_basis: fixed("care_finished_at_with_completed_at_fallback"),
+    }),
+    reconciliation_status: fixed("not_evaluated"),
+    metrics: ref("ServiceCoverageMetrics"),
+    details: ref("ServiceCoverageDetails"),
+    comparison: nullable(
+      closedRecord({
+        period: ref("ReportPeriod"),
+        metrics: ref("ServiceCoverageMetrics"),
+        details: ref("ServiceCoverageDetails"),
+      }),
+    ),
+    row_count: ZERO,
+    rows: EMPTY_LIST,
+    series: EMPTY_LIST,
+  }),
+};
+
+export const COVERAGE_REPORT_SCHEMA: JsonSchema = reportEnvelopeSchema("CoverageReportData", COVERAGE_DEFS);
