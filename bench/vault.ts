@@ -77,11 +77,11 @@ async function direct(round: number): Promise<number> {
   let listed = 0;
   let cursor: string | null = null;
   for (;;) {
-    const rows =
+    const rows: Record<string, unknown>[] =
       cursor === null
         ? await db.getAll("SELECT id, kind, payload, updated_at, local_revision FROM drafts ORDER BY id LIMIT ?", [PAGE + 1])
         : await db.getAll("SELECT id, kind, payload, updated_at, local_revision FROM drafts WHERE id > ? ORDER BY id LIMIT ?", [cursor, PAGE + 1]);
-    const page = rows.slice(0, PAGE);
+    const page: Record<string, unknown>[] = rows.slice(0, PAGE);
     listed += page.length;
     if (rows.length <= PAGE) break;
     cursor = String(page[PAGE - 1]!.id);
