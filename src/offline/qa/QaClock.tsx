@@ -4,6 +4,9 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { qaStyles } from "./qaStyles";
 import { ONLY_IN_TESTS, useStatusOnceShown } from "./useStatusOnceShown";
 
+// The route carries the offline clock and time budget without calling them.
+export { createOfflineTimeBudget, sampleOfflineClock } from "../offlineClock";
+
 /** Test route "/qa-clock": a title, a status line and what the check does not do. */
 export function QaClock() {
   const status = useStatusOnceShown("Verificando reloj continuo…", ONLY_IN_TESTS);

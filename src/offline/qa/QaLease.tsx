@@ -5,6 +5,7 @@ import { qaStyles } from "./qaStyles";
 import { ONLY_IN_TESTS, useStatusOnceShown } from "./useStatusOnceShown";
 
 // The route carries the synthetic signed lease record with it; the screen never reads it.
+export { readOfflineLeaseExpected, verifyOfflineLease } from "../offlineClock";
 export { qaLeaseFixture } from "./qaLeaseFixture";
 
 /** Test route "/qa-lease": a title, a status line and what the fixture is not. */
