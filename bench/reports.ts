@@ -9,6 +9,10 @@
  */
 import { makeFinancialReport, type FinancialFigures, type WindowFigures } from "../sim/reports/financial";
 import { decodeFinancialReport } from "../src/reports/financial/decode";
+import { makeProductionReport, productionFiguresFromSeed, type ProductionFigures } from "../sim/reports/production";
+import { decodeProductionReport } from "../src/reports/production/decode";
+import { PENDING_CAUSE_KEYS } from "../src/reports/production/schema";
+import type { PendingCauseKey } from "../src/reports/production/types";
 
 const context = {
   account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
@@ -107,4 +111,74 @@ function measure(name: string, bytes: string): number {
 
 measure("reports.financial", report());
 measure("reports.financial_32_digits", report(widest(37, "9876543210987654321098765432109876"), widest(12, "4567890123456789")));
+
+// The production report: the format alone (no figure of it is checked), measured the same way.
+function productionReport(figures?: ProductionFigures): string {
+  return JSON.stringify(
+    makeProductionReport({
+      context,
+      reportId: "3c9a1e27-5b4d-4f68-a1b2-c3d4e5f60718",
+      requestId: "9e8d7c6b-5a49-4382-b716-a5b4c3d2e1f0",
+      now: new Date("2024-06-30T18:00:00.000Z"),
+      filters: {
+        scope_type: "provider",
+        scope_id: "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f",
+        legal_entity_id: "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d",
+        period: { from: "2024-06-01", to: "2024-06-30" },
+        comparison: "previous_period",
+        category: "doctor",
+        status: "completed",
+      },
+      figures,
+      comparisonFigures: figures,
+    }),
+  );
+}
+
+/** Every pending cause and the longest seconds texts: the widest details the format admits. */
+function widestProduction(): ProductionFigures {
+  const seed = productionFiguresFromSeed("bench");
+  const seconds = `${"9".repeat(23)}.999999`;
+  const timing = { ...seed.details.acceptance, median_seconds: seconds, p90_seconds: seconds };
+  const causes = (PENDING_CAUSE_KEYS as readonly PendingCauseKey[]).map((key) => ({ key, count: Number.MAX_SAFE_INTEGER }));
+  return {
+    metrics: seed.metrics,
+    details: {
+      ...seed.details,
+      acceptance: timing,
+      arrival: timing,
+      documentation: { ...seed.details.documentation, pending_causes: causes },
+    },
+  };
+}
+
+function measureProduction(name: string, bytes: string): number {
+  const parsed: unknown = JSON.parse(bytes);
+  decodeProductionReport(parsed, context);
+  const parse = () => {
+    sink += (JSON.parse(bytes) as { meta: { authz_epoch: number } }).meta.authz_epoch;
+  };
+  const verify = () => {
+    sink += decodeProductionReport(parsed, context).meta.authz_epoch;
+  };
+  for (let round = 0; round < WARMUP_ROUNDS; round += 1) {
+    timeRound(parse);
+    timeRound(verify);
+  }
+  const parseTimes: number[] = [];
+  const verifyTimes: number[] = [];
+  for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+    parseTimes.push(timeRound(parse));
+    verifyTimes.push(timeRound(verify));
+  }
+  const parseNs = median(parseTimes);
+  const verifyNs = median(verifyTimes);
+  const ratio = verifyNs / parseNs;
+  console.log(`${name} bytes=${bytes.length} parse_ns=${parseNs.toFixed(0)} verify_ns=${verifyNs.toFixed(0)}`);
+  console.log(`${name}.verify_over_parse ratio=${ratio.toFixed(3)} goal<=1.0 ${ratio <= 1 ? "ok" : "over"}`);
+  return ratio;
+}
+
+measureProduction("reports.production", productionReport());
+measureProduction("reports.production_widest", productionReport(widestProduction()));
 if (sink === 0) console.log("(sin resultado)");

@@ -13,6 +13,7 @@ import addFormats from "ajv-formats";
 
 import { COVERAGE_REPORT_SCHEMA } from "../src/reports/coverage/schema";
 import { FINANCIAL_REPORT_SCHEMA } from "../src/reports/financial/schema";
+import { PRODUCTION_REPORT_SCHEMA } from "../src/reports/production/schema";
 import type { JsonSchema } from "../src/reports/shared/schema";
 import { TRANSACTION_REPORT_SCHEMA } from "../src/reports/transactions/schema";
 
@@ -39,6 +40,11 @@ export const REPORT_VALIDATOR_MODULES: readonly ReportValidatorModule[] = [
     file: "src/reports/transactions/generated/transactionReportValidator",
     exportName: "validateTransactionReport",
     schema: TRANSACTION_REPORT_SCHEMA,
+  },
+  {
+    file: "src/reports/production/generated/productionReportValidator",
+    exportName: "validateProductionReport",
+    schema: PRODUCTION_REPORT_SCHEMA,
   },
 ];
 

@@ -3,18 +3,16 @@
  * 2020-12). Compiled at build time into generated/productionReportValidator.js; run
  * `npx tsx scripts/generate-report-validators.ts` after a change.
  *
- * Two rules are written so that the generated module needs no run-time helper beyond the shared
- * ones: text lengths in code points are patterns under the "u" flag (where one code point, a lone
- * surrogate included, is one match), and the four date-time texts are checked by
- * `isProductionDateTime` right after the schema (format.ts), because the rule of this report
- * differs from the "date-time" format of ajv-formats.
+ * The four date-time texts are checked by `isProductionDateTime` right after the schema
+ * (format.ts): the rule of this report differs from the "date-time" format of ajv-formats, which
+ * admits an hour of 24 or a minute of 60 under some zone offsets and misreads long fractions of
+ * a second.
  */
 import {
   closedRecord,
   countBetween,
   fixed,
   type JsonSchema,
-  nullable,
   oneOfTexts,
   ref,
   REPORT_SCOPE_TYPES,
@@ -101,17 +99,22 @@ export const PENDING_CAUSE_KEYS = [
 
 /** 0.00 to 99.99 in steps of 0.01, and 100.00. */
 export const PERCENT_TEXT_PATTERN = "^(?:100\\.00|(?:[0-9]|[1-9][0-9])\\.[0-9]{2})$";
-/**
- * Seconds with six decimals, at most 30 code points: a text that matches is all ASCII, so 30 code
- * points leave at most 23 digits before the point.
- */
-export const SECONDS_TEXT_PATTERN = "^\\d{1,23}\\.\\d{6}$";
-/** Any text of at most 4096 code points (the pattern runs with the "u" flag). */
-export const CURSOR_PATTERN = "^[\\s\\S]{0,4096}$";
+/** Seconds with six decimals; with at most 30 code points, at most 23 digits stand before the point. */
+export const SECONDS_TEXT_PATTERN = "^\\d+\\.\\d{6}$";
 
 const NULL = fixed(null);
 const COUNT = ref("Count");
-const COUNT_OR_NULL: JsonSchema = { oneOf: [COUNT, NULL] };
+
+/**
+ * Null, or a value that passes `schema`. Written as a condition rather than a oneOf with null: the
+ * two accept the same values, and the condition spares the validator from building a refusal of
+ * the branch that does not apply on every member it checks.
+ */
+function orNull(schema: JsonSchema): JsonSchema {
+  return { if: { type: "null" }, else: schema };
+}
+
+const COUNT_OR_NULL = orNull(COUNT);
 
 /** `value` is not null exactly when `status` is "available". */
 const STATUS_RULE: JsonSchema = {
@@ -139,7 +142,7 @@ const METRIC_SHAPES: Record<string, JsonSchema> = {
   CompletionRateMetric: metricShape(
     {
       key: fixed("completion_rate"),
-      value: nullable({ type: "string", pattern: PERCENT_TEXT_PATTERN }),
+      value: orNull({ type: "string", pattern: PERCENT_TEXT_PATTERN }),
       unit: fixed("percent"),
       missing_count: COUNT_OR_NULL,
       status: oneOfTexts(["available", "unavailable"]),
@@ -151,7 +154,7 @@ const METRIC_SHAPES: Record<string, JsonSchema> = {
   DurationMetric: metricShape(
     {
       key: oneOfTexts(DURATION_METRIC_KEYS),
-      value: nullable(ref("SecondsText")),
+      value: orNull(ref("SecondsText")),
       unit: fixed("seconds"),
       missing_count: COUNT_OR_NULL,
       status: oneOfTexts(["available", "unavailable"]),
@@ -196,6 +199,12 @@ const METRIC_SHAPES: Record<string, JsonSchema> = {
 /**
  * Twelve metric records, one for each key, in any order. Written out in place under `metrics` and
  * under the comparison's `metrics`.
+ *
+ * The twelve counts (each key exactly once) stand inside a double "not", which accepts exactly
+ * what they accept but lets the validator count without building a refusal for every record that
+ * does not hold the key. No "uniqueItems" stands beside them: twelve records with twelve
+ * different keys are never equal, so once the counts hold, distinct records follow, and comparing
+ * every pair would only cost time.
  */
 function metricsArray(): JsonSchema {
   return {
@@ -203,21 +212,45 @@ function metricsArray(): JsonSchema {
     minItems: 12,
     maxItems: 12,
     items: ref("ReportMetric"),
-    uniqueItems: true,
-    allOf: PRODUCTION_METRIC_KEYS.map((key) => ({
-      contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
-      minContains: 1,
-      maxContains: 1,
-    })),
+    not: {
+      not: {
+        allOf: PRODUCTION_METRIC_KEYS.map((key) => ({
+          contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
+          minContains: 1,
+          maxContains: 1,
+        })),
+      },
+    },
   };
+}
+
+/** The shape that a record's key names, and the last shape for a key that names none. */
+const METRIC_SHAPE_KEYS: readonly (readonly [readonly string[], string])[] = [
+  [COUNT_METRIC_KEYS, "CountMetric"],
+  [["completion_rate"], "CompletionRateMetric"],
+  [DURATION_METRIC_KEYS, "DurationMetric"],
+  [["medication_delivered_orders"], "DeliveredOrdersMetric"],
+  [["medication_fulfilled_units"], "FulfilledUnitsMetric"],
+];
+
+/**
+ * One of the six shapes. Every shape requires `key` and their keys do not overlap, so exactly one
+ * shape accepting a record is the same as the shape that its key names accepting it; a record
+ * without a key, or with a key of no shape, meets a shape that refuses it.
+ */
+function metricByKey(index: number): JsonSchema {
+  const entry = METRIC_SHAPE_KEYS[index];
+  if (entry === undefined) return ref("SlaComplianceMetric");
+  const [keys, shape] = entry;
+  return { if: { properties: { key: { enum: [...keys] } } }, then: ref(shape), else: metricByKey(index + 1) };
 }
 
 const TIMING_DETAILS = closedRecord({
   sample: COUNT,
   excluded: COUNT,
   exclusion_causes: closedRecord({ missing: COUNT, invalid_order: COUNT, after_cut: COUNT }),
-  median_seconds: nullable(ref("SecondsText")),
-  p90_seconds: nullable(ref("SecondsText")),
+  median_seconds: orNull(ref("SecondsText")),
+  p90_seconds: orNull(ref("SecondsText")),
 });
 
 const NO_MEMBERS: JsonSchema = { type: "object", additionalProperties: false };
@@ -228,7 +261,7 @@ export const PRODUCTION_DEFS: Record<string, JsonSchema> = {
   Count: SHARED_REPORT_DEFS.Count as JsonSchema,
   /** Checked in full by `isProductionDateTime` after the schema. */
   DateTimeText: { type: "string", $comment: "date-time of the production report, checked after the schema" },
-  SecondsText: { type: "string", pattern: SECONDS_TEXT_PATTERN },
+  SecondsText: { type: "string", maxLength: 30, pattern: SECONDS_TEXT_PATTERN },
   ReportScope: SHARED_REPORT_DEFS.ReportScope as JsonSchema,
   ReportPeriod: SHARED_REPORT_DEFS.ReportPeriod as JsonSchema,
   ReportDimensions: {
@@ -244,15 +277,15 @@ export const PRODUCTION_DEFS: Record<string, JsonSchema> = {
   },
   ReportFilters: closedRecord({
     scope_type: oneOfTexts(REPORT_SCOPE_TYPES),
-    scope_id: nullable(ref("Uuid")),
-    legal_entity_id: nullable(ref("Uuid")),
+    scope_id: orNull(ref("Uuid")),
+    legal_entity_id: orNull(ref("Uuid")),
     period: ref("ReportPeriod"),
     comparison: oneOfTexts(["none", "previous_period"]),
-    comparison_period: nullable(ref("ReportPeriod")),
+    comparison_period: orNull(ref("ReportPeriod")),
     dimensions: ref("ReportDimensions"),
   }),
   ...METRIC_SHAPES,
-  ReportMetric: { oneOf: Object.keys(METRIC_SHAPES).map(ref) },
+  ReportMetric: { type: "object", ...metricByKey(0) },
   PendingCause: closedRecord({ key: oneOfTexts(PENDING_CAUSE_KEYS), count: countBetween(1) }),
   DocumentationDetails: closedRecord({
     basis: fixed("current_documentation"),
@@ -304,7 +337,7 @@ export const PRODUCTION_DEFS: Record<string, JsonSchema> = {
     reconciliation_status: fixed("not_applicable"),
     metrics: metricsArray(),
     details: ref("ReportDetails"),
-    comparison: nullable(closedRecord({ period: ref("ReportPeriod"), metrics: metricsArray(), details: ref("ReportDetails") })),
+    comparison: orNull(closedRecord({ period: ref("ReportPeriod"), metrics: metricsArray(), details: ref("ReportDetails") })),
     row_count: fixed(0),
     rows: { type: "array", maxItems: 0, items: NO_MEMBERS },
     series: { type: "array", maxItems: 0, items: NO_MEMBERS },
@@ -316,7 +349,7 @@ export const PRODUCTION_DEFS: Record<string, JsonSchema> = {
       server_time: ref("DateTimeText"),
       authz_epoch: { type: "integer", minimum: 1 },
       source: fixed("server"),
-      next_cursor: { oneOf: [{ type: "string", pattern: CURSOR_PATTERN }, NULL] },
+      next_cursor: orNull({ type: "string", maxLength: 4096 }),
       as_of: ref("DateTimeText"),
       expires_at: ref("DateTimeText"),
     },

@@ -1,0 +1,377 @@
+/**
+ * The simulator's production report: a pure generator of valid reports for given filters and
+ * context, demo figures made from a seed, and the routes that serve it ("/reports/production" to
+ * make a snapshot, "/reports/production/:id" to read a stored one again).
+ */
+import { createHash, randomUUID } from "node:crypto";
+
+import {
+  PENDING_CAUSE_KEYS,
+  PRODUCTION_CATEGORIES,
+  PRODUCTION_SCHEMA_VERSION,
+  PRODUCTION_SERVICE_TYPES,
+  PRODUCTION_STATUSES,
+} from "../../src/reports/production/schema";
+import type {
+  PendingCause,
+  PendingCauseKey,
+  ProductionCategory,
+  ProductionReportEnvelope,
+  ProductionServiceType,
+  ProductionStatus,
+  ReportDetails,
+  ReportMetric,
+  TimingDetails,
+} from "../../src/reports/production/types";
+import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
+import { accountsOf } from "../accounts";
+import { bearer } from "../routes/auth";
+import type { ScriptedAnswer, SimRequest, SimServer } from "../server";
+import { previousPeriod, requestedPeriod, type SimReportContext } from "./financial";
+
+/** The figures of one period: the twelve metric records, in the order they are sent, and the details. */
+export type ProductionFigures = {
+  readonly metrics: readonly ReportMetric[];
+  readonly details: ReportDetails;
+};
+
+export type SimProductionFilters = {
+  readonly scope_type: ReportScopeType;
+  readonly scope_id?: string | null;
+  readonly legal_entity_id?: string | null;
+  readonly period: { readonly from: string; readonly to: string };
+  readonly comparison?: "none" | "previous_period";
+  readonly category?: ProductionCategory | null;
+  readonly service_type?: ProductionServiceType | null;
+  readonly status?: ProductionStatus | null;
+};
+
+export type ProductionReportInput = {
+  readonly context: SimReportContext;
+  readonly filters: SimProductionFilters;
+  readonly reportId: string;
+  readonly requestId: string;
+  /** The snapshot instant, also the server's clock when it answers. */
+  readonly now: Date;
+  /** The figures of the period; made from the report id when not given. */
+  readonly figures?: ProductionFigures;
+  readonly comparisonFigures?: ProductionFigures;
+};
+
+const SCOPE_LABELS = {
+  global_summary: "Panorama general",
+  branch: "Mi rama",
+  administrator: "Administrador",
+  provider: "Proveedor",
+} as const;
+
+const SNAPSHOT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+function period(from: string, to: string): ReportPeriod {
+  return { from, to, timezone: "America/Mexico_City" };
+}
+
+/** A small deterministic random source, so one seed always gives the same demo figures. */
+function randomFrom(seed: string): () => number {
+  let state = 2166136261;
+  for (let index = 0; index < seed.length; index += 1) state = Math.imul(state ^ seed.charCodeAt(index), 16777619);
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Seconds with six decimals from whole microseconds. */
+export function secondsText(micros: number): string {
+  const whole = Math.floor(micros / 1_000_000);
+  return `${whole}.${String(micros % 1_000_000).padStart(6, "0")}`;
+}
+
+function timing(random: () => number, finished: number): TimingDetails {
+  const whole = (max: number) => Math.floor(random() * (max + 1));
+  const sample = whole(finished);
+  const causes = { missing: whole(2), invalid_order: whole(1), after_cut: whole(1) };
+  const median = 60_000_000 + whole(1_800_000_000);
+  return {
+    sample,
+    excluded: causes.missing + causes.invalid_order + causes.after_cut,
+    exclusion_causes: causes,
+    median_seconds: sample === 0 ? null : secondsText(median),
+    p90_seconds: sample === 0 ? null : secondsText(median + whole(900_000_000)),
+  };
+}
+
+function pendingCauses(random: () => number, pending: number): PendingCause[] {
+  if (pending === 0) return [];
+  const causes: PendingCause[] = [];
+  for (const key of PENDING_CAUSE_KEYS as readonly PendingCauseKey[]) {
+    if (random() < 0.15) causes.push({ key, count: 1 + Math.floor(random() * pending) });
+  }
+  return causes;
+}
+
+/** Demo figures made from a seed, coherent with one another as a real network's would be. */
+export function productionFiguresFromSeed(seed: string): ProductionFigures {
+  const random = randomFrom(seed);
+  const whole = (max: number) => Math.floor(random() * (max + 1));
+  const requested = whole(180);
+  const cancelled = whole(Math.floor(requested / 5));
+  const finished = whole(requested - cancelled);
+  const noShow = whole(Math.min(3, requested - cancelled - finished));
+  const documentationPending = whole(finished);
+  const acceptance = timing(random, finished);
+  const arrival = timing(random, finished);
+  const deliveredOrders = whole(40);
+  const reviewOrders = random() < 0.3 ? 1 + whole(2) : 0;
+  const knownUnits = deliveredOrders * (1 + whole(3));
+  const unitsComplete = reviewOrders === 0;
+  const causes = { patient: whole(cancelled), doctor: 0, insurance: 0, system: 0, unclassified: 0 };
+  causes.doctor = whole(cancelled - causes.patient);
+  causes.insurance = whole(cancelled - causes.patient - causes.doctor);
+  causes.unclassified = cancelled - causes.patient - causes.doctor - causes.insurance;
+
+  const duration = (key: "acceptance" | "arrival", which: "median" | "p90"): ReportMetric => {
+    const details = key === "acceptance" ? acceptance : arrival;
+    const value = which === "median" ? details.median_seconds : details.p90_seconds;
+    const common = {
+      key: `${key}_${which}_seconds` as const,
+      unit: "seconds" as const,
+      missing_count: details.excluded,
+      sample: details.sample,
+    };
+    return value === null ? { ...common, status: "unavailable", value: null } : { ...common, status: "available", value };
+  };
+
+  const metrics: ReportMetric[] = [
+    { key: "requested", value: requested, unit: "services", missing_count: null, status: "available" },
+    { key: "care_finished", value: finished, unit: "services", missing_count: null, status: "available" },
+    { key: "documentation_pending", value: documentationPending, unit: "services", missing_count: null, status: "available" },
+    { key: "cancelled", value: cancelled, unit: "services", missing_count: null, status: "available" },
+    requested === 0
+      ? { key: "completion_rate", value: null, unit: "percent", missing_count: null, status: "unavailable", numerator: 0, denominator: 0 }
+      : {
+          key: "completion_rate",
+          value: ((finished * 100) / requested).toFixed(2),
+          unit: "percent",
+          missing_count: null,
+          status: "available",
+          numerator: finished,
+          denominator: requested,
+        },
+    duration("acceptance", "median"),
+    duration("acceptance", "p90"),
+    duration("arrival", "median"),
+    duration("arrival", "p90"),
+    { key: "medication_delivered_orders", value: deliveredOrders, unit: "orders", missing_count: reviewOrders, status: "available" },
+    unitsComplete
+      ? { key: "medication_fulfilled_units", value: knownUnits, unit: "units", missing_count: 0, status: "available" }
+      : { key: "medication_fulfilled_units", value: null, unit: "units", missing_count: reviewOrders, status: "unavailable" },
+    { key: "sla_compliance", value: null, unit: "percent", missing_count: null, status: "not_configured", numerator: null, denominator: null },
+  ];
+
+  const complete = finished - documentationPending;
+  const details: ReportDetails = {
+    care_finished_legacy: whole(Math.min(finished, 2)),
+    cancellation_causes: causes,
+    no_show: noShow,
+    documentation: {
+      basis: "current_documentation",
+      eligible: finished,
+      complete,
+      pending: documentationPending,
+      not_started: whole(documentationPending),
+      not_applicable: whole(2),
+      review_required: whole(1),
+      report_ready: complete,
+      documentation_pending: documentationPending,
+      pending_causes: pendingCauses(random, documentationPending),
+    },
+    acceptance,
+    arrival,
+    medication_deliveries: {
+      delivered_orders: deliveredOrders,
+      orders_review_required: reviewOrders,
+      fulfilled_units_known: knownUnits,
+      missing_items: whole(reviewOrders),
+      invalid_items: 0,
+      orders_without_selected_items: 0,
+      fulfilled_units: unitsComplete ? knownUnits : null,
+      units_complete: unitsComplete,
+    },
+  };
+  return { metrics, details };
+}
+
+/** A valid production report for the filters and the context. */
+export function makeProductionReport(input: ProductionReportInput): ProductionReportEnvelope {
+  const { context, filters } = input;
+  const scopeType = filters.scope_type;
+  const scopeId = scopeType === "global_summary" ? null : (filters.scope_id?.toLowerCase() ?? context.membership_id);
+  const scope = { type: scopeType, id: scopeId, label: SCOPE_LABELS[scopeType] } as ReportScope;
+  const mainPeriod = period(filters.period.from, filters.period.to);
+  const comparison = filters.comparison ?? "none";
+  const comparisonPeriod = comparison === "previous_period" ? previousPeriod(mainPeriod) : null;
+  const echoed = {
+    scope_type: scopeType,
+    scope_id: scopeId,
+    legal_entity_id: filters.legal_entity_id?.toLowerCase() ?? null,
+    period: mainPeriod,
+    comparison,
+    comparison_period: comparisonPeriod,
+    dimensions: {
+      category: filters.category ?? null,
+      service_type: filters.service_type ?? null,
+      status: filters.status ?? null,
+    },
+  };
+  const main = input.figures ?? productionFiguresFromSeed(input.reportId);
+  const asOf = input.now.toISOString();
+  return {
+    data: {
+      report_id: input.reportId,
+      schema_version: PRODUCTION_SCHEMA_VERSION,
+      scope,
+      period: mainPeriod,
+      timezone: "America/Mexico_City",
+      currency: "MXN",
+      as_of: asOf,
+      source: "server",
+      generated_by: context.account_id,
+      filters: echoed,
+      filters_hash: createHash("sha256").update(JSON.stringify(echoed)).digest("hex"),
+      watermark: null,
+      projection_status: "unavailable",
+      coverage: { status: "not_evaluated", population: "attributed_resources", missing_count: null },
+      reconciliation_status: "not_applicable",
+      metrics: main.metrics,
+      details: main.details,
+      comparison:
+        comparisonPeriod === null
+          ? null
+          : { period: comparisonPeriod, ...(input.comparisonFigures ?? productionFiguresFromSeed(`${input.reportId}:comparison`)) },
+      row_count: 0,
+      rows: [],
+      series: [],
+    },
+    meta: {
+      request_id: input.requestId,
+      server_time: asOf,
+      source: "server",
+      authz_epoch: context.authz_epoch,
+      as_of: asOf,
+      expires_at: new Date(input.now.getTime() + SNAPSHOT_LIFETIME_MS).toISOString(),
+    },
+  };
+}
+
+/**
+ * The account, membership and epoch a simulated request is answered for, or the refusal the
+ * simulator sends instead.
+ */
+export type ProductionContextResolver = (req: SimRequest) => SimReportContext | ScriptedAnswer;
+
+const UNAUTHENTICATED: ScriptedAnswer = {
+  status: 401,
+  error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." },
+};
+const FORBIDDEN: ScriptedAnswer = {
+  status: 403,
+  error: { code: "FORBIDDEN", message: "No tienes acceso a este reporte." },
+};
+
+/** The signed-in account of the bearer token, under the active area of "X-Membership-Id" that reads reports. */
+function sessionContext(sim: SimServer): ProductionContextResolver {
+  return (req) => {
+    const session = accountsOf(sim).byAccess(bearer(req));
+    if (session === undefined) return UNAUTHENTICATED;
+    const membership = req.headers["x-membership-id"];
+    const entry = session.account.areas.find((candidate) => candidate.area.membershipId === membership);
+    if (entry === undefined || entry.area.status !== "active" || !entry.capabilities.includes("reports.provider")) return FORBIDDEN;
+    return { account_id: session.account.demo.id, membership_id: entry.area.membershipId, authz_epoch: entry.epoch };
+  };
+}
+
+function isContext(value: SimReportContext | ScriptedAnswer): value is SimReportContext {
+  return typeof (value as SimReportContext).account_id === "string";
+}
+
+export type ProductionRouteOptions = {
+  /** Who is asking; by default the session of the bearer token under the area of "X-Membership-Id". */
+  readonly contextFor?: ProductionContextResolver;
+  /** The simulator's clock; the real one by default. */
+  readonly now?: () => Date;
+};
+
+const INVALID_FILTERS = {
+  status: 422,
+  error: { code: "INVALID_FILTERS", message: "Revisa el alcance y los filtros del reporte." },
+} as const;
+const NOT_FOUND = { status: 404, error: { code: "REPORT_NOT_FOUND", message: "No encontramos el reporte solicitado." } } as const;
+const EXPIRED = { status: 410, error: { code: "REPORT_EXPIRED", message: "El corte del reporte ya no está disponible. Genera uno nuevo." } } as const;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function listed<T extends string>(values: readonly T[], value: string | null): value is T | null {
+  return value === null || (values as readonly string[]).includes(value);
+}
+
+/** The filters of a request as the server applies them, or null when it refuses them. */
+function requestedFilters(query: URLSearchParams, now: Date): SimProductionFilters | null {
+  const scopeType = query.get("scope_type");
+  const scopeId = query.get("scope_id");
+  const legalEntity = query.get("legal_entity_id");
+  const comparison = query.get("comparison") ?? "none";
+  const category = query.get("category");
+  const serviceType = query.get("service_type");
+  const status = query.get("status");
+  const days = requestedPeriod(query, now);
+  if (scopeType === null || !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType)) return null;
+  const global = scopeType === "global_summary";
+  if (scopeId !== null && !UUID.test(scopeId)) return null;
+  if (legalEntity !== null && (!UUID.test(legalEntity) || global)) return null;
+  if (comparison !== "none" && comparison !== "previous_period") return null;
+  if (!listed(PRODUCTION_CATEGORIES, category) || !listed(PRODUCTION_SERVICE_TYPES, serviceType) || !listed(PRODUCTION_STATUSES, status)) return null;
+  if (category !== null && serviceType !== null) return null;
+  if (global && (serviceType !== null || status !== null)) return null;
+  if (days === null) return null;
+  return {
+    scope_type: scopeType as ReportScopeType,
+    scope_id: scopeId,
+    legal_entity_id: legalEntity,
+    period: days,
+    comparison,
+    category,
+    service_type: serviceType,
+    status,
+  };
+}
+
+/** Serves the production report; snapshots are kept for the life of the routes. */
+export function registerProductionRoutes(sim: SimServer, options: ProductionRouteOptions = {}): void {
+  const contextFor = options.contextFor ?? sessionContext(sim);
+  const now = options.now ?? (() => new Date());
+  const snapshots = new Map<string, { envelope: ProductionReportEnvelope; membership: string }>();
+
+  sim.route("GET", "/reports/production", (req) => {
+    const context = contextFor(req);
+    if (!isContext(context)) return context;
+    const clock = now();
+    const filters = requestedFilters(req.query, clock);
+    if (filters === null) return INVALID_FILTERS;
+    const envelope = makeProductionReport({ context, filters, reportId: randomUUID(), requestId: randomUUID(), now: clock });
+    snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
+    return { body: envelope };
+  });
+
+  sim.route("GET", "/reports/production/:id", (req) => {
+    const context = contextFor(req);
+    if (!isContext(context)) return context;
+    const stored = snapshots.get((req.params.id ?? "").toLowerCase());
+    if (stored === undefined || stored.membership !== context.membership_id) return NOT_FOUND;
+    const { data, meta } = stored.envelope;
+    const clock = now();
+    if (clock.getTime() >= Date.parse(meta.expires_at)) return EXPIRED;
+    return { body: { data, meta: { ...meta, request_id: randomUUID(), server_time: clock.toISOString() } } };
+  });
+}

@@ -1,0 +1,61 @@
+/**
+ * The decoder of a production report answer. It hands back the very object it checked, unchanged,
+ * only when the response format, the header, the epoch, the global-summary rule and the comparison
+ * rules hold, in that order: the first rule that fails decides the error. The figures of the
+ * metrics and details are held to the format alone.
+ */
+import { applyReportEpochRule } from "../shared/epoch";
+import { samePeriod } from "../shared/requestRules";
+import type { ReportContext } from "../shared/types";
+import { productionInstant } from "./dateTime";
+import { validate } from "./format";
+import { invalid } from "./invalid";
+import type { ProductionReportEnvelope } from "./types";
+
+/** The instant of a date-time text that the format has already accepted. */
+function instant(text: string): number {
+  return productionInstant(text) ?? invalid();
+}
+
+/**
+ * Verifies one answer for the account and epoch of `context`. The context itself is not checked
+ * here (the client checked it when it was made); a missing one lets no answer pass.
+ */
+export function decodeProductionReport(
+  envelope: unknown,
+  context: Pick<ReportContext, "account_id" | "authz_epoch">,
+): ProductionReportEnvelope {
+  if (!validate(envelope)) invalid();
+  const { data, meta } = envelope;
+  const { filters, scope, period, comparison } = data;
+
+  // Header: the report against the context, its meta and its own echoed filters.
+  if (data.generated_by !== context?.account_id) invalid();
+  if (data.as_of !== meta.as_of) invalid();
+  if (data.source !== meta.source) invalid();
+  const serverTime = instant(meta.server_time);
+  if (instant(data.as_of) > serverTime) invalid();
+  if (!(instant(meta.expires_at) > serverTime)) invalid();
+  if (!samePeriod(period, filters.period)) invalid();
+  if (period.from > period.to) invalid();
+  if (scope.type !== filters.scope_type) invalid();
+  if (scope.id !== filters.scope_id) invalid();
+
+  applyReportEpochRule(meta.authz_epoch, context?.authz_epoch, invalid);
+
+  if (scope.type === "global_summary") {
+    const { dimensions } = filters;
+    if (filters.legal_entity_id !== null || dimensions.status !== null || dimensions.service_type !== null) invalid();
+  }
+
+  // A comparison block, a comparison period and "previous_period" come together or not at all.
+  const none = filters.comparison === "none";
+  if (none !== (comparison === null) || none !== (filters.comparison_period === null)) invalid();
+  if (comparison !== null) {
+    const asked = filters.comparison_period;
+    if (asked === null || !samePeriod(comparison.period, asked)) invalid();
+    if (comparison.period.from > comparison.period.to) invalid();
+    if (!(comparison.period.to < period.from)) invalid();
+  }
+  return envelope;
+}
