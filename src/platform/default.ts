@@ -10,6 +10,7 @@ import { deviceSecureStore } from "./device/secureStore";
 import { deviceSql } from "./device/sql";
 import { deviceAuthentication } from "./device/deviceAuth";
 import { deviceBriveltoClock } from "./device/briveltoClock";
+import { deviceGeocoder } from "./device/geocoder";
 import type { Platform } from "./ports";
 import { runtimeClock } from "./shared";
 
@@ -30,5 +31,6 @@ export function createDefaultPlatform(): Platform {
     sql: deviceSql,
     deviceAuth: deviceAuthentication,
     briveltoClock: deviceBriveltoClock,
+    geocoder: deviceGeocoder,
   };
 }

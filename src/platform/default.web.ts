@@ -12,6 +12,7 @@ import { webSecureStore } from "./web/secureStore";
 import { webSql } from "./web/sql";
 import { webDeviceAuth } from "./web/deviceAuth";
 import { webBriveltoClock } from "./web/briveltoClock";
+import { webGeocoder } from "./web/geocoder";
 
 
 /** The browser's services. */
@@ -30,5 +31,6 @@ export function createDefaultPlatform(): Platform {
     sql: webSql,
     deviceAuth: webDeviceAuth,
     briveltoClock: webBriveltoClock,
+    geocoder: webGeocoder,
   };
 }

@@ -194,6 +194,31 @@ export interface IntentLauncherPort {
   startActivity(action: string, params: ActivityParams): Promise<void>;
 }
 
+/** One place the device's geocoder found for an address. */
+export interface DeviceGeocodedPoint {
+  latitude: number;
+  longitude: number;
+  /** The radius of uncertainty in metres, when the geocoder gives one. */
+  accuracy?: number | null;
+}
+
+/** One address the device's geocoder found for a point; a part it does not know is null. */
+export interface DeviceGeocodedAddress {
+  name: string | null;
+  street: string | null;
+  streetNumber: string | null;
+  district: string | null;
+  postalCode: string | null;
+  city: string | null;
+  region: string | null;
+}
+
+/** The device's own geocoder; fails when the device offers none. */
+export interface GeocoderPort {
+  geocode(address: string): Promise<DeviceGeocodedPoint[]>;
+  reverseGeocode(point: { latitude: number; longitude: number }): Promise<DeviceGeocodedAddress[]>;
+}
+
 export interface Platform {
   http: HttpFetch;
   network: NetworkPort;
@@ -208,4 +233,5 @@ export interface Platform {
   sql: SqlDatabasePort;
   deviceAuth: DeviceAuthPort;
   briveltoClock: BriveltoClockPort;
+  geocoder: GeocoderPort;
 }

@@ -3,13 +3,26 @@
  * a sent message. Lengths of message texts count Unicode code points.
  */
 import {
+  type ApiRequester,
+  invalidFields,
+  memberOf,
+  operationIdOf,
+  requireId,
+  trimText,
+} from "./clientSupport";
+import {
   closedRecord,
   closedShape,
+  codePointLength,
   enumeration,
+  invalidResponse,
   isDateTimeText,
   isIdentifier,
+  isRecord,
+  isSafeInteger,
   isTextCodePoints,
   needWith,
+  parseInstant,
   type Need,
 } from "./values";
 
@@ -89,4 +102,99 @@ export function assertServiceMessage(record: unknown): asserts record is Service
 export function decodeServiceMessage(record: unknown): ServiceMessage {
   assertServiceMessage(record);
   return record;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing a message: the body, the client that posts it, and how a message reads on screen
+
+/** The label under which each sender's messages are shown. */
+export const messageSenderLabels: Readonly<Record<ServiceMessageSenderRole, string>> = Object.freeze({
+  patient: "Asegurado",
+  doctor: "Médico",
+  lab: "Laboratorio",
+  admin: "Administración del proveedor",
+  super_admin: "Administración del proveedor",
+  insurer: "Aseguradora",
+  system: "Sistema",
+  other: "Participante",
+});
+
+export const MESSAGE_TEXT_INVALID_MESSAGE = "Escribe un mensaje de hasta 2000 caracteres.";
+export const MESSAGE_SERVICE_STALE_MESSAGE = "Actualiza el servicio antes de enviar.";
+export const MESSAGE_SERVICE_ID_MESSAGE = "Actualiza el servicio antes de continuar.";
+export const MESSAGE_UNCONFIRMED_MESSAGE = "No pudimos confirmar el mensaje.";
+
+/** The body of a new message, members in the order they are sent. */
+export interface MessageBody {
+  readonly client_operation_id: string;
+  readonly expected_service_version: number;
+  readonly body: string;
+}
+
+/**
+ * Builds the body of a new message from the service the user was looking at (only its `version`
+ * is read), the typed text and the operation id. The text is trimmed and brought to NFC, then
+ * counted in code points; it is checked before the version.
+ */
+export function buildMessage(service: unknown, text: unknown, operationId: unknown): MessageBody {
+  const body = trimText(text).normalize("NFC");
+  const length = codePointLength(body);
+  if (length === 0 || length > SERVICE_MESSAGE_BODY_MAX) throw invalidFields(MESSAGE_TEXT_INVALID_MESSAGE);
+  const version = memberOf(service, "version");
+  if (!isSafeInteger(version, 1) || !isIdentifier(operationId)) throw invalidFields(MESSAGE_SERVICE_STALE_MESSAGE);
+  return { client_operation_id: operationId, expected_service_version: version, body };
+}
+
+/** Posts messages to a service's conversation. */
+export interface MessageClient {
+  /** Posts a message body and returns the message the server created. */
+  send(serviceId: string, body: MessageBody): Promise<ServiceMessage>;
+}
+
+export function createMessageClient(requester: ApiRequester): MessageClient {
+  return {
+    async send(serviceId, body) {
+      requireId(serviceId, MESSAGE_SERVICE_ID_MESSAGE);
+      const envelope = await requester(`/services/${serviceId}/messages`, {
+        method: "POST",
+        body,
+        operationId: operationIdOf(body),
+      });
+      const meta = memberOf(envelope, "meta");
+      const serverTime = memberOf(meta, "server_time");
+      if (
+        !isRecord(envelope) ||
+        !isIdentifier(memberOf(meta, "request_id")) ||
+        typeof serverTime !== "string" ||
+        parseInstant(serverTime) === null
+      ) {
+        throw invalidResponse(MESSAGE_UNCONFIRMED_MESSAGE);
+      }
+      const message: unknown = memberOf(envelope, "data");
+      assertServiceMessage(message);
+      const sent = memberOf(body, "body");
+      needFit(
+        message.service_id === serviceId &&
+          message.message_type === "text" &&
+          message.sender_role === "insurer" &&
+          typeof sent === "string" &&
+          message.body === sent.normalize("NFC"),
+      );
+      return message;
+    },
+  };
+}
+
+const ATTACHMENT_WORDS: Readonly<Record<string, string>> = Object.freeze({
+  voice: "Mensaje de voz",
+  image: "Imagen",
+  file: "Archivo",
+});
+
+/** The text shown for a message: its own text, or what kind of attachment it carries. */
+export function messageText(message: Pick<ServiceMessage, "message_type" | "body">): string {
+  const type = message.message_type;
+  if (type === "text" || type === "system") return message.body ?? "Este mensaje no contiene texto.";
+  const word = Object.prototype.hasOwnProperty.call(ATTACHMENT_WORDS, type) ? ATTACHMENT_WORDS[type] : "Adjunto";
+  return `${word}. El archivo todavía no está disponible en esta plataforma.`;
 }

@@ -20,6 +20,7 @@ import type {
 } from "../platform/ports";
 import { uuidFromBytes } from "../platform/shared";
 import { FakeClock } from "./fakeClock";
+import { FakeGeocoder } from "./fakeGeocoder";
 import { FakeBriveltoClock, FakeDeviceAuth, unavailableSql } from "./offlinePorts";
 
 /** Network state under test control: change it, count reads, make the next read fail. */
@@ -357,6 +358,7 @@ export interface TestPlatform extends Platform {
   intentLauncher: RecordingIntentLauncher;
   deviceAuth: FakeDeviceAuth;
   briveltoClock: FakeBriveltoClock;
+  geocoder: FakeGeocoder;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -374,6 +376,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     sql: unavailableSql,
     deviceAuth: new FakeDeviceAuth(),
     briveltoClock: new FakeBriveltoClock(),
+    geocoder: new FakeGeocoder(),
     ...overrides,
   } as TestPlatform;
 }

@@ -1,0 +1,52 @@
+/**
+ * The facade's factories of the feature clients: each builds its client around a requester bound
+ * to the caller's access token and area, run through the access coordinator. A factory reads the
+ * API base first and fails at once with "API_NOT_CONFIGURED" without one.
+ */
+import { createGeocodingClient, type Geocoder } from "../records/geocoding";
+import { createMedicationClient, type MedicationClient } from "../records/medications";
+import { createMessageClient, type MessageClient } from "../records/messages";
+import { createProviderChoiceClient, type ProviderChoiceClient } from "../records/providerChoiceClient";
+import { createReceivableClient, type ReceivableClient } from "../records/receivableClient";
+import { createTermChangeClient, type TermChangeClient } from "../records/termChanges";
+import { createTrackingClient, type TrackingClient } from "../records/tracking";
+import { type ApiFacade, apiFacade } from "./facade";
+
+type Membership = string | null | undefined;
+
+export interface ClientFactories {
+  trackingClient(token: string, membership: Membership): TrackingClient;
+  medicationClient(token: string, membership: Membership): MedicationClient;
+  receivableClient(token: string, membership: Membership): ReceivableClient;
+  messageClient(token: string, membership: Membership): MessageClient;
+  /** Reads are sent again after a renewal; marking a notice read fails with "CONFIRMATION_REQUIRED". */
+  providerChoiceClient(token: string, membership: Membership): ProviderChoiceClient;
+  termChangeClient(token: string, membership: Membership): TermChangeClient;
+  /** Every call, its POST searches included, is sent again after a renewal. */
+  geocodingClient(token: string, membership: Membership, map: unknown): Geocoder;
+}
+
+/** The factories over one facade. */
+export function createClientFactories(facade: () => ApiFacade = apiFacade): ClientFactories {
+  const requester = (token: string, membership: Membership) => facade().apiRequester(token, membership);
+  return {
+    trackingClient: (token, membership) => createTrackingClient(requester(token, membership)),
+    medicationClient: (token, membership) => createMedicationClient(requester(token, membership)),
+    receivableClient: (token, membership) => createReceivableClient(requester(token, membership)),
+    messageClient: (token, membership) => createMessageClient(requester(token, membership)),
+    providerChoiceClient: (token, membership) => createProviderChoiceClient(requester(token, membership), "mobile"),
+    termChangeClient: (token, membership) => createTermChangeClient(requester(token, membership), "mobile"),
+    geocodingClient: (token, membership, map) => createGeocodingClient(facade().geocodingRequester(token, membership), map),
+  };
+}
+
+const processFactories = createClientFactories();
+
+// The factories of the process's facade.
+export const trackingClient = processFactories.trackingClient;
+export const medicationClient = processFactories.medicationClient;
+export const receivableClient = processFactories.receivableClient;
+export const messageClient = processFactories.messageClient;
+export const providerChoiceClient = processFactories.providerChoiceClient;
+export const termChangeClient = processFactories.termChangeClient;
+export const geocodingClient = processFactories.geocodingClient;
