@@ -56,6 +56,15 @@ describe("the feature endpoints of the simulator over the real transport", () =>
     expect(page.data).toHaveLength(1);
   });
 
+  it("carries out two sends of one key that arrive together only once", async () => {
+    const client = createMessageClient(requester());
+    const body = { client_operation_id: OP_2, expected_service_version: 3, body: "A la vez" };
+    const [one, two] = await Promise.all([client.send(features.ids.service, body), client.send(features.ids.service, body)]);
+    expect(two.id).toBe(one.id);
+    expect(features.state.messages).toHaveLength(1);
+    expect(features.idempotency.performed()).toBe(1);
+  });
+
   it("refuses a key reused with another body and a key that differs from the body's operation id", async () => {
     const client = createMessageClient(requester());
     await client.send(features.ids.service, { client_operation_id: OP_1, expected_service_version: 3, body: "Uno" });
