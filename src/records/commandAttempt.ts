@@ -102,11 +102,6 @@ export class CommandAttempt<B extends FrozenBody = FrozenBody> {
     return this.stateValue;
   }
 
-  /** The operation id that every send of this body carries. */
-  get operationId(): string {
-    return this.frozen.client_operation_id as string;
-  }
-
   /** Whether the last send failed for want of a recent identity verification. */
   get verificationRequired(): boolean {
     return this.verificationValue;
