@@ -9,6 +9,10 @@
  */
 import { makeFinancialReport, type FinancialFigures, type WindowFigures } from "../sim/reports/financial";
 import { decodeFinancialReport } from "../src/reports/financial/decode";
+import { makeCoverageReport } from "../sim/reports/coverage";
+import { makeTransactionReport } from "../sim/reports/transactions";
+import { decodeCoverageReport } from "../src/reports/coverage/decode";
+import { decodeTransactionReport } from "../src/reports/transactions/decode";
 import { makeProductionReport, productionFiguresFromSeed, type ProductionFigures } from "../sim/reports/production";
 import { decodeProductionReport } from "../src/reports/production/decode";
 import { PENDING_CAUSE_KEYS } from "../src/reports/production/schema";
@@ -181,4 +185,63 @@ function measureProduction(name: string, bytes: string): number {
 
 measureProduction("reports.production", productionReport());
 measureProduction("reports.production_widest", productionReport(widestProduction()));
+// The coverage report with a comparison and subtotals of 32 integer digits, and a full page of 100
+// transactions, each checked whole (format, header, arithmetic or rows) against parsing its bytes.
+function measureDecoder(name: string, bytes: string, decode: (answer: unknown, held: typeof context) => { meta: { authz_epoch: number } }): number {
+  const parsed: unknown = JSON.parse(bytes);
+  decode(parsed, context);
+  const parse = () => {
+    sink += (JSON.parse(bytes) as { meta: { authz_epoch: number } }).meta.authz_epoch;
+  };
+  const verify = () => {
+    sink += decode(parsed, context).meta.authz_epoch;
+  };
+  for (let round = 0; round < WARMUP_ROUNDS; round += 1) {
+    timeRound(parse);
+    timeRound(verify);
+  }
+  const parseTimes: number[] = [];
+  const verifyTimes: number[] = [];
+  for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+    parseTimes.push(timeRound(parse));
+    verifyTimes.push(timeRound(verify));
+  }
+  const parseNs = median(parseTimes);
+  const verifyNs = median(verifyTimes);
+  const ratio = verifyNs / parseNs;
+  console.log(`${name} bytes=${bytes.length} parse_ns=${parseNs.toFixed(0)} verify_ns=${verifyNs.toFixed(0)}`);
+  console.log(`${name}.verify_over_parse ratio=${ratio.toFixed(3)} goal<=1.0 ${ratio <= 1 ? "ok" : "over"}`);
+  return ratio;
+}
+
+const BENCH_SCOPE = {
+  scope_type: "provider",
+  scope_id: "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f",
+  legal_entity_id: "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d",
+  period: { from: "2024-06-01", to: "2024-06-30" },
+} as const;
+const coverageBytes = JSON.stringify(
+  makeCoverageReport({
+    context,
+    reportId: "3c9a1e27-5b4d-4f68-a1b2-c3d4e5f60718",
+    requestId: "9e8d7c6b-5a49-4382-b716-a5b4c3d2e1f0",
+    now: new Date("2024-07-01T05:00:00.000Z"),
+    filters: { ...BENCH_SCOPE, comparison: "previous_period" },
+    figures: { verified: 37, underReview: 0, unallocated: 0, legacyFinish: 4, insuranceCents: BigInt(`4${"9".repeat(33)}`), copayCents: BigInt(`3${"7".repeat(33)}`) },
+    comparisonFigures: { verified: 12, underReview: 0, unallocated: 0, legacyFinish: 1, insuranceCents: BigInt("123456789012"), copayCents: BigInt("98765432") },
+  }),
+);
+const transactionBytes = JSON.stringify(
+  makeTransactionReport({
+    context,
+    reportId: "3c9a1e27-5b4d-4f68-a1b2-c3d4e5f60718",
+    requestId: "9e8d7c6b-5a49-4382-b716-a5b4c3d2e1f0",
+    asOf: "2024-07-01T05:59:59.999999Z",
+    totalCount: 250,
+    filters: BENCH_SCOPE,
+  }),
+);
+if ((JSON.parse(transactionBytes) as { data: { rows: unknown[] } }).data.rows.length !== 100) throw new Error("the page must hold 100 rows");
+measureDecoder("reports.coverage", coverageBytes, decodeCoverageReport);
+measureDecoder("reports.transactions_100_rows", transactionBytes, decodeTransactionReport);
 if (sink === 0) console.log("(sin resultado)");

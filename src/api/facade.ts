@@ -376,10 +376,18 @@ export function createApiFacade(hooks: Partial<FacadeHooks> = {}): ApiFacade {
       dispatchCommand(coordinator, apiBase(), command, token, membership),
     apiRequester: (token, membership) => makeRequester(coordinator, apiBase(), token, membership),
     geocodingRequester: (token, membership) => makeRequester(coordinator, apiBase(), token, membership, true),
-    reportRequester: (token, context) => makeReportRequester(coordinator, apiBase(), token, context.membership_id),
+    reportRequester: (token, context) =>
+      // A malformed context is the report builder's to refuse ("INVALID_CONTEXT"), not a crash here.
+      makeReportRequester(coordinator, apiBase(), token, reportMembership(context)),
     coordinator,
     recovery,
   };
+}
+
+/** The membership header of a report context, read without trusting its shape. */
+function reportMembership(context: unknown): string {
+  const membership = typeof context === "object" && context !== null ? (context as { membership_id?: unknown }).membership_id : undefined;
+  return typeof membership === "string" ? membership : "";
 }
 
 const processHooks: Partial<FacadeHooks> = {};

@@ -3,33 +3,14 @@
  * clients and the export and transaction files. The report areas build these; until they do, the
  * facade works with the file cleanups it is given (by default ones that have nothing to clean).
  */
-import type { ResponseEnvelope } from "./transport";
+import type { ReportContext, ReportRequester } from "../reports/shared/types";
 import type { TransactionDownloadPlan } from "./exports";
 import type { ApiRequester } from "./requester";
 
-/** The report context of the selected area. */
-export interface ReportContext {
-  account_id: string;
-  membership_id: string;
-  authz_epoch: number;
-}
-
-/** The request function of the report clients: a path in, always read with GET. */
-export type ReportRequester = (path: string) => Promise<ResponseEnvelope | undefined>;
-
-/** What each report client factory returns. */
-export interface ReportClient<Filters = unknown, Report = unknown, Snapshot = unknown> {
-  /** Makes a new server snapshot for the filters and yields the verified report envelope. */
-  generate(filters: Filters): Promise<Report>;
-  /** Reads a stored snapshot by its report id. */
-  restore(reportId: string): Promise<Snapshot>;
-}
+export type { ReportClient, ReportContext, ReportRequester } from "../reports/shared/types";
 
 /** The common form of `createFinancialClient`, `createCoverageClient`, `createTransactionClient`, `createProductionClient`. */
-export type ReportClientBuilder<Filters = unknown, Report = unknown, Snapshot = unknown> = (
-  request: ReportRequester,
-  context: ReportContext,
-) => ReportClient<Filters, Report, Snapshot>;
+export type ReportClientBuilder<Client> = (request: ReportRequester, context: ReportContext) => Client;
 
 /** A transaction file fetched by the native download module. */
 export interface TransactionFile {

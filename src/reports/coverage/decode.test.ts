@@ -1,3 +1,5 @@
+import fc from "fast-check";
+
 import { ApiError } from "../../api/errors";
 import { copyJson, COVERAGE_FIGURES, coverageReport, TEST_CONTEXT, withMember } from "./fixtures";
 import { decodeCoverageReport, instantWholeMillis } from "./decode";
@@ -64,6 +66,17 @@ describe("decodeCoverageReport", () => {
       expect(instantWholeMillis("2024-06-30T23:59:60.5Z")).toBe(Date.UTC(2024, 6, 1, 0, 0, 0, 500));
       expect(instantWholeMillis("1969-12-31T23:59:59.9999Z")).toBe(-1);
       expect(instantWholeMillis("2024-06-30T18:00:00.Z")).toBeNull();
+    });
+
+    it("reads the usual millisecond form by position exactly as any other form", () => {
+      fc.assert(
+        fc.property(fc.integer({ min: Date.UTC(0, 0, 1) - 1900 * 365 * 86_400_000, max: Date.UTC(9999, 11, 31) }), (epochMs) => {
+          const text = new Date(epochMs).toISOString();
+          fc.pre(text.length === 24);
+          expect(instantWholeMillis(text)).toBe(epochMs);
+          expect(instantWholeMillis(`${text.slice(0, 23)}999+00:00`)).toBe(epochMs);
+        }),
+      );
     });
   });
 

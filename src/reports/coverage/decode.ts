@@ -3,6 +3,7 @@
  * object it checked, only when its format, header, epoch, scope, comparison and group arithmetic
  * hold; the first rule that fails decides the error.
  */
+import { daysFromCivil } from "../../records/values";
 import { applyReportEpochRule } from "../shared/epoch";
 import { instantMillis } from "../shared/instant";
 import { samePeriod } from "../shared/requestRules";
@@ -18,6 +19,11 @@ import type { CoverageReportEnvelope } from "./types";
  * are equal. Null when the text does not read as an instant.
  */
 export function instantWholeMillis(text: string): number | null {
+  if (isMillisecondUtcForm(text)) {
+    // "YYYY-MM-DDTHH:MM:SS.sssZ", the form servers write most, read by position.
+    const days = daysFromCivil(digitsAt(text, 0, 4), digitsAt(text, 5, 2), digitsAt(text, 8, 2));
+    return days * 86_400_000 + digitsAt(text, 11, 2) * 3_600_000 + digitsAt(text, 14, 2) * 60_000 + digitsAt(text, 17, 2) * 1000 + digitsAt(text, 20, 3);
+  }
   const point = text.indexOf(".");
   if (point === -1) return instantMillis(text);
   let end = point + 1;
@@ -27,6 +33,25 @@ export function instantWholeMillis(text: string): number | null {
   const seconds = instantMillis(text.slice(0, point) + text.slice(end));
   if (seconds === null) return null;
   return seconds + Number(text.slice(point + 1, Math.min(end, point + 4)).padEnd(3, "0"));
+}
+
+const DIGIT_POSITIONS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+
+/** "YYYY-MM-DDTHH:MM:SS.sssZ" with ASCII digits in every digit place. */
+function isMillisecondUtcForm(text: string): boolean {
+  if (text.length !== 24 || text.charCodeAt(10) !== 84 || text.charCodeAt(19) !== 46 || text.charCodeAt(23) !== 90) return false;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return false;
+  for (const at of DIGIT_POSITIONS) {
+    const code = text.charCodeAt(at);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
+
+function digitsAt(text: string, at: number, count: number): number {
+  let result = 0;
+  for (let index = at; index < at + count; index += 1) result = result * 10 + text.charCodeAt(index) - 48;
+  return result;
 }
 
 /** Whether instant `a` lies after `b`, or null when either does not read as an instant. */

@@ -14,6 +14,7 @@ import {
   REPORT_TIMEZONE,
   reportEnvelopeSchema,
 } from "../shared/schema";
+import { CALENDAR_DATE_PATTERN } from "../transactions/schema";
 
 export const COVERAGE_SCHEMA_VERSION = "service.coverage.v1";
 
@@ -83,6 +84,8 @@ const COVERAGE_DETAILS: JsonSchema = closedRecord({
 });
 
 export const COVERAGE_DEFS: Record<string, JsonSchema> = {
+  // The `date` format's texts exactly, by one expression (six dates in a report with comparison).
+  Date: { type: "string", pattern: CALENDAR_DATE_PATTERN },
   ServiceCoverageFilters: OBSERVATION_FILTERS_SCHEMA,
   ServiceCoverageMetric: METRIC_RECORD,
   ServiceCoverageMetrics: {

@@ -8,7 +8,7 @@
  * comparing two instants, or two row keys, as texts orders them in time to the microsecond.
  */
 import { ApiError } from "../../api/errors";
-import { parseUtcInstant } from "../../records/values";
+import { daysFromCivil, daysInMonth } from "../../records/values";
 import { applyReportEpochRule } from "../shared/epoch";
 import { cents } from "../shared/money";
 import { samePeriod } from "../shared/requestRules";
@@ -48,9 +48,45 @@ const ZERO = BigInt(0);
  */
 export function time(value: unknown): number {
   if (typeof value !== "string" || value.length !== 27 || !MICRO_INSTANT.test(value)) invalid();
-  const epochMs = parseUtcInstant(value);
-  if (epochMs === null) invalid();
-  return epochMs;
+  const month = digitsAt(value, 5, 2);
+  const day = digitsAt(value, 8, 2);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(digitsAt(value, 0, 4), month)) invalid();
+  if (digitsAt(value, 11, 2) > 23 || digitsAt(value, 14, 2) > 59 || digitsAt(value, 17, 2) > 59) invalid();
+  return instantValue(value);
+}
+
+/**
+ * The instant rule on a text that the response format has already held to a microsecond instant
+ * of a real calendar day and time (see REAL_MICRO_INSTANT_PATTERN): of the rule only the leap
+ * second, which that format admits at 23:59 UTC, remains to refuse. Same outcome as `time`, at a
+ * fraction of its cost on a page of rows.
+ */
+function formattedTime(text: string): number {
+  assertNoLeapSecond(text);
+  return instantValue(text);
+}
+
+function assertNoLeapSecond(text: string): void {
+  if (digitsAt(text, 17, 2) > 59) invalid();
+}
+
+/** Milliseconds since 1970 of a microsecond instant whose fields are in range. */
+function instantValue(text: string): number {
+  const days = daysFromCivil(digitsAt(text, 0, 4), digitsAt(text, 5, 2), digitsAt(text, 8, 2));
+  return days * DAY_MS + digitsAt(text, 11, 2) * 3_600_000 + digitsAt(text, 14, 2) * 60_000 + digitsAt(text, 17, 2) * 1000 + digitsAt(text, 20, 3);
+}
+
+/** The number written by `count` ASCII digits at `at`; the caller has matched them as digits. */
+function digitsAt(text: string, at: number, count: number): number {
+  let result = 0;
+  for (let index = at; index < at + count; index += 1) result = result * 10 + text.charCodeAt(index) - 48;
+  return result;
+}
+
+/** The sign of a transaction amount in its one written form ("-0.00" is refused before this is read). */
+function signOf(amount: string): number {
+  if (amount.charCodeAt(0) === 45) return -1;
+  return amount === "0.00" ? 0 : 1;
 }
 
 /** A source version (1 to 19 digits, no leading zero) within a signed 64-bit integer, compared as text. */
@@ -58,8 +94,13 @@ function withinSourceVersionBound(version: string): boolean {
   return version.length < 19 || (version.length === 19 && version <= MAX_SOURCE_VERSION);
 }
 
+/** Whether the row key of `row` is greater than that of `previous`. */
+function isAfterKey(row: FinancialTransactionRow, previous: FinancialTransactionRow): boolean {
+  return row.effective_at > previous.effective_at || (row.effective_at === previous.effective_at && row.event_id > previous.event_id);
+}
+
 /** The rules of one row by itself, in the context of its report's cut-off and period. */
-function verifyRow(row: FinancialTransactionRow, day: string, amountCents: bigint, asOf: string, period: ReportPeriod): void {
+function verifyRow(row: FinancialTransactionRow, day: string, asOf: string, period: ReportPeriod): void {
   if (row.effective_at > row.recorded_at) invalid();
   if (row.recorded_at > asOf) invalid();
   if (day < period.from || day > period.to) invalid();
@@ -69,9 +110,11 @@ function verifyRow(row: FinancialTransactionRow, day: string, amountCents: bigin
   const payment = kind === "payment_confirmed" || kind === "payment_reversed";
   if ((row.source_type === "insurer_payment") !== payment) invalid();
   if (row.source_type === "insurer_payment" && row.source_version !== (kind === "payment_confirmed" ? "1" : "2")) invalid();
-  if ((kind === "charge_recognized" || kind === "payment_confirmed") && amountCents < ZERO) invalid();
-  if ((kind === "charge_withdrawn" || kind === "payment_reversed") && amountCents > ZERO) invalid();
-  if (kind === "charge_adjusted" && amountCents === ZERO) invalid();
+  // Each amount has one written form, so its sign is the sign of its cents.
+  const sign = signOf(row.amount);
+  if ((kind === "charge_recognized" || kind === "payment_confirmed") && sign < 0) invalid();
+  if ((kind === "charge_withdrawn" || kind === "payment_reversed") && sign > 0) invalid();
+  if (kind === "charge_adjusted" && sign === 0) invalid();
   if (row.actor_type === "unknown" && row.basis !== "legacy_observed") invalid();
   if (row.reverses_event_id !== null && (kind !== "payment_reversed" || row.reverses_event_id === row.event_id)) invalid();
 }
@@ -83,7 +126,7 @@ export function decodeTransactionReport(envelope: unknown, context: ReportContex
   const { scope, filters, period } = report;
 
   // Every instant in the one fixed form.
-  const asOf = time(report.as_of);
+  const asOf = formattedTime(report.as_of);
   const expiresAt = time(meta.expires_at);
   time(meta.as_of);
   time(meta.server_time);
@@ -112,32 +155,29 @@ export function decodeTransactionReport(envelope: unknown, context: ReportContex
   // period and the snapshot, each amount of its kind's sign.
   const rows = report.rows;
   const seen = new Map<string, FinancialTransactionRow>();
-  const amounts: bigint[] = [];
-  let previousKey: string | null = null;
+  // A row's key is its effective instant, ":" and its event id. Every instant has exactly 27
+  // characters, so comparing keys is comparing the instants, then the event ids.
+  let previous: FinancialTransactionRow | null = null;
   for (const row of rows) {
-    const effective = time(row.effective_at);
-    time(row.recorded_at);
-    const key = `${row.effective_at}:${row.event_id}`;
+    const effective = formattedTime(row.effective_at);
+    assertNoLeapSecond(row.recorded_at);
     const day = civilOfMillis(effective);
-    const amountCents = cents(row.amount);
     if (seen.has(row.event_id)) invalid();
-    if (previousKey !== null && !(key > previousKey)) invalid();
-    verifyRow(row, day, amountCents, report.as_of, period);
+    if (previous !== null && !isAfterKey(row, previous)) invalid();
+    verifyRow(row, day, report.as_of, period);
     seen.set(row.event_id, row);
-    amounts.push(amountCents);
-    previousKey = key;
+    previous = row;
   }
 
   // Reversals of a payment on this page: same source, not earlier, of the opposite amount.
-  for (let index = 0; index < rows.length; index += 1) {
-    const row = rows[index] as FinancialTransactionRow;
+  for (const row of rows) {
     if (row.reverses_event_id === null) continue;
     const target = seen.get(row.reverses_event_id);
     if (target === undefined) continue;
     if (target.kind !== "payment_confirmed") invalid();
     if (target.source_id !== row.source_id) invalid();
     if (target.effective_at > row.effective_at) invalid();
-    if (cents(target.amount) + (amounts[index] as bigint) !== ZERO) invalid();
+    if (cents(target.amount) + cents(row.amount) !== ZERO) invalid();
   }
 
   return envelope;

@@ -10,6 +10,26 @@ export const TRANSACTION_SCHEMA_VERSION = "financial.transactions.v1";
 
 export const LOWER_ID_PATTERN = "^[a-f0-9]{8}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{12}$";
 export const MICRO_INSTANT_PATTERN = "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{6}Z$";
+/**
+ * A calendar day as the `date` format reads it, as one expression: four digits of year, a month 01
+ * to 12 and a day within that month, 29 February in leap years only (a year divisible by 4 and not
+ * by 100, or by 400; year 0000 is one).
+ */
+const CALENDAR_DAY =
+  "(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))" +
+  "|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)";
+
+/** Exactly the texts of the `date` format, matched by one expression instead of a parse. */
+export const CALENDAR_DATE_PATTERN = `^${CALENDAR_DAY}$`;
+
+/**
+ * Exactly the texts that match MICRO_INSTANT_PATTERN and pass the `date-time` format: a real
+ * calendar day, hours 00 to 23, minutes and seconds 00 to 59, or the leap second 23:59:60 that the
+ * format admits in the last minute of a UTC day. One expression costs a fraction of the format's
+ * parse, which a page of 100 rows meets 200 times.
+ */
+export const REAL_MICRO_INSTANT_PATTERN = `^${CALENDAR_DAY}T(?:(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d|23:59:60)\\.\\d{6}Z$`;
+
 export const TRANSACTION_AMOUNT_PATTERN = "^-?(?:0|[1-9][0-9]{0,15})\\.[0-9]{2}$";
 
 export const TRANSACTION_SCOPE_TYPES = ["branch", "administrator", "provider"] as const;
@@ -35,9 +55,10 @@ const NULL = fixed(null);
 const LOWER_ID_OR_NULL: JsonSchema = { anyOf: [ref("LowerId"), { type: "null" }] };
 
 export const TRANSACTION_DEFS: Record<string, JsonSchema> = {
+  Date: { type: "string", pattern: CALENDAR_DATE_PATTERN },
   // The pattern already implies the uuid form, so it stands alone.
   LowerId: { type: "string", pattern: LOWER_ID_PATTERN },
-  MicroInstant: { type: "string", format: "date-time", pattern: MICRO_INSTANT_PATTERN },
+  MicroInstant: { type: "string", pattern: REAL_MICRO_INSTANT_PATTERN },
   TransactionAmount: { type: "string", pattern: TRANSACTION_AMOUNT_PATTERN },
   TransactionReportScope: closedRecord({
     type: oneOfTexts(TRANSACTION_SCOPE_TYPES),
