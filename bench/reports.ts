@@ -9,14 +9,14 @@
  */
 import { makeFinancialReport, type FinancialFigures, type WindowFigures } from "../sim/reports/financial";
 import { decodeFinancialReport } from "../src/reports/financial/decode";
-import { makeCoverageReport } from "../sim/reports/coverage";
-import { makeTransactionReport } from "../sim/reports/transactions";
-import { decodeCoverageReport } from "../src/reports/coverage/decode";
-import { decodeTransactionReport } from "../src/reports/transactions/decode";
 import { makeProductionReport, productionFiguresFromSeed, type ProductionFigures } from "../sim/reports/production";
 import { decodeProductionReport } from "../src/reports/production/decode";
 import { PENDING_CAUSE_KEYS } from "../src/reports/production/schema";
 import type { PendingCauseKey } from "../src/reports/production/types";
+import { makeCoverageReport } from "../sim/reports/coverage";
+import { makeTransactionReport } from "../sim/reports/transactions";
+import { decodeCoverageReport } from "../src/reports/coverage/decode";
+import { decodeTransactionReport } from "../src/reports/transactions/decode";
 
 const context = {
   account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",

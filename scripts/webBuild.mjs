@@ -53,7 +53,8 @@ export function exportWeb({ outputDir, apiBase, quiet = false }) {
   return new Promise((resolveExport, reject) => {
     const child = spawn("npx", args, {
       cwd: root,
-      env: { ...process.env, BRIVELTO_API_BASE: apiBase },
+      // A build against the simulator is a test build: it carries the test-environment badge.
+      env: { ...process.env, BRIVELTO_API_BASE: apiBase, BRIVELTO_VARIANT: process.env.BRIVELTO_VARIANT || "qa" },
       stdio: quiet ? ["ignore", "pipe", "pipe"] : ["ignore", "inherit", "inherit"],
     });
     let output = "";
