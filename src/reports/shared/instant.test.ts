@@ -39,3 +39,15 @@ describe("the order of report instants", () => {
     expect(compareInstants("2024-06-30T18:00:00.000Z", "mañana")).toBeNull();
   });
 });
+
+describe("exact order of instants below the millisecond", () => {
+  it.each([
+    ["2025-01-01T00:00:01.005Z", "2025-01-01T00:00:01.005000+00:00", 0],
+    ["2025-01-01T00:00:00.0000001Z", "2025-01-01T00:00:00.0000002Z", -1],
+    ["2025-01-01T00:00:00.1000000009Z", "2025-01-01T00:00:00.1Z", 1],
+    ["2025-01-01 06:00:00-06:00", "2025-01-01T12:00:00Z", 0],
+    ["2025-01-01T23:59:60Z", "2025-01-02T00:00:00Z", 0],
+  ])("%s against %s", (a, b, sign) => {
+    expect(Math.sign(compareInstants(a, b) ?? NaN)).toBe(sign);
+  });
+});

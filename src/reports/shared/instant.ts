@@ -37,14 +37,37 @@ function isFixedForm(text: string): boolean {
 }
 
 /**
+ * An instant text as whole seconds since 1970 and the digits of its fraction, both exact; null
+ * when the text is not an instant. A leap second counts as the next second.
+ */
+function exactInstant(text: string): { seconds: number; fraction: string } | null {
+  const match = INSTANT.exec(text);
+  if (!match) return null;
+  const [, year, month, day, hour, minute, second, sign, zoneHours, zoneMinutes] = match;
+  const offsetMinutes = sign ? (sign === "-" ? -1 : 1) * (Number(zoneHours) * 60 + Number(zoneMinutes ?? 0)) : 0;
+  const days = daysFromCivil(Number(year), Number(month), Number(day));
+  const minutes = days * 1440 + Number(hour) * 60 + Number(minute) - offsetMinutes;
+  const point = (second as string).indexOf(".");
+  const whole = point === -1 ? (second as string) : (second as string).slice(0, point);
+  const fraction = point === -1 ? "" : (second as string).slice(point + 1).replace(/0+$/, "");
+  return { seconds: minutes * 60 + Number(whole), fraction };
+}
+
+/**
  * The order of two instant texts: negative when `a` is earlier, zero when they are the same point,
- * positive when `a` is later; null when either is not an instant. Two texts of the fixed form
- * with "Z" are ordered as texts, which is their order in time.
+ * positive when `a` is later; null when either is not an instant. Fractions are compared digit by
+ * digit, so instants that differ below the microsecond keep their order. Two texts of the fixed
+ * form with "Z" are ordered as texts, which is their order in time.
  */
 export function compareInstants(a: string, b: string): number | null {
   if (a === b) return 0;
   if (isFixedForm(a) && isFixedForm(b)) return a < b ? -1 : 1;
-  const left = instantMillis(a);
-  const right = instantMillis(b);
-  return left === null || right === null ? null : left - right;
+  const left = exactInstant(a);
+  const right = exactInstant(b);
+  if (left === null || right === null) return null;
+  if (left.seconds !== right.seconds) return left.seconds - right.seconds;
+  const width = Math.max(left.fraction.length, right.fraction.length);
+  const l = left.fraction.padEnd(width, "0");
+  const r = right.fraction.padEnd(width, "0");
+  return l === r ? 0 : l < r ? -1 : 1;
 }
