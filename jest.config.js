@@ -2,6 +2,8 @@
 const ignored = ["/node_modules/", "/dist/", "/android/", "/ios/"];
 
 module.exports = {
+  // A cold run transforms each module on first use, which can take seconds under a loaded CI.
+  testTimeout: 30000,
   projects: [
     {
       displayName: "logic",
