@@ -74,6 +74,9 @@ describe("the endpoint table", () => {
     ["/me/sessions/" + "D0D0D0D0-1234-4ABC-9DEF-0123456789AB", true],
     ["/me/sessions/" + "d0d0d0d0-1234-4abc-9def-0123456789a", false],
     ["/me/sessions/" + "d0d0d0d0-1234-4abc-9def-0123456789ag", false],
+    // Control characters are neither digits nor hyphens, whatever their bits.
+    ["/me/sessions/" + "d0d0d0d0\r1234\r4abc\r9def\r0123456789ab", false],
+    ["/me/sessions/" + "\u0010".repeat(36), false],
     ["/me/sessions/:id", false],
     ["/services/abc", false],
     ["/services/:id/cancel", false],
@@ -125,6 +128,9 @@ describe("the endpoint table", () => {
     for (const data of [null, 1, "x", [], true]) {
       refusedWith(GENERAL, () => decodeAuth("/me", envelopeOf(data), "mobile"));
       refusedWith(GENERAL, () => decodeAuth("/services/:id", envelopeOf(data), "mobile"));
+      // Also where the record's own check would speak with a message of its own.
+      refusedWith(GENERAL, () => decodeAuth("/sync/commands/:id", envelopeOf(data), "mobile"));
+      refusedWith(GENERAL, () => decodeAuth("/receivables/:id", envelopeOf(data), "mobile"));
     }
     for (const data of [null, {}, "x"]) {
       refusedWith(GENERAL, () => decodePage("/providers", envelopeOf(data, { next_cursor: null, as_of: "2025-01-01" }), "mobile"));

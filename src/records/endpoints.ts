@@ -102,7 +102,7 @@ import type {
 } from "./services";
 import { assertServiceSurvey } from "./surveys";
 import type { ServiceSurvey } from "./surveys";
-import { decodeList, invalidResponse, isInstant, need } from "./values";
+import { decodeList, invalidResponse, isInstant, isRecord, need } from "./values";
 
 /** What `data` carries under each single-record template. */
 export interface EndpointRecords {
@@ -196,6 +196,17 @@ function many(decode: (entry: unknown) => unknown, meta?: (envelope: ResponseEnv
   return { list: true, decode, meta };
 }
 
+/**
+ * A single record whose check carries a message of its own: `data` that is no record at all is
+ * refused with the general message before that check runs.
+ */
+function judgedRecord(check: (data: unknown) => unknown): Endpoint {
+  return one((data) => {
+    need(isRecord(data));
+    check(data);
+  });
+}
+
 function tokens(): Endpoint {
   return { list: false, decode: (data, client) => void decodeTokenGrantFor(data, client) };
 }
@@ -248,13 +259,13 @@ const RECORD_ENDPOINTS: { readonly [T in RecordTemplate]: Endpoint } = {
     },
   },
   "/services/:id/expediente-patient": one(decodeExpedientePatientCorrection),
-  "/sync/commands/:id": one((data) => assertCommandReceipt(data)),
+  "/sync/commands/:id": judgedRecord((data) => assertCommandReceipt(data)),
   "/notifications/:id/read": one(decodeNotificationRecord),
   "/term-changes/:id/decision": one(decodeTermChange),
   "/patients/:id/policies": one(decodePatientOptionRecord),
   "/patients/:id/deactivate": one(decodePolicyDeactivation),
   "/medication-orders/:id": one(decodeMedicationOrder),
-  "/receivables/:id": one((data) => assertReceivable(data, true)),
+  "/receivables/:id": judgedRecord((data) => assertReceivable(data, true)),
 };
 
 const PAGE_ENDPOINTS: { readonly [T in PageTemplate]: Endpoint } = {
@@ -292,8 +303,8 @@ export const PAGE_TEMPLATES: readonly PageTemplate[] = Object.freeze([...PAGES] 
 function isDeviceSessionPath(template: string): boolean {
   if (template.length !== DEVICE_SESSION_PREFIX.length + 36 || !template.startsWith(DEVICE_SESSION_PREFIX)) return false;
   for (let i = DEVICE_SESSION_PREFIX.length; i < template.length; i += 1) {
-    const code = template.charCodeAt(i) | 32; // folds A-F to a-f; digits and "-" do not change
-    if (!((code >= 48 && code <= 57) || (code >= 97 && code <= 102) || code === 45)) return false;
+    const code = template.charCodeAt(i);
+    if (!((code >= 48 && code <= 57) || (code >= 97 && code <= 102) || (code >= 65 && code <= 70) || code === 45)) return false;
   }
   return true;
 }
