@@ -55,6 +55,9 @@ describe("coverageAmount", () => {
     ["1.000", null],
     ["-5", null],
     [undefined, null],
+    [null, null],
+    [750, "750.00"],
+    [12.5, "12.50"],
   ])("%j gives %j", (text, amount) => {
     expect(coverageAmount(text)).toBe(amount);
   });

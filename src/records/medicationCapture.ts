@@ -81,7 +81,7 @@ const COVERAGE_MAX_WHOLE = 1_000_000;
  * when the text is not an amount from 0 to 1000000.
  */
 export function coverageAmount(value: unknown): string | null {
-  let text = trimText(value);
+  let text = trimText(value === null || value === undefined ? "" : String(value));
   const comma = DECIMAL_COMMA.exec(text);
   if (comma !== null) text = `${comma[1]}.${comma[2]}`;
   const match = COVERAGE.exec(text);

@@ -126,6 +126,8 @@ describe("providerOptionsQuery", () => {
     ["a quantity of 2.5", { service_type: "virtual", items: [{ tenant_catalog_item_id: ITEM, quantity: 2.5 }] }, null, "Revisa los conceptos."],
     ["an item without a UUID", { service_type: "virtual", items: [{ tenant_catalog_item_id: "x", quantity: 1 }] }, null, "Revisa los conceptos."],
     ["items that are not a list", { service_type: "virtual", items: "x" }, null, "Revisa los conceptos."],
+    ["items given as null", { service_type: "virtual", items: null }, null, "Revisa los conceptos."],
+    ["a hole in the items", { service_type: "virtual", items: [, { tenant_catalog_item_id: ITEM, quantity: 1 }] }, null, "Revisa los conceptos."],
     ["a malformed choice", { service_type: "virtual" }, "opt_123", "Elige una opción de la lista."],
     ["an option id as choice", { service_type: "virtual" }, OPTION_ID, null],
   ])("%s", (_, input, choice, message) => {

@@ -130,14 +130,16 @@ export function providerOptionsQuery(input: OptionsQueryInput, choice: unknown =
   const scheduledFor = input.scheduled_for;
   if (typeof scheduledFor === "string" && scheduledFor !== "") pairs.push(["scheduled_for", scheduledFor]);
 
-  const items: unknown = input.items ?? [];
+  // Only a missing list defaults to none; null or a hole in the list is a bad entry.
+  const items: unknown = input.items === undefined ? [] : input.items;
   if (!Array.isArray(items) || items.length > OPTIONS_QUERY_ITEMS_MAX) throw invalidFields(OPTIONS_ITEMS_MESSAGE);
-  items.forEach((item: unknown, index) => {
+  for (let index = 0; index < items.length; index += 1) {
+    const item: unknown = items[index];
     const id = memberOf(item, "tenant_catalog_item_id");
     const quantity = memberOf(item, "quantity");
     if (!isIdentifier(id) || !isSafeInteger(quantity, 1, 99)) throw invalidFields(OPTIONS_ITEMS_MESSAGE);
     pairs.push([`items[${index}][tenant_catalog_item_id]`, id], [`items[${index}][quantity]`, String(quantity)]);
-  });
+  }
 
   if (choice !== null && choice !== undefined) {
     if (choice !== "auto" && choice !== "wait" && !isOptionId(choice)) throw invalidFields(OPTIONS_CHOICE_MESSAGE);
