@@ -1,4 +1,5 @@
 import { ApiError } from "../api/errors";
+import { type ApiFacade, installApiFacade } from "../api/facade";
 import { FakeCommandServer } from "../testing/fakeCommandServer";
 import { messageInput, nextOperationId, receiptFor, SCOPE, sha256, T0 } from "../testing/offlineFixtures";
 import { useTestPlatform } from "../testing/platform";
@@ -290,11 +291,22 @@ describe("createNativeCommandDelivery", () => {
     };
   }
 
-  it("confirms the scope with /me and /context, dispatches through the facade and reads /sync/commands/:id", async () => {
+  it.each(["given facade", "process facade"])("confirms the scope with /me and /context, dispatches and reads /sync/commands/:id (%s)", async (which) => {
     const id = await stored();
     const api = fakeApi();
-    const native = createNativeCommandDelivery({ context: { ...SCOPE }, vault, access: "token-1", isCurrent: () => true }, api);
-    expect(await native.send(id)).toEqual({ status: "confirmed" });
+    const nativeOptions = { context: { ...SCOPE }, vault, access: "token-1", isCurrent: () => true };
+    let native;
+    let previous: ApiFacade | null = null;
+    if (which === "given facade") native = createNativeCommandDelivery(nativeOptions, api);
+    else {
+      previous = installApiFacade(api as unknown as ApiFacade);
+      native = createNativeCommandDelivery(nativeOptions);
+    }
+    try {
+      expect(await native.send(id)).toEqual({ status: "confirmed" });
+    } finally {
+      if (which === "process facade") installApiFacade(previous);
+    }
     expect(api.calls).toEqual([
       ["/me", undefined, "token-1", undefined, "GET", undefined],
       ["/context", undefined, "token-1", SCOPE.membership_id, "GET", undefined],

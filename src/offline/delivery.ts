@@ -4,6 +4,7 @@
  * attempted it is never sent again, and only a matching receipt from the server confirms it.
  */
 import { ApiError, isApiError } from "../api/errors";
+import { dispatchQueuedCommand, request } from "../api/facade";
 import { platform } from "../platform";
 import type { CommandReceipt } from "../records/receipts";
 import { hasClosedShape, closedShape, isLowerUuidV4, isRecord } from "../records/values";
@@ -345,8 +346,11 @@ function sessionChanged(): ApiError {
 
 const member = (value: unknown, name: string): unknown => (isRecord(value) ? value[name] : undefined);
 
-/** A delivery bound to the API facade and the caller's access token. */
-export function createNativeCommandDelivery(options: NativeCommandDeliveryOptions, api: DeliveryApi): CommandDelivery {
+/** The process's API facade. */
+const facadeApi: DeliveryApi = { request, dispatchQueuedCommand };
+
+/** A delivery bound to the API facade (the process's own unless another is given) and the caller's access token. */
+export function createNativeCommandDelivery(options: NativeCommandDeliveryOptions, api: DeliveryApi = facadeApi): CommandDelivery {
   const context = checkedContext(options.context);
   const { access } = options;
   const current = (): boolean => {

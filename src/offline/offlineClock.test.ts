@@ -130,11 +130,14 @@ describe("verifyOfflineLease", () => {
     expect(() => verifyOfflineLease(lease, { ...binding }, keys)).toThrow("OFFLINE_LEASE_INVALID");
   });
 
-  it("refuses a binding that differs in one character, an unknown key and a computed member", () => {
+  it("refuses a binding that differs in one character, an unknown key, a computed member and keys that are not a plain record", () => {
     expect(() => verifyOfflineLease(copy(), { ...binding, nonce: "0" + binding.nonce.slice(1) }, keys)).toThrow("OFFLINE_LEASE_INVALID");
     expect(() => verifyOfflineLease(copy(), { ...binding }, {})).toThrow("OFFLINE_LEASE_INVALID");
     const getterKeys = Object.defineProperty({}, envelope.key_id, { get: () => publicKey, enumerable: true });
     expect(() => verifyOfflineLease(copy(), { ...binding }, getterKeys)).toThrow("OFFLINE_LEASE_INVALID");
+    const classKeys = Object.assign(new (class Keys {})(), keys);
+    expect(() => verifyOfflineLease(copy(), { ...binding }, classKeys)).toThrow("OFFLINE_LEASE_INVALID");
+    expect(verifyOfflineLease(copy(), { ...binding }, Object.assign(Object.create(null) as object, keys)).key_id).toBe(envelope.key_id);
   });
 
   it.each([

@@ -259,6 +259,8 @@ export function verifyOfflineLease(envelope: unknown, expected: unknown, keys: u
   }
 
   if (typeof keys !== "object" || keys === null || Array.isArray(keys)) refuse();
+  const keysPrototype = Object.getPrototypeOf(keys) as unknown;
+  if (keysPrototype !== Object.prototype && keysPrototype !== null) refuse();
   const descriptor = Object.getOwnPropertyDescriptor(keys, outer.key_id);
   if (descriptor === undefined || !("value" in descriptor) || !isLowerHex(descriptor.value, 64)) refuse();
   const publicKey = fromHex(descriptor.value as string);

@@ -226,6 +226,10 @@ describe("offline opening and closing", () => {
   it("keeps the row when the marker cannot be written, and a second call repairs it", async () => {
     folder.fileSystem.failNext("openWriter");
     expect(await codeOf(vault.enableOfflineOpening())).toBe("WRITE_FAILED");
+    // A database service that no longer names its directory fails the marker write the same way.
+    folder.sql.directory = null;
+    expect(await codeOf(vault.enableOfflineOpening())).toBe("WRITE_FAILED");
+    folder.sql.directory = folder.directory;
     await vault.enableOfflineOpening();
     await vault.close();
     const offline = await unlockOfflineVault(await sha256(`${SCOPE.account_id}:${SCOPE.membership_id}`));

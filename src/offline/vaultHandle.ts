@@ -237,8 +237,13 @@ export function createVaultHandle(db: SqlDatabase, locator: string, context: Cap
             opening,
           ]);
         });
-        const writer = await platform().fileSystem.openWriter(`${databaseDirectory()}/${markerFileName(locator)}`);
-        await writer.close();
+        try {
+          const writer = await platform().fileSystem.openWriter(`${databaseDirectory()}/${markerFileName(locator)}`);
+          await writer.close();
+        } catch {
+          // The row stays; calling again writes the marker.
+          throw fail("WRITE_FAILED");
+        }
       }),
 
     saveDraft(draft, expectedRevision = 0) {
