@@ -46,6 +46,10 @@ describe("the simulator's financial report", () => {
     expect(requestedPeriod(new URLSearchParams("period=week"), now)).toEqual({ from: "2024-02-23", to: "2024-02-29" });
     expect(requestedPeriod(new URLSearchParams("date_from=2024-01-01&date_to=2024-01-31"), now)).toEqual({ from: "2024-01-01", to: "2024-01-31" });
     expect(requestedPeriod(new URLSearchParams("date_from=2024-01-31&date_to=2024-01-01"), now)).toBeNull();
+    for (const day of ["2024-02-30", "2023-02-29", "2024-04-31", "2024-13-01", "2024-00-10"]) {
+      expect(requestedPeriod(new URLSearchParams(`date_from=2024-01-01&date_to=${day}`), now)).toBeNull();
+    }
+    expect(requestedPeriod(new URLSearchParams("date_from=2024-02-29&date_to=2024-02-29"), now)).toEqual({ from: "2024-02-29", to: "2024-02-29" });
     expect(requestedPeriod(new URLSearchParams("period=decade"), now)).toBeNull();
   });
 });

@@ -303,7 +303,8 @@ export function requestedPeriod(query: URLSearchParams, now: Date): { from: stri
   const from = query.get("date_from");
   const to = query.get("date_to");
   if (from !== null || to !== null) {
-    const valid = (text: string | null) => text !== null && /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(dayNumber(text));
+    // A calendar day that exists: the date parser rolls 2024-02-30 over to March, so read it back.
+    const valid = (text: string | null) => text !== null && /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(dayNumber(text)) && dateOf(dayNumber(text)) === text;
     return valid(from) && valid(to) && (from as string) <= (to as string) ? { from: from as string, to: to as string } : null;
   }
   const preset = query.get("period") ?? "month";

@@ -6,6 +6,21 @@ import type { ReportRequester, ReportRequestFilters } from "../shared/types";
 const ENTITY = "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d";
 const PROVIDER = "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f";
 
+/** A proxy that has been revoked: every read of it throws. */
+function revoked(): object {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+}
+
+const unreadable = (key: string) =>
+  Object.defineProperty({ scope_type: "branch" }, key, {
+    enumerable: true,
+    get: () => {
+      throw new Error("unreadable");
+    },
+  });
+
 function fakeRequester(answer: unknown | ((path: string) => unknown)) {
   const paths: string[] = [];
   const requester: ReportRequester = async (path) => {
@@ -34,6 +49,8 @@ describe("createFinancialClient", () => {
     ["an account with a urn prefix", { ...TEST_CONTEXT, account_id: `urn:uuid:${TEST_CONTEXT.account_id}` }],
     ["a short membership", { ...TEST_CONTEXT, membership_id: TEST_CONTEXT.membership_id.slice(1) }],
     ["no context", null],
+    ["a member that cannot be read", unreadable("account_id")],
+    ["a revoked proxy", revoked()],
   ])("refuses a context with %s at once, sending nothing", (_name, context) => {
     const { requester, paths } = fakeRequester(null);
     expect(() => createFinancialClient(requester, context as never)).toThrow(
@@ -76,6 +93,8 @@ describe("generate", () => {
     ["a list", [["scope_type", "branch"]]],
     ["no filters", null],
     ["a lone surrogate", { scope_type: "branch", period: "\ud800" }],
+    ["a member that cannot be read", unreadable("period")],
+    ["a revoked proxy", revoked()],
   ])("refuses filters with %s before sending", async (_name, filters) => {
     const { client: financial, paths } = client(testReport());
     const pending = financial.generate(filters as never);
@@ -210,6 +229,12 @@ describe("restore", () => {
       const financial = createFinancialClient(fakeRequester(answer).requester, TEST_CONTEXT);
       expect(await failure(financial.restore(TEST_REPORT_ID))).toMatchObject({ code: "INVALID_RESPONSE" });
     }
+  });
+
+  it("checks the report id only after the decoder: a newer epoch wins over another snapshot", async () => {
+    const answer = withMember(testReport({ reportId: "44444444-3333-4222-8111-000000000000" }), ["meta", "authz_epoch"], 8);
+    const financial = createFinancialClient(fakeRequester(answer).requester, TEST_CONTEXT);
+    expect(await failure(financial.restore(TEST_REPORT_ID))).toMatchObject({ code: "CONTEXT_STALE" });
   });
 
   it.each([`urn:uuid:${TEST_REPORT_ID}`, TEST_REPORT_ID.slice(1), "", 42, null])("refuses the id %p before sending", async (id) => {

@@ -31,7 +31,15 @@ export function isClientId(value: unknown): value is string {
 /** Checks a report context and returns the client's own copy; throws "INVALID_CONTEXT". */
 export function copyReportContext(context: unknown): ReportContext {
   if (typeof context !== "object" || context === null) throw invalidContext();
-  const { account_id, membership_id, authz_epoch } = context as Record<string, unknown>;
+  let account_id: unknown;
+  let membership_id: unknown;
+  let authz_epoch: unknown;
+  try {
+    ({ account_id, membership_id, authz_epoch } = context as Record<string, unknown>);
+  } catch {
+    // A member that cannot be read (a throwing getter, a revoked proxy) is no context either.
+    throw invalidContext();
+  }
   if (!isClientId(account_id) || !isClientId(membership_id)) throw invalidContext();
   if (typeof authz_epoch !== "number" || !Number.isSafeInteger(authz_epoch) || authz_epoch < 1) throw invalidContext();
   return { account_id, membership_id, authz_epoch };
@@ -51,13 +59,18 @@ function invalidFilters(message: string): ApiError {
  * holding the members in the caller's order; throws "INVALID_FILTERS".
  */
 export function copyReportFilters(filters: unknown, scopeTypes: readonly string[]): ReportRequestFilters {
-  if (typeof filters !== "object" || filters === null || Array.isArray(filters)) {
+  if (typeof filters !== "object" || filters === null) throw invalidFilters(INVALID_FILTERS_MESSAGE);
+  let members: (readonly [string | symbol, unknown])[];
+  try {
+    if (Array.isArray(filters)) throw invalidFilters(INVALID_FILTERS_MESSAGE);
+    members = Reflect.ownKeys(filters).map((key) => [key, (filters as Record<string | symbol, unknown>)[key]] as const);
+  } catch {
+    // Filters that cannot be read (a throwing getter, a revoked proxy) are refused like bad ones.
     throw invalidFilters(INVALID_FILTERS_MESSAGE);
   }
   const copy: Record<string, string> = {};
-  for (const key of Reflect.ownKeys(filters)) {
+  for (const [key, value] of members) {
     if (typeof key !== "string" || !FILTER_KEYS.has(key)) throw invalidFilters(INVALID_FILTERS_MESSAGE);
-    const value: unknown = (filters as Record<string, unknown>)[key];
     if (typeof value !== "string" || value.length < 1 || value.length > 64) {
       throw invalidFilters(INVALID_FILTERS_MESSAGE);
     }
