@@ -4,6 +4,7 @@ import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { installPlatform } from "../platform";
 import type { SessionEvent } from "./accessCoordinator";
 import { ApiError } from "./errors";
+import * as facadeModule from "./facade";
 import { type ApiFacade, createApiFacade, type ResponseDecoders } from "./facade";
 import { SESSION_KEY } from "./storedSession";
 import { UserFacingError } from "./userFacing";
@@ -453,6 +454,23 @@ describe("requests", () => {
       expect(await outcome(call)).toBe("API_NOT_CONFIGURED");
     }
     expect(w.api.seen).toEqual([]);
+  });
+
+  test("provider options go out with only their body: no token, area or operation key, whatever the body holds", async () => {
+    const w = world();
+    w.api.on("POST", "/invitations/provider-options", () => ({ data: [], meta: { next_cursor: null } }));
+    await w.facade.saveSession(SIGN_IN);
+    await w.facade.requestProviderOptions({ token: "invitación", cursor: null, client_operation_id: OPERATION });
+    const [sent] = w.api.to("/invitations/provider-options", "POST");
+    expect(sent?.headers.Authorization).toBeUndefined();
+    expect(sent?.headers["X-Membership-Id"]).toBeUndefined();
+    expect(sent?.headers["Idempotency-Key"]).toBeUndefined();
+  });
+
+  test("the process's direct request, which bypasses the coordinator, is not offered to other modules", () => {
+    const exported: Record<string, unknown> = { ...facadeModule };
+    expect(exported.rawRequest).toBeUndefined();
+    expect(typeof exported.request).toBe("function");
   });
 
   test("a receipt that names another operation is refused", async () => {

@@ -180,7 +180,7 @@ export function createApiFacade(hooks: Partial<FacadeHooks> = {}): ApiFacade {
     body: Body,
     token: Maybe<string>,
     membership: Maybe<string>,
-    operationId: string | undefined = operationIdOf(body),
+    operationId: string | undefined,
   ): Promise<ResponseEnvelope | undefined> {
     const api = createApi({ base, token: () => token, membership: () => membership });
     return api(path, hasBody(body) ? { method, body, operationId } : { method, operationId });
@@ -196,7 +196,7 @@ export function createApiFacade(hooks: Partial<FacadeHooks> = {}): ApiFacade {
   ): Promise<unknown> {
     const base = requireBase();
     const path = fillTemplate(template, id);
-    const envelope = await send(base, path, methodFor(method, body), body, token, membership);
+    const envelope = await send(base, path, methodFor(method, body), body, token, membership, operationIdOf(body));
     if (envelope === undefined) {
       if (template === "/auth/logout" || template.startsWith("/me/sessions/")) return undefined;
       throw new UserFacingError("INVALID_RESPONSE");
@@ -237,7 +237,7 @@ export function createApiFacade(hooks: Partial<FacadeHooks> = {}): ApiFacade {
     token: Maybe<string>,
     membership: Maybe<string>,
   ): Promise<ResponseEnvelope | undefined> {
-    return coordinator.run(token, (live) => send(base, path, method, body, live, membership), true);
+    return coordinator.run(token, (live) => send(base, path, method, body, live, membership, operationIdOf(body)), true);
   }
 
   async function requestPage(
@@ -411,8 +411,7 @@ export function installApiFacade(next: ApiFacade | null): ApiFacade | null {
   return previous;
 }
 
-// The operations of the process's facade.
-export const rawRequest: ApiFacade["rawRequest"] = (...args) => apiFacade().rawRequest(...args);
+// The operations of the process's facade ("rawRequest" stays inside: it bypasses the coordinator).
 export const request: ApiFacade["request"] = (...args) => apiFacade().request(...args);
 export const requestPage: ApiFacade["requestPage"] = (...args) => apiFacade().requestPage(...args);
 export const restoreSession: ApiFacade["restoreSession"] = () => apiFacade().restoreSession();

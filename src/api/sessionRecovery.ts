@@ -38,7 +38,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * Accepts a stored value as a session record for the running build, or refuses it with
  * "SESSION_REAUTH_REQUIRED". Members beyond the six are kept as they are.
  */
-export function validateSessionRecord(value: unknown, base: string): SessionRecord {
+export function validate(value: unknown, base: string): SessionRecord {
   if (!isObject(value)) throw loginRequired();
   const { access_token, refresh_token, device_id, installation_id, api_base, refresh_state } = value;
   if (
@@ -91,7 +91,7 @@ export function createSessionRecovery({ read, write, call, base }: SessionRecove
     const value = await read();
     check();
     if (value === null || value === undefined) return null;
-    const stored = validateSessionRecord(value, base());
+    const stored = validate(value, base());
     if (stored.refresh_state === "pending") throw loginRequired();
 
     try {
@@ -109,7 +109,7 @@ export function createSessionRecovery({ read, write, call, base }: SessionRecove
     });
     check();
     if (!isObject(grant) || grant.device_id !== stored.device_id) throw loginRequired();
-    const renewed = validateSessionRecord(
+    const renewed = validate(
       { ...stored, access_token: grant.access_token, refresh_token: grant.refresh_token, refresh_state: "ready" },
       base(),
     );
