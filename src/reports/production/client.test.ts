@@ -4,6 +4,22 @@ import { createProductionClient } from "./client";
 import { ENTITY, PROVIDER, TEST_CONTEXT, TEST_REPORT_ID, testReport, type TestReportOptions, withMember } from "./fixtures";
 import type { ProductionRequestFilters } from "./types";
 
+/** A proxy that has been revoked: every read of it throws. */
+function revoked(): object {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+}
+
+/** Filters for a branch whose member `key` throws when read. */
+const unreadable = (key: string) =>
+  Object.defineProperty({ scope_type: "branch" }, key, {
+    enumerable: true,
+    get: () => {
+      throw new Error("unreadable");
+    },
+  });
+
 function fakeRequester(answer: unknown) {
   const paths: string[] = [];
   const requester: ReportRequester = async (path) => {
@@ -37,6 +53,8 @@ describe("createProductionClient", () => {
     ["an account with the urn prefix", { ...TEST_CONTEXT, account_id: `urn:uuid:${TEST_CONTEXT.account_id}` }],
     ["a membership without hyphens", { ...TEST_CONTEXT, membership_id: TEST_CONTEXT.membership_id.replace(/-/g, "") }],
     ["no context", undefined],
+    ["a member that cannot be read", unreadable("account_id")],
+    ["a revoked proxy", revoked()],
   ])("refuses %s at once, sending nothing", (_name, context) => {
     const { requester, paths } = fakeRequester(null);
     expect(() => createProductionClient(requester, context as never)).toThrow(
@@ -87,6 +105,8 @@ describe("generate", () => {
     ["null as a value", { scope_type: "branch", service_type: null }],
     ["a member present without value", { scope_type: "branch", status: undefined }],
     ["a lone surrogate", { scope_type: "branch", category: "\ud800" }],
+    ["a member that cannot be read", unreadable("category")],
+    ["a revoked proxy", revoked()],
   ])("refuses %s before sending, through the pending result", async (_name, filters) => {
     const { production, paths } = client(testReport());
     const pending = production.generate(filters as never);
@@ -226,6 +246,11 @@ describe("restore", () => {
     for (const answer of [testReport({ reportId: ENTITY }), testReport({ reportId: TEST_REPORT_ID.toUpperCase() }), null]) {
       expect(await failure(client(answer).production.restore(TEST_REPORT_ID))).toMatchObject({ code: "INVALID_RESPONSE" });
     }
+  });
+
+  it("checks the report id only after the decoder: a newer epoch wins over another snapshot", async () => {
+    const answer = withMember(testReport({ reportId: ENTITY }), ["meta", "authz_epoch"], TEST_CONTEXT.authz_epoch + 1);
+    expect(await failure(client(answer).production.restore(TEST_REPORT_ID))).toMatchObject({ code: "CONTEXT_STALE" });
   });
 
   it("makes none of the echo checks of generate", async () => {

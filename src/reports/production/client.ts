@@ -36,11 +36,18 @@ function badFilters(): never {
  * copy holding the members in the caller's order; throws "INVALID_FILTERS".
  */
 export function copyProductionFilters(filters: unknown): ProductionRequestFilters {
-  if (typeof filters !== "object" || filters === null || Array.isArray(filters)) badFilters();
+  if (typeof filters !== "object" || filters === null) badFilters();
+  let members: (readonly [string | symbol, unknown])[];
+  try {
+    if (Array.isArray(filters)) badFilters();
+    members = Reflect.ownKeys(filters).map((key) => [key, (filters as Record<string | symbol, unknown>)[key]] as const);
+  } catch {
+    // Filters that cannot be read (a throwing getter, a revoked proxy) are refused like bad ones.
+    badFilters();
+  }
   const copy: Record<string, string> = {};
-  for (const key of Reflect.ownKeys(filters)) {
+  for (const [key, value] of members) {
     if (typeof key !== "string" || !FILTER_KEYS.has(key)) badFilters();
-    const value: unknown = (filters as Record<string, unknown>)[key];
     if (typeof value !== "string" || value.length < 1 || value.length > 64) badFilters();
     copy[key] = value;
   }
