@@ -386,8 +386,12 @@ export function createApiFacade(hooks: Partial<FacadeHooks> = {}): ApiFacade {
 
 /** The membership header of a report context, read without trusting its shape. */
 function reportMembership(context: unknown): string {
-  const membership = typeof context === "object" && context !== null ? (context as { membership_id?: unknown }).membership_id : undefined;
-  return typeof membership === "string" ? membership : "";
+  try {
+    const membership = typeof context === "object" && context !== null ? (context as { membership_id?: unknown }).membership_id : undefined;
+    return typeof membership === "string" ? membership : "";
+  } catch {
+    return "";
+  }
 }
 
 const processHooks: Partial<FacadeHooks> = {};

@@ -70,6 +70,8 @@ describe("the report-client factories", () => {
     expect(() =>
       factories[factory](grant.access_token, { account_id: "x", membership_id: "y", authz_epoch: 0 }),
     ).toThrow(expect.objectContaining({ code: "INVALID_CONTEXT" }));
+    const unreadable = new Proxy({}, { get: () => { throw new Error("revoked"); } });
+    expect(() => factories[factory](grant.access_token, unreadable as never)).toThrow(expect.objectContaining({ code: "INVALID_CONTEXT" }));
     expect(sim.requests).toHaveLength(0);
   });
 
