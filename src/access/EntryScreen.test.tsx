@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { ActivityIndicator } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { ApiError } from "../api/errors";
@@ -138,6 +139,23 @@ describe("sign-in", () => {
     expect(facade.callsOf("/me")[0]?.token).toBe("access-1");
     expect(screen.getByText("Hola, Ana Administradora")).toBeTruthy();
     expect(updateNoticeHeld()).toBe(false);
+  });
+
+  test("the sign-in button fades while a field is empty, and while the login runs it is disabled but not faded", async () => {
+    const { facade } = await draw();
+    expect(button("Ingresar de forma segura")).toHaveStyle({ opacity: 0.5 });
+    fireEvent.changeText(screen.getByTestId("login-email"), "ana@demo.mx");
+    expect(button("Ingresar de forma segura")).toHaveStyle({ opacity: 0.5 });
+    fireEvent.changeText(screen.getByTestId("login-password"), "secreta");
+    expect(button("Ingresar de forma segura")).toHaveStyle({ opacity: 1 });
+
+    const login = facade.hold("/auth/login");
+    await press("Ingresar de forma segura");
+    expect(button("Ingresar de forma segura")).toBeDisabled();
+    expect(button("Ingresar de forma segura")).toHaveStyle({ opacity: 1 });
+    expect(screen.getByRole("button", { name: "Ingresar de forma segura" }).findByType(ActivityIndicator)).toBeTruthy();
+    await act(async () => login.resolve(challenge("verify_mfa")));
+    expect(screen.getByTestId("mfa-code")).toBeTruthy();
   });
 
   test("a refused login keeps the password and shows the server's message", async () => {

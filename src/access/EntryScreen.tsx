@@ -294,7 +294,9 @@ export function EntryScreen({ facade, parts, announce }: EntryScreenProps) {
   };
 
   const privacyUrl = stage === "password" ? legalUrl("privacy") : null;
-  const signInDisabled = busy || base === null || email === "" || password === "";
+  // Faded while the form cannot be sent; while only busy it keeps full opacity and shows its progress.
+  const signInIncomplete = base === null || email === "" || password === "";
+  const signInDisabled = busy || signInIncomplete;
 
   const card = (() => {
     switch (stage) {
@@ -344,7 +346,13 @@ export function EntryScreen({ facade, parts, announce }: EntryScreenProps) {
                   : "La conexión al servidor está pendiente de configurar.") + " Tus credenciales no se enviarán."}
               </Text>
             ) : null}
-            <BusyButton label="Ingresar de forma segura" busy={busy} disabled={signInDisabled} onPress={() => void signIn()} />
+            <BusyButton
+              label="Ingresar de forma segura"
+              busy={busy}
+              disabled={signInDisabled}
+              faded={signInIncomplete}
+              onPress={() => void signIn()}
+            />
           </>
         );
       case "enroll":
@@ -562,11 +570,13 @@ interface BusyButtonProps {
   label: string;
   busy: boolean;
   disabled: boolean;
+  /** Drawn at half opacity. */
+  faded: boolean;
   onPress: () => void;
 }
 
 /** The primary button that shows a progress indicator instead of its label while busy. */
-function BusyButton({ label, busy, disabled, onPress }: BusyButtonProps) {
+function BusyButton({ label, busy, disabled, faded, onPress }: BusyButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -574,7 +584,7 @@ function BusyButton({ label, busy, disabled, onPress }: BusyButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled, busy }}
-      style={({ pressed }) => [styles.busyButton, { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 }]}
+      style={({ pressed }) => [styles.busyButton, { opacity: faded ? 0.5 : pressed ? 0.8 : 1 }]}
     >
       {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.busyLabel}>{label}</Text>}
     </Pressable>

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { ApiError } from "../api/errors";
 import {
   AREA_OPS,
   AREA_REPORTS,
@@ -102,6 +103,34 @@ describe("context refresh", () => {
     await act(async () => late.resolve(context(AREA_REPORTS, ["hierarchy.manage_admins"], 5)));
     expect(screen.queryByText("Los permisos de tu área cambiaron y ya no incluyen reportes.")).toBeNull();
     expect(sectionLabels()).toContain("Servicios");
+  });
+
+  test.each([
+    ["a quiet refresh that finds reports withdrawn", "resolve"],
+    ["a loud refresh that fails", "reject"],
+  ])("%s after access ended changes nothing", async (_case, outcome) => {
+    let stale: () => void = () => undefined;
+    function ReportsPanel({ onStale }: { onStale: () => void }) {
+      stale = onStale;
+      return null;
+    }
+    const { facade } = await home({ ReportsPanel });
+    await choose(facade, "Aseguradora Demo · Red de proveedores", context(AREA_REPORTS, REPORT_CAPS));
+    facade.answer("/context", context(AREA_REPORTS, REPORT_CAPS));
+    await press("Reportes");
+    const late = facade.hold("/context");
+    if (outcome === "resolve") await press("Reportes");
+    else await act(async () => stale());
+
+    await act(async () => facade.emit({ session: null, reason: "expired" }));
+    await act(async () =>
+      outcome === "resolve"
+        ? late.resolve(context(AREA_REPORTS, ["hierarchy.manage_admins"], 2))
+        : late.reject(new ApiError("NETWORK_UNAVAILABLE", "Sin conexión con el servidor.")),
+    );
+    expect(screen.getByText("Tu acceso terminó. Vuelve a ingresar; tus capturas locales se conservan.")).toBeTruthy();
+    expect(screen.queryByText("Los permisos de tu área cambiaron y ya no incluyen reportes.")).toBeNull();
+    expect(screen.queryByText("Sin conexión con el servidor.")).toBeNull();
   });
 
   test("a newer context without reports brings the home back to the organization with the message", async () => {

@@ -168,6 +168,14 @@ export function Home({
     },
     [noticeHandlerRef],
   );
+  // When access ends the home goes with its area and context, so a refresh still under way finds
+  // its starting context gone and changes nothing.
+  useEffect(
+    () => () => {
+      heldContext.current = null;
+    },
+    [],
+  );
 
   const capture = useMemo<CaptureScope | null>(
     () =>
