@@ -266,6 +266,26 @@ describe("sign-in", () => {
     expect(screen.getByText("Recupera tu acceso")).toBeTruthy();
   });
 
+  test("a recovery whose enrolment fails stays on the recovery code, emptied, and tries again on the new challenge", async () => {
+    const { facade } = await draw();
+    await signInToVerify(facade);
+    await press("Usar código de recuperación");
+    const next = "e".repeat(64);
+    facade
+      .answer("/auth/mfa/recover", challenge("enroll_mfa", next))
+      .answer("/auth/mfa/enroll", new ApiError("NETWORK_UNAVAILABLE", "Sin conexión con el servidor."));
+    fireEvent.changeText(screen.getByLabelText("Código de recuperación"), "f".repeat(32));
+    await press("Verificar código de recuperación");
+    expect(screen.getByText("Recupera tu acceso")).toBeTruthy();
+    expect(screen.getByText("Sin conexión con el servidor.")).toBeTruthy();
+    expect(screen.getByLabelText("Código de recuperación").props.value).toBe("");
+
+    facade.answer("/auth/mfa/recover", new ApiError("RECOVERY_CODE_INVALID", "El código de recuperación no es válido o ya se usó.", 401));
+    fireEvent.changeText(screen.getByLabelText("Código de recuperación"), "1".repeat(32));
+    await press("Verificar código de recuperación");
+    expect(facade.callsOf("/auth/mfa/recover")[1]?.body).toMatchObject({ challenge_id: next });
+  });
+
   test("\"Volver al acceso\" keeps the e-mail and forgets the challenge and the codes", async () => {
     const { facade } = await draw();
     await signInToVerify(facade);
@@ -315,6 +335,34 @@ describe("leaving", () => {
     expect(screen.getByText("Sin conexión con el servidor.")).toBeTruthy();
     expect(log.reregistered).toBe(1);
     expect(facade.clears).toBe(0);
+  });
+
+  test("a failed local sign-out after the server's shows its text on the password form", async () => {
+    const { facade } = await home();
+    facade.answer("/auth/logout", null);
+    facade.failClear = new UserFacingError("LOCAL_LOGOUT_FAILED");
+    await press("Cerrar sesión");
+    expect(screen.getByTestId("login-password")).toBeTruthy();
+    expect(screen.getByText("No pudimos cerrar el acceso local. Intenta de nuevo antes de entregar este dispositivo.")).toBeTruthy();
+  });
+
+  test("after the account was deleted: installation forgotten, a failed clearing ignored, the form with the farewell", async () => {
+    let deleted: () => void = () => undefined;
+    function ProfileEditor({ onDeleted }: { onDeleted: () => void }) {
+      deleted = onDeleted;
+      return null;
+    }
+    const facade = new FakeEntryFacade();
+    facade.restoreAnswer = Promise.resolve({ session: RESTORED, me: profile() });
+    const { log } = await draw(facade, testParts({ ProfileEditor }));
+    await press("Editar mi perfil");
+    facade.failClear = new UserFacingError("LOCAL_LOGOUT_FAILED");
+    await act(async () => deleted());
+    expect(log.discarded).toBe(1);
+    expect(facade.forgotten).toEqual([INSTALLATION_ID]);
+    expect(facade.clears).toBe(1);
+    expect(screen.getByTestId("login-password")).toBeTruthy();
+    expect(screen.getByText("Tu cuenta se eliminó. Gracias por usar BriveltoSalud.")).toBeTruthy();
   });
 
   test("the end of the session returns to the password form with its message", async () => {
