@@ -26,14 +26,21 @@ export function findChromium() {
   throw new Error("Chromium was not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.");
 }
 
+/** Chromium's sandbox cannot start as root; everyone else keeps it. */
+function runsAsRoot() {
+  return typeof process.getuid === "function" && process.getuid() === 0;
+}
+
 /**
- * Launch options for playwright-core. Playwright adds --headless and --no-sandbox itself; the
- * rest keep Chromium from reaching out to the network at start.
+ * Launch options for playwright-core. Playwright adds --headless itself, and --no-sandbox unless
+ * `chromiumSandbox` is set, so the sandbox is asked for except as root; the other arguments keep
+ * Chromium from reaching out to the network at start.
  */
 export function launchOptions(executablePath) {
   return {
     executablePath,
     headless: true,
+    chromiumSandbox: !runsAsRoot(),
     args: [
       "--disable-gpu",
       "--disable-quic",
