@@ -1,3 +1,4 @@
+import { ApiError } from "../../src/api/errors";
 import { createApi } from "../../src/api/transport";
 import { runtimeClock } from "../../src/platform/shared";
 import { createCoverageClient } from "../../src/reports/coverage/client";
@@ -77,6 +78,13 @@ describe("the coverage client over the transport, against the simulator", () => 
 
     const restored = await coverage.restore(report.data.report_id.toUpperCase());
     expect(restored.data).toEqual(report.data);
+
+    // Points are not percent-encoded: two in a row make a path that the transport refuses before sending.
+    const sent = sim.requests.length;
+    const refusal = await coverage.generate({ scope_type: "branch", date_from: "2024..06" }).catch((error: unknown) => error);
+    expect(refusal).toEqual(new Error("Ruta inválida."));
+    expect(refusal).not.toBeInstanceOf(ApiError);
+    expect(sim.requests).toHaveLength(sent);
 
     await expect(coverage.generate({ scope_type: "branch", date_from: "2024-06-30", date_to: "2024-06-01" })).rejects.toMatchObject({ code: "INVALID_FILTERS", status: 422 });
     await expect(coverage.restore("00000000-0000-4000-8000-000000000000")).rejects.toMatchObject({ code: "REPORT_NOT_FOUND", status: 404 });
