@@ -4,7 +4,7 @@ import { runtimeClock } from "../../src/platform/shared";
 import { createCoverageClient } from "../../src/reports/coverage/client";
 import { decodeCoverageReport } from "../../src/reports/coverage/decode";
 import type { ReportContext } from "../../src/reports/shared/types";
-import { useTestPlatform } from "../../src/testing/platform";
+import { installTestPlatform } from "../../src/testing/platform";
 import { startSim, type SimServer } from "../server";
 import { coverageFiguresFromSeed, makeCoverageReport, registerCoverageRoutes } from "./coverage";
 
@@ -49,7 +49,7 @@ describe("the coverage client over the transport, against the simulator", () => 
     await sim.close();
   });
   beforeEach(() => {
-    useTestPlatform({ clock: runtimeClock });
+    installTestPlatform({ clock: runtimeClock });
     sim.reset();
     registerCoverageRoutes(sim, {
       contextFor: (req) =>

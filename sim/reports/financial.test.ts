@@ -3,7 +3,7 @@ import { runtimeClock } from "../../src/platform/shared";
 import { createFinancialClient } from "../../src/reports/financial/client";
 import { decodeFinancialReport } from "../../src/reports/financial/decode";
 import type { ReportContext } from "../../src/reports/shared/types";
-import { useTestPlatform } from "../../src/testing/platform";
+import { installTestPlatform } from "../../src/testing/platform";
 import { DEMO_ACCOUNTS } from "../accounts";
 import { registerSessionRoutes } from "../routes/session";
 import { startSim, type SimServer } from "../server";
@@ -64,7 +64,7 @@ describe("the financial client over the transport, against the simulator", () =>
     await sim.close();
   });
   beforeEach(() => {
-    useTestPlatform({ clock: runtimeClock });
+    installTestPlatform({ clock: runtimeClock });
     sim.reset();
     registerFinancialRoutes(sim, {
       contextFor: (req) =>

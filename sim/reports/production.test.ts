@@ -3,7 +3,7 @@ import { runtimeClock } from "../../src/platform/shared";
 import { createProductionClient } from "../../src/reports/production/client";
 import { decodeProductionReport } from "../../src/reports/production/decode";
 import type { ReportContext } from "../../src/reports/shared/types";
-import { useTestPlatform } from "../../src/testing/platform";
+import { installTestPlatform } from "../../src/testing/platform";
 import { DEMO_ACCOUNTS } from "../accounts";
 import { registerSessionRoutes } from "../routes/session";
 import { startSim, type SimServer } from "../server";
@@ -55,7 +55,7 @@ describe("the production client over the transport, against the simulator", () =
     await sim.close();
   });
   beforeEach(() => {
-    useTestPlatform({ clock: runtimeClock });
+    installTestPlatform({ clock: runtimeClock });
     sim.reset();
     registerProductionRoutes(sim, {
       contextFor: (req) =>

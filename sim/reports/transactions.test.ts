@@ -4,7 +4,7 @@ import { runtimeClock } from "../../src/platform/shared";
 import type { ReportContext } from "../../src/reports/shared/types";
 import { createTransactionClient } from "../../src/reports/transactions/client";
 import { decodeTransactionReport } from "../../src/reports/transactions/decode";
-import { useTestPlatform } from "../../src/testing/platform";
+import { installTestPlatform } from "../../src/testing/platform";
 import { startSim, type SimServer } from "../server";
 import { makeTransactionReport, makeTransactionRows, registerTransactionRoutes, requestedDays } from "./transactions";
 
@@ -53,7 +53,7 @@ describe("the transactions client over the transport, against the simulator", ()
     await sim.close();
   });
   beforeEach(() => {
-    useTestPlatform({ clock: runtimeClock });
+    installTestPlatform({ clock: runtimeClock });
     sim.reset();
     registerTransactionRoutes(sim, {
       contextFor: (req) =>

@@ -13,7 +13,7 @@ import { buildReceivableProposal } from "../../src/records/receivables";
 import { buildTermDecision, createTermChangeClient } from "../../src/records/termChanges";
 import { createTrackingClient } from "../../src/records/tracking";
 import { transportRequester } from "../../src/testing/featureClients";
-import { useTestPlatform } from "../../src/testing/platform";
+import { installTestPlatform } from "../../src/testing/platform";
 import { startSim, type SimServer } from "../server";
 import { registerFeatureRoutes, type FeatureRoutes } from "./features";
 
@@ -31,7 +31,7 @@ describe("the feature endpoints of the simulator over the real transport", () =>
     await sim.close();
   });
   beforeEach(() => {
-    useTestPlatform();
+    installTestPlatform();
     sim.reset();
     features = registerFeatureRoutes(sim);
   });

@@ -17,7 +17,7 @@ import {
   storedRecord,
   testParts,
 } from "../testing/fakeEntryFacade";
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import { EntryScreen, normalizeRecoveryCode } from "./EntryScreen";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -87,7 +87,7 @@ describe("start-up", () => {
   });
 
   test("without an API base the form says so, sign-in stays disabled and there is no privacy link", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     test.appInfo.extra = { briveltoVariant: "qa" };
     await draw();
     await typeCredentials();

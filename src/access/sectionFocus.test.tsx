@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react-native";
 import type { View } from "react-native";
 
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import type { Reveal } from "../ui";
 import { focusSection, sectionAnnouncement, SECTION_FOCUS_DELAY_MS, SECTION_REVEAL_PRIORITY, useSectionFocus, type SectionFocus } from "./sectionFocus";
 
@@ -44,7 +44,7 @@ describe("useSectionFocus", () => {
   }
 
   test("two sections opened within the delay: only the second is scrolled to and announced", () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     const reveal = jest.fn();
     const announce = jest.fn();
     const holder = mount(reveal, announce);
@@ -59,7 +59,7 @@ describe("useSectionFocus", () => {
   });
 
   test("asking again for the open section focuses it again", () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     const announce = jest.fn();
     const holder = mount(jest.fn(), announce);
     for (let round = 0; round < 2; round += 1) {

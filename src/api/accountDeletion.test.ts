@@ -1,5 +1,5 @@
 import { FakeApi } from "../testing/fakeApi";
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import {
   decodeAccountDeletion,
   deleteOwnAccount,
@@ -45,7 +45,7 @@ describe("deletion confirmation and body", () => {
 
   test("the request is POST '/me/deletion' with the operation id as key, and its answer is decoded", async () => {
     const api = new FakeApi();
-    useTestPlatform({ http: api.fetch });
+    installTestPlatform({ http: api.fetch });
     api.on("POST", "/me/deletion", () => ({ data: { status: "deleted", deleted_at: "2026-01-15T18:00:00Z" } }));
     const request = createApi({ base: "http://127.0.0.1:8787/api/brivelto/v1", token: () => "t1" });
     expect(await deleteOwnAccount(request, OPERATION, "eliminar")).toEqual({ status: "deleted", deleted_at: "2026-01-15T18:00:00Z" });
@@ -89,7 +89,7 @@ describe("legal links", () => {
   });
 
   test("legalUrl follows the build's API base, and offers nothing without one", () => {
-    const platform = useTestPlatform();
+    const platform = installTestPlatform();
     expect(legalUrl("privacy")).toBe("http://127.0.0.1:8787/brivelto/privacidad");
     delete platform.appInfo.extra.briveltoApiBase;
     expect(legalUrl("privacy")).toBeNull();

@@ -5,7 +5,7 @@ import { startSim, type SimRequest, type SimServer } from "../../sim/server";
 import { CommandAttempt } from "../records/commandAttempt";
 import { buildMessage } from "../records/messages";
 import { DEVICE_ID, MEMBERSHIP_ID as MEMBERSHIP, validProfile } from "../testing/recordFixtures";
-import { type TestPlatform, useTestPlatform } from "../testing/platform";
+import { type TestPlatform, installTestPlatform } from "../testing/platform";
 import { createClientFactories } from "./clientFactories";
 import { createApiFacade, type ApiFacade } from "./facade";
 
@@ -51,7 +51,7 @@ describe("the feature-client factories", () => {
       return { data: grant };
     });
     features = registerFeatureRoutes(sim, { authorize: (req) => (live.has(bearer(req)) ? null : UNAUTHENTICATED) });
-    platform = useTestPlatform();
+    platform = installTestPlatform();
     platform.appInfo.extra = { ...platform.appInfo.extra, briveltoApiBase: sim.apiBase };
   });
 

@@ -1,5 +1,5 @@
 import { installPlatform } from "../platform";
-import { createTestPlatform, useTestPlatform } from "../testing/platform";
+import { createTestPlatform, installTestPlatform } from "../testing/platform";
 import {
   apiBase,
   apiOrigin,
@@ -82,7 +82,7 @@ describe("apiBase and apiOrigin", () => {
   });
 
   it("reads the setting anew at every call", () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     test.appInfo.extra = { briveltoApiBase: "https://a.example.mx/api/brivelto/v1" };
     expect(apiBase()).toBe("https://a.example.mx/api/brivelto/v1");
     test.appInfo.extra = {};
@@ -91,7 +91,7 @@ describe("apiBase and apiOrigin", () => {
   });
 
   it("treats an unreadable build configuration as empty", () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     test.appInfo.buildExtra = () => {
       throw new Error("sin configuración");
     };

@@ -1,6 +1,6 @@
 import { DEMO_ACCOUNTS, registerSessionRoutes, type SessionRoutes } from "../../sim/routes/session";
 import { startSim, type SimServer } from "../../sim/server";
-import { type TestPlatform, useTestPlatform } from "../testing/platform";
+import { type TestPlatform, installTestPlatform } from "../testing/platform";
 import { createApiFacade } from "./facade";
 import { installation } from "./installation";
 import { SESSION_KEY } from "./storedSession";
@@ -21,7 +21,7 @@ describe("session over real HTTP against the simulator", () => {
   beforeEach(() => {
     sim.reset();
     routes = registerSessionRoutes(sim);
-    platform = useTestPlatform();
+    platform = installTestPlatform();
     platform.appInfo.extra = { ...platform.appInfo.extra, briveltoApiBase: sim.apiBase };
   });
 

@@ -1,4 +1,4 @@
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import { forgetInstallation, installation, installationKey, installationOwnerKey } from "./installation";
 import { UserFacingError } from "./userFacing";
 
@@ -6,7 +6,7 @@ const ENTRY = /^brivelto\.installation\.[0-9a-f]{64}$/;
 
 describe("installation identity", () => {
   test("an e-mail with capitals and blanks shares the id of its trimmed lower-case form; the owner pointer names its entry", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     const id = await installation("  Ana.Admin@Demo.MX \n");
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await installation("ana.admin@demo.mx")).toBe(id);
@@ -22,7 +22,7 @@ describe("installation identity", () => {
   });
 
   test("an entry that holds no id (empty or not a UUID) is replaced, and the owner pointer is written again each time", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     const entry = await installationKey("ana@demo.mx");
     for (const value of ["", "not-an-id"]) {
       secureStore.items.set(entry, value);
@@ -35,12 +35,12 @@ describe("installation identity", () => {
   });
 
   test.each([
-    ["a device without a secure store", (s: ReturnType<typeof useTestPlatform>["secureStore"]) => (s.available = false), "MOBILE_REQUIRED"],
-    ["a failing availability question", (s: ReturnType<typeof useTestPlatform>["secureStore"]) => s.failNext("isAvailable"), "SECURE_STORAGE_UNAVAILABLE"],
-    ["a failing read", (s: ReturnType<typeof useTestPlatform>["secureStore"]) => s.failNext("getItem"), "SECURE_STORAGE_UNAVAILABLE"],
-    ["a failing write", (s: ReturnType<typeof useTestPlatform>["secureStore"]) => s.failNext("setItem"), "SECURE_STORAGE_UNAVAILABLE"],
+    ["a device without a secure store", (s: ReturnType<typeof installTestPlatform>["secureStore"]) => (s.available = false), "MOBILE_REQUIRED"],
+    ["a failing availability question", (s: ReturnType<typeof installTestPlatform>["secureStore"]) => s.failNext("isAvailable"), "SECURE_STORAGE_UNAVAILABLE"],
+    ["a failing read", (s: ReturnType<typeof installTestPlatform>["secureStore"]) => s.failNext("getItem"), "SECURE_STORAGE_UNAVAILABLE"],
+    ["a failing write", (s: ReturnType<typeof installTestPlatform>["secureStore"]) => s.failNext("setItem"), "SECURE_STORAGE_UNAVAILABLE"],
   ])("%s fails with %s", async (_, arrange, code) => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     arrange(secureStore);
     const error = await installation("ana@demo.mx").catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(UserFacingError);
@@ -48,7 +48,7 @@ describe("installation identity", () => {
   });
 
   test("forgetting removes the entry and the pointer; the next sign-in gets a new id", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     const id = await installation("ana@demo.mx");
     await forgetInstallation(id);
     expect(secureStore.items.size).toBe(0);
@@ -56,7 +56,7 @@ describe("installation identity", () => {
   });
 
   test("forgetting an id whose pointer names an entry that now holds another id deletes only the pointer", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     const old = await installation("ana@demo.mx");
     const entry = await installationKey("ana@demo.mx");
     secureStore.items.set(entry, "33333333-3333-4333-8333-333333333333");
@@ -66,7 +66,7 @@ describe("installation identity", () => {
   });
 
   test("a pointer that names any other item is not followed", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     const id = "44444444-4444-4444-8444-444444444444";
     secureStore.items.set("brivelto.session", id);
     secureStore.items.set(installationOwnerKey(id), "brivelto.session");
@@ -75,7 +75,7 @@ describe("installation identity", () => {
   });
 
   test("forgetting never fails: no id, or a store that fails", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     await expect(forgetInstallation(null)).resolves.toBeUndefined();
     secureStore.failNext("getItem");
     await expect(forgetInstallation("44444444-4444-4444-8444-444444444444")).resolves.toBeUndefined();

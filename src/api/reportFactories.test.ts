@@ -1,7 +1,7 @@
 import { DEMO_ACCOUNTS } from "../../sim/accounts";
 import { registerSessionRoutes } from "../../sim/routes/session";
 import { startSim, type SimServer } from "../../sim/server";
-import { type TestPlatform, useTestPlatform } from "../testing/platform";
+import { type TestPlatform, installTestPlatform } from "../testing/platform";
 import { createClientFactories } from "./clientFactories";
 import { createApiFacade } from "./facade";
 
@@ -20,7 +20,7 @@ describe("the report-client factories", () => {
   });
   beforeEach(() => {
     sim.reset();
-    platform = useTestPlatform();
+    platform = installTestPlatform();
     platform.appInfo.extra = { ...platform.appInfo.extra, briveltoApiBase: sim.apiBase };
   });
 

@@ -1,4 +1,4 @@
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import { createStorageChain, persistSession, readStoredSession, SESSION_KEY, type SessionRecord } from "./storedSession";
 
 const RECORD: SessionRecord = {
@@ -28,7 +28,7 @@ describe("storage chain", () => {
   });
 
   test("a read queued behind a write sees the written record", async () => {
-    useTestPlatform();
+    installTestPlatform();
     const chain = createStorageChain();
     const written = persistSession(chain, () => 0, RECORD, 0);
     const read = readStoredSession(chain);
@@ -44,13 +44,13 @@ describe("stored-session read", () => {
     ["a record", JSON.stringify(RECORD), RECORD],
     ["any JSON value, unchecked", "[1]", [1]],
   ])("%s", async (_, text, expected) => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     if (text !== null) secureStore.items.set(SESSION_KEY, text);
     expect(await readStoredSession(createStorageChain())).toEqual(expected);
   });
 
   test("a text that is not JSON fails with SESSION_RESTORE_FAILED; a failing store with SECURE_STORAGE_UNAVAILABLE; nothing is deleted", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     secureStore.items.set(SESSION_KEY, "{no es json");
     const chain = createStorageChain();
     await expect(readStoredSession(chain)).rejects.toMatchObject({ code: "SESSION_RESTORE_FAILED" });
@@ -62,7 +62,7 @@ describe("stored-session read", () => {
 
 describe("stored-session write", () => {
   test("a write asked for under an old revision never lands", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     let revision = 0;
     const chain = createStorageChain();
     const blocker = chain(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -74,7 +74,7 @@ describe("stored-session write", () => {
   });
 
   test("a write under way when the revision moves completes but is reported as SESSION_CHANGED", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     let revision = 0;
     const held = secureStore.holdNext("setItem");
     const write = persistSession(createStorageChain(), () => revision, RECORD, 0);
@@ -86,7 +86,7 @@ describe("stored-session write", () => {
   });
 
   test("a failing store call is SESSION_SAVE_FAILED", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     secureStore.failNext("setItem");
     await expect(persistSession(createStorageChain(), () => 0, RECORD, 0)).rejects.toMatchObject({ code: "SESSION_SAVE_FAILED" });
   });

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { startSim, type SimServer } from "../../sim/server";
 import { runtimeClock } from "../platform/shared";
 import type { HttpFetch, HttpRequestInit, HttpResponse } from "../platform/ports";
-import { nodeHttp, useTestPlatform } from "../testing/platform";
+import { nodeHttp, installTestPlatform } from "../testing/platform";
 import { exportMime } from "./exports";
 import { ApiError, createApi, type TransportOptions } from "./transport";
 
@@ -254,7 +254,7 @@ describe("time-outs and cancellation", () => {
     ["DELETE", { method: "DELETE" }, 30_000, "headers"],
     ["the web-portal download", { transactionDownloadPlan: plan }, 120_000, "headers"],
   ])("%s gives up at its time-out", async (_name, options, limit, stage) => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     let signal: AbortSignal | null = null;
     let sentResolve: () => void = () => undefined;
     const sent = new Promise<void>((resolve) => (sentResolve = resolve));
@@ -283,7 +283,7 @@ describe("time-outs and cancellation", () => {
   });
 
   it("uses the timeout option in place of the defaults, and clears its timer", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     const api = createApi({ base: BASE, fetcher: async () => never(), timeout: 50 });
     const outcome = failure(api("/me"));
     await new Promise((resolve) => setImmediate(resolve));
@@ -323,7 +323,7 @@ describe("over HTTP against the simulator", () => {
     await sim.close();
   });
   beforeEach(() => {
-    useTestPlatform({ clock: runtimeClock });
+    installTestPlatform({ clock: runtimeClock });
     sim.reset();
   });
 

@@ -1,10 +1,10 @@
 import { updateNoticeHeld } from "../shell/updateSignal";
-import { useTestPlatform, type TestPlatform } from "../testing/platform";
+import { installTestPlatform, type TestPlatform } from "../testing/platform";
 import { authenticateCaptureAccess, CAPTURE_UNLOCK_PROMPT, settleActive } from "./captureUnlock";
 
 let test: TestPlatform;
 beforeEach(() => {
-  test = useTestPlatform();
+  test = installTestPlatform();
 });
 
 const current = () => true;

@@ -2,7 +2,7 @@ import * as fc from "fast-check";
 
 import { type DispatchOutcome, FakeCommandServer, type LookupMode } from "../testing/fakeCommandServer";
 import { messageInput, SCOPE, sha256, T0 } from "../testing/offlineFixtures";
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import { tempVaultFolder } from "../testing/sqlcipher";
 import { createCommandDelivery, createReceiptRecovery, type CommandDeliveryOptions } from "./delivery";
 import { createLocalCommand } from "./localCommand";
@@ -35,7 +35,7 @@ it("never dispatches a command twice, and confirms only with the server's own re
   await fc.assert(
     fc.asyncProperty(schedule, async (groups) => {
       const folder = tempVaultFolder();
-      useTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem });
+      installTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem });
       const server = new FakeCommandServer();
       let clockMs = Date.parse(T0);
       const now = () => new Date((clockMs += 1)).toISOString();

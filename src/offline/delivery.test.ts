@@ -2,7 +2,7 @@ import { ApiError } from "../api/errors";
 import { type ApiFacade, installApiFacade } from "../api/facade";
 import { FakeCommandServer } from "../testing/fakeCommandServer";
 import { messageInput, nextOperationId, receiptFor, SCOPE, sha256, T0 } from "../testing/offlineFixtures";
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import { tempVaultFolder, type TempVaultFolder } from "../testing/sqlcipher";
 import {
   createCommandDelivery,
@@ -23,7 +23,7 @@ let draftCounter = 0;
 
 beforeEach(async () => {
   folder = tempVaultFolder();
-  useTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem });
+  installTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem });
   vault = await openVault(SCOPE.account_id, SCOPE.membership_id, SCOPE.org_id);
   server = new FakeCommandServer();
   clockMs = Date.parse(T0) + 1000;

@@ -1,7 +1,7 @@
 import * as ed from "@noble/ed25519";
 
 import { qaLeaseFixture } from "./qa/qaLeaseFixture";
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import {
   CLAIM_ORDER,
   createOfflineTimeBudget,
@@ -15,7 +15,7 @@ const sample = (continuous: number, wall: number, domain = DOMAIN) => ({ domain,
 
 describe("sampleOfflineClock", () => {
   it("gives a frozen copy of a well-formed answer and null for anything else", () => {
-    const clock = useTestPlatform().briveltoClock;
+    const clock = installTestPlatform().briveltoClock;
     clock.answer = sample(5, 1_700_000_000_000);
     const taken = sampleOfflineClock();
     expect(taken).toEqual(sample(5, 1_700_000_000_000));

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 import type { MemorySecureStore } from "../testing/platform";
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import { SCOPE, sha256 } from "../testing/offlineFixtures";
 import { openRawDatabase, tempVaultFolder, type TempVaultFolder, wrapDatabase } from "../testing/sqlcipher";
 import { listOfflineVaults, NativeVaultError, openVault, unlockOfflineVault, type VaultHandle, vaultErrorMessages } from "./vault";
@@ -13,7 +13,7 @@ const handles: VaultHandle[] = [];
 
 beforeEach(() => {
   folder = tempVaultFolder();
-  store = useTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem }).secureStore;
+  store = installTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem }).secureStore;
 });
 
 afterEach(async () => {

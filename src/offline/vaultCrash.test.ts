@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 
 import { SCOPE, sha256 } from "../testing/offlineFixtures";
-import { type MemorySecureStore, useTestPlatform } from "../testing/platform";
+import { type MemorySecureStore, installTestPlatform } from "../testing/platform";
 import { tempVaultFolder, type TempVaultFolder } from "../testing/sqlcipher";
 import type { CrashChildSetup } from "../testing/vaultCrashChild";
 import { type CommandEntry, openVault, type VaultHandle } from "./vault";
@@ -15,7 +15,7 @@ let store: MemorySecureStore;
 
 beforeEach(() => {
   folder = tempVaultFolder();
-  store = useTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem }).secureStore;
+  store = installTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem }).secureStore;
 });
 
 afterEach(() => folder.remove());

@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import type { SqlDatabase } from "../platform/ports";
 import { messageInput, nextOperationId, receiptFor, SCOPE, sha256, T0 } from "../testing/offlineFixtures";
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import { tempVaultFolder, type TempVaultFolder } from "../testing/sqlcipher";
 import { createLocalCommand, type LocalCommand, type LocalCommandInput, PAYLOAD_MAX_BYTES } from "./localCommand";
 import { type DraftInput, NativeVaultError, openVault, unlockOfflineVault, type VaultHandle } from "./vault";
@@ -11,7 +11,7 @@ let vault: VaultHandle;
 
 beforeEach(async () => {
   folder = tempVaultFolder();
-  useTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem });
+  installTestPlatform({ sql: folder.sql, fileSystem: folder.fileSystem });
   vault = await openVault(SCOPE.account_id, SCOPE.membership_id, SCOPE.org_id);
 });
 

@@ -4,7 +4,7 @@ import type { ReactTestRendererJSON } from "react-test-renderer";
 import { StyleSheet, Text } from "react-native";
 
 import Layout, { ErrorBoundary } from "../routes/_layout";
-import { useTestPlatform } from "../testing/platform";
+import { installTestPlatform } from "../testing/platform";
 import { colors } from "../ui/colors";
 
 // expo-router pulls in this tiny ES-module-only package, which the Jest transform leaves untransformed;
@@ -36,7 +36,7 @@ describe("root layout", () => {
   afterEach(() => errors.mockRestore());
 
   test("draws the offline banner above the current screen", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     test.network.setSilently({ isConnected: false, isInternetReachable: false });
     drawApp();
     await act(async () => {});
@@ -45,7 +45,7 @@ describe("root layout", () => {
   });
 
   test("a screen that fails to draw replaces the whole layout with the error view until it draws again", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     test.network.setSilently({ isConnected: false, isInternetReachable: false });
     broken = true;
     drawApp();

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { useTestPlatform, type TestPlatform } from "../testing/platform";
+import { installTestPlatform, type TestPlatform } from "../testing/platform";
 import { NetworkBanner } from "./NetworkBanner";
 
 const TEXT =
@@ -32,7 +32,7 @@ function drawBanner() {
 
 describe("NetworkBanner", () => {
   test("shows the warning strip under the status bar while offline, and nothing before the first read answers", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     test.network.setSilently({ isConnected: false, isInternetReachable: true });
     drawBanner();
     expect(screen.queryByText(TEXT)).toBeNull();
@@ -47,7 +47,7 @@ describe("NetworkBanner", () => {
   });
 
   test("connected with reachability undetermined is online", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     test.network.setSilently({ isConnected: true, isInternetReachable: null });
     drawBanner();
     await settle();
@@ -55,7 +55,7 @@ describe("NetworkBanner", () => {
   });
 
   test("follows change events both ways", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     drawBanner();
     await settle();
     expect(screen.queryByRole("alert")).toBeNull();
@@ -70,7 +70,7 @@ describe("NetworkBanner", () => {
   });
 
   test("reads every 10 s only while offline; online it reads again only on return to the foreground", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     drawBanner();
     await settle();
     expect(test.network.reads).toBe(1);
@@ -100,7 +100,7 @@ describe("NetworkBanner", () => {
   });
 
   test("a failed read while offline keeps the banner; the next poll may clear it", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     test.network.setSilently({ isConnected: false, isInternetReachable: false });
     drawBanner();
     await settle();
@@ -117,7 +117,7 @@ describe("NetworkBanner", () => {
   });
 
   test("ends its subscriptions and poll when it goes away, and ignores a read that answers later", async () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     test.network.setSilently({ isConnected: false, isInternetReachable: false });
     const view = drawBanner();
     await settle();

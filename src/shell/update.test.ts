@@ -1,7 +1,7 @@
 import type { HttpRequestInit, HttpResponse } from "../platform/ports";
 import { deferred } from "../testing/deferred";
 import { installPlatform } from "../platform";
-import { createTestPlatform, useTestPlatform } from "../testing/platform";
+import { createTestPlatform, installTestPlatform } from "../testing/platform";
 import {
   applyUpdate,
   checkForUpdate,
@@ -72,7 +72,7 @@ describe("version request", () => {
   });
 
   test("installed version and channel come from the platform and the build", () => {
-    const platform = useTestPlatform();
+    const platform = installTestPlatform();
     expect(getInstalledVersion()).toBe("1.0.0");
     platform.appInfo.versionValue = null;
     expect(getInstalledVersion()).toBe("0.0.0");
@@ -83,7 +83,7 @@ describe("version request", () => {
   });
 
   test("asks with only Accept, no cookies, redirects left to the client, and returns the parsed answer", async () => {
-    useTestPlatform();
+    installTestPlatform();
     const http = jest.fn(async (_url: string, _init: HttpRequestInit) => reply({ text: JSON.stringify(answer({ download_url: "" })) }));
     expect(await checkForUpdate(http)).toBeNull();
     const [url, init] = http.mock.calls[0]!;
@@ -96,12 +96,12 @@ describe("version request", () => {
     ["a body that is not JSON", () => reply({ text: "<html>" })],
     ["a failure of the client", () => Promise.reject(new Error("offline"))],
   ])("%s gives null", async (_, make) => {
-    useTestPlatform();
+    installTestPlatform();
     expect(await checkForUpdate(async () => make())).toBeNull();
   });
 
   test("no answer within 10 s gives null", async () => {
-    const platform = useTestPlatform();
+    const platform = installTestPlatform();
     const never = deferred<HttpResponse>();
     const checking = checkForUpdate(() => never.promise);
     platform.clock.advance(9_999);
@@ -141,7 +141,7 @@ describe("version answer", () => {
   });
 
   test("a host named in the build may also serve the package", () => {
-    const platform = useTestPlatform();
+    const platform = installTestPlatform();
     platform.appInfo.extra.briveltoUpdateHost = "descargas.briveltosalud.mx";
     expect(parseVersionInfo(answer({ download_url: "https://descargas.briveltosalud.mx/app.apk" }), "apk")).not.toBeNull();
     expect(parseVersionInfo(answer({ download_url: "https://otro.mx/app.apk" }), "apk")).toBeNull();
@@ -174,7 +174,7 @@ describe("snooze and recheck", () => {
   });
 
   test("a snooze is stored as version and until, read back, and unreadable ones count as none", async () => {
-    const { secureStore } = useTestPlatform();
+    const { secureStore } = installTestPlatform();
     await snoozeUpdate("2.0.0", now);
     expect(secureStore.items.get(UPDATE_SNOOZE_KEY)).toBe(JSON.stringify({ version: "2.0.0", until: now + UPDATE_SNOOZE_MS }));
     expect(await readSnooze()).toEqual({ version: "2.0.0", until: now + UPDATE_SNOOZE_MS });
@@ -268,7 +268,7 @@ describe("package download", () => {
 
 describe("store channel", () => {
   test("opens the store listing of the installed package", async () => {
-    const platform = useTestPlatform();
+    const platform = installTestPlatform();
     platform.appInfo.extra.briveltoChannel = "play";
     await applyUpdate(parseVersionInfo(answer({ download_url: "" }), "play", HOSTS) as VersionInfo, () => undefined);
     expect(platform.linking.opened).toEqual(["market://details?id=mx.briveltosalud.app"]);
@@ -276,7 +276,7 @@ describe("store channel", () => {
   });
 
   test("falls back to the given address, or the store's web page, when the store cannot be opened", async () => {
-    const platform = useTestPlatform();
+    const platform = installTestPlatform();
     platform.appInfo.applicationIdValue = null;
     platform.linking.failNext = new Error("no store");
     await openPlayStoreListing("https://play.example.com/brivelto");

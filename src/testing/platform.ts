@@ -382,7 +382,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
 }
 
 /** Installs a fresh test platform and returns it. */
-export function useTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const test = createTestPlatform(overrides);
   installPlatform(test);
   return test;

@@ -1,7 +1,7 @@
 import { installPlatform } from "../platform";
 import { createTestPlatform } from "./platform";
 
-// Every test starts on the in-memory platform; a test that needs controls calls useTestPlatform().
+// Every test starts on the in-memory platform; a test that needs controls calls installTestPlatform().
 beforeEach(() => {
   installPlatform(createTestPlatform());
 });

@@ -2,7 +2,7 @@ import { act, render, renderHook, screen } from "@testing-library/react-native";
 import { useRef, type MutableRefObject, type ReactNode } from "react";
 import { AccessibilityInfo, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
-import { useTestPlatform, type TestPlatform } from "../testing/platform";
+import { installTestPlatform, type TestPlatform } from "../testing/platform";
 import { Notice, Revealed, RevealProvider, useRevealScroll, type Reveal } from "./reveal";
 
 type Measured = (relativeTo: unknown, onSuccess: (x: number, y: number, width: number, height: number) => void, onFail: () => void) => void;
@@ -31,7 +31,7 @@ describe("reveal", () => {
     ["a higher priority replaces a lower one", [[target(100), 1], [target(700), 2]], 676],
     ["a target that cannot be measured is not scrolled to", [[target("fails"), undefined]], null],
   ])("%s", (_name, requests, offset) => {
-    const { hook, scrollTo, frame } = revealScroll(useTestPlatform());
+    const { hook, scrollTo, frame } = revealScroll(installTestPlatform());
     for (const [view, priority] of requests) hook.result.current.reveal(view, priority);
     expect(scrollTo).not.toHaveBeenCalled(); // nothing happens before the frame
     frame();
@@ -40,7 +40,7 @@ describe("reveal", () => {
   });
 
   test("one scroll per frame; a request after the frame asks for a new one; the function stays the same", () => {
-    const { hook, scrollTo, frame } = revealScroll(useTestPlatform());
+    const { hook, scrollTo, frame } = revealScroll(installTestPlatform());
     const first = hook.result.current.reveal;
     first(target(300), 2);
     frame();
@@ -53,7 +53,7 @@ describe("reveal", () => {
   });
 
   test("does nothing without the inner content view or after the screen goes away", () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     const { hook, scrollTo, frame } = revealScroll(test);
     hook.result.current.inner.current = null;
     hook.result.current.reveal(target(300));
@@ -80,7 +80,7 @@ describe("Notice and Revealed", () => {
   }
 
   test("a notice reveals itself on each new text and takes focus 350 ms later; the same text does nothing", () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     const { calls, reveal } = recorder();
     const draw = (text: string) => (
       <RevealProvider reveal={reveal}>
@@ -115,7 +115,7 @@ describe("Notice and Revealed", () => {
   });
 
   test("a notice without alert is polite and without a role; with an anchor it reveals the anchor", () => {
-    useTestPlatform();
+    installTestPlatform();
     const { calls, reveal } = recorder();
     let anchorView: View | null = null;
     function Screen() {
@@ -141,14 +141,14 @@ describe("Notice and Revealed", () => {
   });
 
   test("without a provider a notice still takes focus", () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     render(<Notice text="Sin cambios." />);
     act(() => test.clock.advance(350));
     expect(focus).toHaveBeenCalledTimes(1);
   });
 
   test("a block reveals itself once, when it first shows, without focus", () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     const { calls, reveal } = recorder();
     const draw = (label: string) => (
       <RevealProvider reveal={reveal}>
@@ -213,14 +213,14 @@ describe("a screen with a scroll view", () => {
     ["block first", [block, notice]],
     ["notice first", [notice, block]],
   ])("a notice and a block that show in the same frame: the notice wins (%s)", (_name, children) => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     render(<Screen>{children}</Screen>);
     act(() => test.clock.flushFrames());
     expect(scrollTo.mock.calls).toEqual([[{ y: 476, animated: true }]]);
   });
 
   test("two notices that get texts in the same frame: the second wins", () => {
-    const test = useTestPlatform();
+    const test = installTestPlatform();
     const draw = (first: string, second: string) => (
       <Screen>
         <Notice text={first} alert />
