@@ -1,5 +1,5 @@
 /** The records of the production report, "production.aggregate.v1", as its response format admits them. */
-import type { ReportMeta, ReportPeriod, ReportRequestFilters, ReportScope, ReportScopeType } from "../shared/types";
+import type { ReportClient, ReportMeta, ReportPeriod, ReportRequestFilters, ReportScope, ReportScopeType } from "../shared/types";
 
 export type ProductionCategory = "doctor" | "lab" | "assistance" | "medication" | "unclassified";
 
@@ -237,7 +237,4 @@ export type ProductionRequestFilters = ReportRequestFilters & {
 };
 
 /** The production report client: a new snapshot for filters, or a stored one again by its id. */
-export type ProductionClient = {
-  readonly generate: (filters: ProductionRequestFilters) => Promise<ProductionReportEnvelope>;
-  readonly restore: (reportId: string) => Promise<ProductionReportEnvelope>;
-};
+export type ProductionClient = ReportClient<ProductionReportEnvelope, ProductionRequestFilters>;

@@ -54,11 +54,16 @@ function invalidFilters(message: string): ApiError {
 }
 
 /**
- * The shape rules of report filters: a plain object whose own members are among the seven keys,
- * each a text of 1 to 64 UTF-16 code units, with `scope_type` among `scopeTypes`. Returns a copy
- * holding the members in the caller's order; throws "INVALID_FILTERS".
+ * The shape rules of report filters: a plain object whose own members are among `keys` (by
+ * default the seven shared ones), each a text of 1 to 64 UTF-16 code units, with `scope_type`
+ * among `scopeTypes`. Returns a copy holding the members in the caller's order; throws
+ * "INVALID_FILTERS".
  */
-export function copyReportFilters(filters: unknown, scopeTypes: readonly string[]): ReportRequestFilters {
+export function copyReportFilters(
+  filters: unknown,
+  scopeTypes: readonly string[],
+  keys: ReadonlySet<string> = FILTER_KEYS,
+): ReportRequestFilters {
   if (typeof filters !== "object" || filters === null) throw invalidFilters(INVALID_FILTERS_MESSAGE);
   let members: (readonly [string | symbol, unknown])[];
   try {
@@ -70,7 +75,7 @@ export function copyReportFilters(filters: unknown, scopeTypes: readonly string[
   }
   const copy: Record<string, string> = {};
   for (const [key, value] of members) {
-    if (typeof key !== "string" || !FILTER_KEYS.has(key)) throw invalidFilters(INVALID_FILTERS_MESSAGE);
+    if (typeof key !== "string" || !keys.has(key)) throw invalidFilters(INVALID_FILTERS_MESSAGE);
     if (typeof value !== "string" || value.length < 1 || value.length > 64) {
       throw invalidFilters(INVALID_FILTERS_MESSAGE);
     }

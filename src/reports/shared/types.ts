@@ -68,9 +68,9 @@ export type ReportRequestFilters = {
 export type ReportRequester = (path: string) => Promise<unknown>;
 
 /** What every report client factory returns. */
-export type ReportClient<TEnvelope> = {
+export type ReportClient<TEnvelope, TFilters extends ReportRequestFilters = ReportRequestFilters> = {
   /** Asks the server for a new snapshot made for these filters. */
-  readonly generate: (filters: ReportRequestFilters) => Promise<TEnvelope>;
+  readonly generate: (filters: TFilters) => Promise<TEnvelope>;
   /** Reads a stored snapshot again by its report id. */
   readonly restore: (reportId: string) => Promise<TEnvelope>;
 };

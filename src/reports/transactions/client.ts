@@ -4,14 +4,8 @@
  * answer only after the decoder and the echo of the request hold.
  */
 import { ApiError } from "../../api/errors";
-import {
-  assertFilterIds,
-  assertReportId,
-  copyReportContext,
-  copyReportFilters,
-  INVALID_FILTERS_MESSAGE,
-  reportQuery,
-} from "../shared/requestRules";
+import { assertDatesEcho, makeReportClient } from "../shared/client";
+import { copyReportFilters, INVALID_FILTERS_MESSAGE } from "../shared/requestRules";
 import type { ReportClient, ReportContext, ReportRequester, ReportRequestFilters } from "../shared/types";
 import { decodeTransactionReport, invalid, TRANSACTION_SCOPE_LABELS } from "./decode";
 import { PERIOD_PRESETS, presetRange } from "./periods";
@@ -47,9 +41,7 @@ function assertEcho(report: TransactionReportData, asked: ReportRequestFilters, 
   if (report.scope.type !== asked.scope_type) invalid();
   if (report.scope.id !== (asked.scope_id?.toLowerCase() ?? context.membership_id)) invalid();
   if (report.filters.legal_entity_id !== (asked.legal_entity_id?.toLowerCase() ?? null)) invalid();
-  if (asked.date_from !== undefined) {
-    if (report.period.from !== asked.date_from || report.period.to !== asked.date_to) invalid();
-  }
+  assertDatesEcho(report.period, asked, invalid);
   if (asked.period !== undefined) {
     // A preset's days count from the report's own cut-off, never from the device's clock.
     const days = presetRange(asked.period, report.as_of);
@@ -62,24 +54,15 @@ export function createTransactionClient(
   requester: ReportRequester,
   context: ReportContext,
 ): ReportClient<TransactionReportEnvelope> {
-  const held = copyReportContext(context);
-
-  async function generate(filters: ReportRequestFilters): Promise<TransactionReportEnvelope> {
-    const asked = copyTransactionFilters(filters);
-    assertFilterIds(asked);
-    const answer = await requester(`${TRANSACTION_REPORT_PATH}?${reportQuery(asked)}`);
-    const envelope = decodeTransactionReport(answer, held);
-    assertEcho(envelope.data, asked, held);
-    return envelope;
-  }
-
-  async function restore(reportId: string): Promise<TransactionReportEnvelope> {
-    assertReportId(reportId);
-    const answer = await requester(`${TRANSACTION_REPORT_PATH}/${reportId}`);
-    const envelope = decodeTransactionReport(answer, held);
-    if (envelope.data.report_id !== reportId.toLowerCase()) invalid();
-    return envelope;
-  }
-
-  return { generate, restore };
+  return makeReportClient(
+    {
+      path: TRANSACTION_REPORT_PATH,
+      copyFilters: copyTransactionFilters,
+      decode: decodeTransactionReport,
+      assertEcho,
+      invalid,
+    },
+    requester,
+    context,
+  );
 }
