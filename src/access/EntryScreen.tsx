@@ -10,10 +10,9 @@ import { userMessage } from "../api/userFacing";
 import { platform } from "../platform";
 import type { Affiliation, Profile } from "../records/access";
 import { holdUpdateNotice } from "../shell/updateSignal";
-import { Button, colors, Notice, RevealProvider, useRevealScroll } from "../ui";
+import { Button, colors, Field, Notice, RevealProvider, useRevealScroll } from "../ui";
 import type { EntryParts } from "./contracts";
 import type { EntryFacade } from "./entryFacade";
-import { EntryInput } from "./EntryInput";
 import { Home } from "./Home";
 
 /** Which card the entry screen shows. */
@@ -317,22 +316,26 @@ export function EntryScreen({ facade, parts, announce }: EntryScreenProps) {
             <Text testID="access-notice" style={styles.accessNotice}>
               {ACCESS_NOTICE}
             </Text>
-            <EntryInput
+            <Field
               label="Correo electrónico"
               testID="login-email"
               accessoryId="brivelto-login-email"
               value={email}
               onChangeText={setEmail}
+              plain
+              maxLength={null}
               keyboardType="email-address"
               autoComplete="email"
               textContentType="emailAddress"
             />
-            <EntryInput
+            <Field
               label="Contraseña"
               testID="login-password"
               accessoryId="brivelto-login-password"
               value={password}
               onChangeText={setPassword}
+              plain
+              maxLength={null}
               secure
               autoComplete="current-password"
               textContentType="password"
@@ -372,12 +375,13 @@ export function EntryScreen({ facade, parts, announce }: EntryScreenProps) {
             ) : (
               <Text style={styles.text}>Captura el código de tu aplicación de autenticación.</Text>
             )}
-            <EntryInput
+            <Field
               label="Código de verificación"
               testID="mfa-code"
               accessoryId="brivelto-mfa-code"
               value={code}
               onChangeText={setCode}
+              plain
               keyboardType="number-pad"
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
@@ -411,11 +415,13 @@ export function EntryScreen({ facade, parts, announce }: EntryScreenProps) {
             <Text style={styles.text}>
               Usa uno de tus códigos guardados. Se cerrarán tus sesiones y deberás configurar de nuevo tu autenticador.
             </Text>
-            <EntryInput
+            <Field
               label="Código de recuperación"
               accessoryId="brivelto-recovery-code"
               value={recoveryCode}
               onChangeText={setRecoveryCode}
+              plain
+              autoComplete="off"
               maxLength={64}
             />
             <Button

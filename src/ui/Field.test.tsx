@@ -36,6 +36,33 @@ describe("Field", () => {
     expect(input("Dato").props).toMatchObject(expected);
   });
 
+  test("a fixed accessory id, test id, autofill and no length limit when asked; submitting calls back", () => {
+    const onSubmitEditing = jest.fn();
+    render(
+      <Field
+        label="Clave"
+        value=""
+        onChangeText={() => {}}
+        testID="clave"
+        accessoryId="brivelto-clave"
+        maxLength={null}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        onSubmitEditing={onSubmitEditing}
+      />,
+    );
+    const field = screen.getByTestId("clave");
+    expect(field.props).toMatchObject({
+      accessibilityLabel: "Clave",
+      inputAccessoryViewID: "brivelto-clave",
+      autoComplete: "one-time-code",
+      textContentType: "oneTimeCode",
+    });
+    expect(field.props.maxLength).toBeUndefined();
+    fireEvent(field, "submitEditing");
+    expect(onSubmitEditing).toHaveBeenCalledTimes(1);
+  });
+
   test("a disabled field is not editable and says disabled", () => {
     render(<Field label="Correo" value="a@b.mx" onChangeText={() => {}} disabled />);
     expect(input("Correo").props).toMatchObject({ editable: false, accessibilityState: { disabled: true } });

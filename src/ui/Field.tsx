@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from "react-native";
 
 import { colors } from "./colors";
 import { KeyboardToolbar } from "./KeyboardToolbar";
@@ -8,8 +8,8 @@ export interface FieldProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  /** Most characters the field accepts. */
-  maxLength?: number;
+  /** Most characters the field accepts; `null` sets no limit. */
+  maxLength?: number | null;
   multiline?: boolean;
   /** An e-mail address: e-mail keyboard, no automatic capitalisation. */
   email?: boolean;
@@ -19,6 +19,12 @@ export interface FieldProps {
   plain?: boolean;
   disabled?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  testID?: string;
+  autoComplete?: TextInputProps["autoComplete"];
+  textContentType?: TextInputProps["textContentType"];
+  onSubmitEditing?: () => void;
+  /** A fixed id for the keyboard accessory the input and its toolbar share; by default one of its own. */
+  accessoryId?: string;
 }
 
 let fieldCount = 0;
@@ -35,8 +41,14 @@ export function Field({
   plain = false,
   disabled = false,
   keyboardType,
+  testID,
+  autoComplete,
+  textContentType,
+  onSubmitEditing,
+  accessoryId: fixedAccessoryId,
 }: FieldProps) {
-  const [accessoryId] = useState(() => `brivelto-field-${++fieldCount}`);
+  const [ownAccessoryId] = useState(() => `brivelto-field-${++fieldCount}`);
+  const accessoryId = fixedAccessoryId ?? ownAccessoryId;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -45,15 +57,19 @@ export function Field({
         onChangeText={onChangeText}
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
+        testID={testID}
         editable={!disabled}
-        maxLength={maxLength}
+        maxLength={maxLength ?? undefined}
         multiline={multiline}
         secureTextEntry={secure}
         autoCapitalize={email || secure || plain ? "none" : "sentences"}
         autoCorrect={plain ? false : undefined}
         spellCheck={plain ? false : undefined}
+        autoComplete={autoComplete}
+        textContentType={textContentType}
         keyboardType={keyboardType ?? (email ? "email-address" : "default")}
         inputAccessoryViewID={accessoryId}
+        onSubmitEditing={onSubmitEditing}
         placeholderTextColor={colors.muted}
         style={[styles.input, multiline && styles.multiline, disabled && styles.disabled]}
       />
