@@ -5,7 +5,8 @@
  */
 import { compareInstants } from "../shared/instant";
 import { applyReportEpochRule } from "../shared/epoch";
-import { copyReportContext, samePeriod } from "../shared/requestRules";
+import { assertComparisonRules, assertReportHeader } from "../shared/header";
+import { copyReportContext } from "../shared/requestRules";
 import type { ReportContext } from "../shared/types";
 import { verifyGroup } from "./checks";
 import { validate } from "./format";
@@ -30,30 +31,15 @@ export function decodeFinancialReport(envelope: unknown, context: ReportContext)
 export function decodeForContext(envelope: unknown, held: ReportContext): FinancialReportEnvelope {
   if (!validate(envelope)) invalid();
   const { data: report, meta } = envelope;
-  const { filters, scope, period, comparison } = report;
+  const { filters, scope, comparison } = report;
 
   // Header: the report against its meta, its echoed filters and the context.
-  if (report.generated_by !== held.account_id) invalid();
-  if (report.as_of !== meta.as_of) invalid();
-  if (report.source !== meta.source) invalid();
-  if (isAfter(report.as_of, meta.server_time) === true) invalid();
-  if (isAfter(meta.expires_at, meta.server_time) === false) invalid();
-  if (!samePeriod(period, filters.period)) invalid();
-  if (period.from > period.to) invalid();
-  if (scope.type !== filters.scope_type) invalid();
-  if (scope.id !== filters.scope_id) invalid();
+  assertReportHeader(report, meta, held.account_id, isAfter, invalid);
 
   applyReportEpochRule(meta.authz_epoch, held.authz_epoch, invalid);
 
   if (scope.type === "global_summary" && filters.legal_entity_id !== null) invalid();
-  if ((filters.comparison === "none") !== (comparison === null)) invalid();
-  if ((comparison === null) !== (filters.comparison_period === null)) invalid();
-  if (comparison !== null) {
-    const asked = filters.comparison_period;
-    if (asked === null || !samePeriod(comparison.period, asked)) invalid();
-    if (comparison.period.from > comparison.period.to) invalid();
-    if (!(comparison.period.to < period.from)) invalid();
-  }
+  assertComparisonRules(report, invalid);
 
   verifyGroup(report);
   if (comparison !== null) verifyGroup(comparison);

@@ -5,7 +5,7 @@
  * metrics and details are held to the format alone.
  */
 import { applyReportEpochRule } from "../shared/epoch";
-import { samePeriod } from "../shared/requestRules";
+import { assertComparisonRules, assertReportHeader } from "../shared/header";
 import type { ReportContext } from "../shared/types";
 import { productionInstant } from "./dateTime";
 import { validate } from "./format";
@@ -15,6 +15,11 @@ import type { ProductionReportEnvelope } from "./types";
 /** The instant of a date-time text that the format has already accepted. */
 function instant(text: string): number {
   return productionInstant(text) ?? invalid();
+}
+
+/** Whether instant `a` lies after `b`; a text that does not read as an instant is refused. */
+function isAfter(a: string, b: string): boolean {
+  return instant(a) > instant(b);
 }
 
 /**
@@ -27,19 +32,10 @@ export function decodeProductionReport(
 ): ProductionReportEnvelope {
   if (!validate(envelope)) invalid();
   const { data, meta } = envelope;
-  const { filters, scope, period, comparison } = data;
+  const { filters, scope } = data;
 
   // Header: the report against the context, its meta and its own echoed filters.
-  if (data.generated_by !== context?.account_id) invalid();
-  if (data.as_of !== meta.as_of) invalid();
-  if (data.source !== meta.source) invalid();
-  const serverTime = instant(meta.server_time);
-  if (instant(data.as_of) > serverTime) invalid();
-  if (!(instant(meta.expires_at) > serverTime)) invalid();
-  if (!samePeriod(period, filters.period)) invalid();
-  if (period.from > period.to) invalid();
-  if (scope.type !== filters.scope_type) invalid();
-  if (scope.id !== filters.scope_id) invalid();
+  assertReportHeader(data, meta, context?.account_id, isAfter, invalid);
 
   applyReportEpochRule(meta.authz_epoch, context?.authz_epoch, invalid);
 
@@ -49,13 +45,6 @@ export function decodeProductionReport(
   }
 
   // A comparison block, a comparison period and "previous_period" come together or not at all.
-  const none = filters.comparison === "none";
-  if (none !== (comparison === null) || none !== (filters.comparison_period === null)) invalid();
-  if (comparison !== null) {
-    const asked = filters.comparison_period;
-    if (asked === null || !samePeriod(comparison.period, asked)) invalid();
-    if (comparison.period.from > comparison.period.to) invalid();
-    if (!(comparison.period.to < period.from)) invalid();
-  }
+  assertComparisonRules(data, invalid);
   return envelope;
 }

@@ -10,6 +10,7 @@
 import { ApiError } from "../../api/errors";
 import { daysFromCivil, daysInMonth } from "../../records/values";
 import { applyReportEpochRule } from "../shared/epoch";
+import { assertReportHeader } from "../shared/header";
 import { cents } from "../shared/money";
 import { samePeriod } from "../shared/requestRules";
 import type { ReportContext, ReportPeriod } from "../shared/types";
@@ -94,6 +95,11 @@ function withinSourceVersionBound(version: string): boolean {
   return version.length < 19 || (version.length === 19 && version <= MAX_SOURCE_VERSION);
 }
 
+/** Whether instant `a` lies after `b`, both in the fixed form. */
+function isAfterText(a: string, b: string): boolean {
+  return a > b;
+}
+
 /** Whether the row key of `row` is greater than that of `previous`. */
 function isAfterKey(row: FinancialTransactionRow, previous: FinancialTransactionRow): boolean {
   return row.effective_at > previous.effective_at || (row.effective_at === previous.effective_at && row.event_id > previous.event_id);
@@ -123,7 +129,7 @@ export function decodeTransactionReport(envelope: unknown, context: ReportContex
   if (!validate(envelope)) invalid();
   if (typeof context !== "object" || context === null) invalid();
   const { data: report, meta } = envelope;
-  const { scope, filters, period } = report;
+  const { scope, period } = report;
 
   // Every instant in the one fixed form.
   const asOf = formattedTime(report.as_of);
@@ -131,19 +137,12 @@ export function decodeTransactionReport(envelope: unknown, context: ReportContex
   time(meta.as_of);
   time(meta.server_time);
 
-  // Header, against the meta, the context and the echoed filters.
-  if (report.generated_by !== context.account_id) invalid();
-  if (report.as_of !== meta.as_of) invalid();
-  if (report.source !== meta.source) invalid();
-  if (report.as_of > meta.server_time) invalid();
-  if (!(meta.server_time < meta.expires_at)) invalid();
+  // Header, against the meta, the context and the echoed filters; instants in the fixed form
+  // compare as texts.
+  assertReportHeader(report, meta, context.account_id, isAfterText, invalid);
   // The snapshot lasts exactly 24 hours, to the microsecond.
   if (expiresAt - asOf !== DAY_MS) invalid();
   if (meta.expires_at.slice(23, 26) !== report.as_of.slice(23, 26)) invalid();
-  if (!samePeriod(period, filters.period)) invalid();
-  if (period.from > period.to) invalid();
-  if (scope.type !== filters.scope_type) invalid();
-  if (scope.id !== filters.scope_id) invalid();
   if (scope.label !== TRANSACTION_SCOPE_LABELS[scope.type]) invalid();
   if (report.returned_count !== Math.min(TRANSACTION_PAGE_SIZE, report.total_count)) invalid();
   if (report.rows.length !== report.returned_count) invalid();
