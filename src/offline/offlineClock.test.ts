@@ -4,6 +4,7 @@ import { qaLeaseFixture } from "./qa/qaLeaseFixture";
 import { installTestPlatform } from "../testing/platform";
 import {
   CLAIM_ORDER,
+  leaseSigningText,
   createOfflineTimeBudget,
   readOfflineLeaseExpected,
   sampleOfflineClock,
@@ -104,7 +105,7 @@ describe("verifyOfflineLease", () => {
   /** A lease signed here, over the claims in the given order. */
   function signed(claims: Record<string, unknown>, order: readonly string[] = CLAIM_ORDER) {
     const secret = ed.utils.randomSecretKey();
-    const text = JSON.stringify([envelope.schema, envelope.key_id, ...order.map((name) => claims[name])]);
+    const text = leaseSigningText(envelope.schema, envelope.key_id, claims, order);
     const signature = Buffer.from(ed.sign(Buffer.from(text, "latin1"), secret)).toString("hex");
     return { lease: { ...copy(), claims, signature }, keys: { [envelope.key_id]: Buffer.from(ed.getPublicKey(secret)).toString("hex") } };
   }

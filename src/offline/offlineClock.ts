@@ -169,6 +169,16 @@ export const CLAIM_ORDER = [
 ] as const;
 const BINDING_ORDER = CLAIM_ORDER.filter((name) => name !== "issued_at_ms" && name !== "expires_at_ms");
 
+/** The text a lease is signed over: schema, key id and the claims in the given order, as compact JSON. */
+export function leaseSigningText(
+  schema: unknown,
+  keyId: unknown,
+  claims: Readonly<Record<string, unknown>>,
+  order: readonly string[] = CLAIM_ORDER,
+): string {
+  return JSON.stringify([schema, keyId, ...order.map((name) => claims[name])]);
+}
+
 export interface OfflineLeaseExpected {
   readonly issuer: string;
   readonly account_id: string;
@@ -265,7 +275,7 @@ export function verifyOfflineLease(envelope: unknown, expected: unknown, keys: u
   if (descriptor === undefined || !("value" in descriptor) || !isLowerHex(descriptor.value, 64)) refuse();
   const publicKey = fromHex(descriptor.value as string);
 
-  const signed = JSON.stringify([outer.schema, outer.key_id, ...CLAIM_ORDER.map((name) => claims[name])]);
+  const signed = leaseSigningText(outer.schema, outer.key_id, claims);
   const message = new Uint8Array(signed.length);
   for (let i = 0; i < signed.length; i += 1) message[i] = signed.charCodeAt(i);
 

@@ -1,22 +1,10 @@
 import * as ed from "@noble/ed25519";
 import { sha512 } from "@noble/hashes/sha2.js";
 
+import { CLAIM_ORDER, leaseSigningText } from "../offlineClock";
 import { qaLeaseFixture } from "./qaLeaseFixture";
 
 ed.hashes.sha512 = sha512;
-
-const CLAIM_ORDER = [
-  "issuer",
-  "account_id",
-  "organization_id",
-  "membership_id",
-  "device_id",
-  "authz_epoch",
-  "auth_version",
-  "issued_at_ms",
-  "expires_at_ms",
-  "nonce",
-] as const;
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const hexOf = (digits: number) => new RegExp(`^[0-9a-f]{${digits}}$`);
@@ -30,8 +18,7 @@ function fromHex(text: string): Uint8Array {
 
 /** The signed text: schema, key id and the claims in the given order, compact JSON, ASCII. */
 function signingInput(order: readonly string[]): Uint8Array {
-  const values = order.map((name) => (claims as Record<string, unknown>)[name]);
-  const text = JSON.stringify([envelope.schema, envelope.key_id, ...values]);
+  const text = leaseSigningText(envelope.schema, envelope.key_id, claims, order);
   expect(text).toMatch(/^[\x20-\x7e]*$/);
   return Uint8Array.from(Buffer.from(text, "latin1"));
 }
@@ -79,6 +66,12 @@ describe("synthetic signed lease of /qa-lease", () => {
 
   it("carries a strict Ed25519 signature over schema, key id and the claims in claim order", () => {
     expect(verifies(signingInput(CLAIM_ORDER))).toBe(true);
+    expect(Buffer.from(signingInput(CLAIM_ORDER)).toString("latin1")).toBe(
+      '["brivelto.offline-lease.v1","0dc88de81ef89566","https://qa.briveltosalud.test/api/brivelto/v1",' +
+        '"b9e13579-7995-433d-95f3-5582df1afb4f","af09c8c6-91f0-447e-99b8-de20b194af25",' +
+        '"c113c0ea-58ac-45a5-ab45-fc093c2ba6c2","45e6ec33-494d-4ed7-b8af-46493d53c0b3",1,1,1798258733265,1798301933265,' +
+        '"3881b9efb197c7baf350370ec66341af716597e01a32f33018e81e6f55046cdc"]',
+    );
   });
 
   it("fails verification when the text, the claim order or the key differs", () => {
