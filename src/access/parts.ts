@@ -4,22 +4,14 @@ import type { EntryParts } from "./contracts";
 import {
   NothingPlaceholder,
   ProfileEditorPlaceholder,
-  sectionPlaceholder,
+  sectionPlaceholders,
   useNoPushDevice,
   useNoUnreadNotices,
 } from "./placeholders";
 
 /** The pieces that the application's entry screen mounts. */
 export const defaultEntryParts: EntryParts = {
-  ServicePanel: sectionPlaceholder("services"),
-  MedicationPanel: sectionPlaceholder("medications"),
-  ReceivablePanel: sectionPlaceholder("receivables"),
-  PatientPanel: sectionPlaceholder("patients"),
-  NotificationsPanel: sectionPlaceholder("notices"),
-  TermChangesPanel: sectionPlaceholder("term_changes"),
-  ProviderPanel: sectionPlaceholder("providers"),
-  OrganizationPanel: sectionPlaceholder("organization"),
-  ReportsPanel: sectionPlaceholder("reports"),
+  ...sectionPlaceholders(),
   useUnreadNotices: useNoUnreadNotices,
   usePushDevice: useNoPushDevice,
   PushPrompt: NothingPlaceholder,

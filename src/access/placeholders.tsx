@@ -6,7 +6,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../ui";
-import type { PushDevice, UnreadNotices } from "./contracts";
+import type { EntryParts, PushDevice, UnreadNotices } from "./contracts";
 import { SECTION_LABELS } from "./sectionFocus";
 import type { SectionId } from "./sections";
 
@@ -27,6 +27,21 @@ export function sectionPlaceholder(section: SectionId) {
   }
   SectionPlaceholder.displayName = `SectionPlaceholder(${section})`;
   return SectionPlaceholder;
+}
+
+/** Every section panel of the home, each as its placeholder. */
+export function sectionPlaceholders() {
+  return {
+    ServicePanel: sectionPlaceholder("services"),
+    MedicationPanel: sectionPlaceholder("medications"),
+    ReceivablePanel: sectionPlaceholder("receivables"),
+    PatientPanel: sectionPlaceholder("patients"),
+    NotificationsPanel: sectionPlaceholder("notices"),
+    TermChangesPanel: sectionPlaceholder("term_changes"),
+    ProviderPanel: sectionPlaceholder("providers"),
+    OrganizationPanel: sectionPlaceholder("organization"),
+    ReportsPanel: sectionPlaceholder("reports"),
+  } satisfies Partial<EntryParts>;
 }
 
 export function ProfileEditorPlaceholder() {

@@ -3,7 +3,7 @@ import type { NewSession, SessionRecord } from "../api/storedSession";
 import { reverifyContext } from "../api/reportEpoch";
 import type { EntryParts } from "../access/contracts";
 import type { EntryFacade, RestoredAccess } from "../access/entryFacade";
-import { NothingPlaceholder, sectionPlaceholder, useNoUnreadNotices } from "../access/placeholders";
+import { NothingPlaceholder, sectionPlaceholders, useNoUnreadNotices } from "../access/placeholders";
 import type { Affiliation, LoginChallenge, MembershipContext, Profile, TokenGrant } from "../records/access";
 
 export const INSTALLATION_ID = "5e1f7a2b-3c4d-4e5f-8a6b-7c8d9e0f1a2b";
@@ -203,15 +203,7 @@ export function testParts(overrides: Partial<EntryParts> = {}): { parts: EntryPa
     },
   };
   const parts: EntryParts = {
-    ServicePanel: sectionPlaceholder("services"),
-    MedicationPanel: sectionPlaceholder("medications"),
-    ReceivablePanel: sectionPlaceholder("receivables"),
-    PatientPanel: sectionPlaceholder("patients"),
-    NotificationsPanel: sectionPlaceholder("notices"),
-    TermChangesPanel: sectionPlaceholder("term_changes"),
-    ProviderPanel: sectionPlaceholder("providers"),
-    OrganizationPanel: sectionPlaceholder("organization"),
-    ReportsPanel: sectionPlaceholder("reports"),
+    ...sectionPlaceholders(),
     useUnreadNotices: useNoUnreadNotices,
     usePushDevice: () => push,
     PushPrompt: NothingPlaceholder,
