@@ -225,6 +225,13 @@ function isNamed(value: unknown, max: number): boolean {
   return hasClosedShape(value, NAMED) && isIdentifier(value.id) && isText(value.name, 1, max);
 }
 
+/** A record of exactly `id` and a `name` of 1 to 255 characters: a legal entity or a provider option. */
+function decodeNamedRecord(value: unknown): { id: string; name: string } {
+  const r = closedRecord(value, NAMED);
+  need(isIdentifier(r.id) && isText(r.name, 1, 255));
+  return r as unknown as { id: string; name: string };
+}
+
 export function decodeAffiliation(value: unknown): Affiliation {
   const r = closedRecord(value, AFFILIATION);
   need(
@@ -398,11 +405,7 @@ export interface LegacyProviderOption {
   name: string;
 }
 
-export function decodeLegacyProviderOption(value: unknown): LegacyProviderOption {
-  const r = closedRecord(value, NAMED);
-  need(isIdentifier(r.id) && isText(r.name, 1, 255));
-  return r as unknown as LegacyProviderOption;
-}
+export const decodeLegacyProviderOption: (value: unknown) => LegacyProviderOption = decodeNamedRecord;
 
 // ---------------------------------------------------------------------------------------------
 // The organization, its legal entities and receivable zones
@@ -450,11 +453,7 @@ export interface LegalEntity {
   name: string;
 }
 
-export function decodeLegalEntity(value: unknown): LegalEntity {
-  const r = closedRecord(value, NAMED);
-  need(isIdentifier(r.id) && isText(r.name, 1, 255));
-  return r as unknown as LegalEntity;
-}
+export const decodeLegalEntity: (value: unknown) => LegalEntity = decodeNamedRecord;
 
 export const ReceivableZoneServiceType = enumeration(["consultation", "home_visit", "medication"]);
 
