@@ -2,16 +2,15 @@
  * Response format of the service coverage report, "service.coverage.v1", as a JSON Schema (draft
  * 2020-12). Compiled at build time into generated/coverageReportValidator.js.
  */
-import { OBSERVATION_FILTERS_SCHEMA } from "../financial/schema";
 import {
   closedRecord,
   countBetween,
-  EMPTY_LIST,
   fixed,
   type JsonSchema,
-  nullable,
+  OBSERVATION_FILTERS_SCHEMA,
+  observationReportData,
+  oneMetricPerKey,
   ref,
-  REPORT_TIMEZONE,
   reportEnvelopeSchema,
 } from "../shared/schema";
 import { CALENDAR_DATE_PATTERN } from "../transactions/schema";
@@ -88,32 +87,13 @@ export const COVERAGE_DEFS: Record<string, JsonSchema> = {
   Date: { type: "string", pattern: CALENDAR_DATE_PATTERN },
   ServiceCoverageFilters: OBSERVATION_FILTERS_SCHEMA,
   ServiceCoverageMetric: METRIC_RECORD,
-  ServiceCoverageMetrics: {
-    type: "array",
-    minItems: 3,
-    maxItems: 3,
-    items: ref("ServiceCoverageMetric"),
-    allOf: COVERAGE_SUBTOTAL_KEYS.map((key) => ({
-      contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
-      minContains: 1,
-      maxContains: 1,
-    })),
-  },
+  ServiceCoverageMetrics: oneMetricPerKey("ServiceCoverageMetric", COVERAGE_SUBTOTAL_KEYS),
   ServiceCoverageDetails: COVERAGE_DETAILS,
-  CoverageReportData: closedRecord({
-    report_id: ref("Uuid"),
-    schema_version: fixed(COVERAGE_SCHEMA_VERSION),
-    scope: ref("ReportScope"),
-    period: ref("ReportPeriod"),
-    timezone: fixed(REPORT_TIMEZONE),
-    currency: fixed("MXN"),
-    as_of: ref("DateTime"),
-    source: fixed("server"),
-    generated_by: ref("Uuid"),
-    filters: ref("ServiceCoverageFilters"),
-    filters_hash: { type: "string", pattern: "^[0-9a-f]{64}$" },
-    watermark: NULL,
-    projection_status: fixed("not_applicable"),
+  CoverageReportData: observationReportData({
+    schemaVersion: COVERAGE_SCHEMA_VERSION,
+    filtersDef: "ServiceCoverageFilters",
+    metricsDef: "ServiceCoverageMetrics",
+    detailsDef: "ServiceCoverageDetails",
     coverage: closedRecord({
       status: fixed("not_evaluated"),
       population: fixed("attributed_completed_services"),
@@ -121,19 +101,6 @@ export const COVERAGE_DEFS: Record<string, JsonSchema> = {
       limits: { const: [...COVERAGE_LIMITS] },
       period_basis: fixed("care_finished_at_with_completed_at_fallback"),
     }),
-    reconciliation_status: fixed("not_evaluated"),
-    metrics: ref("ServiceCoverageMetrics"),
-    details: ref("ServiceCoverageDetails"),
-    comparison: nullable(
-      closedRecord({
-        period: ref("ReportPeriod"),
-        metrics: ref("ServiceCoverageMetrics"),
-        details: ref("ServiceCoverageDetails"),
-      }),
-    ),
-    row_count: ZERO,
-    rows: EMPTY_LIST,
-    series: EMPTY_LIST,
   }),
 };
 

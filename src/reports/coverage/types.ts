@@ -1,5 +1,5 @@
 /** The records of the service coverage report, as its response format admits them. */
-import type { ReportEnvelope, ReportPeriod, ReportScope, ReportScopeType } from "../shared/types";
+import type { AggregateReportData, ReportEnvelope, ReportFiltersEcho, ReportGroup, ReportPeriod } from "../shared/types";
 
 /** The three amounts of the report, in the order the report names them. */
 export type CoverageSubtotalKey = "gross" | "insurance_covered" | "patient_copay";
@@ -29,36 +29,15 @@ export type ServiceCoverageDetails = {
   readonly verified_subtotals: { readonly [key in CoverageSubtotalKey]: string };
 };
 
-export type ServiceCoverageFilters = {
-  readonly scope_type: ReportScopeType;
-  readonly scope_id: string | null;
-  readonly legal_entity_id: string | null;
-  readonly period: ReportPeriod;
-  readonly comparison: "none" | "previous_period";
-  readonly comparison_period: ReportPeriod | null;
-};
+export type ServiceCoverageFilters = ReportFiltersEcho;
 
 /** The figures of one period: the report itself or its comparison. */
-export type CoverageGroup = {
-  readonly metrics: ServiceCoverageMetrics;
-  readonly details: ServiceCoverageDetails;
-};
+export type CoverageGroup = ReportGroup<ServiceCoverageMetric, ServiceCoverageDetails>;
 
 export type CoverageComparison = CoverageGroup & { readonly period: ReportPeriod };
 
-export type CoverageReportData = CoverageGroup & {
-  readonly report_id: string;
+export type CoverageReportData = AggregateReportData<ServiceCoverageFilters, CoverageGroup> & {
   readonly schema_version: "service.coverage.v1";
-  readonly scope: ReportScope;
-  readonly period: ReportPeriod;
-  readonly timezone: "America/Mexico_City";
-  readonly currency: "MXN";
-  readonly as_of: string;
-  readonly source: "server";
-  readonly generated_by: string;
-  readonly filters: ServiceCoverageFilters;
-  readonly filters_hash: string;
-  readonly watermark: null;
   readonly projection_status: "not_applicable";
   readonly coverage: {
     readonly status: "not_evaluated";
@@ -68,10 +47,6 @@ export type CoverageReportData = CoverageGroup & {
     readonly period_basis: "care_finished_at_with_completed_at_fallback";
   };
   readonly reconciliation_status: "not_evaluated";
-  readonly comparison: CoverageComparison | null;
-  readonly row_count: 0;
-  readonly rows: readonly [];
-  readonly series: readonly [];
 };
 
 export type CoverageReportEnvelope = ReportEnvelope<CoverageReportData>;

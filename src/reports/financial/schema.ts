@@ -5,14 +5,12 @@
 import {
   closedRecord,
   countBetween,
-  EMPTY_LIST,
   fixed,
   type JsonSchema,
-  nullable,
-  oneOfTexts,
+  OBSERVATION_FILTERS_SCHEMA,
+  observationReportData,
+  oneMetricPerKey,
   ref,
-  REPORT_SCOPE_TYPES,
-  REPORT_TIMEZONE,
   reportEnvelopeSchema,
 } from "../shared/schema";
 
@@ -40,16 +38,6 @@ export const COVERAGE_LIMITS = [
   "opening_not_verified",
   "history_not_evaluated",
 ] as const;
-
-/** The filters a report says it was made with (the coverage report echoes the same record). */
-export const OBSERVATION_FILTERS_SCHEMA: JsonSchema = closedRecord({
-  scope_type: oneOfTexts(REPORT_SCOPE_TYPES),
-  scope_id: nullable(ref("Uuid")),
-  legal_entity_id: nullable(ref("Uuid")),
-  period: ref("ReportPeriod"),
-  comparison: oneOfTexts(["none", "previous_period"]),
-  comparison_period: nullable(ref("ReportPeriod")),
-});
 
 type MetricRow = {
   key: string;
@@ -121,17 +109,7 @@ const KIND_TOTAL = closedRecord({ count: ref("Count"), amount: ref("SignedMoneyD
 export const FINANCIAL_DEFS: Record<string, JsonSchema> = {
   FinancialObservationFilters: OBSERVATION_FILTERS_SCHEMA,
   FinancialObservationMetric: METRIC_RECORD,
-  FinancialObservationMetrics: {
-    type: "array",
-    minItems: 5,
-    maxItems: 5,
-    items: ref("FinancialObservationMetric"),
-    allOf: FINANCIAL_METRIC_KEYS.map((key) => ({
-      contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
-      minContains: 1,
-      maxContains: 1,
-    })),
-  },
+  FinancialObservationMetrics: oneMetricPerKey("FinancialObservationMetric", FINANCIAL_METRIC_KEYS),
   MovementKindTotal: KIND_TOTAL,
   CapturedMovementWindow: closedRecord({
     source_count: ref("Count"),
@@ -154,40 +132,18 @@ export const FINANCIAL_DEFS: Record<string, JsonSchema> = {
       in_period: ref("CapturedMovementWindow"),
     }),
   }),
-  FinancialReportData: closedRecord({
-    report_id: ref("Uuid"),
-    schema_version: fixed(FINANCIAL_SCHEMA_VERSION),
-    scope: ref("ReportScope"),
-    period: ref("ReportPeriod"),
-    timezone: fixed(REPORT_TIMEZONE),
-    currency: fixed("MXN"),
-    as_of: ref("DateTime"),
-    source: fixed("server"),
-    generated_by: ref("Uuid"),
-    filters: ref("FinancialObservationFilters"),
-    filters_hash: { type: "string", pattern: "^[0-9a-f]{64}$" },
-    watermark: NULL,
-    projection_status: fixed("not_applicable"),
+  FinancialReportData: observationReportData({
+    schemaVersion: FINANCIAL_SCHEMA_VERSION,
+    filtersDef: "FinancialObservationFilters",
+    metricsDef: "FinancialObservationMetrics",
+    detailsDef: "FinancialObservationDetails",
     coverage: closedRecord({
       status: fixed("not_evaluated"),
       population: fixed("attributed_resources"),
       missing_count: NULL,
       limits: { const: [...COVERAGE_LIMITS] },
     }),
-    reconciliation_status: fixed("not_evaluated"),
-    metrics: ref("FinancialObservationMetrics"),
-    details: ref("FinancialObservationDetails"),
-    comparison: nullable(
-      closedRecord({
-        period: ref("ReportPeriod"),
-        metrics: ref("FinancialObservationMetrics"),
-        details: ref("FinancialObservationDetails"),
-      }),
-    ),
-    row_count: ZERO,
-    rows: EMPTY_LIST,
-    series: EMPTY_LIST,
-    balances: closedRecord({ opening: NULL, closing: NULL, status: fixed("opening_not_verified") }),
+    after: { balances: closedRecord({ opening: NULL, closing: NULL, status: fixed("opening_not_verified") }) },
   }),
 };
 

@@ -1,5 +1,5 @@
 /** The records of the financial observations report, as its response format admits them. */
-import type { ReportEnvelope, ReportPeriod, ReportScope, ReportScopeType } from "../shared/types";
+import type { AggregateReportData, ReportEnvelope, ReportFiltersEcho, ReportGroup, ReportPeriod } from "../shared/types";
 
 export type FinancialMetricKey =
   | "recognized_service_cost"
@@ -54,36 +54,15 @@ export type FinancialObservationDetails = {
   };
 };
 
-export type FinancialObservationFilters = {
-  readonly scope_type: ReportScopeType;
-  readonly scope_id: string | null;
-  readonly legal_entity_id: string | null;
-  readonly period: ReportPeriod;
-  readonly comparison: "none" | "previous_period";
-  readonly comparison_period: ReportPeriod | null;
-};
+export type FinancialObservationFilters = ReportFiltersEcho;
 
 /** The figures of one period: the report itself or its comparison. */
-export type FinancialGroup = {
-  readonly metrics: FinancialObservationMetrics;
-  readonly details: FinancialObservationDetails;
-};
+export type FinancialGroup = ReportGroup<FinancialObservationMetric, FinancialObservationDetails>;
 
 export type FinancialComparison = FinancialGroup & { readonly period: ReportPeriod };
 
-export type FinancialReportData = FinancialGroup & {
-  readonly report_id: string;
+export type FinancialReportData = AggregateReportData<FinancialObservationFilters, FinancialGroup> & {
   readonly schema_version: "financial.observations.v1";
-  readonly scope: ReportScope;
-  readonly period: ReportPeriod;
-  readonly timezone: "America/Mexico_City";
-  readonly currency: "MXN";
-  readonly as_of: string;
-  readonly source: "server";
-  readonly generated_by: string;
-  readonly filters: FinancialObservationFilters;
-  readonly filters_hash: string;
-  readonly watermark: null;
   readonly projection_status: "not_applicable";
   readonly coverage: {
     readonly status: "not_evaluated";
@@ -92,10 +71,6 @@ export type FinancialReportData = FinancialGroup & {
     readonly limits: readonly ["service_claims_only", "captured_movements_only", "opening_not_verified", "history_not_evaluated"];
   };
   readonly reconciliation_status: "not_evaluated";
-  readonly comparison: FinancialComparison | null;
-  readonly row_count: 0;
-  readonly rows: readonly [];
-  readonly series: readonly [];
   readonly balances: { readonly opening: null; readonly closing: null; readonly status: "opening_not_verified" };
 };
 

@@ -1,5 +1,13 @@
 /** The records of the production report, "production.aggregate.v1", as its response format admits them. */
-import type { ReportClient, ReportMeta, ReportPeriod, ReportRequestFilters, ReportScope, ReportScopeType } from "../shared/types";
+import type {
+  AggregateReportData,
+  ReportClient,
+  ReportFiltersEcho,
+  ReportGroup,
+  ReportMeta,
+  ReportPeriod,
+  ReportRequestFilters,
+} from "../shared/types";
 
 export type ProductionCategory = "doctor" | "lab" | "assistance" | "medication" | "unclassified";
 
@@ -45,13 +53,7 @@ export type ReportDimensions = {
 };
 
 /** The request as the server applied it and echoes it back. */
-export type ReportFilters = {
-  readonly scope_type: ReportScopeType;
-  readonly scope_id: string | null;
-  readonly legal_entity_id: string | null;
-  readonly period: ReportPeriod;
-  readonly comparison: "none" | "previous_period";
-  readonly comparison_period: ReportPeriod | null;
+export type ReportFilters = ReportFiltersEcho & {
   readonly dimensions: ReportDimensions;
 };
 
@@ -185,26 +187,13 @@ export type ReportDetails = {
   readonly medication_deliveries: MedicationDeliveryDetails;
 };
 
-export type ProductionComparison = {
-  readonly period: ReportPeriod;
-  /** The twelve metrics, one per key, in the server's order. */
-  readonly metrics: readonly ReportMetric[];
-  readonly details: ReportDetails;
-};
+/** The figures of one period: the twelve metrics, one per key, in the server's order, and the details. */
+export type ProductionGroup = ReportGroup<ReportMetric, ReportDetails>;
 
-export type ProductionReportData = {
-  readonly report_id: string;
+export type ProductionComparison = ProductionGroup & { readonly period: ReportPeriod };
+
+export type ProductionReportData = AggregateReportData<ReportFilters, ProductionGroup> & {
   readonly schema_version: "production.aggregate.v1";
-  readonly scope: ReportScope;
-  readonly period: ReportPeriod;
-  readonly timezone: "America/Mexico_City";
-  readonly currency: "MXN";
-  readonly as_of: string;
-  readonly source: "server";
-  readonly generated_by: string;
-  readonly filters: ReportFilters;
-  readonly filters_hash: string;
-  readonly watermark: null;
   readonly projection_status: "unavailable";
   readonly coverage: {
     readonly status: "not_evaluated";
@@ -212,13 +201,6 @@ export type ProductionReportData = {
     readonly missing_count: null;
   };
   readonly reconciliation_status: "not_applicable";
-  /** The twelve metrics, one per key, in the server's order. */
-  readonly metrics: readonly ReportMetric[];
-  readonly details: ReportDetails;
-  readonly comparison: ProductionComparison | null;
-  readonly row_count: 0;
-  readonly rows: readonly [];
-  readonly series: readonly [];
 };
 
 /** The meta of a production answer: the six members of every report meta and an optional cursor. */

@@ -53,6 +53,79 @@ export const EMPTY_LIST: JsonSchema = { type: "array", maxItems: 0 };
 
 export const REPORT_SCOPE_TYPES = ["global_summary", "branch", "administrator", "provider"] as const;
 
+/** A list of `count` records of `itemDef`, holding each of `keys` as its `key` exactly once. */
+export function oneMetricPerKey(itemDef: string, keys: readonly string[]): JsonSchema {
+  return {
+    type: "array",
+    minItems: keys.length,
+    maxItems: keys.length,
+    items: ref(itemDef),
+    allOf: keys.map((key) => ({
+      contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
+      minContains: 1,
+      maxContains: 1,
+    })),
+  };
+}
+
+/** The filters a report says it was made with (financial and coverage alike). */
+export const OBSERVATION_FILTERS_SCHEMA: JsonSchema = closedRecord({
+  scope_type: oneOfTexts(REPORT_SCOPE_TYPES),
+  scope_id: nullable(ref("Uuid")),
+  legal_entity_id: nullable(ref("Uuid")),
+  period: ref("ReportPeriod"),
+  comparison: oneOfTexts(["none", "previous_period"]),
+  comparison_period: nullable(ref("ReportPeriod")),
+});
+
+/** What an observation report (financial, coverage) brings to its data record. */
+export type ObservationDataParts = {
+  readonly schemaVersion: string;
+  readonly filtersDef: string;
+  readonly coverage: JsonSchema;
+  readonly metricsDef: string;
+  readonly detailsDef: string;
+  /** Members after the shared ones, in order. */
+  readonly after?: Record<string, JsonSchema>;
+};
+
+/**
+ * The data record of an observation report: the shared head, "not_applicable" projection and
+ * "not_evaluated" reconciliation, the figures and an optional comparison, and no rows or series.
+ */
+export function observationReportData(parts: ObservationDataParts): JsonSchema {
+  return closedRecord({
+    report_id: ref("Uuid"),
+    schema_version: fixed(parts.schemaVersion),
+    scope: ref("ReportScope"),
+    period: ref("ReportPeriod"),
+    timezone: fixed(REPORT_TIMEZONE),
+    currency: fixed("MXN"),
+    as_of: ref("DateTime"),
+    source: fixed("server"),
+    generated_by: ref("Uuid"),
+    filters: ref(parts.filtersDef),
+    filters_hash: { type: "string", pattern: "^[0-9a-f]{64}$" },
+    watermark: fixed(null),
+    projection_status: fixed("not_applicable"),
+    coverage: parts.coverage,
+    reconciliation_status: fixed("not_evaluated"),
+    metrics: ref(parts.metricsDef),
+    details: ref(parts.detailsDef),
+    comparison: nullable(
+      closedRecord({
+        period: ref("ReportPeriod"),
+        metrics: ref(parts.metricsDef),
+        details: ref(parts.detailsDef),
+      }),
+    ),
+    row_count: fixed(0),
+    rows: EMPTY_LIST,
+    series: EMPTY_LIST,
+    ...parts.after,
+  });
+}
+
 /** Definitions shared by the four reports; each report's schema places them in its own `$defs`. */
 export const SHARED_REPORT_DEFS: Record<string, JsonSchema> = {
   Uuid: { type: "string", format: "uuid" },

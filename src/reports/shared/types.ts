@@ -24,6 +24,53 @@ export type ReportMeta = {
   readonly expires_at: string;
 };
 
+/**
+ * The filters an aggregate report says it was made with: the scope, the legal entity, the period
+ * and the comparison with its period.
+ */
+export type ReportFiltersEcho = {
+  readonly scope_type: ReportScopeType;
+  readonly scope_id: string | null;
+  readonly legal_entity_id: string | null;
+  readonly period: ReportPeriod;
+  readonly comparison: "none" | "previous_period";
+  readonly comparison_period: ReportPeriod | null;
+};
+
+/** The figures of one period of an aggregate report: the report itself or its comparison. */
+export type ReportGroup<TMetric, TDetails> = {
+  /** One metric per key, in the order the server sent them. */
+  readonly metrics: readonly TMetric[];
+  readonly details: TDetails;
+};
+
+/** The members that every report's data carries: its id, scope, period, cut-off, author and filters. */
+export type ReportDataHead<TScope, TFilters> = {
+  readonly report_id: string;
+  readonly scope: TScope;
+  readonly period: ReportPeriod;
+  readonly timezone: "America/Mexico_City";
+  readonly currency: "MXN";
+  readonly as_of: string;
+  readonly source: "server";
+  readonly generated_by: string;
+  readonly filters: TFilters;
+  readonly filters_hash: string;
+};
+
+/**
+ * The data of an aggregate report (financial, coverage, production): the shared head, the figures
+ * of its period, an optional comparison of the period before, and no watermark, rows or series.
+ */
+export type AggregateReportData<TFilters, TGroup> = ReportDataHead<ReportScope, TFilters> &
+  TGroup & {
+    readonly watermark: null;
+    readonly comparison: (TGroup & { readonly period: ReportPeriod }) | null;
+    readonly row_count: 0;
+    readonly rows: readonly [];
+    readonly series: readonly [];
+  };
+
 /** The closed body of every report answer. */
 export type ReportEnvelope<TData> = {
   readonly data: TData;

@@ -1,5 +1,5 @@
 /** The records of the transactions report, as its response format admits them. */
-import type { ReportEnvelope, ReportPeriod } from "../shared/types";
+import type { ReportDataHead, ReportEnvelope, ReportPeriod } from "../shared/types";
 
 export type TransactionScopeType = "branch" | "administrator" | "provider";
 
@@ -48,18 +48,8 @@ export type FinancialTransactionRow = {
   readonly reverses_event_id: string | null;
 };
 
-export type TransactionReportData = {
-  readonly report_id: string;
+export type TransactionReportData = ReportDataHead<TransactionReportScope, TransactionReportFilters> & {
   readonly schema_version: "financial.transactions.v1";
-  readonly scope: TransactionReportScope;
-  readonly period: ReportPeriod;
-  readonly timezone: "America/Mexico_City";
-  readonly currency: "MXN";
-  readonly as_of: string;
-  readonly source: "server";
-  readonly generated_by: string;
-  readonly filters: TransactionReportFilters;
-  readonly filters_hash: string;
   readonly coverage: {
     readonly source: "canonical_captured_journal";
     readonly history: "not_evaluated";
