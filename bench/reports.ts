@@ -1,11 +1,11 @@
 /**
- * Checking a financial report against its response format and its cent arithmetic, as a ratio to
- * parsing the same bytes with JSON.parse, both measured in this run (warm-up, alternating repeats,
- * medians). Run with `npx tsx bench/reports.ts`. Goal: a ratio of at most 1.0.
+ * Checking a report against its response format and its own rules, as a ratio to parsing the same
+ * bytes with JSON.parse, both measured in this run (warm-up, alternating repeats, medians). Run
+ * with `npx tsx bench/reports.ts`. Goal: a ratio of at most 1.0.
  *
- * Two reports are measured: the simulator's report for a provider with a comparison period (the
- * figures a report carries in practice), and the same report with amounts of 32 integer digits in
- * every kind, the widest the format admits.
+ * Financial: the simulator's report for a provider with a comparison period (the figures a report
+ * carries in practice), and the same report with amounts of 32 integer digits in every kind, the
+ * widest the format admits.
  */
 import { makeFinancialReport, type FinancialFigures, type WindowFigures } from "../sim/reports/financial";
 import { decodeFinancialReport } from "../src/reports/financial/decode";
@@ -84,15 +84,17 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-function measure(name: string, bytes: string): number {
+type Decode = (answer: unknown, held: typeof context) => { meta: { authz_epoch: number } };
+
+function measure(name: string, bytes: string, decode: Decode): number {
   const parsed: unknown = JSON.parse(bytes);
   // The check must accept the report, or the figure would time a refusal.
-  decodeFinancialReport(parsed, context);
+  decode(parsed, context);
   const parse = () => {
     sink += (JSON.parse(bytes) as { meta: { authz_epoch: number } }).meta.authz_epoch;
   };
   const verify = () => {
-    sink += decodeFinancialReport(parsed, context).meta.authz_epoch;
+    sink += decode(parsed, context).meta.authz_epoch;
   };
   for (let round = 0; round < WARMUP_ROUNDS; round += 1) {
     timeRound(parse);
@@ -113,8 +115,8 @@ function measure(name: string, bytes: string): number {
   return ratio;
 }
 
-measure("reports.financial", report());
-measure("reports.financial_32_digits", report(widest(37, "9876543210987654321098765432109876"), widest(12, "4567890123456789")));
+measure("reports.financial", report(), decodeFinancialReport);
+measure("reports.financial_32_digits", report(widest(37, "9876543210987654321098765432109876"), widest(12, "4567890123456789")), decodeFinancialReport);
 
 // The production report: the format alone (no figure of it is checked), measured the same way.
 function productionReport(figures?: ProductionFigures): string {
@@ -156,64 +158,10 @@ function widestProduction(): ProductionFigures {
   };
 }
 
-function measureProduction(name: string, bytes: string): number {
-  const parsed: unknown = JSON.parse(bytes);
-  decodeProductionReport(parsed, context);
-  const parse = () => {
-    sink += (JSON.parse(bytes) as { meta: { authz_epoch: number } }).meta.authz_epoch;
-  };
-  const verify = () => {
-    sink += decodeProductionReport(parsed, context).meta.authz_epoch;
-  };
-  for (let round = 0; round < WARMUP_ROUNDS; round += 1) {
-    timeRound(parse);
-    timeRound(verify);
-  }
-  const parseTimes: number[] = [];
-  const verifyTimes: number[] = [];
-  for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-    parseTimes.push(timeRound(parse));
-    verifyTimes.push(timeRound(verify));
-  }
-  const parseNs = median(parseTimes);
-  const verifyNs = median(verifyTimes);
-  const ratio = verifyNs / parseNs;
-  console.log(`${name} bytes=${bytes.length} parse_ns=${parseNs.toFixed(0)} verify_ns=${verifyNs.toFixed(0)}`);
-  console.log(`${name}.verify_over_parse ratio=${ratio.toFixed(3)} goal<=1.0 ${ratio <= 1 ? "ok" : "over"}`);
-  return ratio;
-}
-
-measureProduction("reports.production", productionReport());
-measureProduction("reports.production_widest", productionReport(widestProduction()));
+measure("reports.production", productionReport(), decodeProductionReport);
+measure("reports.production_widest", productionReport(widestProduction()), decodeProductionReport);
 // The coverage report with a comparison and subtotals of 32 integer digits, and a full page of 100
 // transactions, each checked whole (format, header, arithmetic or rows) against parsing its bytes.
-function measureDecoder(name: string, bytes: string, decode: (answer: unknown, held: typeof context) => { meta: { authz_epoch: number } }): number {
-  const parsed: unknown = JSON.parse(bytes);
-  decode(parsed, context);
-  const parse = () => {
-    sink += (JSON.parse(bytes) as { meta: { authz_epoch: number } }).meta.authz_epoch;
-  };
-  const verify = () => {
-    sink += decode(parsed, context).meta.authz_epoch;
-  };
-  for (let round = 0; round < WARMUP_ROUNDS; round += 1) {
-    timeRound(parse);
-    timeRound(verify);
-  }
-  const parseTimes: number[] = [];
-  const verifyTimes: number[] = [];
-  for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-    parseTimes.push(timeRound(parse));
-    verifyTimes.push(timeRound(verify));
-  }
-  const parseNs = median(parseTimes);
-  const verifyNs = median(verifyTimes);
-  const ratio = verifyNs / parseNs;
-  console.log(`${name} bytes=${bytes.length} parse_ns=${parseNs.toFixed(0)} verify_ns=${verifyNs.toFixed(0)}`);
-  console.log(`${name}.verify_over_parse ratio=${ratio.toFixed(3)} goal<=1.0 ${ratio <= 1 ? "ok" : "over"}`);
-  return ratio;
-}
-
 const BENCH_SCOPE = {
   scope_type: "provider",
   scope_id: "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f",
@@ -242,6 +190,6 @@ const transactionBytes = JSON.stringify(
   }),
 );
 if ((JSON.parse(transactionBytes) as { data: { rows: unknown[] } }).data.rows.length !== 100) throw new Error("the page must hold 100 rows");
-measureDecoder("reports.coverage", coverageBytes, decodeCoverageReport);
-measureDecoder("reports.transactions_100_rows", transactionBytes, decodeTransactionReport);
+measure("reports.coverage", coverageBytes, decodeCoverageReport);
+measure("reports.transactions_100_rows", transactionBytes, decodeTransactionReport);
 if (sink === 0) console.log("(sin resultado)");
