@@ -14,17 +14,9 @@ import type {
 import { formatCents } from "../../src/reports/shared/money";
 import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
 import type { SimServer } from "../server";
-import { previousPeriod, type SimReportContext } from "./financial";
-import {
-  INVALID_REPORT_FILTERS,
-  isReportContext,
-  isSimUuid,
-  REPORT_NOT_FOUND,
-  type ReportRouteOptions,
-  requestedDays,
-  seededRandom,
-  sessionReportContext,
-} from "./transactions";
+import { previousPeriod } from "./financial";
+import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
+import { isSimUuid, requestedDays, seededRandom } from "./transactions";
 
 /** The figures that a coverage group's details and metrics are made from. */
 export type CoverageFigures = {
@@ -181,51 +173,37 @@ export function makeCoverageReport(input: CoverageReportInput): CoverageReportEn
 
 /** Serves the service coverage report; snapshots are kept for the life of the routes. */
 export function registerCoverageRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
-  const contextFor = options.contextFor ?? sessionReportContext(sim);
-  const now = options.now ?? (() => new Date());
-  const snapshots = new Map<string, { envelope: CoverageReportEnvelope; membership: string }>();
-
-  sim.route("GET", "/reports/service-coverage", (req) => {
-    const context = contextFor(req);
-    if (!isReportContext(context)) return context;
-    const scopeType = req.query.get("scope_type");
-    const scopeId = req.query.get("scope_id");
-    const legalEntity = req.query.get("legal_entity_id");
-    const comparison = req.query.get("comparison") ?? "none";
-    const clock = now();
-    const days = requestedDays(req.query, clock.toISOString());
-    if (
-      scopeType === null ||
-      !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType) ||
-      (scopeId !== null && !isSimUuid(scopeId)) ||
-      (legalEntity !== null && (!isSimUuid(legalEntity) || scopeType === "global_summary")) ||
-      (comparison !== "none" && comparison !== "previous_period") ||
-      days === null
-    ) {
-      return INVALID_REPORT_FILTERS;
-    }
-    const envelope = makeCoverageReport({
-      context,
-      filters: { scope_type: scopeType as ReportScopeType, scope_id: scopeId, legal_entity_id: legalEntity, period: days, comparison },
-      reportId: randomUUID(),
-      requestId: randomUUID(),
-      now: clock,
-    });
-    snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
-    return { body: envelope };
-  });
-
-  sim.route("GET", "/reports/service-coverage/:id", (req) => {
-    const context = contextFor(req);
-    if (!isReportContext(context)) return context;
-    const stored = snapshots.get((req.params.id ?? "").toLowerCase());
-    if (stored === undefined || stored.membership !== context.membership_id) return REPORT_NOT_FOUND;
-    const { data, meta } = stored.envelope;
-    const clock = now();
-    if (clock.getTime() >= new Date(meta.expires_at).getTime()) {
-      return { status: 410, error: { code: "REPORT_EXPIRED", message: "El reporte ya no está disponible. Genera uno nuevo." } };
-    }
-    const answer: CoverageReportEnvelope = { data, meta: { ...meta, request_id: randomUUID(), server_time: clock.toISOString() } };
-    return { body: answer };
+  registerSnapshotRoutes<CoverageReportEnvelope>(sim, "/reports/service-coverage", options, {
+    make: (req, context, clock) => {
+      const scopeType = req.query.get("scope_type");
+      const scopeId = req.query.get("scope_id");
+      const legalEntity = req.query.get("legal_entity_id");
+      const comparison = req.query.get("comparison") ?? "none";
+      const days = requestedDays(req.query, clock.toISOString());
+      if (
+        scopeType === null ||
+        !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType) ||
+        (scopeId !== null && !isSimUuid(scopeId)) ||
+        (legalEntity !== null && (!isSimUuid(legalEntity) || scopeType === "global_summary")) ||
+        (comparison !== "none" && comparison !== "previous_period") ||
+        days === null
+      ) {
+        return null;
+      }
+      return makeCoverageReport({
+        context,
+        filters: { scope_type: scopeType as ReportScopeType, scope_id: scopeId, legal_entity_id: legalEntity, period: days, comparison },
+        reportId: randomUUID(),
+        requestId: randomUUID(),
+        now: clock,
+      });
+    },
+    replay: (envelope, now) => {
+      const clock = now();
+      if (clock.getTime() >= new Date(envelope.meta.expires_at).getTime()) {
+        return { status: 410, error: { code: "REPORT_EXPIRED", message: "El reporte ya no está disponible. Genera uno nuevo." } };
+      }
+      return replayed(envelope, clock.toISOString());
+    },
   });
 }

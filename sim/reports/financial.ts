@@ -13,9 +13,8 @@ import type {
 } from "../../src/reports/financial/types";
 import { formatCents } from "../../src/reports/shared/money";
 import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
-import { accountsOf } from "../accounts";
-import { bearer } from "../routes/auth";
-import type { ScriptedAnswer, SimRequest, SimServer } from "../server";
+import type { SimServer } from "../server";
+import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
 
 export const MOVEMENT_KIND_ORDER: readonly MovementKind[] = [
   "charge_recognized",
@@ -39,12 +38,6 @@ export type FinancialFigures = {
   readonly subtotalCents: bigint;
   readonly before: WindowFigures;
   readonly inPeriod: WindowFigures;
-};
-
-export type SimReportContext = {
-  readonly account_id: string;
-  readonly membership_id: string;
-  readonly authz_epoch: number;
 };
 
 export type SimFinancialFilters = {
@@ -313,104 +306,40 @@ export function requestedPeriod(query: URLSearchParams, now: Date): { from: stri
   return { from: dateOf(today - PRESET_DAYS[preset as keyof typeof PRESET_DAYS] + 1), to: dateOf(today) };
 }
 
-/**
- * The account, membership and epoch a simulated request is answered for, or the refusal the
- * simulator sends instead.
- */
-export type FinancialContextResolver = (req: SimRequest) => SimReportContext | ScriptedAnswer;
-
-const UNAUTHENTICATED: ScriptedAnswer = {
-  status: 401,
-  error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." },
-};
-const FORBIDDEN: ScriptedAnswer = {
-  status: 403,
-  error: { code: "FORBIDDEN", message: "No tienes acceso a este reporte." },
-};
-
-/** The signed-in account of the bearer token, under the active area of "X-Membership-Id" that reads reports. */
-function sessionContext(sim: SimServer): FinancialContextResolver {
-  return (req) => {
-    const session = accountsOf(sim).byAccess(bearer(req));
-    if (session === undefined) return UNAUTHENTICATED;
-    const membership = req.headers["x-membership-id"];
-    const entry = session.account.areas.find((candidate) => candidate.area.membershipId === membership);
-    if (entry === undefined || entry.area.status !== "active" || !entry.capabilities.includes("reports.provider")) return FORBIDDEN;
-    return { account_id: session.account.demo.id, membership_id: entry.area.membershipId, authz_epoch: entry.epoch };
-  };
-}
-
-function isContext(value: SimReportContext | ScriptedAnswer): value is SimReportContext {
-  return typeof (value as SimReportContext).account_id === "string";
-}
-
-const INVALID_FILTERS = {
-  status: 422,
-  error: { code: "INVALID_FILTERS", message: "Revisa el alcance y los filtros del reporte." },
-} as const;
-
-export type FinancialRouteOptions = {
-  /** Who is asking; by default the session of the bearer token under the area of "X-Membership-Id". */
-  readonly contextFor?: FinancialContextResolver;
-  /** The simulator's clock; the real one by default. */
-  readonly now?: () => Date;
-};
-
 /** Serves the financial observations report; snapshots are kept for the life of the routes. */
-export function registerFinancialRoutes(sim: SimServer, options: FinancialRouteOptions = {}): void {
-  const contextFor = options.contextFor ?? sessionContext(sim);
-  const now = options.now ?? (() => new Date());
-  const snapshots = new Map<string, { envelope: FinancialReportEnvelope; membership: string }>();
+export function registerFinancialRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
   const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-  sim.route("GET", "/reports/financial-observations", (req) => {
-    const context = contextFor(req);
-    if (!isContext(context)) return context;
-    const scopeType = req.query.get("scope_type");
-    const scopeId = req.query.get("scope_id");
-    const legalEntity = req.query.get("legal_entity_id");
-    const comparison = req.query.get("comparison") ?? "none";
-    const clock = now();
-    const days = requestedPeriod(req.query, clock);
-    if (
-      scopeType === null ||
-      !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType) ||
-      (scopeId !== null && !uuid.test(scopeId)) ||
-      (legalEntity !== null && (!uuid.test(legalEntity) || scopeType === "global_summary")) ||
-      (comparison !== "none" && comparison !== "previous_period") ||
-      days === null
-    ) {
-      return INVALID_FILTERS;
-    }
-    const envelope = makeFinancialReport({
-      context,
-      filters: {
-        scope_type: scopeType as ReportScopeType,
-        scope_id: scopeId,
-        legal_entity_id: legalEntity,
-        period: days,
-        comparison,
-      },
-      reportId: randomUUID(),
-      requestId: randomUUID(),
-      now: clock,
-    });
-    snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
-    return { body: envelope };
-  });
-
-  sim.route("GET", "/reports/financial-observations/:id", (req) => {
-    const context = contextFor(req);
-    if (!isContext(context)) return context;
-    const stored = snapshots.get((req.params.id ?? "").toLowerCase());
-    if (stored === undefined || stored.membership !== context.membership_id) {
-      return { status: 404, error: { code: "REPORT_NOT_FOUND", message: "No encontramos el reporte solicitado." } };
-    }
-    const envelope = stored.envelope;
-    const answer: FinancialReportEnvelope = {
-      data: envelope.data,
-      meta: { ...envelope.meta, request_id: randomUUID(), server_time: now().toISOString() },
-    };
-    return { body: answer };
+  registerSnapshotRoutes<FinancialReportEnvelope>(sim, "/reports/financial-observations", options, {
+    make: (req, context, clock) => {
+      const scopeType = req.query.get("scope_type");
+      const scopeId = req.query.get("scope_id");
+      const legalEntity = req.query.get("legal_entity_id");
+      const comparison = req.query.get("comparison") ?? "none";
+      const days = requestedPeriod(req.query, clock);
+      if (
+        scopeType === null ||
+        !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType) ||
+        (scopeId !== null && !uuid.test(scopeId)) ||
+        (legalEntity !== null && (!uuid.test(legalEntity) || scopeType === "global_summary")) ||
+        (comparison !== "none" && comparison !== "previous_period") ||
+        days === null
+      ) {
+        return null;
+      }
+      return makeFinancialReport({
+        context,
+        filters: {
+          scope_type: scopeType as ReportScopeType,
+          scope_id: scopeId,
+          legal_entity_id: legalEntity,
+          period: days,
+          comparison,
+        },
+        reportId: randomUUID(),
+        requestId: randomUUID(),
+        now: clock,
+      });
+    },
+    replay: (envelope, now) => replayed(envelope, now().toISOString()),
   });
 }

@@ -24,10 +24,9 @@ import type {
   TimingDetails,
 } from "../../src/reports/production/types";
 import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
-import { accountsOf } from "../accounts";
-import { bearer } from "../routes/auth";
-import type { ScriptedAnswer, SimRequest, SimServer } from "../server";
-import { previousPeriod, requestedPeriod, type SimReportContext } from "./financial";
+import type { SimServer } from "../server";
+import { previousPeriod, requestedPeriod } from "./financial";
+import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
 
 /** The figures of one period: the twelve metric records, in the order they are sent, and the details. */
 export type ProductionFigures = {
@@ -266,49 +265,6 @@ export function makeProductionReport(input: ProductionReportInput): ProductionRe
   };
 }
 
-/**
- * The account, membership and epoch a simulated request is answered for, or the refusal the
- * simulator sends instead.
- */
-export type ProductionContextResolver = (req: SimRequest) => SimReportContext | ScriptedAnswer;
-
-const UNAUTHENTICATED: ScriptedAnswer = {
-  status: 401,
-  error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." },
-};
-const FORBIDDEN: ScriptedAnswer = {
-  status: 403,
-  error: { code: "FORBIDDEN", message: "No tienes acceso a este reporte." },
-};
-
-/** The signed-in account of the bearer token, under the active area of "X-Membership-Id" that reads reports. */
-function sessionContext(sim: SimServer): ProductionContextResolver {
-  return (req) => {
-    const session = accountsOf(sim).byAccess(bearer(req));
-    if (session === undefined) return UNAUTHENTICATED;
-    const membership = req.headers["x-membership-id"];
-    const entry = session.account.areas.find((candidate) => candidate.area.membershipId === membership);
-    if (entry === undefined || entry.area.status !== "active" || !entry.capabilities.includes("reports.provider")) return FORBIDDEN;
-    return { account_id: session.account.demo.id, membership_id: entry.area.membershipId, authz_epoch: entry.epoch };
-  };
-}
-
-function isContext(value: SimReportContext | ScriptedAnswer): value is SimReportContext {
-  return typeof (value as SimReportContext).account_id === "string";
-}
-
-export type ProductionRouteOptions = {
-  /** Who is asking; by default the session of the bearer token under the area of "X-Membership-Id". */
-  readonly contextFor?: ProductionContextResolver;
-  /** The simulator's clock; the real one by default. */
-  readonly now?: () => Date;
-};
-
-const INVALID_FILTERS = {
-  status: 422,
-  error: { code: "INVALID_FILTERS", message: "Revisa el alcance y los filtros del reporte." },
-} as const;
-const NOT_FOUND = { status: 404, error: { code: "REPORT_NOT_FOUND", message: "No encontramos el reporte solicitado." } } as const;
 const EXPIRED = { status: 410, error: { code: "REPORT_EXPIRED", message: "El corte del reporte ya no está disponible. Genera uno nuevo." } } as const;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -348,30 +304,17 @@ function requestedFilters(query: URLSearchParams, now: Date): SimProductionFilte
 }
 
 /** Serves the production report; snapshots are kept for the life of the routes. */
-export function registerProductionRoutes(sim: SimServer, options: ProductionRouteOptions = {}): void {
-  const contextFor = options.contextFor ?? sessionContext(sim);
-  const now = options.now ?? (() => new Date());
-  const snapshots = new Map<string, { envelope: ProductionReportEnvelope; membership: string }>();
-
-  sim.route("GET", "/reports/production", (req) => {
-    const context = contextFor(req);
-    if (!isContext(context)) return context;
-    const clock = now();
-    const filters = requestedFilters(req.query, clock);
-    if (filters === null) return INVALID_FILTERS;
-    const envelope = makeProductionReport({ context, filters, reportId: randomUUID(), requestId: randomUUID(), now: clock });
-    snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
-    return { body: envelope };
-  });
-
-  sim.route("GET", "/reports/production/:id", (req) => {
-    const context = contextFor(req);
-    if (!isContext(context)) return context;
-    const stored = snapshots.get((req.params.id ?? "").toLowerCase());
-    if (stored === undefined || stored.membership !== context.membership_id) return NOT_FOUND;
-    const { data, meta } = stored.envelope;
-    const clock = now();
-    if (clock.getTime() >= Date.parse(meta.expires_at)) return EXPIRED;
-    return { body: { data, meta: { ...meta, request_id: randomUUID(), server_time: clock.toISOString() } } };
+export function registerProductionRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
+  registerSnapshotRoutes<ProductionReportEnvelope>(sim, "/reports/production", options, {
+    make: (req, context, clock) => {
+      const filters = requestedFilters(req.query, clock);
+      if (filters === null) return null;
+      return makeProductionReport({ context, filters, reportId: randomUUID(), requestId: randomUUID(), now: clock });
+    },
+    replay: (envelope, now) => {
+      const clock = now();
+      if (clock.getTime() >= Date.parse(envelope.meta.expires_at)) return EXPIRED;
+      return replayed(envelope, clock.toISOString());
+    },
   });
 }

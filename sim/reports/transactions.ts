@@ -1,7 +1,6 @@
 /**
  * The simulator's transactions report: a pure generator of valid report pages for given filters
- * and context, the session rule shared by the simulator's coverage and transactions routes, and
- * the routes themselves ("/reports/transactions" to cut a snapshot, "/reports/transactions/:id" to
+ * and context, and the routes ("/reports/transactions" to cut a snapshot, "/reports/transactions/:id" to
  * read a stored one again).
  */
 import { createHash, randomUUID } from "node:crypto";
@@ -17,10 +16,8 @@ import type {
   TransactionReportEnvelope,
   TransactionScopeType,
 } from "../../src/reports/transactions/types";
-import { accountsOf } from "../accounts";
-import { bearer } from "../routes/auth";
-import type { ScriptedAnswer, SimRequest, SimServer } from "../server";
-import type { SimReportContext } from "./financial";
+import type { SimServer } from "../server";
+import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -28,42 +25,6 @@ const PAGE_SIZE = 100;
 
 // ---------------------------------------------------------------------------------------------
 // Who asks
-
-/** The account, membership and epoch a report request is answered for, or the refusal to send. */
-export type ReportContextResolver = (req: SimRequest) => SimReportContext | ScriptedAnswer;
-
-const UNAUTHENTICATED: ScriptedAnswer = {
-  status: 401,
-  error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." },
-};
-const FORBIDDEN: ScriptedAnswer = {
-  status: 403,
-  error: { code: "FORBIDDEN", message: "No tienes acceso a este reporte." },
-};
-export const INVALID_REPORT_FILTERS: ScriptedAnswer = {
-  status: 422,
-  error: { code: "INVALID_FILTERS", message: "Revisa el alcance y los filtros del reporte." },
-};
-export const REPORT_NOT_FOUND: ScriptedAnswer = {
-  status: 404,
-  error: { code: "REPORT_NOT_FOUND", message: "No encontramos el reporte solicitado." },
-};
-
-/** The signed-in account of the bearer token, under the active area of "X-Membership-Id" that reads reports. */
-export function sessionReportContext(sim: SimServer): ReportContextResolver {
-  return (req) => {
-    const session = accountsOf(sim).byAccess(bearer(req));
-    if (session === undefined) return UNAUTHENTICATED;
-    const membership = req.headers["x-membership-id"];
-    const entry = session.account.areas.find((candidate) => candidate.area.membershipId === membership);
-    if (entry === undefined || entry.area.status !== "active" || !entry.capabilities.includes("reports.provider")) return FORBIDDEN;
-    return { account_id: session.account.demo.id, membership_id: entry.area.membershipId, authz_epoch: entry.epoch };
-  };
-}
-
-export function isReportContext(value: SimReportContext | ScriptedAnswer): value is SimReportContext {
-  return typeof (value as SimReportContext).account_id === "string";
-}
 
 // ---------------------------------------------------------------------------------------------
 // Days and instants
@@ -298,13 +259,6 @@ export function makeTransactionReport(input: TransactionReportInput): Transactio
   };
 }
 
-export type ReportRouteOptions = {
-  /** Who is asking; by default the session of the bearer token under the area of "X-Membership-Id". */
-  readonly contextFor?: ReportContextResolver;
-  /** The simulator's clock; the real one by default. */
-  readonly now?: () => Date;
-};
-
 /** The simulator's clock as a snapshot cut-off, with microseconds drawn from the clock's own reading. */
 function cutOff(now: Date): string {
   return microInstant(now.getTime() * 1000 + Math.floor(Math.random() * 1000));
@@ -312,52 +266,40 @@ function cutOff(now: Date): string {
 
 /** Serves the transactions report; snapshots are kept for the life of the routes. */
 export function registerTransactionRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
-  const contextFor = options.contextFor ?? sessionReportContext(sim);
-  const now = options.now ?? (() => new Date());
-  const snapshots = new Map<string, { envelope: TransactionReportEnvelope; membership: string }>();
-
-  sim.route("GET", "/reports/transactions", (req) => {
-    const context = contextFor(req);
-    if (!isReportContext(context)) return context;
-    const query = req.query;
-    const scopeType = query.get("scope_type");
-    const scopeId = query.get("scope_id");
-    const legalEntity = query.get("legal_entity_id");
-    const comparison = query.get("comparison") ?? "none";
-    const asOf = cutOff(now());
-    const days = requestedDays(query, asOf);
-    if (
-      scopeType === null ||
-      !Object.prototype.hasOwnProperty.call(TRANSACTION_SCOPE_LABELS, scopeType) ||
-      (scopeId === null ? scopeType === "provider" : !isSimUuid(scopeId)) ||
-      (legalEntity !== null && !isSimUuid(legalEntity)) ||
-      comparison !== "none" ||
-      days === null
-    ) {
-      return INVALID_REPORT_FILTERS;
-    }
-    const envelope = makeTransactionReport({
-      context,
-      filters: { scope_type: scopeType as TransactionScopeType, scope_id: scopeId, legal_entity_id: legalEntity, period: days },
-      reportId: randomUUID(),
-      requestId: randomUUID(),
-      asOf,
-    });
-    snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
-    return { body: envelope };
-  });
-
-  sim.route("GET", "/reports/transactions/:id", (req) => {
-    const context = contextFor(req);
-    if (!isReportContext(context)) return context;
-    const stored = snapshots.get((req.params.id ?? "").toLowerCase());
-    if (stored === undefined || stored.membership !== context.membership_id) return REPORT_NOT_FOUND;
-    const { data, meta } = stored.envelope;
-    const serverTime = microInstant(Math.max(now().getTime() * 1000, microsOf(meta.as_of)));
-    if (serverTime >= meta.expires_at) {
-      return { status: 410, error: { code: "REPORT_EXPIRED", message: "El reporte ya no está disponible. Genera uno nuevo." } };
-    }
-    const answer: TransactionReportEnvelope = { data, meta: { ...meta, request_id: randomUUID(), server_time: serverTime } };
-    return { body: answer };
+  registerSnapshotRoutes<TransactionReportEnvelope>(sim, "/reports/transactions", options, {
+    make: (req, context, clock) => {
+      const query = req.query;
+      const scopeType = query.get("scope_type");
+      const scopeId = query.get("scope_id");
+      const legalEntity = query.get("legal_entity_id");
+      const comparison = query.get("comparison") ?? "none";
+      const asOf = cutOff(clock);
+      const days = requestedDays(query, asOf);
+      if (
+        scopeType === null ||
+        !Object.prototype.hasOwnProperty.call(TRANSACTION_SCOPE_LABELS, scopeType) ||
+        (scopeId === null ? scopeType === "provider" : !isSimUuid(scopeId)) ||
+        (legalEntity !== null && !isSimUuid(legalEntity)) ||
+        comparison !== "none" ||
+        days === null
+      ) {
+        return null;
+      }
+      return makeTransactionReport({
+        context,
+        filters: { scope_type: scopeType as TransactionScopeType, scope_id: scopeId, legal_entity_id: legalEntity, period: days },
+        reportId: randomUUID(),
+        requestId: randomUUID(),
+        asOf,
+      });
+    },
+    replay: (envelope, now) => {
+      const { meta } = envelope;
+      const serverTime = microInstant(Math.max(now().getTime() * 1000, microsOf(meta.as_of)));
+      if (serverTime >= meta.expires_at) {
+        return { status: 410, error: { code: "REPORT_EXPIRED", message: "El reporte ya no está disponible. Genera uno nuevo." } };
+      }
+      return replayed(envelope, serverTime);
+    },
   });
 }

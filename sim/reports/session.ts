@@ -1,0 +1,104 @@
+/**
+ * What the simulator's four report routes share: who asks (the session of the bearer token under
+ * the area of "X-Membership-Id"), the common refusals, and the pair of routes that cut a snapshot
+ * and read a stored one again for the same membership.
+ */
+import { randomUUID } from "node:crypto";
+
+import { accountsOf } from "../accounts";
+import { bearer } from "../routes/auth";
+import type { ScriptedAnswer, SimRequest, SimServer } from "../server";
+
+export type SimReportContext = {
+  readonly account_id: string;
+  readonly membership_id: string;
+  readonly authz_epoch: number;
+};
+
+/** The account, membership and epoch a report request is answered for, or the refusal to send. */
+export type ReportContextResolver = (req: SimRequest) => SimReportContext | ScriptedAnswer;
+
+const UNAUTHENTICATED: ScriptedAnswer = {
+  status: 401,
+  error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." },
+};
+const FORBIDDEN: ScriptedAnswer = {
+  status: 403,
+  error: { code: "FORBIDDEN", message: "No tienes acceso a este reporte." },
+};
+export const INVALID_REPORT_FILTERS: ScriptedAnswer = {
+  status: 422,
+  error: { code: "INVALID_FILTERS", message: "Revisa el alcance y los filtros del reporte." },
+};
+export const REPORT_NOT_FOUND: ScriptedAnswer = {
+  status: 404,
+  error: { code: "REPORT_NOT_FOUND", message: "No encontramos el reporte solicitado." },
+};
+
+/** The signed-in account of the bearer token, under the active area of "X-Membership-Id" that reads reports. */
+export function sessionReportContext(sim: SimServer): ReportContextResolver {
+  return (req) => {
+    const session = accountsOf(sim).byAccess(bearer(req));
+    if (session === undefined) return UNAUTHENTICATED;
+    const membership = req.headers["x-membership-id"];
+    const entry = session.account.areas.find((candidate) => candidate.area.membershipId === membership);
+    if (entry === undefined || entry.area.status !== "active" || !entry.capabilities.includes("reports.provider")) return FORBIDDEN;
+    return { account_id: session.account.demo.id, membership_id: entry.area.membershipId, authz_epoch: entry.epoch };
+  };
+}
+
+export function isReportContext(value: SimReportContext | ScriptedAnswer): value is SimReportContext {
+  return typeof (value as SimReportContext).account_id === "string";
+}
+
+export type ReportRouteOptions = {
+  /** Who is asking; by default the session of the bearer token under the area of "X-Membership-Id". */
+  readonly contextFor?: ReportContextResolver;
+  /** The simulator's clock; the real one by default. */
+  readonly now?: () => Date;
+};
+
+/** What one report brings to its pair of routes. */
+export type SnapshotRoutes<TEnvelope extends { readonly data: { readonly report_id: string } }> = {
+  /** A new snapshot for the request's filters, or null when the filters are refused. */
+  readonly make: (req: SimRequest, context: SimReportContext, clock: Date) => TEnvelope | null;
+  /** The answer for a stored snapshot read again: the snapshot under a fresh meta, or a refusal. */
+  readonly replay: (envelope: TEnvelope, now: () => Date) => ScriptedAnswer;
+};
+
+/**
+ * Registers `path` (cut a snapshot) and `path/:id` (read a stored one again, by its id in any case,
+ * only for the membership it was cut for); snapshots are kept for the life of the routes.
+ */
+export function registerSnapshotRoutes<TEnvelope extends { readonly data: { readonly report_id: string } }>(
+  sim: SimServer,
+  path: string,
+  options: ReportRouteOptions,
+  routes: SnapshotRoutes<TEnvelope>,
+): void {
+  const contextFor = options.contextFor ?? sessionReportContext(sim);
+  const now = options.now ?? (() => new Date());
+  const snapshots = new Map<string, { envelope: TEnvelope; membership: string }>();
+
+  sim.route("GET", path, (req) => {
+    const context = contextFor(req);
+    if (!isReportContext(context)) return context;
+    const envelope = routes.make(req, context, now());
+    if (envelope === null) return INVALID_REPORT_FILTERS;
+    snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
+    return { body: envelope };
+  });
+
+  sim.route("GET", `${path}/:id`, (req) => {
+    const context = contextFor(req);
+    if (!isReportContext(context)) return context;
+    const stored = snapshots.get((req.params.id ?? "").toLowerCase());
+    if (stored === undefined || stored.membership !== context.membership_id) return REPORT_NOT_FOUND;
+    return routes.replay(stored.envelope, now);
+  });
+}
+
+/** A stored snapshot under a fresh request id and the given server time. */
+export function replayed(envelope: { readonly data: unknown; readonly meta: object }, serverTime: string): ScriptedAnswer {
+  return { body: { data: envelope.data, meta: { ...envelope.meta, request_id: randomUUID(), server_time: serverTime } } };
+}
