@@ -1,21 +1,7 @@
-import { createApi } from "../../src/api/transport";
-import { runtimeClock } from "../../src/platform/shared";
 import { createProductionClient } from "../../src/reports/production/client";
 import { decodeProductionReport } from "../../src/reports/production/decode";
-import type { ReportContext } from "../../src/reports/shared/types";
-import { installTestPlatform } from "../../src/testing/platform";
-import { DEMO_ACCOUNTS } from "../accounts";
-import { registerSessionRoutes } from "../routes/session";
-import { startSim, type SimServer } from "../server";
 import { makeProductionReport, productionFiguresFromSeed, registerProductionRoutes } from "./production";
-
-const context: ReportContext = {
-  account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
-  membership_id: "6b1d3f57-2e4a-4c6b-9d8e-0f1a2b3c4d5e",
-  authz_epoch: 3,
-};
-const PROVIDER = "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f";
-const ENTITY = "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d";
+import { clientOverTransport, TEST_ENTITY as ENTITY, TEST_PROVIDER as PROVIDER, TEST_REPORT_CONTEXT as context, signInDemoAccount, testContextFor, useReportSim } from "./testing";
 
 describe("the simulator's production report", () => {
   it("makes reports that verify, for every scope, with and without comparison and dimensions", () => {
@@ -46,27 +32,9 @@ describe("the simulator's production report", () => {
 });
 
 describe("the production client over the transport, against the simulator", () => {
-  let sim: SimServer;
+  const env = useReportSim((sim) => registerProductionRoutes(sim, { contextFor: testContextFor }));
 
-  beforeAll(async () => {
-    sim = await startSim();
-  });
-  afterAll(async () => {
-    await sim.close();
-  });
-  beforeEach(() => {
-    installTestPlatform({ clock: runtimeClock });
-    sim.reset();
-    registerProductionRoutes(sim, {
-      contextFor: (req) =>
-        req.headers["x-membership-id"] === context.membership_id ? context : { status: 403, error: { code: "FORBIDDEN", message: "Sin acceso." } },
-    });
-  });
-
-  function client() {
-    const api = createApi({ base: sim.apiBase, token: () => "token-de-prueba", membership: () => context.membership_id });
-    return createProductionClient((path) => api(path), context);
-  }
+  const client = () => clientOverTransport(env.sim, createProductionClient);
 
   it("generates a snapshot, then restores it by its id", async () => {
     const production = client();
@@ -81,14 +49,14 @@ describe("the production client over the transport, against the simulator", () =
     expect(report.data.scope).toEqual({ type: "provider", id: PROVIDER, label: "Proveedor" });
     expect(report.data.filters.dimensions).toEqual({ category: "medication", service_type: null, status: "delivered" });
     expect((report.data.comparison?.period.to ?? "") < report.data.period.from).toBe(true);
-    expect(sim.requests[0]?.path).toBe(
+    expect(env.sim.requests[0]?.path).toBe(
       `/api/brivelto/v1/reports/production?scope_type=provider&scope_id=${PROVIDER.toUpperCase()}&period=month&comparison=previous_period&category=medication&status=delivered`,
     );
-    expect(sim.requests[0]?.headers).toMatchObject({ authorization: "Bearer token-de-prueba", "x-membership-id": context.membership_id });
+    expect(env.sim.requests[0]?.headers).toMatchObject({ authorization: "Bearer token-de-prueba", "x-membership-id": context.membership_id });
 
     const restored = await production.restore(report.data.report_id.toUpperCase());
     expect(restored.data).toEqual(report.data);
-    expect(sim.requests[1]?.path).toBe(`/api/brivelto/v1/reports/production/${report.data.report_id.toUpperCase()}`);
+    expect(env.sim.requests[1]?.path).toBe(`/api/brivelto/v1/reports/production/${report.data.report_id.toUpperCase()}`);
   });
 
   it("passes the server's refusals on and lets the transport refuse a path it will not send", async () => {
@@ -101,14 +69,14 @@ describe("the production client over the transport, against the simulator", () =
       await expect(production.generate(filters)).rejects.toMatchObject({ code: "INVALID_FILTERS", status: 422 });
     }
     await expect(production.restore("00000000-0000-4000-8000-000000000000")).rejects.toMatchObject({ code: "REPORT_NOT_FOUND", status: 404 });
-    const sent = sim.requests.length;
+    const sent = env.sim.requests.length;
     await expect(production.generate({ scope_type: "branch", status: ".." })).rejects.toThrow("Ruta inválida.");
-    expect(sim.requests).toHaveLength(sent);
+    expect(env.sim.requests).toHaveLength(sent);
   });
 
   it("refuses an answer made under a newer epoch", async () => {
-    sim.reset();
-    registerProductionRoutes(sim, { contextFor: () => ({ ...context, authz_epoch: context.authz_epoch + 1 }) });
+    env.sim.reset();
+    registerProductionRoutes(env.sim, { contextFor: () => ({ ...context, authz_epoch: context.authz_epoch + 1 }) });
     await expect(client().generate({ scope_type: "branch", date_from: "2024-06-01", date_to: "2024-06-30" })).rejects.toMatchObject({
       code: "CONTEXT_STALE",
       status: 409,
@@ -116,17 +84,9 @@ describe("the production client over the transport, against the simulator", () =
   });
 
   it("answers by default for the signed-in account, under an area that reads reports", async () => {
-    sim.reset();
-    registerProductionRoutes(sim);
-    const account = DEMO_ACCOUNTS[0];
-    const reports = account?.areas.find((area) => area.capabilities.includes("reports.provider"));
-    const other = account?.areas.find((area) => area.status === "active" && !area.capabilities.includes("reports.provider"));
-    if (account === undefined || reports === undefined || other === undefined) throw new Error("demo accounts changed");
-    const grant = registerSessionRoutes(sim).issue(account.email, "c0ffee00-0000-4000-8000-000000000002");
-    const request = (membership: string, token = grant.access_token) => {
-      const api = createApi({ base: sim.apiBase, token: () => token, membership: () => membership });
-      return createProductionClient((path) => api(path), { account_id: account.id, membership_id: membership, authz_epoch: 1 });
-    };
+    env.sim.reset();
+    registerProductionRoutes(env.sim);
+    const { account, reports, other, request } = signInDemoAccount(env.sim, "c0ffee00-0000-4000-8000-000000000002", createProductionClient);
 
     const report = await request(reports.membershipId).generate({ scope_type: "branch", period: "week" });
     expect(report.data.generated_by).toBe(account.id);

@@ -1,19 +1,8 @@
 import { ApiError } from "../../src/api/errors";
-import { createApi } from "../../src/api/transport";
-import { runtimeClock } from "../../src/platform/shared";
-import type { ReportContext } from "../../src/reports/shared/types";
 import { createTransactionClient } from "../../src/reports/transactions/client";
 import { decodeTransactionReport } from "../../src/reports/transactions/decode";
-import { installTestPlatform } from "../../src/testing/platform";
-import { startSim, type SimServer } from "../server";
 import { makeTransactionReport, makeTransactionRows, registerTransactionRoutes, requestedDays } from "./transactions";
-
-const context: ReportContext = {
-  account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
-  membership_id: "6b1d3f57-2e4a-4c6b-9d8e-0f1a2b3c4d5e",
-  authz_epoch: 3,
-};
-const PROVIDER = "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f";
+import { clientOverTransport, TEST_PROVIDER as PROVIDER, TEST_REPORT_CONTEXT as context, testContextFor, useReportSim } from "./testing";
 
 describe("the simulator's transactions report", () => {
   it("makes pages that verify, full and partial, across the 2022 end of daylight time", () => {
@@ -43,35 +32,18 @@ describe("the simulator's transactions report", () => {
 });
 
 describe("the transactions client over the transport, against the simulator", () => {
-  let sim: SimServer;
   const clock = { now: new Date("2025-01-01T05:30:00.000Z") };
-
-  beforeAll(async () => {
-    sim = await startSim();
-  });
-  afterAll(async () => {
-    await sim.close();
-  });
-  beforeEach(() => {
-    installTestPlatform({ clock: runtimeClock });
-    sim.reset();
-    registerTransactionRoutes(sim, {
-      contextFor: (req) =>
-        req.headers["x-membership-id"] === context.membership_id ? context : { status: 403, error: { code: "FORBIDDEN", message: "Sin acceso." } },
-      now: () => clock.now,
-    });
-  });
+  const env = useReportSim((sim) => registerTransactionRoutes(sim, { contextFor: testContextFor, now: () => clock.now }));
 
   it("generates a page for a preset or for dates, restores it by id and passes refusals on", async () => {
-    const api = createApi({ base: sim.apiBase, token: () => "token-de-prueba", membership: () => context.membership_id });
-    const transactions = createTransactionClient((path) => api(path), context);
+    const transactions = clientOverTransport(env.sim, createTransactionClient);
 
     const report = await transactions.generate({ scope_type: "provider", scope_id: PROVIDER.toUpperCase(), period: "month" });
     expect(report.data.period).toMatchObject({ from: "2024-12-01", to: "2024-12-31" });
     expect(report.data.scope).toEqual({ type: "provider", id: PROVIDER, label: "Proveedor" });
     expect(report.data.as_of).toMatch(/^2025-01-01T05:30:00\.000\d{3}Z$/);
-    expect(sim.requests[0]?.path).toBe(`/api/brivelto/v1/reports/transactions?scope_type=provider&scope_id=${PROVIDER.toUpperCase()}&period=month`);
-    expect(sim.requests[0]?.headers).toMatchObject({ authorization: "Bearer token-de-prueba", "x-membership-id": context.membership_id });
+    expect(env.sim.requests[0]?.path).toBe(`/api/brivelto/v1/reports/transactions?scope_type=provider&scope_id=${PROVIDER.toUpperCase()}&period=month`);
+    expect(env.sim.requests[0]?.headers).toMatchObject({ authorization: "Bearer token-de-prueba", "x-membership-id": context.membership_id });
 
     const dated = await transactions.generate({ scope_type: "branch", date_from: "2024-11-01", date_to: "2024-11-30" });
     expect(dated.data.returned_count).toBe(dated.data.rows.length);
@@ -82,11 +54,11 @@ describe("the transactions client over the transport, against the simulator", ()
     expect(restored.meta.server_time > restored.meta.as_of).toBe(true);
 
     // Points are not percent-encoded: two in a row make a path that the transport refuses before sending.
-    const sent = sim.requests.length;
+    const sent = env.sim.requests.length;
     const refusal = await transactions.generate({ scope_type: "branch", date_from: "2024..06" }).catch((error: unknown) => error);
     expect(refusal).toEqual(new Error("Ruta inválida."));
     expect(refusal).not.toBeInstanceOf(ApiError);
-    expect(sim.requests).toHaveLength(sent);
+    expect(env.sim.requests).toHaveLength(sent);
 
     await expect(transactions.generate({ scope_type: "branch", date_from: "2024-11-30", date_to: "2024-11-01" })).rejects.toMatchObject({ code: "INVALID_FILTERS", status: 422 });
     await expect(transactions.restore("00000000-0000-4000-8000-000000000000")).rejects.toMatchObject({ code: "REPORT_NOT_FOUND", status: 404 });
