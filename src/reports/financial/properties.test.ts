@@ -1,10 +1,26 @@
 import fc from "fast-check";
 
 import { type FinancialFigures, makeFinancialReport, MOVEMENT_KIND_ORDER, type WindowFigures } from "../../../sim/reports/financial";
-import { ApiError } from "../../api/errors";
 import { cents, formatCents } from "../shared/money";
 import { decodeFinancialReport } from "./decode";
-import { copyJson, TEST_CONTEXT, TEST_NOW, TEST_REPORT_ID, TEST_REQUEST_ID, withMember } from "./fixtures";
+import {
+  at,
+  copyJson,
+  expectAcceptedUnchanged,
+  expectInvalidResponse,
+  juneScopeFilters,
+  type Leaf,
+  leaves,
+  type Path,
+  records,
+  sizedCentsArb,
+  sizedCountArb,
+  TEST_CONTEXT,
+  TEST_NOW,
+  TEST_REPORT_ID,
+  TEST_REQUEST_ID,
+  withMember,
+} from "../shared/testing";
 import type { FinancialReportEnvelope } from "./types";
 
 const MESSAGE = "No pudimos verificar las cifras recibidas. Actualiza la consulta.";
@@ -12,8 +28,8 @@ const MESSAGE = "No pudimos verificar las cifras recibidas. Actualiza la consult
 const LARGEST = (BigInt(10) ** BigInt(34) - BigInt(1)) / BigInt(5);
 const ZERO = BigInt(0);
 
-const countArb = fc.oneof({ weight: 4, arbitrary: fc.integer({ min: 0, max: 60 }) }, { weight: 1, arbitrary: fc.integer({ min: 0, max: 2 ** 50 }) });
-const magnitudeArb = fc.oneof({ weight: 4, arbitrary: fc.bigInt({ min: ZERO, max: BigInt(10_000_000) }) }, { weight: 1, arbitrary: fc.bigInt({ min: ZERO, max: LARGEST }) });
+const countArb = sizedCountArb(60, 2 ** 50);
+const magnitudeArb = sizedCentsArb(BigInt(10_000_000), LARGEST);
 
 const SIGNS = [1, -1, 0, 1, -1] as const;
 
@@ -48,8 +64,6 @@ const figuresArb: fc.Arbitrary<FinancialFigures> = fc
     inPeriod,
   }));
 
-const ENTITY = "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d";
-
 const reportArb: fc.Arbitrary<FinancialReportEnvelope> = fc
   .record({
     scope: fc.constantFrom("global_summary", "branch", "administrator", "provider") as fc.Arbitrary<"global_summary" | "branch" | "administrator" | "provider">,
@@ -68,39 +82,13 @@ const reportArb: fc.Arbitrary<FinancialReportEnvelope> = fc
       now: TEST_NOW,
       figures,
       comparisonFigures,
-      filters: {
-        scope_type: scope,
-        scope_id: scope === "administrator" || scope === "provider" ? ENTITY : null,
-        legal_entity_id: entity && scope !== "global_summary" ? ENTITY : null,
-        period: { from: "2024-06-01", to: "2024-06-30" },
-        comparison: comparison ? "previous_period" : "none",
-      },
+      filters: juneScopeFilters({ scope, entity, comparison }),
     });
     const reorder = <T>(items: readonly T[], by: number[]) => by.map((index) => items[index] as T);
     const data = { ...report.data, metrics: reorder(report.data.metrics, order) };
     const compared = data.comparison === null ? null : { ...data.comparison, metrics: reorder(data.comparison.metrics, comparisonOrder) };
     return { ...report, data: { ...data, comparison: compared } };
   });
-
-type Path = (string | number)[];
-type Leaf = { path: Path; value: unknown };
-
-function leaves(value: unknown, path: Path = []): Leaf[] {
-  if (typeof value !== "object" || value === null) return [{ path, value }];
-  const entries = Array.isArray(value) ? value.map((item, index) => [index, item] as const) : Object.entries(value);
-  return entries.flatMap(([key, child]) => leaves(child, [...path, key]));
-}
-
-function objects(value: unknown, path: Path = []): Path[] {
-  if (typeof value !== "object" || value === null) return [];
-  const entries = Array.isArray(value) ? value.map((item, index) => [index, item] as const) : Object.entries(value);
-  const children = entries.flatMap(([key, child]) => objects(child, [...path, key]));
-  return Array.isArray(value) ? children : [path, ...children];
-}
-
-function at(value: unknown, path: Path): unknown {
-  return path.reduce<unknown>((node, key) => (node as Record<string | number, unknown>)[key], value);
-}
 
 const MONEY = /^-?(?:0|[1-9][0-9]*)\.[0-9]{2}$/;
 
@@ -120,23 +108,14 @@ function checkedAmounts(report: FinancialReportEnvelope): Path[] {
 }
 
 function expectFinancialRefusal(answer: unknown): void {
-  let refusal: unknown = null;
-  try {
-    decodeFinancialReport(answer, TEST_CONTEXT);
-  } catch (error) {
-    refusal = error;
-  }
-  expect(refusal).toBeInstanceOf(ApiError);
-  expect(refusal).toMatchObject({ code: "INVALID_RESPONSE", message: MESSAGE, status: 0 });
+  expectInvalidResponse(decodeFinancialReport, answer, MESSAGE);
 }
 
 describe("financial reports, generated", () => {
   it("accepts every valid report and hands it back unchanged", () => {
     fc.assert(
       fc.property(reportArb, (report) => {
-        const before = copyJson(report);
-        expect(decodeFinancialReport(report, TEST_CONTEXT)).toBe(report);
-        expect(report).toEqual(before);
+        expectAcceptedUnchanged(decodeFinancialReport, report);
       }),
     );
   });
@@ -155,7 +134,7 @@ describe("financial reports, generated", () => {
   it("refuses a report with one member added or dropped anywhere", () => {
     fc.assert(
       fc.property(reportArb, fc.nat(), fc.nat(), fc.boolean(), (report, pick, member, add) => {
-        const paths = objects(report);
+        const paths = records(report);
         const path = paths[pick % paths.length] as Path;
         const keys = Object.keys(at(report, path) as object);
         if (add || keys.length === 0) {

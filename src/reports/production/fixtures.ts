@@ -3,22 +3,20 @@
  * figures, and the twelve metric records one by one. Never imported by application code.
  */
 import { makeProductionReport, type ProductionFigures, type ProductionReportInput } from "../../../sim/reports/production";
-import type { ReportContext } from "../shared/types";
+import { figureReport, type FigureReportOptions } from "../shared/testing";
 import type { ProductionReportEnvelope, ReportDetails, ReportMetric } from "./types";
 
-export { copyJson, withMember, withoutMember } from "../financial/fixtures";
-
-export const TEST_CONTEXT: ReportContext = {
-  account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
-  membership_id: "6b1d3f57-2e4a-4c6b-9d8e-0f1a2b3c4d5e",
-  authz_epoch: 7,
-};
-
-export const TEST_REPORT_ID = "3c9a1e27-5b4d-4f68-a1b2-c3d4e5f60718";
-export const TEST_REQUEST_ID = "9e8d7c6b-5a49-4382-b716-a5b4c3d2e1f0";
-export const TEST_NOW = new Date("2024-06-30T18:00:00.000Z");
-export const PROVIDER = "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f";
-export const ENTITY = "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d";
+export {
+  copyJson,
+  TEST_ENTITY as ENTITY,
+  TEST_PROVIDER as PROVIDER,
+  TEST_CONTEXT,
+  TEST_NOW,
+  TEST_REPORT_ID,
+  TEST_REQUEST_ID,
+  withMember,
+  withoutMember,
+} from "../shared/testing";
 
 /** One valid record per key, in the format's order. */
 export const TEST_METRICS: readonly ReportMetric[] = [
@@ -83,25 +81,11 @@ export const TEST_DETAILS: ReportDetails = {
 
 export const TEST_FIGURES: ProductionFigures = { metrics: TEST_METRICS, details: TEST_DETAILS };
 
-export type TestReportOptions = Partial<Omit<ProductionReportInput, "filters">> & {
-  filters?: Partial<ProductionReportInput["filters"]>;
-};
+export type TestReportOptions = FigureReportOptions<ProductionReportInput>;
 
 /** A valid report for "branch" over June 2024 without comparison, unless told otherwise. */
 export function testReport(options: TestReportOptions = {}): ProductionReportEnvelope {
-  return makeProductionReport({
-    context: options.context ?? TEST_CONTEXT,
-    reportId: options.reportId ?? TEST_REPORT_ID,
-    requestId: options.requestId ?? TEST_REQUEST_ID,
-    now: options.now ?? TEST_NOW,
-    figures: options.figures ?? TEST_FIGURES,
-    comparisonFigures: options.comparisonFigures ?? TEST_FIGURES,
-    filters: {
-      scope_type: "branch",
-      period: { from: "2024-06-01", to: "2024-06-30" },
-      ...options.filters,
-    },
-  });
+  return figureReport(makeProductionReport, TEST_FIGURES, options);
 }
 
 /** The record of `key` among the test metrics. */

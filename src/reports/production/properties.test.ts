@@ -2,6 +2,7 @@ import fc from "fast-check";
 
 import { makeProductionReport, type ProductionFigures } from "../../../sim/reports/production";
 import { ApiError } from "../../api/errors";
+import { expectAcceptedUnchanged } from "../shared/testing";
 import { decodeProductionReport } from "./decode";
 import { copyJson, ENTITY, PROVIDER, TEST_CONTEXT, TEST_NOW, TEST_REPORT_ID, TEST_REQUEST_ID, withMember } from "./fixtures";
 import {
@@ -187,9 +188,7 @@ describe("production reports, property by property", () => {
   it("accepts every valid report and hands it back unchanged", () => {
     fc.assert(
       fc.property(reportArb, (report) => {
-        const before = copyJson(report);
-        expect(decodeProductionReport(report, TEST_CONTEXT)).toBe(report);
-        expect(report).toEqual(before);
+        expectAcceptedUnchanged(decodeProductionReport, report);
       }),
     );
   });

@@ -1,11 +1,11 @@
 import fc from "fast-check";
 
 import { makeTransactionReport, microInstant, seededUuid, seededRandom } from "../../../sim/reports/transactions";
-import { ApiError } from "../../api/errors";
 import { cents, formatCents } from "../shared/money";
+import { expectAcceptedUnchanged, expectInvalidResponse, TEST_CONTEXT } from "../shared/testing";
 import type { PeriodPreset } from "../shared/types";
 import { decodeTransactionReport } from "./decode";
-import { copyJson, TEST_CONTEXT, withMember, withRow } from "./fixtures";
+import { withMember, withRow } from "./fixtures";
 import { presetRange } from "./periods";
 import type { FinancialTransactionRow, TransactionReportEnvelope } from "./types";
 
@@ -41,14 +41,7 @@ const reportArb: fc.Arbitrary<TransactionReportEnvelope> = fc
   });
 
 function expectRefusal(answer: unknown): void {
-  let refusal: unknown = null;
-  try {
-    decodeTransactionReport(answer, TEST_CONTEXT);
-  } catch (error) {
-    refusal = error;
-  }
-  expect(refusal).toBeInstanceOf(ApiError);
-  expect(refusal).toMatchObject({ code: "INVALID_RESPONSE", message: MESSAGE, status: 0 });
+  expectInvalidResponse(decodeTransactionReport, answer, MESSAGE);
 }
 
 /** Indexes of reversals whose payment is on the page. */
@@ -73,9 +66,7 @@ describe("transactions reports, generated", () => {
   it("accepts every valid page and hands it back unchanged", () => {
     fc.assert(
       fc.property(reportArb, (report) => {
-        const before = copyJson(report);
-        expect(decodeTransactionReport(report, TEST_CONTEXT)).toBe(report);
-        expect(report).toEqual(before);
+        expectAcceptedUnchanged(decodeTransactionReport, report);
       }),
       { numRuns: 150 },
     );
