@@ -1,29 +1,8 @@
 import { ApiError } from "../../api/errors";
-import type { ReportRequester, ReportRequestFilters } from "../shared/types";
+import { codeOf, fakeReportClient, fakeRequester, TEST_ENTITY as ENTITY, TEST_PROVIDER as PROVIDER } from "../shared/testing";
+import type { ReportRequestFilters } from "../shared/types";
 import { createCoverageClient } from "./client";
 import { copyJson, coverageReport, TEST_CONTEXT, TEST_REPORT_ID, withMember } from "./fixtures";
-
-const ENTITY = "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d";
-const PROVIDER = "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f";
-
-function fakeRequester(answer: unknown) {
-  const paths: string[] = [];
-  const requester: ReportRequester = async (path) => {
-    paths.push(path);
-    return answer;
-  };
-  return { requester, paths };
-}
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return "accepted";
-  } catch (error) {
-    if (error instanceof ApiError) return error.code;
-    throw error;
-  }
-}
 
 describe("createCoverageClient", () => {
   it.each([
@@ -55,10 +34,7 @@ describe("createCoverageClient", () => {
 });
 
 describe("generate", () => {
-  const make = (answer: unknown, context = TEST_CONTEXT) => {
-    const fake = fakeRequester(answer);
-    return { ...fake, client: createCoverageClient(fake.requester, context) };
-  };
+  const make = (answer: unknown, context = TEST_CONTEXT) => fakeReportClient(createCoverageClient, answer, context);
 
   it("resolves with the very answer object once it verifies", async () => {
     const answer = coverageReport();

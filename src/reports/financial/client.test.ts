@@ -1,44 +1,16 @@
 import { ApiError } from "../../api/errors";
+import {
+  failure,
+  fakeReportClient,
+  fakeRequester,
+  revoked,
+  TEST_ENTITY as ENTITY,
+  TEST_PROVIDER as PROVIDER,
+  unreadable,
+} from "../shared/testing";
+import type { ReportRequestFilters } from "../shared/types";
 import { createFinancialClient } from "./client";
 import { copyJson, TEST_CONTEXT, TEST_REPORT_ID, testReport, withMember } from "./fixtures";
-import type { ReportRequester, ReportRequestFilters } from "../shared/types";
-
-const ENTITY = "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d";
-const PROVIDER = "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f";
-
-/** A proxy that has been revoked: every read of it throws. */
-function revoked(): object {
-  const { proxy, revoke } = Proxy.revocable({}, {});
-  revoke();
-  return proxy;
-}
-
-const unreadable = (key: string) =>
-  Object.defineProperty({ scope_type: "branch" }, key, {
-    enumerable: true,
-    get: () => {
-      throw new Error("unreadable");
-    },
-  });
-
-function fakeRequester(answer: unknown | ((path: string) => unknown)) {
-  const paths: string[] = [];
-  const requester: ReportRequester = async (path) => {
-    paths.push(path);
-    return typeof answer === "function" ? (answer as (path: string) => unknown)(path) : answer;
-  };
-  return { requester, paths };
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error("the call was accepted");
-}
 
 describe("createFinancialClient", () => {
   it.each([
@@ -70,10 +42,7 @@ describe("createFinancialClient", () => {
 });
 
 describe("generate", () => {
-  const client = (answer: unknown, context = TEST_CONTEXT) => {
-    const fake = fakeRequester(answer);
-    return { ...fake, client: createFinancialClient(fake.requester, context) };
-  };
+  const client = (answer: unknown, context = TEST_CONTEXT) => fakeReportClient(createFinancialClient, answer, context);
 
   it("resolves with the very answer object once it verifies", async () => {
     const answer = testReport();

@@ -1,47 +1,12 @@
 import { ApiError } from "../../api/errors";
-import type { ReportRequester } from "../shared/types";
+import { failure, fakeReportClient, fakeRequester, revoked, unreadable } from "../shared/testing";
 import { createProductionClient } from "./client";
 import { ENTITY, PROVIDER, TEST_CONTEXT, TEST_REPORT_ID, testReport, type TestReportOptions, withMember } from "./fixtures";
 import type { ProductionRequestFilters } from "./types";
 
-/** A proxy that has been revoked: every read of it throws. */
-function revoked(): object {
-  const { proxy, revoke } = Proxy.revocable({}, {});
-  revoke();
-  return proxy;
-}
-
-/** Filters for a branch whose member `key` throws when read. */
-const unreadable = (key: string) =>
-  Object.defineProperty({ scope_type: "branch" }, key, {
-    enumerable: true,
-    get: () => {
-      throw new Error("unreadable");
-    },
-  });
-
-function fakeRequester(answer: unknown) {
-  const paths: string[] = [];
-  const requester: ReportRequester = async (path) => {
-    paths.push(path);
-    return answer;
-  };
-  return { requester, paths };
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error("the call was accepted");
-}
-
 function client(answer: unknown, context = TEST_CONTEXT) {
-  const fake = fakeRequester(answer);
-  return { ...fake, production: createProductionClient(fake.requester, context) };
+  const { client: production, ...fake } = fakeReportClient(createProductionClient, answer, context);
+  return { ...fake, production };
 }
 
 describe("createProductionClient", () => {

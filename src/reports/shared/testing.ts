@@ -1,13 +1,14 @@
 /**
  * What the report tests share: one report context with its ids, copies of an answer with one member
  * changed, walks over an answer's members, the sized draws of the property tests and the common
- * checks of a decoder. Never imported by application code.
+ * checks of a decoder, and a fake requester with the helpers of the client tests. Never imported by
+ * application code.
  */
 import fc from "fast-check";
 
 import type { SimReportContext } from "../../../sim/reports/session";
 import { ApiError } from "../../api/errors";
-import type { ReportContext, ReportScopeType } from "./types";
+import type { ReportContext, ReportRequester, ReportScopeType } from "./types";
 
 export const TEST_CONTEXT: ReportContext = {
   account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
@@ -153,3 +154,61 @@ export function figureReport<Figures, Filters extends BaseFilters, Envelope>(
     } as Filters,
   });
 }
+
+/** A requester that records every path it is asked for and answers with `answer` (or what it makes of the path). */
+export function fakeRequester(answer: unknown | ((path: string) => unknown)) {
+  const paths: string[] = [];
+  const requester: ReportRequester = async (path) => {
+    paths.push(path);
+    return typeof answer === "function" ? (answer as (path: string) => unknown)(path) : answer;
+  };
+  return { requester, paths };
+}
+
+/** A report client made by `create` over a fake requester that answers `answer`, with the paths it sent. */
+export function fakeReportClient<Client>(
+  create: (requester: ReportRequester, context: ReportContext) => Client,
+  answer: unknown,
+  context: ReportContext = TEST_CONTEXT,
+) {
+  const fake = fakeRequester(answer);
+  return { ...fake, client: create(fake.requester, context) };
+}
+
+/** "accepted" when the call resolves, else the code of its ApiError; any other error is thrown again. */
+export async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return "accepted";
+  } catch (error) {
+    if (error instanceof ApiError) return error.code;
+    throw error;
+  }
+}
+
+/** The ApiError the call fails with; an accepted call or any other error fails the test. */
+export async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    throw error;
+  }
+  throw new Error("the call was accepted");
+}
+
+/** A proxy that has been revoked: every read of it throws. */
+export function revoked(): object {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+}
+
+/** Filters for a branch whose member `key` throws when read. */
+export const unreadable = (key: string) =>
+  Object.defineProperty({ scope_type: "branch" }, key, {
+    enumerable: true,
+    get: () => {
+      throw new Error("unreadable");
+    },
+  });

@@ -1,36 +1,13 @@
 import { ApiError } from "../../api/errors";
-import type { ReportRequester, ReportRequestFilters } from "../shared/types";
+import { codeOf, fakeReportClient, fakeRequester, TEST_ENTITY as ENTITY, TEST_PROVIDER as PROVIDER } from "../shared/testing";
+import type { ReportRequestFilters } from "../shared/types";
 import { createTransactionClient } from "./client";
 import { TEST_CONTEXT, TEST_REPORT_ID, transactionReport, withMember } from "./fixtures";
 
-const ENTITY = "8a7b6c5d-4e3f-4a1b-9c8d-7e6f5a4b3c2d";
-const PROVIDER = "2f4e6d8c-0b1a-4c3d-8e5f-6a7b8c9d0e1f";
 const FIRST = "Revisa el alcance y los filtros del reporte.";
 const SECOND = "Selecciona un registro válido para el reporte.";
 
-function fakeRequester(answer: unknown) {
-  const paths: string[] = [];
-  const requester: ReportRequester = async (path) => {
-    paths.push(path);
-    return answer;
-  };
-  return { requester, paths };
-}
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return "accepted";
-  } catch (error) {
-    if (error instanceof ApiError) return error.code;
-    throw error;
-  }
-}
-
-const make = (answer: unknown, context = TEST_CONTEXT) => {
-  const fake = fakeRequester(answer);
-  return { ...fake, client: createTransactionClient(fake.requester, context) };
-};
+const make = (answer: unknown, context = TEST_CONTEXT) => fakeReportClient(createTransactionClient, answer, context);
 
 describe("createTransactionClient", () => {
   it.each([
