@@ -3,7 +3,7 @@
  * context, and the routes that serve it ("/reports/service-coverage" to make a snapshot,
  * "/reports/service-coverage/:id" to read one again).
  */
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 
 import type {
   CoverageGroup,
@@ -12,11 +12,11 @@ import type {
   ServiceCoverageMetric,
 } from "../../src/reports/coverage/types";
 import { formatCents } from "../../src/reports/shared/money";
-import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
+import type { ReportScopeType } from "../../src/reports/shared/types";
 import type { SimServer } from "../server";
-import { previousPeriod } from "./financial";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
-import { isSimUuid, requestedDays, seededRandom } from "./transactions";
+import { filtersHash, requestedScope, snapshotHead, snapshotMeta } from "./snapshot";
+import { requestedDays, seededRandom } from "./transactions";
 
 /** The figures that a coverage group's details and metrics are made from. */
 export type CoverageFigures = {
@@ -48,15 +48,7 @@ export type CoverageReportInput = {
   readonly comparisonFigures?: CoverageFigures;
 };
 
-const SCOPE_LABELS = {
-  global_summary: "Panorama general",
-  branch: "Mi rama",
-  administrator: "Administrador",
-  provider: "Proveedor",
-} as const;
-
 const SUBTOTAL_KEYS: readonly CoverageSubtotalKey[] = ["gross", "insurance_covered", "patient_copay"];
-const SNAPSHOT_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** The metrics and details of one period, every figure following from `figures`. */
 export function buildCoverageGroup(figures: CoverageFigures): CoverageGroup {
@@ -108,20 +100,7 @@ export function coverageFiguresFromSeed(seed: string): CoverageFigures {
 /** A valid service coverage report for the filters and the context. */
 export function makeCoverageReport(input: CoverageReportInput): CoverageReportEnvelope {
   const { context, filters } = input;
-  const scopeType = filters.scope_type;
-  const scopeId = scopeType === "global_summary" ? null : (filters.scope_id?.toLowerCase() ?? context.membership_id);
-  const scope = { type: scopeType, id: scopeId, label: SCOPE_LABELS[scopeType] } as ReportScope;
-  const period: ReportPeriod = { from: filters.period.from, to: filters.period.to, timezone: "America/Mexico_City" };
-  const comparison = filters.comparison ?? "none";
-  const comparisonPeriod = comparison === "previous_period" ? previousPeriod(period) : null;
-  const echoed = {
-    scope_type: scopeType,
-    scope_id: scopeId,
-    legal_entity_id: filters.legal_entity_id?.toLowerCase() ?? null,
-    period,
-    comparison,
-    comparison_period: comparisonPeriod,
-  };
+  const { scope, period, comparisonPeriod, echoed } = snapshotHead(context, filters);
   const main = buildCoverageGroup(input.figures ?? coverageFiguresFromSeed(input.reportId));
   const asOf = input.now.toISOString();
   return {
@@ -136,7 +115,7 @@ export function makeCoverageReport(input: CoverageReportInput): CoverageReportEn
       source: "server",
       generated_by: context.account_id,
       filters: echoed,
-      filters_hash: createHash("sha256").update(JSON.stringify(echoed)).digest("hex"),
+      filters_hash: filtersHash(echoed),
       watermark: null,
       projection_status: "not_applicable",
       coverage: {
@@ -160,14 +139,7 @@ export function makeCoverageReport(input: CoverageReportInput): CoverageReportEn
       rows: [],
       series: [],
     },
-    meta: {
-      request_id: input.requestId,
-      server_time: asOf,
-      source: "server",
-      authz_epoch: context.authz_epoch,
-      as_of: asOf,
-      expires_at: new Date(input.now.getTime() + SNAPSHOT_LIFETIME_MS).toISOString(),
-    },
+    meta: snapshotMeta(input, context),
   };
 }
 
@@ -175,24 +147,12 @@ export function makeCoverageReport(input: CoverageReportInput): CoverageReportEn
 export function registerCoverageRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
   registerSnapshotRoutes<CoverageReportEnvelope>(sim, "/reports/service-coverage", options, {
     make: (req, context, clock) => {
-      const scopeType = req.query.get("scope_type");
-      const scopeId = req.query.get("scope_id");
-      const legalEntity = req.query.get("legal_entity_id");
-      const comparison = req.query.get("comparison") ?? "none";
+      const scope = requestedScope(req.query);
       const days = requestedDays(req.query, clock.toISOString());
-      if (
-        scopeType === null ||
-        !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType) ||
-        (scopeId !== null && !isSimUuid(scopeId)) ||
-        (legalEntity !== null && (!isSimUuid(legalEntity) || scopeType === "global_summary")) ||
-        (comparison !== "none" && comparison !== "previous_period") ||
-        days === null
-      ) {
-        return null;
-      }
+      if (scope === null || days === null) return null;
       return makeCoverageReport({
         context,
-        filters: { scope_type: scopeType as ReportScopeType, scope_id: scopeId, legal_entity_id: legalEntity, period: days, comparison },
+        filters: { ...scope, period: days },
         reportId: randomUUID(),
         requestId: randomUUID(),
         now: clock,

@@ -3,7 +3,7 @@
  * filters and context, and the routes that serve it ("/reports/financial-observations" to make a
  * snapshot, "/reports/financial-observations/:id" to read one again).
  */
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 
 import type {
   FinancialGroup,
@@ -12,9 +12,11 @@ import type {
   MovementKind,
 } from "../../src/reports/financial/types";
 import { formatCents } from "../../src/reports/shared/money";
-import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
+import type { ReportScopeType } from "../../src/reports/shared/types";
 import type { SimServer } from "../server";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
+import { dateOf, dayNumber, filtersHash, requestedScope, snapshotHead, snapshotMeta } from "./snapshot";
+import { seededRandom } from "./transactions";
 
 export const MOVEMENT_KIND_ORDER: readonly MovementKind[] = [
   "charge_recognized",
@@ -59,35 +61,6 @@ export type FinancialReportInput = {
   readonly figures?: FinancialFigures;
   readonly comparisonFigures?: FinancialFigures;
 };
-
-const SCOPE_LABELS = {
-  global_summary: "Panorama general",
-  branch: "Mi rama",
-  administrator: "Administrador",
-  provider: "Proveedor",
-} as const;
-
-const SNAPSHOT_LIFETIME_MS = 24 * 60 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-function period(from: string, to: string): ReportPeriod {
-  return { from, to, timezone: "America/Mexico_City" };
-}
-
-function dayNumber(date: string): number {
-  return Date.parse(`${date}T00:00:00Z`) / DAY_MS;
-}
-
-function dateOf(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** The period of equal length that ends on the day before `main` begins. */
-export function previousPeriod(main: { from: string; to: string }): ReportPeriod {
-  const start = dayNumber(main.from);
-  const length = dayNumber(main.to) - start + 1;
-  return period(dateOf(start - length), dateOf(start - 1));
-}
 
 function windowRecord(figures: WindowFigures) {
   const by_kind = Object.fromEntries(
@@ -179,18 +152,6 @@ export function buildFinancialGroup(figures: FinancialFigures): FinancialGroup {
   };
 }
 
-/** A small deterministic random source, so one report id always gives the same demo figures. */
-function randomFrom(seed: string): () => number {
-  let state = 2166136261;
-  for (let index = 0; index < seed.length; index += 1) state = Math.imul(state ^ seed.charCodeAt(index), 16777619);
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function windowFromRandom(random: () => number): WindowFigures {
   const whole = (max: number) => Math.floor(random() * (max + 1));
   const amount = (count: number, sign: 1 | -1 | 0) => {
@@ -213,7 +174,7 @@ function windowFromRandom(random: () => number): WindowFigures {
 
 /** Demo figures made from a seed: mostly recognized services, now and then some under review. */
 export function figuresFromSeed(seed: string): FinancialFigures {
-  const random = randomFrom(seed);
+  const random = seededRandom(seed);
   const recognized = Math.floor(random() * 40);
   const underReview = random() < 0.25 ? 1 + Math.floor(random() * 3) : 0;
   const unallocated = Math.floor(random() * (underReview + 1));
@@ -224,20 +185,7 @@ export function figuresFromSeed(seed: string): FinancialFigures {
 /** A valid financial observations report for the filters and the context. */
 export function makeFinancialReport(input: FinancialReportInput): FinancialReportEnvelope {
   const { context, filters } = input;
-  const scopeType = filters.scope_type;
-  const scopeId = scopeType === "global_summary" ? null : (filters.scope_id?.toLowerCase() ?? context.membership_id);
-  const scope = { type: scopeType, id: scopeId, label: SCOPE_LABELS[scopeType] } as ReportScope;
-  const mainPeriod = period(filters.period.from, filters.period.to);
-  const comparison = filters.comparison ?? "none";
-  const comparisonPeriod = comparison === "previous_period" ? previousPeriod(mainPeriod) : null;
-  const echoed = {
-    scope_type: scopeType,
-    scope_id: scopeId,
-    legal_entity_id: filters.legal_entity_id?.toLowerCase() ?? null,
-    period: mainPeriod,
-    comparison,
-    comparison_period: comparisonPeriod,
-  };
+  const { scope, period: mainPeriod, comparisonPeriod, echoed } = snapshotHead(context, filters);
   const main = buildFinancialGroup(input.figures ?? figuresFromSeed(input.reportId));
   const asOf = input.now.toISOString();
   return {
@@ -252,7 +200,7 @@ export function makeFinancialReport(input: FinancialReportInput): FinancialRepor
       source: "server",
       generated_by: context.account_id,
       filters: echoed,
-      filters_hash: createHash("sha256").update(JSON.stringify(echoed)).digest("hex"),
+      filters_hash: filtersHash(echoed),
       watermark: null,
       projection_status: "not_applicable",
       coverage: {
@@ -273,14 +221,7 @@ export function makeFinancialReport(input: FinancialReportInput): FinancialRepor
       series: [],
       balances: { opening: null, closing: null, status: "opening_not_verified" },
     },
-    meta: {
-      request_id: input.requestId,
-      server_time: asOf,
-      source: "server",
-      authz_epoch: context.authz_epoch,
-      as_of: asOf,
-      expires_at: new Date(input.now.getTime() + SNAPSHOT_LIFETIME_MS).toISOString(),
-    },
+    meta: snapshotMeta(input, context),
   };
 }
 
@@ -308,33 +249,14 @@ export function requestedPeriod(query: URLSearchParams, now: Date): { from: stri
 
 /** Serves the financial observations report; snapshots are kept for the life of the routes. */
 export function registerFinancialRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
-  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
   registerSnapshotRoutes<FinancialReportEnvelope>(sim, "/reports/financial-observations", options, {
     make: (req, context, clock) => {
-      const scopeType = req.query.get("scope_type");
-      const scopeId = req.query.get("scope_id");
-      const legalEntity = req.query.get("legal_entity_id");
-      const comparison = req.query.get("comparison") ?? "none";
+      const scope = requestedScope(req.query);
       const days = requestedPeriod(req.query, clock);
-      if (
-        scopeType === null ||
-        !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType) ||
-        (scopeId !== null && !uuid.test(scopeId)) ||
-        (legalEntity !== null && (!uuid.test(legalEntity) || scopeType === "global_summary")) ||
-        (comparison !== "none" && comparison !== "previous_period") ||
-        days === null
-      ) {
-        return null;
-      }
+      if (scope === null || days === null) return null;
       return makeFinancialReport({
         context,
-        filters: {
-          scope_type: scopeType as ReportScopeType,
-          scope_id: scopeId,
-          legal_entity_id: legalEntity,
-          period: days,
-          comparison,
-        },
+        filters: { ...scope, period: days },
         reportId: randomUUID(),
         requestId: randomUUID(),
         now: clock,

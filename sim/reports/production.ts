@@ -3,7 +3,7 @@
  * context, demo figures made from a seed, and the routes that serve it ("/reports/production" to
  * make a snapshot, "/reports/production/:id" to read a stored one again).
  */
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 
 import {
   PENDING_CAUSE_KEYS,
@@ -23,10 +23,12 @@ import type {
   ReportMetric,
   TimingDetails,
 } from "../../src/reports/production/types";
-import type { ReportPeriod, ReportScope, ReportScopeType } from "../../src/reports/shared/types";
+import type { ReportScopeType } from "../../src/reports/shared/types";
 import type { SimServer } from "../server";
-import { previousPeriod, requestedPeriod } from "./financial";
+import { requestedPeriod } from "./financial";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
+import { filtersHash, requestedScope, snapshotHead, snapshotMeta } from "./snapshot";
+import { seededRandom } from "./transactions";
 
 /** The figures of one period: the twelve metric records, in the order they are sent, and the details. */
 export type ProductionFigures = {
@@ -56,31 +58,6 @@ export type ProductionReportInput = {
   readonly figures?: ProductionFigures;
   readonly comparisonFigures?: ProductionFigures;
 };
-
-const SCOPE_LABELS = {
-  global_summary: "Panorama general",
-  branch: "Mi rama",
-  administrator: "Administrador",
-  provider: "Proveedor",
-} as const;
-
-const SNAPSHOT_LIFETIME_MS = 24 * 60 * 60 * 1000;
-
-function period(from: string, to: string): ReportPeriod {
-  return { from, to, timezone: "America/Mexico_City" };
-}
-
-/** A small deterministic random source, so one seed always gives the same demo figures. */
-function randomFrom(seed: string): () => number {
-  let state = 2166136261;
-  for (let index = 0; index < seed.length; index += 1) state = Math.imul(state ^ seed.charCodeAt(index), 16777619);
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Seconds with six decimals from whole microseconds. */
 export function secondsText(micros: number): string {
@@ -113,7 +90,7 @@ function pendingCauses(random: () => number, pending: number): PendingCause[] {
 
 /** Demo figures made from a seed, coherent with one another as a real network's would be. */
 export function productionFiguresFromSeed(seed: string): ProductionFigures {
-  const random = randomFrom(seed);
+  const random = seededRandom(seed);
   const whole = (max: number) => Math.floor(random() * (max + 1));
   const requested = whole(180);
   const cancelled = whole(Math.floor(requested / 5));
@@ -206,19 +183,10 @@ export function productionFiguresFromSeed(seed: string): ProductionFigures {
 /** A valid production report for the filters and the context. */
 export function makeProductionReport(input: ProductionReportInput): ProductionReportEnvelope {
   const { context, filters } = input;
-  const scopeType = filters.scope_type;
-  const scopeId = scopeType === "global_summary" ? null : (filters.scope_id?.toLowerCase() ?? context.membership_id);
-  const scope = { type: scopeType, id: scopeId, label: SCOPE_LABELS[scopeType] } as ReportScope;
-  const mainPeriod = period(filters.period.from, filters.period.to);
-  const comparison = filters.comparison ?? "none";
-  const comparisonPeriod = comparison === "previous_period" ? previousPeriod(mainPeriod) : null;
+  const head = snapshotHead(context, filters);
+  const { scope, period: mainPeriod, comparisonPeriod } = head;
   const echoed = {
-    scope_type: scopeType,
-    scope_id: scopeId,
-    legal_entity_id: filters.legal_entity_id?.toLowerCase() ?? null,
-    period: mainPeriod,
-    comparison,
-    comparison_period: comparisonPeriod,
+    ...head.echoed,
     dimensions: {
       category: filters.category ?? null,
       service_type: filters.service_type ?? null,
@@ -239,7 +207,7 @@ export function makeProductionReport(input: ProductionReportInput): ProductionRe
       source: "server",
       generated_by: context.account_id,
       filters: echoed,
-      filters_hash: createHash("sha256").update(JSON.stringify(echoed)).digest("hex"),
+      filters_hash: filtersHash(echoed),
       watermark: null,
       projection_status: "unavailable",
       coverage: { status: "not_evaluated", population: "attributed_resources", missing_count: null },
@@ -254,19 +222,11 @@ export function makeProductionReport(input: ProductionReportInput): ProductionRe
       rows: [],
       series: [],
     },
-    meta: {
-      request_id: input.requestId,
-      server_time: asOf,
-      source: "server",
-      authz_epoch: context.authz_epoch,
-      as_of: asOf,
-      expires_at: new Date(input.now.getTime() + SNAPSHOT_LIFETIME_MS).toISOString(),
-    },
+    meta: snapshotMeta(input, context),
   };
 }
 
 const EXPIRED = { status: 410, error: { code: "REPORT_EXPIRED", message: "El corte del reporte ya no está disponible. Genera uno nuevo." } } as const;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function listed<T extends string>(values: readonly T[], value: string | null): value is T | null {
   return value === null || (values as readonly string[]).includes(value);
@@ -274,29 +234,20 @@ function listed<T extends string>(values: readonly T[], value: string | null): v
 
 /** The filters of a request as the server applies them, or null when it refuses them. */
 function requestedFilters(query: URLSearchParams, now: Date): SimProductionFilters | null {
-  const scopeType = query.get("scope_type");
-  const scopeId = query.get("scope_id");
-  const legalEntity = query.get("legal_entity_id");
-  const comparison = query.get("comparison") ?? "none";
+  const scope = requestedScope(query);
   const category = query.get("category");
   const serviceType = query.get("service_type");
   const status = query.get("status");
   const days = requestedPeriod(query, now);
-  if (scopeType === null || !Object.prototype.hasOwnProperty.call(SCOPE_LABELS, scopeType)) return null;
-  const global = scopeType === "global_summary";
-  if (scopeId !== null && !UUID.test(scopeId)) return null;
-  if (legalEntity !== null && (!UUID.test(legalEntity) || global)) return null;
-  if (comparison !== "none" && comparison !== "previous_period") return null;
+  if (scope === null) return null;
+  const global = scope.scope_type === "global_summary";
   if (!listed(PRODUCTION_CATEGORIES, category) || !listed(PRODUCTION_SERVICE_TYPES, serviceType) || !listed(PRODUCTION_STATUSES, status)) return null;
   if (category !== null && serviceType !== null) return null;
   if (global && (serviceType !== null || status !== null)) return null;
   if (days === null) return null;
   return {
-    scope_type: scopeType as ReportScopeType,
-    scope_id: scopeId,
-    legal_entity_id: legalEntity,
+    ...scope,
     period: days,
-    comparison,
     category,
     service_type: serviceType,
     status,
