@@ -12,10 +12,9 @@ import type {
   ServiceCoverageMetric,
 } from "../../src/reports/coverage/types";
 import { formatCents } from "../../src/reports/shared/money";
-import type { ReportScopeType } from "../../src/reports/shared/types";
 import type { SimServer } from "../server";
-import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
-import { filtersHash, requestedScope, snapshotHead, snapshotMeta } from "./snapshot";
+import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
+import { type FigureReportInput, filtersHash, requestedScope, type SimScopeFilters, snapshotHead, snapshotMeta } from "./snapshot";
 import { requestedDays, seededRandom } from "./transactions";
 
 /** The figures that a coverage group's details and metrics are made from. */
@@ -28,25 +27,9 @@ export type CoverageFigures = {
   readonly copayCents: bigint;
 };
 
-export type SimCoverageFilters = {
-  readonly scope_type: ReportScopeType;
-  readonly scope_id?: string | null;
-  readonly legal_entity_id?: string | null;
-  readonly period: { readonly from: string; readonly to: string };
-  readonly comparison?: "none" | "previous_period";
-};
+export type SimCoverageFilters = SimScopeFilters;
 
-export type CoverageReportInput = {
-  readonly context: SimReportContext;
-  readonly filters: SimCoverageFilters;
-  readonly reportId: string;
-  readonly requestId: string;
-  /** The snapshot instant, also the server's clock when it answers. */
-  readonly now: Date;
-  /** The figures of the period; made from the report id when not given. */
-  readonly figures?: CoverageFigures;
-  readonly comparisonFigures?: CoverageFigures;
-};
+export type CoverageReportInput = FigureReportInput<CoverageFigures>;
 
 const SUBTOTAL_KEYS: readonly CoverageSubtotalKey[] = ["gross", "insurance_covered", "patient_copay"];
 

@@ -12,10 +12,9 @@ import type {
   MovementKind,
 } from "../../src/reports/financial/types";
 import { formatCents } from "../../src/reports/shared/money";
-import type { ReportScopeType } from "../../src/reports/shared/types";
 import type { SimServer } from "../server";
-import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
-import { dateOf, dayNumber, filtersHash, requestedScope, snapshotHead, snapshotMeta } from "./snapshot";
+import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
+import { dateOf, dayNumber, type FigureReportInput, filtersHash, requestedScope, type SimScopeFilters, snapshotHead, snapshotMeta } from "./snapshot";
 import { seededRandom } from "./transactions";
 
 export const MOVEMENT_KIND_ORDER: readonly MovementKind[] = [
@@ -42,25 +41,9 @@ export type FinancialFigures = {
   readonly inPeriod: WindowFigures;
 };
 
-export type SimFinancialFilters = {
-  readonly scope_type: ReportScopeType;
-  readonly scope_id?: string | null;
-  readonly legal_entity_id?: string | null;
-  readonly period: { readonly from: string; readonly to: string };
-  readonly comparison?: "none" | "previous_period";
-};
+export type SimFinancialFilters = SimScopeFilters;
 
-export type FinancialReportInput = {
-  readonly context: SimReportContext;
-  readonly filters: SimFinancialFilters;
-  readonly reportId: string;
-  readonly requestId: string;
-  /** The snapshot instant, also the server's clock when it answers. */
-  readonly now: Date;
-  /** The figures of the period; made from the report id when not given. */
-  readonly figures?: FinancialFigures;
-  readonly comparisonFigures?: FinancialFigures;
-};
+export type FinancialReportInput = FigureReportInput<FinancialFigures>;
 
 function windowRecord(figures: WindowFigures) {
   const by_kind = Object.fromEntries(

@@ -23,11 +23,10 @@ import type {
   ReportMetric,
   TimingDetails,
 } from "../../src/reports/production/types";
-import type { ReportScopeType } from "../../src/reports/shared/types";
 import type { SimServer } from "../server";
 import { requestedPeriod } from "./financial";
-import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
-import { filtersHash, requestedScope, snapshotHead, snapshotMeta } from "./snapshot";
+import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
+import { type FigureReportInput, filtersHash, requestedScope, type SimScopeFilters, snapshotHead, snapshotMeta } from "./snapshot";
 import { seededRandom } from "./transactions";
 
 /** The figures of one period: the twelve metric records, in the order they are sent, and the details. */
@@ -36,28 +35,13 @@ export type ProductionFigures = {
   readonly details: ReportDetails;
 };
 
-export type SimProductionFilters = {
-  readonly scope_type: ReportScopeType;
-  readonly scope_id?: string | null;
-  readonly legal_entity_id?: string | null;
-  readonly period: { readonly from: string; readonly to: string };
-  readonly comparison?: "none" | "previous_period";
+export type SimProductionFilters = SimScopeFilters & {
   readonly category?: ProductionCategory | null;
   readonly service_type?: ProductionServiceType | null;
   readonly status?: ProductionStatus | null;
 };
 
-export type ProductionReportInput = {
-  readonly context: SimReportContext;
-  readonly filters: SimProductionFilters;
-  readonly reportId: string;
-  readonly requestId: string;
-  /** The snapshot instant, also the server's clock when it answers. */
-  readonly now: Date;
-  /** The figures of the period; made from the report id when not given. */
-  readonly figures?: ProductionFigures;
-  readonly comparisonFigures?: ProductionFigures;
-};
+export type ProductionReportInput = FigureReportInput<ProductionFigures, SimProductionFilters>;
 
 /** Seconds with six decimals from whole microseconds. */
 export function secondsText(micros: number): string {

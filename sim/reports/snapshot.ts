@@ -49,6 +49,19 @@ export type SimScopeFilters = {
   readonly comparison?: "none" | "previous_period";
 };
 
+/** What a generator of a report made from figures takes. */
+export type FigureReportInput<Figures, Filters extends SimScopeFilters = SimScopeFilters> = {
+  readonly context: SimReportContext;
+  readonly filters: Filters;
+  readonly reportId: string;
+  readonly requestId: string;
+  /** The snapshot instant, also the server's clock when it answers. */
+  readonly now: Date;
+  /** The figures of the period; made from the report id when not given. */
+  readonly figures?: Figures;
+  readonly comparisonFigures?: Figures;
+};
+
 /**
  * The scope (the context's membership when a scope other than the global summary names no id), the
  * period, the comparison period when one is asked for, and the echo of the filters.

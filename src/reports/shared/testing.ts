@@ -6,9 +6,9 @@
  */
 import fc from "fast-check";
 
-import type { SimReportContext } from "../../../sim/reports/session";
+import type { FigureReportInput, SimScopeFilters } from "../../../sim/reports/snapshot";
 import { ApiError } from "../../api/errors";
-import type { ReportContext, ReportRequester, ReportScopeType } from "./types";
+import type { ReportContext, ReportRequester } from "./types";
 
 export const TEST_CONTEXT: ReportContext = {
   account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
@@ -113,28 +113,15 @@ export function expectInvalidResponse(decode: ReportDecoder, answer: unknown, me
   expect(refusal).toMatchObject({ code: "INVALID_RESPONSE", message, status: 0 });
 }
 
-/** What the generators of the reports made from figures take. */
-type FigureReportInput<Figures, Filters> = {
-  readonly context: SimReportContext;
-  readonly filters: Filters;
-  readonly reportId: string;
-  readonly requestId: string;
-  readonly now: Date;
-  readonly figures?: Figures;
-  readonly comparisonFigures?: Figures;
-};
-
 export type FigureReportOptions<Input extends { readonly filters: object }> = Partial<Omit<Input, "filters">> & {
   filters?: Partial<Input["filters"]>;
 };
-
-type BaseFilters = { readonly scope_type: ReportScopeType; readonly period: { readonly from: string; readonly to: string } };
 
 /**
  * A valid report from `make` for "branch" over June 2024 without comparison, under the test ids and
  * with `figures` for both the period and the comparison, unless the options say otherwise.
  */
-export function figureReport<Figures, Filters extends BaseFilters, Envelope>(
+export function figureReport<Figures, Filters extends SimScopeFilters, Envelope>(
   make: (input: FigureReportInput<Figures, Filters>) => Envelope,
   figures: Figures,
   options: FigureReportOptions<FigureReportInput<Figures, Filters>>,
