@@ -14,7 +14,7 @@ import type {
 import { formatCents } from "../../src/reports/shared/money";
 import type { SimServer } from "../server";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
-import { type FigureReportInput, filtersHash, requestedScope, type SimScopeFilters, snapshotHead, snapshotMeta } from "./snapshot";
+import { type FigureReportInput, requestedScope, type SimScopeFilters, snapshotDataHead, snapshotHead, snapshotMeta } from "./snapshot";
 import { requestedDays, seededRandom } from "./transactions";
 
 /** The figures that a coverage group's details and metrics are made from. */
@@ -83,23 +83,12 @@ export function coverageFiguresFromSeed(seed: string): CoverageFigures {
 /** A valid service coverage report for the filters and the context. */
 export function makeCoverageReport(input: CoverageReportInput): CoverageReportEnvelope {
   const { context, filters } = input;
-  const { scope, period, comparisonPeriod, echoed } = snapshotHead(context, filters);
+  const head = snapshotHead(context, filters);
+  const { comparisonPeriod, echoed } = head;
   const main = buildCoverageGroup(input.figures ?? coverageFiguresFromSeed(input.reportId));
-  const asOf = input.now.toISOString();
   return {
     data: {
-      report_id: input.reportId,
-      schema_version: "service.coverage.v1",
-      scope,
-      period,
-      timezone: "America/Mexico_City",
-      currency: "MXN",
-      as_of: asOf,
-      source: "server",
-      generated_by: context.account_id,
-      filters: echoed,
-      filters_hash: filtersHash(echoed),
-      watermark: null,
+      ...snapshotDataHead(input, context, "service.coverage.v1", head, echoed),
       projection_status: "not_applicable",
       coverage: {
         status: "not_evaluated",

@@ -14,7 +14,7 @@ import type {
 import { formatCents } from "../../src/reports/shared/money";
 import type { SimServer } from "../server";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
-import { dateOf, dayNumber, type FigureReportInput, filtersHash, requestedScope, type SimScopeFilters, snapshotHead, snapshotMeta } from "./snapshot";
+import { dateOf, dayNumber, type FigureReportInput, requestedScope, type SimScopeFilters, snapshotDataHead, snapshotHead, snapshotMeta } from "./snapshot";
 import { seededRandom } from "./transactions";
 
 export const MOVEMENT_KIND_ORDER: readonly MovementKind[] = [
@@ -168,23 +168,12 @@ export function figuresFromSeed(seed: string): FinancialFigures {
 /** A valid financial observations report for the filters and the context. */
 export function makeFinancialReport(input: FinancialReportInput): FinancialReportEnvelope {
   const { context, filters } = input;
-  const { scope, period: mainPeriod, comparisonPeriod, echoed } = snapshotHead(context, filters);
+  const head = snapshotHead(context, filters);
+  const { comparisonPeriod, echoed } = head;
   const main = buildFinancialGroup(input.figures ?? figuresFromSeed(input.reportId));
-  const asOf = input.now.toISOString();
   return {
     data: {
-      report_id: input.reportId,
-      schema_version: "financial.observations.v1",
-      scope,
-      period: mainPeriod,
-      timezone: "America/Mexico_City",
-      currency: "MXN",
-      as_of: asOf,
-      source: "server",
-      generated_by: context.account_id,
-      filters: echoed,
-      filters_hash: filtersHash(echoed),
-      watermark: null,
+      ...snapshotDataHead(input, context, "financial.observations.v1", head, echoed),
       projection_status: "not_applicable",
       coverage: {
         status: "not_evaluated",

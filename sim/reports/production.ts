@@ -26,7 +26,7 @@ import type {
 import type { SimServer } from "../server";
 import { requestedPeriod } from "./financial";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
-import { type FigureReportInput, filtersHash, requestedScope, type SimScopeFilters, snapshotHead, snapshotMeta } from "./snapshot";
+import { type FigureReportInput, requestedScope, type SimScopeFilters, snapshotDataHead, snapshotHead, snapshotMeta } from "./snapshot";
 import { seededRandom } from "./transactions";
 
 /** The figures of one period: the twelve metric records, in the order they are sent, and the details. */
@@ -168,7 +168,7 @@ export function productionFiguresFromSeed(seed: string): ProductionFigures {
 export function makeProductionReport(input: ProductionReportInput): ProductionReportEnvelope {
   const { context, filters } = input;
   const head = snapshotHead(context, filters);
-  const { scope, period: mainPeriod, comparisonPeriod } = head;
+  const { comparisonPeriod } = head;
   const echoed = {
     ...head.echoed,
     dimensions: {
@@ -178,21 +178,9 @@ export function makeProductionReport(input: ProductionReportInput): ProductionRe
     },
   };
   const main = input.figures ?? productionFiguresFromSeed(input.reportId);
-  const asOf = input.now.toISOString();
   return {
     data: {
-      report_id: input.reportId,
-      schema_version: PRODUCTION_SCHEMA_VERSION,
-      scope,
-      period: mainPeriod,
-      timezone: "America/Mexico_City",
-      currency: "MXN",
-      as_of: asOf,
-      source: "server",
-      generated_by: context.account_id,
-      filters: echoed,
-      filters_hash: filtersHash(echoed),
-      watermark: null,
+      ...snapshotDataHead(input, context, PRODUCTION_SCHEMA_VERSION, head, echoed),
       projection_status: "unavailable",
       coverage: { status: "not_evaluated", population: "attributed_resources", missing_count: null },
       reconciliation_status: "not_applicable",

@@ -89,6 +89,33 @@ export function filtersHash(echoed: object): string {
   return createHash("sha256").update(JSON.stringify(echoed)).digest("hex");
 }
 
+/**
+ * The members every report made from figures opens its data with, in the order they are sent: who
+ * and what it is for, when it was cut, and the echo of its filters with their hash.
+ */
+export function snapshotDataHead<Version extends string, Echoed extends object>(
+  input: { readonly reportId: string; readonly now: Date },
+  context: SimReportContext,
+  schemaVersion: Version,
+  head: { readonly scope: ReportScope; readonly period: ReportPeriod },
+  echoed: Echoed,
+) {
+  return {
+    report_id: input.reportId,
+    schema_version: schemaVersion,
+    scope: head.scope,
+    period: head.period,
+    timezone: "America/Mexico_City",
+    currency: "MXN",
+    as_of: input.now.toISOString(),
+    source: "server",
+    generated_by: context.account_id,
+    filters: echoed,
+    filters_hash: filtersHash(echoed),
+    watermark: null,
+  } as const;
+}
+
 /** The meta of a snapshot cut at `now`: as of then, answered then, readable again for a day. */
 export function snapshotMeta(input: { readonly requestId: string; readonly now: Date }, context: SimReportContext) {
   const asOf = input.now.toISOString();
