@@ -14,6 +14,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports point one way: from the ports up through the base, the records, the API, the
+    // features and the routes; no module may reach back to one that imports it.
+    files: ["src/**", "sim/**"],
+    rules: { "import/no-cycle": ["error", { ignoreExternal: true }] },
+  },
+  {
     files: ["sim/**", "e2e/**", "bench/**", "scripts/**", "*.config.js", "**/*.mjs"],
     rules: { "no-console": "off" },
   },

@@ -1,4 +1,4 @@
-import { ApiError } from "../../src/api/errors";
+import { ApiError } from "../../src/core/errors";
 import { createCoverageClient } from "../../src/reports/coverage/client";
 import { decodeCoverageReport } from "../../src/reports/coverage/decode";
 import { coverageFiguresFromSeed, makeCoverageReport, registerCoverageRoutes } from "./coverage";

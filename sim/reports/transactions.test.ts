@@ -1,4 +1,4 @@
-import { ApiError } from "../../src/api/errors";
+import { ApiError } from "../../src/core/errors";
 import { createTransactionClient } from "../../src/reports/transactions/client";
 import { decodeTransactionReport } from "../../src/reports/transactions/decode";
 import { makeTransactionReport, makeTransactionRows, registerTransactionRoutes, requestedDays } from "./transactions";

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 
-import { readErrorAnswer } from "../../src/api/errors";
+import { readErrorAnswer } from "../../src/core/errors";
 import { decodeAuth, type EndpointData, type EndpointTemplate } from "../../src/records/endpoints";
 import { accountsOf, currentCode, DEMO_ACCOUNTS, DEMO_PASSWORD, ENROLLED_SECRET } from "../accounts";
 import { startSim, type SimServer } from "../server";

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { ActivityIndicator } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { ApiError } from "../api/errors";
-import { UserFacingError } from "../api/userFacing";
+import { ApiError } from "../core/errors";
+import { UserFacingError } from "../core/userFacing";
 import { updateNoticeHeld } from "../shell/updateSignal";
 import {
   CHALLENGE,

@@ -6,7 +6,7 @@ import type { SessionEvent } from "../api/accessCoordinator";
 import { ACCESS_NOTICE, legalUrl } from "../api/accountDeletion";
 import { apiBase, appVariant } from "../api/config";
 import type { NewSession, SessionRecord } from "../api/storedSession";
-import { userMessage } from "../api/userFacing";
+import { userMessage } from "../core/userFacing";
 import { platform } from "../platform";
 import type { Affiliation, Profile } from "../records/access";
 import { holdUpdateNotice } from "../shell/updateSignal";

@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import {
   AREA_OPS,
   AREA_REPORTS,

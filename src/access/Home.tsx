@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import { StyleSheet, Text, View } from "react-native";
 
 import type { SessionRecord } from "../api/storedSession";
-import { UserFacingError, userMessage } from "../api/userFacing";
+import { UserFacingError, userMessage } from "../core/userFacing";
 import type { Affiliation, MembershipContext, Profile } from "../records/access";
 import { Button, colors, type Reveal } from "../ui";
 import { CaptureContext, type CaptureScope } from "./CaptureContext";

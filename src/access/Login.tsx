@@ -8,7 +8,7 @@ import {
   saveSession,
   subscribeSession,
 } from "../api/facade";
-import { reverifyContext } from "../api/reportEpoch";
+import { reverifyContext } from "../core/reportEpoch";
 import type { Profile } from "../records/access";
 import type { EntryFacade } from "./entryFacade";
 import { EntryScreen } from "./EntryScreen";

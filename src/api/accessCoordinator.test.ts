@@ -1,6 +1,6 @@
 import { deferred, flushPromises } from "../testing/deferred";
 import { createAccessCoordinator, type SessionEvent } from "./accessCoordinator";
-import { ApiError } from "./errors";
+import { ApiError } from "../core/errors";
 import type { SessionRecord } from "./storedSession";
 
 function session(token: string): SessionRecord {

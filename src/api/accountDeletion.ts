@@ -1,6 +1,6 @@
 import { isDateTimeText } from "../records/values";
 import { API_PATH, apiBase, validateBase } from "./config";
-import { ApiError } from "./errors";
+import { ApiError } from "../core/errors";
 import type { ApiRequester } from "./requester";
 
 /** The word that the user types to confirm the deletion of the account. */

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 
 import type { HttpResponse } from "../platform/ports";
-import { ApiError } from "./errors";
+import { ApiError } from "../core/errors";
 import {
   createTransactionFileVerifier,
   EXPORT_FILE_LIMIT,

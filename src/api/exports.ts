@@ -7,16 +7,19 @@ import {
   fileSizeError,
   fileUnverifiedError,
   isApiError,
-} from "./errors";
+} from "../core/errors";
+import {
+  type ExportDownload,
+  type ExportFormat,
+  exportMime,
+  isExportFormat,
+  type TransactionDownloadPlan,
+  type TransactionWebFile,
+} from "../core/requester";
 
-/** The export formats and their MIME types; its keys are the only valid formats. */
-export const exportMime = Object.freeze({
-  csv: "text/csv",
-  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-  pdf: "application/pdf",
-} as const);
+export { exportMime, isExportFormat };
+export type { ExportDownload, ExportFormat, TransactionDownloadPlan, TransactionWebFile };
 
-export type ExportFormat = keyof typeof exportMime;
 
 /** Largest report export file, and largest PDF transaction file (8 MiB). */
 export const EXPORT_FILE_LIMIT = 8_388_608;
@@ -32,33 +35,6 @@ const MAGIC: Readonly<Record<ExportFormat, readonly number[]>> = Object.freeze({
   pdf: [0x25, 0x50, 0x44, 0x46, 0x2d],
 });
 
-export function isExportFormat(value: unknown): value is ExportFormat {
-  return typeof value === "string" && Object.prototype.hasOwnProperty.call(exportMime, value);
-}
-
-/** A verified report export file with the headers that name what it holds (unchecked here). */
-export interface ExportDownload {
-  bytes: Uint8Array;
-  content_type: string;
-  report_id: string | null;
-  job_id: string | null;
-  as_of: string | null;
-  authz_epoch: string | null;
-}
-
-/** One verified transaction file download, as the export job announced it. */
-export interface TransactionDownloadPlan {
-  readonly job_id: string;
-  readonly report_id: string;
-  readonly as_of: string;
-  readonly expires_at: string;
-  readonly authz_epoch: number;
-  readonly format: ExportFormat;
-  readonly size: number;
-  readonly sha256: string;
-  readonly content_type: string;
-  readonly filename: string;
-}
 
 const PLAN_MEMBERS = [
   "job_id",
@@ -308,12 +284,6 @@ export function createTransactionFileVerifier(plan: unknown): TransactionFileVer
   };
 }
 
-/** A verified transaction file held in memory. */
-export interface TransactionWebFile {
-  file: Blob;
-  filename: string;
-  content_type: string;
-}
 
 function makeFile(pieces: Uint8Array<ArrayBuffer>[], plan: TransactionDownloadPlan): Blob {
   if (typeof File === "function") return new File(pieces, plan.filename, { type: plan.content_type });

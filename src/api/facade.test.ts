@@ -3,11 +3,11 @@ import { apiError, FakeApi, FAKE_BASE, type FakeAnswer, tokenOf } from "../testi
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { installPlatform } from "../platform";
 import type { SessionEvent } from "./accessCoordinator";
-import { ApiError } from "./errors";
+import { ApiError } from "../core/errors";
 import * as facadeModule from "./facade";
 import { type ApiFacade, createApiFacade, type ResponseDecoders } from "./facade";
 import { SESSION_KEY } from "./storedSession";
-import { UserFacingError } from "./userFacing";
+import { UserFacingError } from "../core/userFacing";
 
 const DEVICE = "11111111-1111-4111-8111-111111111111";
 const INSTALLATION = "22222222-2222-4222-8222-222222222222";

@@ -4,7 +4,7 @@ import { assertCommandReceipt } from "../records/receipts";
 import { type AccessCoordinator, createAccessCoordinator, type SessionListener } from "./accessCoordinator";
 import { deleteOwnAccount, type AccountDeletion } from "./accountDeletion";
 import { apiBase } from "./config";
-import { ApiError } from "./errors";
+import { ApiError } from "../core/errors";
 import { type FileCleanups, NO_FILE_CLEANUPS, type ReportContext, type ReportRequester } from "./reportServices";
 import {
   type ApiRequester,
@@ -24,7 +24,7 @@ import {
   type StorageTask,
 } from "./storedSession";
 import { createApi, type ResponseEnvelope } from "./transport";
-import { UserFacingError } from "./userFacing";
+import { UserFacingError } from "../core/userFacing";
 
 /**
  * The strict decoders of the answers, which the records area provides (the default); a facade can

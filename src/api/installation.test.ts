@@ -1,6 +1,6 @@
 import { installTestPlatform } from "../testing/platform";
 import { forgetInstallation, installation, installationKey, installationOwnerKey } from "./installation";
-import { UserFacingError } from "./userFacing";
+import { UserFacingError } from "../core/userFacing";
 
 const ENTRY = /^brivelto\.installation\.[0-9a-f]{64}$/;
 

@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { UserFacingError } from "./userFacing";
+import { UserFacingError } from "../core/userFacing";
 
 /** Entry of an account's installation id: this prefix and the SHA-256 of the e-mail. */
 export const INSTALLATION_PREFIX = "brivelto.installation.";

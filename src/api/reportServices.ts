@@ -3,11 +3,9 @@
  * clients and the export and transaction files. The report areas build these; until they do, the
  * facade works with the file cleanups it is given (by default ones that have nothing to clean).
  */
-import type { ReportContext, ReportRequester } from "../reports/shared/types";
-import type { TransactionDownloadPlan } from "./exports";
-import type { ApiRequester } from "./requester";
+import type { ApiRequester, ReportContext, ReportRequester, TransactionDownloadPlan } from "../core/requester";
 
-export type { ReportClient, ReportContext, ReportRequester } from "../reports/shared/types";
+export type { ReportContext, ReportRequester };
 
 /** The common form of `createFinancialClient`, `createCoverageClient`, `createTransactionClient`, `createProductionClient`. */
 export type ReportClientBuilder<Client> = (request: ReportRequester, context: ReportContext) => Client;

@@ -1,15 +1,10 @@
 import type { AccessCoordinator } from "./accessCoordinator";
-import { ApiError } from "./errors";
-import type { ReportRequester } from "./reportServices";
-import { type ApiRequest, type ApiResult, type CallOptions, createApi, type ResponseEnvelope } from "./transport";
-import { UserFacingError } from "./userFacing";
+import { ApiError } from "../core/errors";
+import type { ApiRequester, ApiResult, CallOptions, ReportRequester, ResponseEnvelope } from "../core/requester";
+import { createApi } from "./transport";
+import { UserFacingError } from "../core/userFacing";
 
-/**
- * The request function that the facade hands to a feature client: a concrete path and call
- * options in, the checked response envelope out (none for 204), run through the access
- * coordinator with the live token, the client's area and the API base of its factory.
- */
-export type ApiRequester = ApiRequest;
+export type { ApiRequester };
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";

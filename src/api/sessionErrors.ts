@@ -1,4 +1,4 @@
-import { ApiError } from "./errors";
+import { ApiError } from "../core/errors";
 
 /** Texts of the access codes raised by the coordinator and the session recovery. */
 export const ACCESS_TEXTS = Object.freeze({

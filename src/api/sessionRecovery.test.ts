@@ -1,8 +1,8 @@
 import { deferred, flushPromises } from "../testing/deferred";
-import { ApiError } from "./errors";
+import { ApiError } from "../core/errors";
 import { createSessionRecovery } from "./sessionRecovery";
 import type { SessionRecord } from "./storedSession";
-import { UserFacingError } from "./userFacing";
+import { UserFacingError } from "../core/userFacing";
 
 const BASE = "http://127.0.0.1:8787/api/brivelto/v1";
 const OLD_REFRESH = "a".repeat(64);

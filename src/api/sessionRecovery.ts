@@ -1,4 +1,4 @@
-import { isApiError } from "./errors";
+import { isApiError } from "../core/errors";
 import { loginRequired, sessionChanged } from "./sessionErrors";
 import type { SessionRecord } from "./storedSession";
 

@@ -1,6 +1,6 @@
 import { platform } from "../platform";
 import { sessionChanged } from "./sessionErrors";
-import { UserFacingError } from "./userFacing";
+import { UserFacingError } from "../core/userFacing";
 
 /** Secure-store key of the stored session (one per device, whatever the account). */
 export const SESSION_KEY = "brivelto.session";

@@ -9,20 +9,20 @@ import {
   notEnvelopeError,
   notJsonError,
   readErrorAnswer,
-} from "./errors";
+} from "../core/errors";
 import {
-  type ExportDownload,
   type ExportFormat,
   exportMime,
   isExportFormat,
   readExportResponse,
   readTransactionWebResponse,
   type TransactionDownloadPlan,
-  type TransactionWebFile,
   validateTransactionDownloadPlan,
 } from "./exports";
+import type { ApiRequest, ApiResult, CallOptions, ResponseEnvelope } from "../core/requester";
 
 export { ApiError };
+export type { ApiRequest, ApiResult, CallOptions, ResponseEnvelope };
 
 /** Time-outs of one whole exchange, the reading of the answer's body included. */
 export const READ_TIMEOUT_MS = 15_000;
@@ -48,36 +48,6 @@ export interface TransportOptions {
   csrf?: () => Maybe<string>;
 }
 
-export interface CallOptions {
-  /** HTTP method; "GET" by default. */
-  method?: string;
-  /** JSON value sent as the body; absent means no body (null is a body). */
-  body?: unknown;
-  /** Operation id of a create or change, sent as "Idempotency-Key". */
-  operationId?: string;
-  /** The caller's cancellation. */
-  signal?: AbortSignal;
-  /** Asks for a report export file instead of an envelope. */
-  downloadFormat?: ExportFormat;
-  /** Web-portal form of a transaction file download. */
-  transactionDownloadPlan?: TransactionDownloadPlan;
-}
-
-/** The outer form of every success answer; the decoders check the rest. */
-export interface ResponseEnvelope {
-  data: unknown;
-  meta: { request_id: string; [member: string]: unknown };
-  [member: string]: unknown;
-}
-
-/** The request function that createApi builds. */
-export interface ApiRequest {
-  (path: string, options: CallOptions & { transactionDownloadPlan: TransactionDownloadPlan }): Promise<TransactionWebFile>;
-  (path: string, options: CallOptions & { downloadFormat: ExportFormat }): Promise<ExportDownload>;
-  (path: string, options?: CallOptions): Promise<ResponseEnvelope | undefined>;
-}
-
-export type ApiResult = ResponseEnvelope | ExportDownload | TransactionWebFile | undefined;
 
 const DOWNLOAD_PATH = /^\/reports\/exports\/[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\/download$/;
 

@@ -1,4 +1,4 @@
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import { type ApiFacade, installApiFacade } from "../api/facade";
 import { FakeCommandServer } from "../testing/fakeCommandServer";
 import { messageInput, nextOperationId, receiptFor, SCOPE, sha256, T0 } from "../testing/offlineFixtures";

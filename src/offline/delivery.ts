@@ -3,7 +3,7 @@
  * the device only after its attempt is durably recorded in the vault and read back; once
  * attempted it is never sent again, and only a matching receipt from the server confirms it.
  */
-import { ApiError, isApiError } from "../api/errors";
+import { ApiError, isApiError } from "../core/errors";
 import { dispatchQueuedCommand, request } from "../api/facade";
 import { platform } from "../platform";
 import type { CommandReceipt } from "../records/receipts";

@@ -1,4 +1,4 @@
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import { messageInput, nextOperationId, OTHER_SCOPE, receiptFor, SCOPE, SERVICE_ID, sha256, T0 } from "../testing/offlineFixtures";
 import {
   commandFingerprint,

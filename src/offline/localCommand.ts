@@ -3,7 +3,7 @@
  * later under their own operation id. The record, its fingerprint, its per-type rules and its
  * state machine live here; the operations are pure (no storage, no state) and work on copies.
  */
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import { assertCommandReceipt, type CommandReceipt } from "../records/receipts";
 import { closedShape, hasClosedShape, isLowerHex, isLowerUuid, isLowerUuidV4, isRecord, isSafeInteger, parseUtcInstant } from "../records/values";
 import { canonicalJson, deepFreeze, isJsonSafe, jsonCopy, jsonFitsBytes } from "./json";

@@ -3,8 +3,8 @@
  * goes into a path, the errors of refused input and of answers that do not echo their request,
  * white-space trimming, and the two query encodings (HTML form and URI component).
  */
-import { ApiError, type FieldMessages } from "../api/errors";
-import type { ApiRequester } from "../api/requester";
+import { ApiError, type FieldMessages } from "../core/errors";
+import type { ApiRequester } from "../core/requester";
 import { isIdentifier, invalidResponse, INVALID_RESPONSE_MESSAGE } from "./values";
 
 export type { ApiRequester };

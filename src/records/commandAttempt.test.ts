@@ -1,4 +1,4 @@
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import { deferred } from "../testing/deferred";
 import { CommandAttempt, FINAL_REFUSALS, INVALID_OPERATION_MESSAGE, isFinalRefusal } from "./commandAttempt";
 

@@ -3,7 +3,7 @@
  * the user reviews it; every send carries exactly that body under that id; one send runs at a
  * time; a success and a final refusal are remembered, so neither is sent again.
  */
-import { isApiError } from "../api/errors";
+import { isApiError } from "../core/errors";
 import { isUuidV4 } from "./values";
 
 export type CommandAttemptState = "ready" | "sending" | "succeeded" | "rejected" | "uncertain";

@@ -5,7 +5,7 @@
  */
 import * as fc from "fast-check";
 
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import { envelopeOf, pageEnvelopeOf, manyOf, PAGE_SAMPLES, RECORD_SAMPLES } from "../testing/recordFixtures";
 import { decodeAuth, decodePage } from "./endpoints";
 import { SERVICE_CONVERSATION_INVALID_MESSAGE, SERVICE_MESSAGE_INVALID_MESSAGE } from "./messages";

@@ -4,7 +4,7 @@
  * a change sent under an operation id took effect. A receipt that fails this check is never taken
  * as a confirmation.
  */
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import {
   closedShape,
   enumeration,

@@ -1,6 +1,6 @@
 import * as fc from "fast-check";
 
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import {
   closedShape,
   codePointLength,

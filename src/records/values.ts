@@ -6,7 +6,7 @@
  * `need`, which throws the general "INVALID_RESPONSE" error; checks that carry a message of their
  * own make their own `need` with `needWith`.
  */
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 
 export const INVALID_RESPONSE = "INVALID_RESPONSE";
 export const INVALID_RESPONSE_MESSAGE = "La respuesta del servidor no es compatible. Intenta de nuevo.";

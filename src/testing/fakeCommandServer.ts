@@ -1,4 +1,4 @@
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import type { CaptureScope, LocalCommand } from "../offline/localCommand";
 import type { CommandReceipt } from "../records/receipts";
 import { receiptFor, SCOPE } from "./offlineFixtures";

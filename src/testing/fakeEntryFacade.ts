@@ -1,6 +1,6 @@
 import type { SessionEvent } from "../api/accessCoordinator";
 import type { NewSession, SessionRecord } from "../api/storedSession";
-import { reverifyContext } from "../api/reportEpoch";
+import { reverifyContext } from "../core/reportEpoch";
 import type { EntryParts } from "../access/contracts";
 import type { EntryFacade, RestoredAccess } from "../access/entryFacade";
 import { NothingPlaceholder, sectionPlaceholders, useNoUnreadNotices } from "../access/placeholders";

@@ -6,7 +6,7 @@
 
 import * as fc from "fast-check";
 
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 
 export const SERVICE_ID = "3f2b8c1e-5a4d-4e7f-9b1c-2d3e4f5a6b7c";
 export const LINK_ID = "A1B2C3D4-E5F6-4A7B-8C9D-0E1F2A3B4C5D";

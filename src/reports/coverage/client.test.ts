@@ -1,8 +1,8 @@
-import { ApiError } from "../../api/errors";
-import { codeOf, fakeReportClient, fakeRequester, TEST_ENTITY as ENTITY, TEST_PROVIDER as PROVIDER } from "../shared/testing";
+import { ApiError } from "../../core/errors";
+import { codeOf, fakeReportClient, fakeRequester, TEST_ENTITY as ENTITY, TEST_PROVIDER as PROVIDER } from "../../testing/reports/shared";
 import type { ReportRequestFilters } from "../shared/types";
 import { createCoverageClient } from "./client";
-import { copyJson, coverageReport, TEST_CONTEXT, TEST_REPORT_ID, withMember } from "./fixtures";
+import { copyJson, coverageReport, TEST_CONTEXT, TEST_REPORT_ID, withMember } from "../../testing/reports/coverage";
 
 describe("createCoverageClient", () => {
   it.each([

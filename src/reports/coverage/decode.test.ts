@@ -1,7 +1,7 @@
 import fc from "fast-check";
 
-import { ApiError } from "../../api/errors";
-import { copyJson, COVERAGE_FIGURES, coverageReport, TEST_CONTEXT, withMember } from "./fixtures";
+import { ApiError } from "../../core/errors";
+import { copyJson, COVERAGE_FIGURES, coverageReport, TEST_CONTEXT, withMember } from "../../testing/reports/coverage";
 import { decodeCoverageReport, instantWholeMillis } from "./decode";
 import type { CoverageFigures } from "../../../sim/reports/coverage";
 

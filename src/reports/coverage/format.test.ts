@@ -1,4 +1,4 @@
-import { copyJson, coverageReport, withMember, withoutMember } from "./fixtures";
+import { copyJson, coverageReport, withMember, withoutMember } from "../../testing/reports/coverage";
 import { validate } from "./format";
 
 type Path = (string | number)[];

@@ -1,4 +1,4 @@
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 
 export const COVERAGE_INVALID_MESSAGE = "No pudimos verificar la cobertura recibida. Actualiza la consulta.";
 

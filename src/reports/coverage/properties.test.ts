@@ -17,7 +17,7 @@ import {
   TEST_REPORT_ID,
   TEST_REQUEST_ID,
   withMember,
-} from "../shared/testing";
+} from "../../testing/reports/shared";
 import type { CoverageReportEnvelope } from "./types";
 
 const MESSAGE = "No pudimos verificar la cobertura recibida. Actualiza la consulta.";

@@ -1,7 +1,7 @@
 import { buildFinancialGroup, type FinancialFigures } from "../../../sim/reports/financial";
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 import { verifyGroup, verifyWindow } from "./checks";
-import { copyJson, TEST_FIGURES, testWindow, withMember } from "./fixtures";
+import { copyJson, TEST_FIGURES, testWindow, withMember } from "../../testing/reports/financial";
 import type { CapturedMovementWindow, FinancialGroup } from "./types";
 
 const MESSAGE = "No pudimos verificar las cifras recibidas. Actualiza la consulta.";

@@ -1,4 +1,4 @@
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 import {
   failure,
   fakeReportClient,
@@ -7,10 +7,10 @@ import {
   TEST_ENTITY as ENTITY,
   TEST_PROVIDER as PROVIDER,
   unreadable,
-} from "../shared/testing";
+} from "../../testing/reports/shared";
 import type { ReportRequestFilters } from "../shared/types";
 import { createFinancialClient } from "./client";
-import { copyJson, TEST_CONTEXT, TEST_REPORT_ID, testReport, withMember } from "./fixtures";
+import { copyJson, TEST_CONTEXT, TEST_REPORT_ID, testReport, withMember } from "../../testing/reports/financial";
 
 describe("createFinancialClient", () => {
   it.each([

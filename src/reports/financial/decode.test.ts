@@ -1,7 +1,7 @@
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 import { installReportEpochRule } from "../shared/epoch";
 import { decodeFinancialReport } from "./decode";
-import { copyJson, TEST_CONTEXT, testReport, withMember } from "./fixtures";
+import { copyJson, TEST_CONTEXT, testReport, withMember } from "../../testing/reports/financial";
 
 const MESSAGE = "No pudimos verificar las cifras recibidas. Actualiza la consulta.";
 

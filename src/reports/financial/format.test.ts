@@ -1,4 +1,4 @@
-import { copyJson, testReport, withMember, withoutMember } from "./fixtures";
+import { copyJson, testReport, withMember, withoutMember } from "../../testing/reports/financial";
 import { validate } from "./format";
 import type { FinancialObservationMetric, FinancialReportEnvelope } from "./types";
 

@@ -20,7 +20,7 @@ import {
   TEST_REPORT_ID,
   TEST_REQUEST_ID,
   withMember,
-} from "../shared/testing";
+} from "../../testing/reports/shared";
 import type { FinancialReportEnvelope } from "./types";
 
 const MESSAGE = "No pudimos verificar las cifras recibidas. Actualiza la consulta.";

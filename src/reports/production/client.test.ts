@@ -1,7 +1,7 @@
-import { ApiError } from "../../api/errors";
-import { failure, fakeReportClient, fakeRequester, revoked, unreadable } from "../shared/testing";
+import { ApiError } from "../../core/errors";
+import { failure, fakeReportClient, fakeRequester, revoked, unreadable } from "../../testing/reports/shared";
 import { createProductionClient } from "./client";
-import { ENTITY, PROVIDER, TEST_CONTEXT, TEST_REPORT_ID, testReport, type TestReportOptions, withMember } from "./fixtures";
+import { ENTITY, PROVIDER, TEST_CONTEXT, TEST_REPORT_ID, testReport, type TestReportOptions, withMember } from "../../testing/reports/production";
 import type { ProductionRequestFilters } from "./types";
 
 function client(answer: unknown, context = TEST_CONTEXT) {

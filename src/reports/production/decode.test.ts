@@ -1,7 +1,7 @@
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 import { installReportEpochRule } from "../shared/epoch";
 import { decodeProductionReport } from "./decode";
-import { copyJson, ENTITY, PROVIDER, TEST_CONTEXT, testReport, withMember } from "./fixtures";
+import { copyJson, ENTITY, PROVIDER, TEST_CONTEXT, testReport, withMember } from "../../testing/reports/production";
 
 const MESSAGE = "No pudimos verificar las cifras recibidas. Actualiza la consulta.";
 const STALE = "Los permisos de tu área cambiaron. Estamos actualizando tu área; vuelve a consultar.";

@@ -1,4 +1,4 @@
-import { copyJson, ENTITY, PROVIDER, testReport, withMember, withoutMember } from "./fixtures";
+import { copyJson, ENTITY, PROVIDER, testReport, withMember, withoutMember } from "../../testing/reports/production";
 import { validate } from "./format";
 
 const VALID = testReport();

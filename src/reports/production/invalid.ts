@@ -1,4 +1,4 @@
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 
 export const PRODUCTION_INVALID_MESSAGE = "No pudimos verificar las cifras recibidas. Actualiza la consulta.";
 

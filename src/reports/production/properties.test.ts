@@ -1,10 +1,10 @@
 import fc from "fast-check";
 
 import { makeProductionReport, type ProductionFigures } from "../../../sim/reports/production";
-import { ApiError } from "../../api/errors";
-import { expectAcceptedUnchanged } from "../shared/testing";
+import { ApiError } from "../../core/errors";
+import { expectAcceptedUnchanged } from "../../testing/reports/shared";
 import { decodeProductionReport } from "./decode";
-import { copyJson, ENTITY, PROVIDER, TEST_CONTEXT, TEST_NOW, TEST_REPORT_ID, TEST_REQUEST_ID, withMember } from "./fixtures";
+import { copyJson, ENTITY, PROVIDER, TEST_CONTEXT, TEST_NOW, TEST_REPORT_ID, TEST_REQUEST_ID, withMember } from "../../testing/reports/production";
 import {
   DURATION_METRIC_KEYS,
   PENDING_CAUSE_KEYS,

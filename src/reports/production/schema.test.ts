@@ -1,4 +1,4 @@
-import { testMetric, testReport, TEST_DETAILS, withMember, withoutMember } from "./fixtures";
+import { testMetric, testReport, TEST_DETAILS, withMember, withoutMember } from "../../testing/reports/production";
 import { validate } from "./format";
 import { PENDING_CAUSE_KEYS } from "./schema";
 import type { ReportMetric } from "./types";

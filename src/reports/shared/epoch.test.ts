@@ -1,4 +1,4 @@
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 import { applyReportEpochRule, defaultReportEpochRule, installReportEpochRule } from "./epoch";
 
 class Refused extends Error {}

@@ -3,7 +3,7 @@
  * passed: the app shell's `assertReportEpoch`. It is reached through this hook so that a test can
  * put a recording rule in its place (`installReportEpochRule`).
  */
-import { assertReportEpoch } from "../../api/reportEpoch";
+import { assertReportEpoch } from "../../core/reportEpoch";
 
 /** Returns when the epochs agree; throws "CONTEXT_STALE" for a newer report, else calls `invalid`. */
 export type ReportEpochRule = (reportEpoch: unknown, contextEpoch: unknown, invalid: () => never) => void;

@@ -2,7 +2,7 @@
  * The rules that every report client applies to what its caller gives it: the report context, the
  * shape and identifiers of the filters, the query string and the id of a stored snapshot.
  */
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 import type { ReportContext, ReportPeriod, ReportRequestFilters } from "./types";
 
 export const INVALID_CONTEXT_MESSAGE = "Selecciona nuevamente tu área antes de consultar reportes.";

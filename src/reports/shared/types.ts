@@ -1,4 +1,7 @@
 /** Records and contracts that the four reports share. */
+import type { ReportContext, ReportRequester } from "../../core/requester";
+
+export type { ReportContext, ReportRequester };
 
 export type ReportScopeType = "global_summary" | "branch" | "administrator" | "provider";
 
@@ -77,12 +80,6 @@ export type ReportEnvelope<TData> = {
   readonly meta: ReportMeta;
 };
 
-/** The area a report client reads for: account, membership and its authorization epoch. */
-export type ReportContext = {
-  readonly account_id: string;
-  readonly membership_id: string;
-  readonly authz_epoch: number;
-};
 
 /** Named period presets that the reports hub sends. */
 export type PeriodPreset = "today" | "week" | "fortnight" | "month" | "year";
@@ -107,12 +104,6 @@ export type ReportRequestFilters = {
   readonly comparison?: string;
 };
 
-/**
- * The request function a report client is given: a path under the API base in, the parsed answer
- * out (after the transport's own envelope check), or null for an empty answer. It always reads
- * with GET under the context's membership and renews the access token by itself.
- */
-export type ReportRequester = (path: string) => Promise<unknown>;
 
 /** What every report client factory returns. */
 export type ReportClient<TEnvelope, TFilters extends ReportRequestFilters = ReportRequestFilters> = {

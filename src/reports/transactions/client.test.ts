@@ -1,8 +1,8 @@
-import { ApiError } from "../../api/errors";
-import { codeOf, fakeReportClient, fakeRequester, TEST_ENTITY as ENTITY, TEST_PROVIDER as PROVIDER } from "../shared/testing";
+import { ApiError } from "../../core/errors";
+import { codeOf, fakeReportClient, fakeRequester, TEST_ENTITY as ENTITY, TEST_PROVIDER as PROVIDER } from "../../testing/reports/shared";
 import type { ReportRequestFilters } from "../shared/types";
 import { createTransactionClient } from "./client";
-import { TEST_CONTEXT, TEST_REPORT_ID, transactionReport, withMember } from "./fixtures";
+import { TEST_CONTEXT, TEST_REPORT_ID, transactionReport, withMember } from "../../testing/reports/transactions";
 
 const FIRST = "Revisa el alcance y los filtros del reporte.";
 const SECOND = "Selecciona un registro válido para el reporte.";

@@ -3,7 +3,7 @@
  * either a period preset or a date range; `restore` reads a stored snapshot again. Both accept an
  * answer only after the decoder and the echo of the request hold.
  */
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 import { assertDatesEcho, makeReportClient } from "../shared/client";
 import { copyReportFilters, INVALID_FILTERS_MESSAGE } from "../shared/requestRules";
 import type { ReportClient, ReportContext, ReportRequester, ReportRequestFilters } from "../shared/types";

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 
 import { makeTransactionRows } from "../../../sim/reports/transactions";
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 import { decodeTransactionReport, time } from "./decode";
-import { copyJson, PAYMENT_SOURCE, TEST_CONTEXT, transactionReport, TX_AS_OF, TX_ROWS, withMember, withRow } from "./fixtures";
+import { copyJson, PAYMENT_SOURCE, TEST_CONTEXT, transactionReport, TX_AS_OF, TX_ROWS, withMember, withRow } from "../../testing/reports/transactions";
 import type { FinancialTransactionRow } from "./types";
 
 type Path = (string | number)[];

@@ -7,7 +7,7 @@
  * Every instant is first held to one fixed form (UTC, six fraction digits, "Z"), under which
  * comparing two instants, or two row keys, as texts orders them in time to the microsecond.
  */
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../../core/errors";
 import { daysFromCivil, daysInMonth } from "../../records/values";
 import { applyReportEpochRule } from "../shared/epoch";
 import { assertReportHeader } from "../shared/header";

@@ -1,4 +1,4 @@
-import { copyJson, transactionReport, withMember, withoutMember, withRow } from "./fixtures";
+import { copyJson, transactionReport, withMember, withoutMember, withRow } from "../../testing/reports/transactions";
 import { validate } from "./format";
 
 type Path = (string | number)[];

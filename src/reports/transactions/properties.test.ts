@@ -2,10 +2,10 @@ import fc from "fast-check";
 
 import { makeTransactionReport, microInstant, seededUuid, seededRandom } from "../../../sim/reports/transactions";
 import { cents, formatCents } from "../shared/money";
-import { expectAcceptedUnchanged, expectInvalidResponse, TEST_CONTEXT } from "../shared/testing";
+import { expectAcceptedUnchanged, expectInvalidResponse, TEST_CONTEXT } from "../../testing/reports/shared";
 import type { PeriodPreset } from "../shared/types";
 import { decodeTransactionReport } from "./decode";
-import { withMember, withRow } from "./fixtures";
+import { withMember, withRow } from "../../testing/reports/transactions";
 import { presetRange } from "./periods";
 import type { FinancialTransactionRow, TransactionReportEnvelope } from "./types";
 

@@ -7,7 +7,7 @@ import { buildMessage } from "../records/messages";
 import { DEVICE_ID, MEMBERSHIP_ID as MEMBERSHIP, validProfile } from "../testing/recordFixtures";
 import { type TestPlatform, installTestPlatform } from "../testing/platform";
 import { createClientFactories } from "./clientFactories";
-import { createApiFacade, type ApiFacade } from "./facade";
+import { createApiFacade, type ApiFacade } from "../api/facade";
 
 const OPERATION = "0b6f1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c2d";
 const INSTALLATION = "c3d4e5f6-a7b8-4c9d-8e0f-1a2b3c4d5e6f";

@@ -2,8 +2,8 @@
  * Term changes that providers ask for: how a change reads, whether it can still be answered, the
  * body of the decision, and the client that lists them and sends decisions.
  */
-import type { ClientKind } from "./access";
-import type { TermChange, TermChangeEntry } from "./administration";
+import type { ClientKind } from "../records/access";
+import type { TermChange, TermChangeEntry } from "../records/administration";
 import {
   type ApiRequester,
   invalidFields,
@@ -12,11 +12,11 @@ import {
   pathWithForm,
   requireId,
   trimText,
-} from "./clientSupport";
-import { decodeAuth, decodePage } from "./endpoints";
-import { type PageResult, pendingCount, type ResponseEnvelope } from "./envelope";
-import { moneyMXN } from "./format";
-import { isIdentifier } from "./values";
+} from "../records/clientSupport";
+import { decodeAuth, decodePage } from "../records/endpoints";
+import { type PageResult, pendingCount, type ResponseEnvelope } from "../records/envelope";
+import { moneyMXN } from "../records/format";
+import { isIdentifier } from "../records/values";
 
 /** The label of each field a change alters. */
 export const termFieldLabels: Readonly<Record<string, string>> = Object.freeze({

@@ -3,7 +3,7 @@
  * the consultation's options into the body of the order; the coverage amount rule; and why an
  * order cannot be made.
  */
-import { invalidFields, trimText, withoutWhiteSpace } from "./clientSupport";
+import { invalidFields, trimText, withoutWhiteSpace } from "../records/clientSupport";
 import type { MedicationBlockedReason, MedicationOptions } from "./medications";
 
 /** The explanation of each reason why an order after a consultation cannot be made. */

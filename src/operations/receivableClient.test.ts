@@ -2,7 +2,7 @@ import { fakeRequester } from "../testing/featureClients";
 import { envelopeOf, pageEnvelopeOf, validReceivableZone } from "../testing/recordFixtures";
 import { RECEIVABLE_ID, validReceivable } from "../testing/recordFixturesB";
 import { createReceivableClient } from "./receivableClient";
-import { RECEIVABLE_INVALID_MESSAGE } from "./receivables";
+import { RECEIVABLE_INVALID_MESSAGE } from "../records/receivables";
 
 const BASE = `/receivables/${RECEIVABLE_ID}`;
 const PROPOSAL = {

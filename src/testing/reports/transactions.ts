@@ -3,10 +3,10 @@
  * generator from fixed rows, and helpers to change one row. Never imported by application code.
  */
 import { makeTransactionReport, type TransactionReportInput } from "../../../sim/reports/transactions";
-import { TEST_CONTEXT, TEST_REPORT_ID, TEST_REQUEST_ID, withMember } from "../shared/testing";
-import type { FinancialTransactionRow, TransactionReportEnvelope } from "./types";
+import { TEST_CONTEXT, TEST_REPORT_ID, TEST_REQUEST_ID, withMember } from "./shared";
+import type { FinancialTransactionRow, TransactionReportEnvelope } from "../../reports/transactions/types";
 
-export { copyJson, TEST_CONTEXT, TEST_REPORT_ID, withMember, withoutMember } from "../shared/testing";
+export { copyJson, TEST_CONTEXT, TEST_REPORT_ID, withMember, withoutMember } from "./shared";
 
 export const TX_AS_OF = "2025-03-01T18:00:00.123456Z";
 export const CLAIM = "1a2b3c4d-0000-4000-8000-00000000c1a1";

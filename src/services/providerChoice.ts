@@ -1,12 +1,12 @@
 /**
  * Choosing who gives a care service: the bodies and the query sent to the server, the texts and
- * timing values of the provider-choice screens, and the body of the push-device registration.
+ * timing values of the provider-choice screens.
  * Pure functions over the decoded records; the builders refuse bad input with "INVALID_FIELDS".
  */
 import { platform } from "../platform";
-import { decimalText, formQuery, invalidFields, memberOf, trimText } from "./clientSupport";
-import { ServiceType } from "./constants";
-import { moneyMXN } from "./format";
+import { decimalText, formQuery, invalidFields, memberOf, trimText } from "../records/clientSupport";
+import { ServiceType } from "../records/constants";
+import { moneyMXN } from "../records/format";
 import type {
   AutomaticAssignment,
   OptionPrice,
@@ -15,8 +15,8 @@ import type {
   ProviderOption,
   ProviderOptionList,
   ServiceRecord,
-} from "./services";
-import { isAmountText, isFiniteNumber, isIdentifier, isOptionId, isSafeInteger, parseInstant } from "./values";
+} from "../records/services";
+import { isAmountText, isFiniteNumber, isIdentifier, isOptionId, isSafeInteger, parseInstant } from "../records/values";
 
 export const CHOICE_OPTION_UNAVAILABLE_MESSAGE = "Esa opción ya no está disponible. Actualiza las opciones.";
 export const CHOICE_PRICE_STALE_MESSAGE = "Actualiza las opciones antes de confirmar el precio.";
@@ -27,12 +27,9 @@ export const OPTIONS_SERVICE_TYPE_MESSAGE = "Elige el tipo de servicio.";
 export const OPTIONS_LOCATION_MESSAGE = "Confirma la ubicación antes de ver las opciones.";
 export const OPTIONS_ITEMS_MESSAGE = "Revisa los conceptos.";
 export const OPTIONS_CHOICE_MESSAGE = "Elige una opción de la lista.";
-export const PUSH_DEVICE_MESSAGE = "No pudimos registrar este teléfono para avisos.";
 
 /** Most catalogue entries that one options query may carry. */
 export const OPTIONS_QUERY_ITEMS_MAX = 100;
-/** Longest device label sent with a push registration, in UTF-16 code units. */
-export const PUSH_DEVICE_LABEL_MAX = 80;
 
 const SEPARATOR = " · ";
 
@@ -53,12 +50,6 @@ export interface ProviderProposalBody {
   readonly client_operation_id: string;
   readonly expected_version: number;
   readonly decision: "accept" | "reject";
-}
-
-export interface PushDeviceBody {
-  readonly token: string;
-  readonly platform: "android" | "ios";
-  readonly device_label?: string;
 }
 
 export interface OptionsQueryInput {
@@ -146,27 +137,6 @@ export function providerOptionsQuery(input: OptionsQueryInput, choice: unknown =
     pairs.push(["choice", choice]);
   }
   return formQuery(pairs);
-}
-
-/**
- * The push service's device token: "ExpoPushToken" (the current prefix) or "ExponentPushToken"
- * (the earlier one), then 10 to 200 letters, digits, "_" or "-" in square brackets.
- */
-const PUSH_TOKEN = /^(?:ExpoPushToken|ExponentPushToken)\[[A-Za-z0-9_-]{10,200}\]$/;
-
-/** Whether a text is a device token of the push service. */
-export function isPushToken(value: unknown): value is string {
-  return typeof value === "string" && PUSH_TOKEN.test(value);
-}
-
-/** The body of the push-device registration; a non-empty label is cut to 80 units. */
-export function pushDeviceBody(token: unknown, platformName: unknown, label: unknown = null): PushDeviceBody {
-  if (!isPushToken(token)) throw invalidFields(PUSH_DEVICE_MESSAGE);
-  if (platformName !== "android" && platformName !== "ios") throw invalidFields(PUSH_DEVICE_MESSAGE);
-  if (typeof label === "string" && label !== "") {
-    return { token, platform: platformName, device_label: label.slice(0, PUSH_DEVICE_LABEL_MAX) };
-  }
-  return { token, platform: platformName };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
  * link, revocation and the decision on a request, with the strict decoders of their answers.
  * This client checks the envelope itself.
  */
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import {
   type ApiRequester,
   hasLoneSurrogate,
@@ -11,8 +11,8 @@ import {
   needEcho,
   operationIdOf,
   uriComponent,
-} from "./clientSupport";
-import { isNextCursor, NEXT_CURSOR_MAX, PAGE_MAX_RECORDS, type PageResult } from "./envelope";
+} from "../records/clientSupport";
+import { isNextCursor, NEXT_CURSOR_MAX, PAGE_MAX_RECORDS, type PageResult } from "../records/envelope";
 import {
   closedRecord,
   closedShape,
@@ -25,7 +25,7 @@ import {
   isText,
   need,
   type JsonRecord,
-} from "./values";
+} from "../records/values";
 
 export const TRACKING_REQUEST_ID_MESSAGE = "Actualiza la solicitud antes de continuar.";
 export const TRACKING_BASE_ID_MESSAGE = "Actualiza el servicio y el enlace antes de continuar.";

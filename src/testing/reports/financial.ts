@@ -8,10 +8,10 @@ import {
   makeFinancialReport,
   type WindowFigures,
 } from "../../../sim/reports/financial";
-import { figureReport, type FigureReportOptions } from "../shared/testing";
-import type { FinancialReportEnvelope } from "./types";
+import { figureReport, type FigureReportOptions } from "./shared";
+import type { FinancialReportEnvelope } from "../../reports/financial/types";
 
-export { copyJson, TEST_CONTEXT, TEST_NOW, TEST_REPORT_ID, TEST_REQUEST_ID, withMember, withoutMember } from "../shared/testing";
+export { copyJson, TEST_CONTEXT, TEST_NOW, TEST_REPORT_ID, TEST_REQUEST_ID, withMember, withoutMember } from "./shared";
 
 function window(figures: Partial<Record<keyof WindowFigures["kinds"], [number, number]>>, legacy = 0): WindowFigures {
   const kind = (name: keyof WindowFigures["kinds"]) => {

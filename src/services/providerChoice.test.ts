@@ -1,4 +1,4 @@
-import { ApiError } from "../api/errors";
+import { ApiError } from "../core/errors";
 import {
   OPTION_ID,
   validOptionPrice,
@@ -22,11 +22,10 @@ import {
   priceBreakdown,
   proposalSecondsLeft,
   providerOptionsQuery,
-  pushDeviceBody,
   waitingSinceText,
   waitText,
 } from "./providerChoice";
-import type { ProviderChoice, ServiceRecord } from "./services";
+import type { ProviderChoice, ServiceRecord } from "../records/services";
 
 type Json = Record<string, any>;
 const OPERATION = "9f8e7d6c-5b4a-4938-a7b6-c5d4e3f2a1b0";
@@ -132,32 +131,6 @@ describe("providerOptionsQuery", () => {
     ["an option id as choice", { service_type: "virtual" }, OPTION_ID, null],
   ])("%s", (_, input, choice, message) => {
     expect(failure(() => providerOptionsQuery(input as never, choice))).toBe(message);
-  });
-});
-
-describe("pushDeviceBody", () => {
-  it.each([
-    ["ExpoPushToken[xxxxxxxxxxxxxxxxxxxxxx]", true],
-    ["ExponentPushToken[AbC-123_def-456]", true],
-    ["ExpoPushToken[" + "a".repeat(200) + "]", true],
-    ["ExpoPushToken[" + "a".repeat(201) + "]", false],
-    ["ExpoPushToken[abcdefghi]", false],
-    ["ExpoPushToken[abc def ghi jkl]", false],
-    ["expoPushToken[abcdefghijkl]", false],
-    ["FcmToken[abcdefghijkl]", false],
-    [" ExpoPushToken[abcdefghijkl]", false],
-    ["ExpoPushToken[abcdefghijkl]\n", false],
-    ["dGVzdC10b2tlbi1mcm9tLWZjbQ", false],
-  ])("token %j accepted: %s", (token, accepted) => {
-    expect(failure(() => pushDeviceBody(token, "android"))).toBe(accepted ? null : "No pudimos registrar este teléfono para avisos.");
-  });
-
-  it("checks the platform and cuts a label to 80 units", () => {
-    const token = "ExpoPushToken[abcdefghijkl]";
-    expect(pushDeviceBody(token, "android")).toEqual({ token, platform: "android" });
-    expect(pushDeviceBody(token, "ios", "")).toEqual({ token, platform: "ios" });
-    expect(pushDeviceBody(token, "android", "x".repeat(100))).toEqual({ token, platform: "android", device_label: "x".repeat(80) });
-    expect(failure(() => pushDeviceBody(token, "web"))).toBe("No pudimos registrar este teléfono para avisos.");
   });
 });
 

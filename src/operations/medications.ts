@@ -3,9 +3,9 @@
  * and the order after a consultation) and the strict decoder of the answer that says whether and
  * how an order can be made after a consultation.
  */
-import { type ApiRequester, isBlank, memberOf, needEcho, operationIdOf, requireId } from "./clientSupport";
-import { decodeAuth } from "./endpoints";
-import type { MedicationOrder } from "./patients";
+import { type ApiRequester, isBlank, memberOf, needEcho, operationIdOf, requireId } from "../records/clientSupport";
+import { decodeAuth } from "../records/endpoints";
+import type { MedicationOrder } from "../records/patients";
 import {
   closedRecord,
   closedShape,
@@ -20,7 +20,7 @@ import {
   isSafeInteger,
   isText,
   need,
-} from "./values";
+} from "../records/values";
 
 export const ORDER_ID_MESSAGE = "Actualiza el pedido antes de continuar.";
 export const CONSULTATION_ID_MESSAGE = "Actualiza la consulta antes de continuar.";

@@ -1,6 +1,6 @@
 import { fakeRequester } from "../testing/featureClients";
 import { envelopeOf, pageEnvelopeOf, TERM_CHANGE_ID, validTermChange } from "../testing/recordFixtures";
-import type { TermChange } from "./administration";
+import type { TermChange } from "../records/administration";
 import {
   buildTermDecision,
   canRespondTermChange,

@@ -7,8 +7,8 @@
 import fc from "fast-check";
 
 import type { FigureReportInput, SimScopeFilters } from "../../../sim/reports/snapshot";
-import { ApiError } from "../../api/errors";
-import type { ReportContext, ReportRequester } from "./types";
+import { ApiError } from "../../core/errors";
+import type { ReportContext, ReportRequester } from "../../reports/shared/types";
 
 export const TEST_CONTEXT: ReportContext = {
   account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",

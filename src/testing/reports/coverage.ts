@@ -3,10 +3,10 @@
  * Never imported by application code.
  */
 import { type CoverageFigures, type CoverageReportInput, makeCoverageReport } from "../../../sim/reports/coverage";
-import { figureReport, type FigureReportOptions } from "../shared/testing";
-import type { CoverageReportEnvelope } from "./types";
+import { figureReport, type FigureReportOptions } from "./shared";
+import type { CoverageReportEnvelope } from "../../reports/coverage/types";
 
-export { copyJson, TEST_CONTEXT, TEST_REPORT_ID, withMember, withoutMember } from "../shared/testing";
+export { copyJson, TEST_CONTEXT, TEST_REPORT_ID, withMember, withoutMember } from "./shared";
 
 /** Three verified services: 10.00 gross, 7.50 covered by the insurer, 2.50 of copay. */
 export const COVERAGE_FIGURES: CoverageFigures = {

@@ -3,7 +3,7 @@ import { registerSessionRoutes } from "../../sim/routes/session";
 import { startSim, type SimServer } from "../../sim/server";
 import { type TestPlatform, installTestPlatform } from "../testing/platform";
 import { createClientFactories } from "./clientFactories";
-import { createApiFacade } from "./facade";
+import { createApiFacade } from "../api/facade";
 
 const INSTALLATION = "c0ffee00-0000-4000-8000-0000000000aa";
 const REPORT_FACTORIES = ["productionClient", "financialClient", "coverageClient", "transactionClient"] as const;

@@ -2,11 +2,12 @@
  * The receivable client: the service zones a receivable can be assigned to, the receivable read
  * on its own, and the proposal of an amount.
  */
-import type { ReceivableZone } from "./access";
-import { type ApiRequester, needEcho, operationIdOf, pathWithForm, requireId, trimText } from "./clientSupport";
-import { decodeAuth, decodePage } from "./endpoints";
-import type { PageResult } from "./envelope";
-import type { ReceivableProposal, ReceivableWithHistory } from "./receivables";
+import type { ReceivableZone } from "../records/access";
+import { type ApiRequester, needEcho, operationIdOf, pathWithForm, requireId, trimText } from "../records/clientSupport";
+import { decodeAuth, decodePage } from "../records/endpoints";
+import type { PageResult } from "../records/envelope";
+import type { ReceivableWithHistory } from "../records/receivables";
+import type { ReceivableProposal } from "./receivableProposal";
 
 export const RECEIVABLE_ID_MESSAGE = "Actualiza el expediente antes de continuar.";
 export const RECEIVABLE_ECHO_MESSAGE = "El expediente recibido requiere revisión.";

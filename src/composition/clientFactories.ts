@@ -4,19 +4,19 @@
  * API base first and fails at once with "API_NOT_CONFIGURED" without one.
  */
 import { createGeocodingClient, type Geocoder } from "../records/geocoding";
-import { createMedicationClient, type MedicationClient } from "../records/medications";
+import { createMedicationClient, type MedicationClient } from "../operations/medications";
 import { createMessageClient, type MessageClient } from "../records/messages";
-import { createProviderChoiceClient, type ProviderChoiceClient } from "../records/providerChoiceClient";
-import { createReceivableClient, type ReceivableClient } from "../records/receivableClient";
-import { createTermChangeClient, type TermChangeClient } from "../records/termChanges";
-import { createTrackingClient, type TrackingClient } from "../records/tracking";
+import { createProviderChoiceClient, type ProviderChoiceClient } from "../services/providerChoiceClient";
+import { createReceivableClient, type ReceivableClient } from "../operations/receivableClient";
+import { createTermChangeClient, type TermChangeClient } from "../network/termChanges";
+import { createTrackingClient, type TrackingClient } from "../services/tracking";
 import { createCoverageClient } from "../reports/coverage/client";
 import { createFinancialClient } from "../reports/financial/client";
 import { createProductionClient } from "../reports/production/client";
 import type { ProductionClient } from "../reports/production/types";
 import type { ReportClient, ReportContext } from "../reports/shared/types";
 import { createTransactionClient } from "../reports/transactions/client";
-import { type ApiFacade, apiFacade } from "./facade";
+import { type ApiFacade, apiFacade } from "../api/facade";
 
 type Membership = string | null | undefined;
 

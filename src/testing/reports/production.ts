@@ -3,8 +3,8 @@
  * figures, and the twelve metric records one by one. Never imported by application code.
  */
 import { makeProductionReport, type ProductionFigures, type ProductionReportInput } from "../../../sim/reports/production";
-import { figureReport, type FigureReportOptions } from "../shared/testing";
-import type { ProductionReportEnvelope, ReportDetails, ReportMetric } from "./types";
+import { figureReport, type FigureReportOptions } from "./shared";
+import type { ProductionReportEnvelope, ReportDetails, ReportMetric } from "../../reports/production/types";
 
 export {
   copyJson,
@@ -16,7 +16,7 @@ export {
   TEST_REQUEST_ID,
   withMember,
   withoutMember,
-} from "../shared/testing";
+} from "./shared";
 
 /** One valid record per key, in the format's order. */
 export const TEST_METRICS: readonly ReportMetric[] = [

@@ -2,12 +2,12 @@
  * The client of the provider options (of a provider link for a service being requested, and of
  * an existing service) and of the user's notices (one page, and marking one read).
  */
-import type { ClientKind } from "./access";
-import type { NotificationRecord } from "./administration";
-import { type ApiRequester, needEcho, pathWithForm, requireId } from "./clientSupport";
-import { decodeAuth, decodePage } from "./endpoints";
-import { type PageResult, unreadCount, type ResponseEnvelope } from "./envelope";
-import type { ProviderOptionList, ServiceProviderOptionList } from "./services";
+import type { ClientKind } from "../records/access";
+import type { NotificationRecord } from "../records/administration";
+import { type ApiRequester, needEcho, pathWithForm, requireId } from "../records/clientSupport";
+import { decodeAuth, decodePage } from "../records/endpoints";
+import { type PageResult, unreadCount, type ResponseEnvelope } from "../records/envelope";
+import type { ProviderOptionList, ServiceProviderOptionList } from "../records/services";
 
 export const RECORD_ID_MESSAGE = "No pudimos identificar el registro. Actualiza la lista.";
 export const OPTIONS_ECHO_MESSAGE = "Las opciones recibidas no corresponden a tu solicitud. Actualiza las opciones.";
