@@ -1,6 +1,7 @@
 import { installPlatform } from "../platform";
 import { createTestPlatform, installTestPlatform } from "../testing/platform";
 import {
+  answerLimitBytes,
   apiBase,
   apiOrigin,
   appVariant,
@@ -133,6 +134,18 @@ describe("build settings", () => {
   ])("maps %p reads %p", (value, enabled) => {
     withExtra({ briveltoMaps: value });
     expect(mapsEnabled()).toBe(enabled);
+  });
+
+  it.each<[unknown, number]>([
+    [undefined, 16_777_216],
+    [1_048_576, 1_048_576],
+    [0, 16_777_216],
+    [-1, 16_777_216],
+    [1.5, 16_777_216],
+    ["1048576", 16_777_216],
+  ])("answer limit %p reads %p bytes", (value, bytes) => {
+    withExtra({ briveltoAnswerLimitBytes: value });
+    expect(answerLimitBytes()).toBe(bytes);
   });
 
   it.each<[unknown, string | null]>([

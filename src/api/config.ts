@@ -87,6 +87,17 @@ export function mapsEnabled(): boolean {
   return buildExtra().briveltoMaps === true;
 }
 
+/** Largest JSON answer that the transport reads by default: 16 MiB. */
+export const DEFAULT_ANSWER_LIMIT_BYTES = 16_777_216;
+
+/**
+ * The most bytes of one JSON answer that the transport reads before it gives up on it: the
+ * build's whole positive number, or 16 MiB without one. Export files have their own limits.
+ */
+export function answerLimitBytes(value: unknown = buildExtra().briveltoAnswerLimitBytes): number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_ANSWER_LIMIT_BYTES;
+}
+
 /** The push project id of this build, or null when it has none. */
 export function pushProjectId(): string | null {
   const eas = buildExtra().eas;

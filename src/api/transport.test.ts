@@ -231,6 +231,63 @@ describe("answers", () => {
   });
 });
 
+describe("answer size", () => {
+  const LIMIT = 1024;
+
+  /** A 200 whose body streams `chunks` chunks of `size` bytes, counting how many were pulled. */
+  function streamed(chunks: number, size: number, headers: Record<string, string> = {}) {
+    let pulled = 0;
+    const chunk = new TextEncoder().encode(" ".repeat(size));
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled === 0) {
+          pulled += 1;
+          controller.enqueue(new TextEncoder().encode(ENVELOPE));
+          return;
+        }
+        if (pulled > chunks) {
+          controller.close();
+          return;
+        }
+        pulled += 1;
+        controller.enqueue(chunk);
+      },
+    });
+    return { response: () => new Response(body, { status: 200, headers }), pulled: () => pulled };
+  }
+
+  it("stops reading an answer as soon as it passes the limit, with the answer's status", async () => {
+    const answer = streamed(1_000_000, 512);
+    const api = createApi({ base: BASE, answerLimit: LIMIT, fetcher: recordingFetch(answer.response).fetcher });
+    expect(await failure(api("/me"))).toMatchObject({ code: "INVALID_RESPONSE", message: NOT_JSON, status: 200 });
+    expect(answer.pulled()).toBeLessThan(10);
+  });
+
+  it("refuses a declared length over the limit before reading, and reads an answer up to the limit", async () => {
+    const declared = streamed(1, 10, { "Content-Length": String(LIMIT + 1) });
+    const refused = createApi({ base: BASE, answerLimit: LIMIT, fetcher: recordingFetch(declared.response).fetcher });
+    expect(await failure(refused("/me"))).toMatchObject({ code: "INVALID_RESPONSE", status: 200 });
+    expect(declared.pulled()).toBeLessThanOrEqual(1);
+
+    // Multi-byte text counts in bytes: "ñ" is two.
+    const text = '{"data":"' + "ñ".repeat(100) + '","meta":{"request_id":"r"}}';
+    const bytes = new TextEncoder().encode(text).length;
+    const exact = createApi({ base: BASE, answerLimit: bytes, fetcher: recordingFetch(() => new Response(text)).fetcher });
+    await expect(exact("/me")).resolves.toMatchObject({ data: "ñ".repeat(100) });
+    const over = createApi({ base: BASE, answerLimit: bytes - 1, fetcher: recordingFetch(() => new Response(text)).fetcher });
+    expect(await failure(over("/me"))).toMatchObject({ code: "INVALID_RESPONSE", status: 200 });
+  });
+
+  it("bounds error answers too, and a client without a body stream", async () => {
+    const big = '{"error":{"code":"X","message":"' + "a".repeat(2 * LIMIT) + '"}}';
+    const api = createApi({ base: BASE, answerLimit: LIMIT, fetcher: recordingFetch(() => answer(500, big)).fetcher });
+    expect(await failure(api("/me"))).toMatchObject({ code: "INVALID_RESPONSE", status: 500 });
+    const plain = { status: 200, headers: new Headers(), body: null, text: async () => big, arrayBuffer: async () => new ArrayBuffer(0) };
+    const noStream = createApi({ base: BASE, answerLimit: LIMIT, fetcher: recordingFetch(() => plain).fetcher });
+    expect(await failure(noStream("/me"))).toMatchObject({ code: "INVALID_RESPONSE", status: 200 });
+  });
+});
+
 describe("time-outs and cancellation", () => {
   const plan = {
     job_id: JOB,

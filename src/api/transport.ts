@@ -1,6 +1,6 @@
 import { platform } from "../platform";
 import type { HttpFetch, HttpRequestInit, HttpResponse } from "../platform/ports";
-import { validateBase } from "./config";
+import { answerLimitBytes, validateBase } from "./config";
 import {
   ApiError,
   invalidFileRequestError,
@@ -46,6 +46,8 @@ export interface TransportOptions {
   credentials?: "omit" | "same-origin";
   /** Anti-forgery token of the web-portal form. */
   csrf?: () => Maybe<string>;
+  /** The most bytes of a JSON answer to read; the build's setting by default. */
+  answerLimit?: number;
 }
 
 
@@ -94,11 +96,70 @@ function isRedirect(response: HttpResponse): boolean {
   return followed || (response.status >= 300 && response.status <= 399);
 }
 
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length) {
+      const next = text.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        index += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * The answer's text, read as a stream and given up as soon as it passes `limit` bytes, so that a
+ * broken or hostile server cannot fill the phone's memory before the time-out. A declared length
+ * over the limit is refused before anything is read.
+ */
+async function readBoundedText(response: HttpResponse, limit: number): Promise<string> {
+  const tooLarge = (): never => {
+    throw notJsonError(response.status);
+  };
+  const declared = response.headers.get("content-length");
+  if (declared !== null && /^[0-9]+$/.test(declared.trim()) && Number(declared.trim()) > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    tooLarge();
+  }
+  const body = response.body;
+  if (body === null || body === undefined || typeof body.getReader !== "function") {
+    const text = await response.text();
+    if (text.length > limit || utf8Length(text) > limit) tooLarge();
+    return text;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = "";
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.byteLength;
+      if (received > limit) {
+        await reader.cancel().catch(() => undefined);
+        tooLarge();
+      }
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return text + decoder.decode();
+}
+
 async function acceptAnswer(
   response: HttpResponse,
   plan: TransactionDownloadPlan | null,
   format: ExportFormat | undefined,
   signal: AbortSignal,
+  answerLimit: number,
 ): Promise<ApiResult> {
   const status = response.status;
   // A client that hands back a redirect instead of refusing it still gets no usable answer.
@@ -108,7 +169,7 @@ async function acceptAnswer(
   if (format !== undefined && success) return readExportResponse(response, format);
   if (status === 204) return undefined;
 
-  const text = await response.text();
+  const text = await readBoundedText(response, answerLimit);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -126,6 +187,7 @@ async function acceptAnswer(
 export function createApi(transport: TransportOptions): ApiRequest {
   const base = validateBase(transport.base);
   const credentials = transport.credentials === "same-origin" ? "same-origin" : "omit";
+  const answerLimit = answerLimitBytes(transport.answerLimit);
 
   const request = async (path: string, options: CallOptions = {}): Promise<ApiResult> => {
     checkPath(path);
@@ -207,7 +269,7 @@ export function createApi(transport: TransportOptions): ApiRequest {
       }
       const fetcher = transport.fetcher ?? platform().http;
       const response = await fetcher(base + path, init);
-      return acceptAnswer(response, checkedPlan, format, controller.signal);
+      return acceptAnswer(response, checkedPlan, format, controller.signal, answerLimit);
     })();
     exchange.catch(() => undefined);
 
