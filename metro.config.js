@@ -8,6 +8,7 @@
  * one) even right after its own `--clear`. Under node_modules/.cache each checkout has its own,
  * and `npm ci` starts it afresh.
  */
+const fs = require("node:fs");
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 const { FileStore } = require("metro-cache");
@@ -17,5 +18,7 @@ const cacheRoot = path.join(__dirname, "node_modules", ".cache");
 
 config.cacheStores = [new FileStore({ root: path.join(cacheRoot, "metro") })];
 config.fileMapCacheDirectory = path.join(cacheRoot, "metro-file-map");
+// Metro writes the file map into this folder but does not create it.
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 module.exports = config;
