@@ -186,14 +186,17 @@ export function createApiFacade(hooks: Partial<FacadeHooks> = {}): ApiFacade {
     return api(path, hasBody(body) ? { method, body, operationId } : { method, operationId });
   }
 
-  async function rawRequest(
-    template: string,
-    body?: Body,
-    token?: Maybe<string>,
-    membership?: Maybe<string>,
-    method?: Maybe<string>,
-    id?: Maybe<string>,
-  ): Promise<unknown> {
+  /** One call of `rawRequest` or `request`: the values their public signatures take, by name. */
+  interface Call {
+    readonly template: string;
+    readonly body?: Body;
+    readonly token?: Maybe<string>;
+    readonly membership?: Maybe<string>;
+    readonly method?: Maybe<string>;
+    readonly id?: Maybe<string>;
+  }
+
+  async function sendCall({ template, body, token, membership, method, id }: Call): Promise<unknown> {
     const base = requireBase();
     const path = fillTemplate(template, id);
     const envelope = await send(base, path, methodFor(method, body), body, token, membership, operationIdOf(body));
@@ -212,21 +215,21 @@ export function createApiFacade(hooks: Partial<FacadeHooks> = {}): ApiFacade {
     return data;
   }
 
-  function request(
-    template: string,
-    body?: Body,
-    token?: Maybe<string>,
-    membership?: Maybe<string>,
-    method?: Maybe<string>,
-    id?: Maybe<string>,
-  ): Promise<unknown> {
-    const chosen = methodFor(method, body);
-    if (typeof token === "string" && token !== "" && template !== "/auth/logout") {
-      const repeatable = chosen === "GET" || operationIdOf(body) !== undefined;
-      return coordinator.run(token, (live) => rawRequest(template, body, live, membership, chosen, id), repeatable);
+  function sendThroughCoordinator(call: Call): Promise<unknown> {
+    const method = methodFor(call.method, call.body);
+    const { token } = call;
+    if (typeof token === "string" && token !== "" && call.template !== "/auth/logout") {
+      const repeatable = method === "GET" || operationIdOf(call.body) !== undefined;
+      return coordinator.run(token, (live) => sendCall({ ...call, token: live, method }), repeatable);
     }
-    return rawRequest(template, body, token, membership, chosen, id);
+    return sendCall({ ...call, method });
   }
+
+  const rawRequest: ApiFacade["rawRequest"] = (template, body, token, membership, method, id) =>
+    sendCall({ template, body, token, membership, method, id });
+
+  const request: ApiFacade["request"] = (template, body, token, membership, method, id) =>
+    sendThroughCoordinator({ template, body, token, membership, method, id });
 
   /** A named operation: sent through the coordinator, always again after a renewal; decoded outside it. */
   function sendRepeatable(
