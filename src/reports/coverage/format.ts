@@ -2,6 +2,7 @@
  * The service coverage report's response format. The validator is generated at build time from
  * ./schema.ts by scripts/generate-report-validators.ts; run it again after changing the schema.
  */
+import { acceptedBy } from "../shared/validator";
 import { validateCoverageReport } from "./generated/coverageReportValidator";
 import type { CoverageReportEnvelope } from "./types";
 
@@ -10,12 +11,5 @@ import type { CoverageReportEnvelope } from "./types";
  * and whose meta is a report meta. Never throws, changes nothing and keeps no detail of a refusal.
  */
 export function validate(answer: unknown): answer is CoverageReportEnvelope {
-  let valid = false;
-  try {
-    valid = validateCoverageReport(answer);
-  } catch {
-    valid = false;
-  }
-  if (!valid) validateCoverageReport.errors = null;
-  return valid;
+  return acceptedBy<CoverageReportEnvelope>(validateCoverageReport, answer);
 }

@@ -2,6 +2,7 @@
  * The financial observations report's response format. The validator is generated at build time
  * from ./schema.ts; run `npm run generate:validators` after changing the schema.
  */
+import { acceptedBy } from "../shared/validator";
 import { validateFinancialReport } from "./generated/financialReportValidator";
 import type { FinancialReportEnvelope } from "./types";
 
@@ -10,12 +11,5 @@ import type { FinancialReportEnvelope } from "./types";
  * and whose meta is a report meta. Never throws, changes nothing and keeps no detail of a refusal.
  */
 export function validate(answer: unknown): answer is FinancialReportEnvelope {
-  let valid = false;
-  try {
-    valid = validateFinancialReport(answer);
-  } catch {
-    valid = false;
-  }
-  if (!valid) validateFinancialReport.errors = null;
-  return valid;
+  return acceptedBy<FinancialReportEnvelope>(validateFinancialReport, answer);
 }

@@ -4,6 +4,7 @@
  * rule the schema leaves to code, are checked right after it.
  */
 import { isProductionDateTime } from "./dateTime";
+import { acceptedBy } from "../shared/validator";
 import { validateProductionReport } from "./generated/productionReportValidator";
 import type { ProductionReportEnvelope } from "./types";
 
@@ -12,19 +13,13 @@ import type { ProductionReportEnvelope } from "./types";
  * nothing and keeps no detail of a refusal.
  */
 export function validate(answer: unknown): answer is ProductionReportEnvelope {
-  let valid = false;
-  try {
-    if (validateProductionReport(answer)) {
-      const { data, meta } = answer as ProductionReportEnvelope;
-      valid =
-        isProductionDateTime(data.as_of) &&
-        isProductionDateTime(meta.server_time) &&
-        isProductionDateTime(meta.as_of) &&
-        isProductionDateTime(meta.expires_at);
-    }
-  } catch {
-    valid = false;
-  }
-  validateProductionReport.errors = null;
-  return valid;
+  return acceptedBy<ProductionReportEnvelope>(
+    validateProductionReport,
+    answer,
+    ({ data, meta }) =>
+      isProductionDateTime(data.as_of) &&
+      isProductionDateTime(meta.server_time) &&
+      isProductionDateTime(meta.as_of) &&
+      isProductionDateTime(meta.expires_at),
+  );
 }

@@ -2,6 +2,7 @@
  * The transactions report's response format. The validator is generated at build time from
  * ./schema.ts by scripts/generate-report-validators.ts; run it again after changing the schema.
  */
+import { acceptedBy } from "../shared/validator";
 import { validateTransactionReport } from "./generated/transactionReportValidator";
 import type { TransactionReportEnvelope } from "./types";
 
@@ -10,12 +11,5 @@ import type { TransactionReportEnvelope } from "./types";
  * record and whose meta is a report meta. Never throws, changes nothing, keeps no reason.
  */
 export function validate(answer: unknown): answer is TransactionReportEnvelope {
-  let valid = false;
-  try {
-    valid = validateTransactionReport(answer);
-  } catch {
-    valid = false;
-  }
-  if (!valid) validateTransactionReport.errors = null;
-  return valid;
+  return acceptedBy<TransactionReportEnvelope>(validateTransactionReport, answer);
 }
