@@ -146,5 +146,21 @@ export const cases: E2eCase[] = [
         await banner.waitFor({ state: "detached", timeout: WAIT_MS });
       }),
   },
+  {
+    name: "an unknown address shows the Spanish not-found screen on an es-MX page, and its button goes back to the start",
+    run: (context) =>
+      withPage(context, "/no-existe/ruta", async (page) => {
+        await visibleHeading(page, "No encontramos esta página");
+        const lang = await page.evaluate(() => document.documentElement.lang);
+        if (lang !== "es-MX") throw new Error(`the page's language is ${JSON.stringify(lang)}`);
+        await absentText(page, "Unmatched Route");
+        mkdirSync(context.artifacts, { recursive: true });
+        await page.screenshot({ path: join(context.artifacts, "not-found.png") });
+        await page.getByRole("button", { name: "Volver al inicio", exact: true }).click();
+        await visibleHeading(page, "BriveltoSalud");
+        const path = new URL(page.url()).pathname;
+        if (path !== "/") throw new Error(`the button led to ${path}`);
+      }),
+  },
   ...accessCases,
 ];
