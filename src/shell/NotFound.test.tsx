@@ -23,7 +23,7 @@ describe("not-found screen", () => {
   test.each(["/no-existe", "/servicios/123/detalle", "/activar/extra"])(
     "an unknown address (%s) shows the Spanish explanation, and its button goes back to the start",
     async (url) => {
-      drawAppAt(url);
+      const app = drawAppAt(url);
       await act(async () => {});
       expect(screen.getByRole("header")).toHaveTextContent("No encontramos esta página");
       expect(screen.getByText("La dirección que abriste no existe o ya no está disponible.")).toBeTruthy();
@@ -34,7 +34,7 @@ describe("not-found screen", () => {
       expect(StyleSheet.flatten(back.props.style)).toMatchObject({ backgroundColor: colors.primary });
       fireEvent.press(back);
       await act(async () => {});
-      expect(screen).toHavePathname("/");
+      expect(app.getPathname()).toBe("/");
       expect(screen.getByText("Pantalla de inicio")).toBeTruthy();
       expect(screen.queryByText("No encontramos esta página")).toBeNull();
     },
