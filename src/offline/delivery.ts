@@ -7,7 +7,7 @@ import { ApiError, isApiError } from "../core/errors";
 import { dispatchQueuedCommand, request } from "../api/facade";
 import { platform } from "../platform";
 import type { CommandReceipt } from "../records/receipts";
-import { hasClosedShape, closedShape, isLowerUuidV4, isRecord } from "../records/values";
+import { isLowerUuidV4, isRecord } from "../records/values";
 import {
   type CaptureScope,
   type CommandTransition,
@@ -104,11 +104,9 @@ class Outcome {
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
-const SCOPE_SHAPE = closedShape(["account_id", "org_id", "membership_id"]);
-
+/** Whether the scope that the server confirms is the caller's own. */
 function scopeMatches(scope: unknown, context: CaptureScope): boolean {
   return (
-    hasClosedShape(scope, SCOPE_SHAPE) &&
     isCaptureScope(scope) &&
     scope.account_id === context.account_id &&
     scope.org_id === context.org_id &&
@@ -189,6 +187,10 @@ function runner(options: ReceiptRecoveryOptions) {
   return { step, enter };
 }
 
+/**
+ * The caller's capture scope, checked once where it enters and frozen; the runs below take this
+ * typed value and never check it again.
+ */
 function checkedContext(context: unknown): CaptureScope {
   if (!isCaptureScope(context)) throw contextError();
   return Object.freeze({ account_id: context.account_id, org_id: context.org_id, membership_id: context.membership_id });
@@ -196,7 +198,10 @@ function checkedContext(context: unknown): CaptureScope {
 
 /** Settles commands that were attempted before: reads the receipt and, when it matches, confirms. */
 export function createReceiptRecovery(options: ReceiptRecoveryOptions): ReceiptRecovery {
-  const context = checkedContext(options.context);
+  return receiptRecovery(options, checkedContext(options.context));
+}
+
+function receiptRecovery(options: ReceiptRecoveryOptions, context: CaptureScope): ReceiptRecovery {
   const { store, digest } = options;
   const { step, enter } = runner(options);
 
@@ -251,8 +256,11 @@ export function createReceiptRecovery(options: ReceiptRecoveryOptions): ReceiptR
 
 /** Sends a queued command once, after recording its attempt, and then reads its receipt. */
 export function createCommandDelivery(options: CommandDeliveryOptions): CommandDelivery {
-  const recovery = createReceiptRecovery(options);
-  const context = checkedContext(options.context);
+  return commandDelivery(options, checkedContext(options.context));
+}
+
+function commandDelivery(options: CommandDeliveryOptions, context: CaptureScope): CommandDelivery {
+  const recovery = receiptRecovery(options, context);
   const { store, digest } = options;
   const { step, enter } = runner(options);
 
@@ -363,8 +371,8 @@ export function createNativeCommandDelivery(options: NativeCommandDeliveryOption
   const guard = () => {
     if (!current()) throw sessionChanged();
   };
-  return createCommandDelivery({
-    context: { ...context },
+  return commandDelivery({
+    context,
     store: options.vault,
     isCurrent: options.isCurrent,
     digest: (text) => platform().crypto.sha256Hex(text),
@@ -389,5 +397,5 @@ export function createNativeCommandDelivery(options: NativeCommandDeliveryOption
       guard();
       return api.dispatchQueuedCommand(command, access, context.membership_id);
     },
-  });
+  }, context);
 }
