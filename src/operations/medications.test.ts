@@ -1,6 +1,6 @@
 import { fakeRequester, validMedicationOptions as validOptions } from "../testing/featureClients";
 import { envelopeOf } from "../testing/recordFixtures";
-import { LINK_ID, ORDER_ID, PATIENT_ID, POLICY_ID, SERVICE_ID, validMedicationOrder } from "../testing/recordFixturesB";
+import { LINK_ID, ORDER_ID, PATIENT_ID, POLICY_ID, SERVICE_ID, validMedicationOrder } from "../testing/careRecordFixtures";
 import { createMedicationClient, decodeMedicationOptions } from "./medications";
 
 type Json = Record<string, any>;

@@ -1,6 +1,6 @@
 import { fakeRequester } from "../testing/featureClients";
 import { envelopeOf, pageEnvelopeOf, validReceivableZone } from "../testing/recordFixtures";
-import { RECEIVABLE_ID, validReceivable } from "../testing/recordFixturesB";
+import { RECEIVABLE_ID, validReceivable } from "../testing/careRecordFixtures";
 import { createReceivableClient } from "./receivableClient";
 import { RECEIVABLE_INVALID_MESSAGE } from "../records/receivables";
 

@@ -1,4 +1,4 @@
-import { validReceivable } from "../testing/recordFixturesB";
+import { validReceivable } from "../testing/careRecordFixtures";
 import { buildReceivableProposal, receivableZoneTypes } from "./receivableProposal";
 
 type Json = Record<string, any>;

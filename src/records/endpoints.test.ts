@@ -10,7 +10,7 @@ import {
   validNotificationRecord,
   validShortProfile,
 } from "../testing/recordFixtures";
-import { validPatientOption, validReceivable, validServiceRecord } from "../testing/recordFixturesB";
+import { validPatientOption, validReceivable, validServiceRecord } from "../testing/careRecordFixtures";
 import {
   decodeAuth,
   decodePage,

@@ -1,6 +1,6 @@
 import { ApiError } from "../core/errors";
 import { fakeRequester } from "../testing/featureClients";
-import { assertStrictUnderMutation, SERVICE_ID, validServiceMessage } from "../testing/recordFixturesB";
+import { assertStrictUnderMutation, SERVICE_ID, validServiceMessage } from "../testing/careRecordFixtures";
 import {
   SERVICE_CONVERSATION_INVALID_MESSAGE,
   SERVICE_MESSAGE_INVALID_MESSAGE,

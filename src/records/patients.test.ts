@@ -5,7 +5,7 @@ import {
   validMedicationOrder,
   validPatientOption,
   validPolicyDeactivation,
-} from "../testing/recordFixturesB";
+} from "../testing/careRecordFixtures";
 import {
   decodeDocumentation,
   decodeExpedientePatientCorrection,

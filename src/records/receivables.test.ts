@@ -1,4 +1,4 @@
-import { assertStrictUnderMutation, validReceivable } from "../testing/recordFixturesB";
+import { assertStrictUnderMutation, validReceivable } from "../testing/careRecordFixtures";
 import {
   RECEIVABLE_INVALID_MESSAGE,
   assertReceivable,

@@ -10,7 +10,7 @@ import {
   validServiceQuote,
   validServiceRecord,
   validTrackingLink,
-} from "../testing/recordFixturesB";
+} from "../testing/careRecordFixtures";
 import {
   decodeCatalogOption,
   decodeLinkProviderOptions,

@@ -1,4 +1,4 @@
-import { assertStrictUnderMutation, validServiceSurvey } from "../testing/recordFixturesB";
+import { assertStrictUnderMutation, validServiceSurvey } from "../testing/careRecordFixtures";
 import { SERVICE_SURVEY_INVALID_MESSAGE, assertServiceSurvey, surveyAnswer } from "./surveys";
 
 type Json = Record<string, any>;

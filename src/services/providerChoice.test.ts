@@ -5,7 +5,7 @@ import {
   validProposedService,
   validProviderOption,
   validServiceRecord,
-} from "../testing/recordFixturesB";
+} from "../testing/careRecordFixtures";
 import {
   automaticText,
   buildProviderChoice,

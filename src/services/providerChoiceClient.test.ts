@@ -1,6 +1,6 @@
 import { fakeRequester } from "../testing/featureClients";
 import { envelopeOf, NOTICE_ID, pageEnvelopeOf, validNotificationRecord } from "../testing/recordFixtures";
-import { LINK_ID, SERVICE_ID, validProviderOptionList } from "../testing/recordFixturesB";
+import { LINK_ID, SERVICE_ID, validProviderOptionList } from "../testing/careRecordFixtures";
 import { createProviderChoiceClient } from "./providerChoiceClient";
 
 const OTHER_ID = "7d8e9fa0-b1c2-4d3e-8f4a-5b6c7d8e9fa0";

@@ -1,5 +1,5 @@
 import { fakeRequester } from "../testing/featureClients";
-import { SERVICE_ID } from "../testing/recordFixturesB";
+import { SERVICE_ID } from "../testing/careRecordFixtures";
 import { createTrackingClient } from "./tracking";
 
 type Json = Record<string, any>;

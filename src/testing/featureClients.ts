@@ -1,7 +1,7 @@
 import type { ApiRequester } from "../api/requester";
 import { type CallOptions, createApi } from "../api/transport";
 import { MEMBERSHIP_ID } from "./recordFixtures";
-import { LINK_ID, PATIENT_ID, POLICY_ID, SERVICE_ID } from "./recordFixturesB";
+import { LINK_ID, PATIENT_ID, POLICY_ID, SERVICE_ID } from "./careRecordFixtures";
 
 /** One call that a feature client made of its requester. */
 export interface RequesterCall {

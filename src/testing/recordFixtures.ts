@@ -18,7 +18,7 @@ import {
   validServiceRecord,
   validServiceSurvey,
   validTrackingLink,
-} from "./recordFixturesB";
+} from "./careRecordFixtures";
 
 export const REQUEST_ID = "6b1f0c2e-8d4a-4c3b-9e7f-1a2b3c4d5e6f";
 export const SERVER_TIME = "2025-03-05T20:10:00.125Z";
