@@ -1,85 +1,23 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Page } from "playwright-core";
-
-import { currentCode, DEMO_ACCOUNTS, DEMO_PASSWORD, ENROLLED_SECRET } from "../sim/accounts";
-import type { E2eCase, E2eContext } from "./cases";
-
-const WAIT_MS = 15_000;
-const ENROLLED = DEMO_ACCOUNTS[0]!;
-const NEWCOMER = DEMO_ACCOUNTS[1]!;
-const RECOVERY_CODE = /^[0-9a-f]{32}$/;
-
-/** Opens a fresh browser context on "/" against a simulator started afresh; fails when the page throws. */
-async function onEntry(context: E2eContext, body: (page: Page) => Promise<void>) {
-  context.sim.reset();
-  const browserContext = await context.browser.newContext({ viewport: { width: 412, height: 860 } });
-  const errors: string[] = [];
-  try {
-    const page = await browserContext.newPage();
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(new URL("/", context.origin).href);
-    await body(page);
-    if (errors.length > 0) throw new Error(`the page threw: ${errors.join(" | ")}`);
-  } finally {
-    await browserContext.close();
-  }
-}
-
-async function visible(page: Page, text: string) {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: "visible", timeout: WAIT_MS });
-}
-
-async function typePassword(page: Page, email: string) {
-  await page.getByTestId("login-email").fill(email);
-  await page.getByTestId("login-password").fill(DEMO_PASSWORD);
-  await page.getByRole("button", { name: "Ingresar de forma segura" }).click();
-}
-
-async function typeCode(page: Page, code: string) {
-  await page.getByTestId("mfa-code").fill(code);
-  await page.getByRole("button", { name: "Verificar e ingresar" }).click();
-}
-
-/** Signs the enrolled demo account in with its current authenticator code. */
-async function signIn(page: Page) {
-  await typePassword(page, ENROLLED.email);
-  await visible(page, "Captura el código de tu aplicación de autenticación.");
-  await typeCode(page, currentCode(ENROLLED_SECRET));
-  await visible(page, `Hola, ${ENROLLED.name}`);
-}
-
-/** The texts of the section buttons: the buttons between the last area and "Cerrar sesión". */
-async function sectionButtons(page: Page, lastArea: string): Promise<string[]> {
-  const texts = (await page.getByRole("button").allInnerTexts()).map((text) => text.trim());
-  return texts.slice(texts.indexOf(lastArea) + 1, texts.indexOf("Cerrar sesión"));
-}
-
-function expectEqual(actual: unknown, expected: unknown, what: string) {
-  if (JSON.stringify(actual) !== JSON.stringify(expected)) {
-    throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
-  }
-}
-
-async function absent(page: Page, text: string) {
-  if ((await page.getByText(text, { exact: true }).count()) !== 0) throw new Error(`"${text}" is still on the page`);
-}
-
-/** Nothing the browser keeps in clear text holds the given secrets. */
-async function notStoredInClear(page: Page, secrets: string[]) {
-  const stored = await page.evaluate(() => {
-    const items: string[] = [];
-    for (const storage of [localStorage, sessionStorage]) {
-      for (let index = 0; index < storage.length; index += 1) {
-        const key = storage.key(index) ?? "";
-        items.push(key, storage.getItem(key) ?? "");
-      }
-    }
-    return items.join("\n") + document.cookie;
-  });
-  for (const secret of secrets) if (stored.includes(secret)) throw new Error("a secret is kept in clear browser storage");
-}
+import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
+import type { E2eCase } from "./cases";
+import {
+  absent,
+  ENROLLED,
+  expectEqual,
+  NEWCOMER,
+  notStoredInClear,
+  onEntry,
+  RECOVERY_CODE,
+  sectionButtons,
+  signIn,
+  typeCode,
+  typePassword,
+  visible,
+  WAIT_MS,
+} from "./helpers";
 
 const LAST_AREA = "Seguros Horizonte · Cobranza norte";
 

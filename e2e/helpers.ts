@@ -1,0 +1,92 @@
+/**
+ * What the browser tests of every feature share: a fresh page on "/" against a simulator started
+ * afresh, waiting for texts, signing the demo accounts in, and the checks the cases repeat.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+import type { Page } from "playwright-core";
+
+import { currentCode, DEMO_ACCOUNTS, DEMO_PASSWORD, ENROLLED_SECRET } from "../sim/accounts";
+import type { E2eContext } from "./cases";
+
+export const WAIT_MS = 15_000;
+export const ENROLLED = DEMO_ACCOUNTS[0]!;
+export const NEWCOMER = DEMO_ACCOUNTS[1]!;
+export const RECOVERY_CODE = /^[0-9a-f]{32}$/;
+
+/** Opens a fresh browser context on "/" against a simulator started afresh; fails when the page throws. */
+export async function onEntry(context: E2eContext, body: (page: Page) => Promise<void>) {
+  context.sim.reset();
+  const browserContext = await context.browser.newContext({ viewport: { width: 412, height: 860 } });
+  const errors: string[] = [];
+  try {
+    const page = await browserContext.newPage();
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(new URL("/", context.origin).href);
+    await body(page);
+    if (errors.length > 0) throw new Error(`the page threw: ${errors.join(" | ")}`);
+  } finally {
+    await browserContext.close();
+  }
+}
+
+export async function visible(page: Page, text: string) {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: "visible", timeout: WAIT_MS });
+}
+
+export async function typePassword(page: Page, email: string) {
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-password").fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Ingresar de forma segura" }).click();
+}
+
+export async function typeCode(page: Page, code: string) {
+  await page.getByTestId("mfa-code").fill(code);
+  await page.getByRole("button", { name: "Verificar e ingresar" }).click();
+}
+
+/** Signs the enrolled demo account in with its current authenticator code. */
+export async function signIn(page: Page) {
+  await typePassword(page, ENROLLED.email);
+  await visible(page, "Captura el código de tu aplicación de autenticación.");
+  await typeCode(page, currentCode(ENROLLED_SECRET));
+  await visible(page, `Hola, ${ENROLLED.name}`);
+}
+
+/** The texts of the section buttons: the buttons between the last area and "Cerrar sesión". */
+export async function sectionButtons(page: Page, lastArea: string): Promise<string[]> {
+  const texts = (await page.getByRole("button").allInnerTexts()).map((text) => text.trim());
+  return texts.slice(texts.indexOf(lastArea) + 1, texts.indexOf("Cerrar sesión"));
+}
+
+export function expectEqual(actual: unknown, expected: unknown, what: string) {
+  if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+    throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
+  }
+}
+
+export async function absent(page: Page, text: string) {
+  if ((await page.getByText(text, { exact: true }).count()) !== 0) throw new Error(`"${text}" is still on the page`);
+}
+
+/** Nothing the browser keeps in clear text holds the given secrets. */
+export async function notStoredInClear(page: Page, secrets: string[]) {
+  const stored = await page.evaluate(() => {
+    const items: string[] = [];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let index = 0; index < storage.length; index += 1) {
+        const key = storage.key(index) ?? "";
+        items.push(key, storage.getItem(key) ?? "");
+      }
+    }
+    return items.join("\n") + document.cookie;
+  });
+  for (const secret of secrets) if (stored.includes(secret)) throw new Error("a secret is kept in clear browser storage");
+}
+
+/** A screenshot of the whole page into the artifacts folder. */
+export async function screenshot(context: E2eContext, page: Page, name: string) {
+  mkdirSync(context.artifacts, { recursive: true });
+  await page.screenshot({ path: join(context.artifacts, `${name}.png`), fullPage: true });
+}
