@@ -7,7 +7,7 @@ import { createHash, randomBytes } from "node:crypto";
 
 import * as OTPAuth from "otpauth";
 
-import type { SimServer } from "./server";
+import type { SimServer } from "./types";
 
 export type Capability = "reports.provider" | "operations.write" | "receivables.respond" | "providers.invite" | "hierarchy.manage_admins";
 

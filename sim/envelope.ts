@@ -1,16 +1,10 @@
 import { randomUUID } from "node:crypto";
 
+import type { SimError } from "./types";
+
 /** A success body in the API envelope: the data and the meta of this answer. */
 export function envelope(data: unknown, meta: Record<string, unknown> = {}): Record<string, unknown> {
   return { data, meta: { request_id: randomUUID(), server_time: new Date().toISOString(), ...meta } };
-}
-
-export interface SimError {
-  code: string;
-  message: string;
-  fields?: Record<string, string[]>;
-  retryable?: boolean;
-  request_id?: string;
 }
 
 /** An error body as the API writes it. */

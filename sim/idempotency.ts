@@ -1,4 +1,4 @@
-import type { ScriptedAnswer, SimRequest } from "./server";
+import type { ScriptedAnswer, SimRequest } from "./types";
 
 /**
  * The server's idempotency: a write sent again under the same "Idempotency-Key" gets the first

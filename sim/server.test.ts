@@ -3,7 +3,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { startSim, type SimServer } from "./server";
+import { LOGGED_BODY_BYTES, REQUEST_LOG_SIZE, startSim, type SimServer } from "./server";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -92,6 +92,27 @@ describe("the API simulator", () => {
     sim.reset();
     expect(list).toBe(sim.requests);
     expect(list).toHaveLength(0);
+  });
+
+  it("keeps only the most recent requests in its log, oldest first", async () => {
+    const sent = REQUEST_LOG_SIZE + 7;
+    for (let index = 0; index < sent; index += 1) await fetch(`${sim.apiBase}/me?n=${index}`);
+    expect(sim.requests).toHaveLength(REQUEST_LOG_SIZE);
+    expect(sim.requests[0]?.path).toBe(`/api/brivelto/v1/me?n=${sent - REQUEST_LOG_SIZE}`);
+    expect(sim.requests.at(-1)?.path).toBe(`/api/brivelto/v1/me?n=${sent - 1}`);
+  });
+
+  it("logs the first bytes of a large body, never half a character, while the route reads all of it", async () => {
+    sim.route("POST", "/upload", (req) => ({ data: { length: req.body.length, json: (req.json() as { text: string }).text.length } }));
+    // The nine one-byte characters before the text put a two-byte "ñ" across the cut.
+    const text = "ñ".repeat(LOGGED_BODY_BYTES);
+    const body = JSON.stringify({ text });
+    const answer = await fetch(`${sim.apiBase}/upload`, { method: "POST", body });
+    expect(((await answer.json()) as { data: unknown }).data).toEqual({ length: body.length, json: text.length });
+    const logged = sim.requests.at(-1)?.body ?? "";
+    expect(Buffer.byteLength(logged, "utf8")).toBe(LOGGED_BODY_BYTES - 1);
+    expect(logged).toBe(body.slice(0, logged.length));
+    expect(logged.endsWith("ñ")).toBe(true);
   });
 
   it("sends raw bodies, headers and redirects as scripted", async () => {

@@ -1,10 +1,13 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { envelope, errorBody, type SimError } from "./envelope";
+import { envelope, errorBody } from "./envelope";
 import { isGet, PRIVACY_PAGE, versionAnswer } from "./origin";
 import { installSeedRoutes } from "./routes";
 import { staticFile } from "./static";
+import type { RecordedRequest, RouteHandler, ScriptedAnswer, ScriptMatch, SimOptions, SimRequest, SimServer } from "./types";
+
+export type { RecordedRequest, RouteHandler, ScriptedAnswer, ScriptMatch, SimError, SimOptions, SimRequest, SimServer } from "./types";
 
 /** The demo accounts that `npm start` lists. */
 export { demoAccounts } from "./accounts";
@@ -12,82 +15,10 @@ export { demoAccounts } from "./accounts";
 /** Where the API lives on the simulator's origin. */
 export const API_PREFIX = "/api/brivelto/v1";
 const MAX_REQUEST_BODY = 16 * 1024 * 1024;
-
-/** One answer, as a test or a route describes it. */
-export interface ScriptedAnswer {
-  /** HTTP status; 200 by default (302 with redirectTo, 400 with error). */
-  status?: number;
-  headers?: Record<string, string>;
-  /** Sent as it stands: a text or bytes, or an object written as JSON. */
-  body?: string | Buffer | object;
-  /** Sent as the data of an API envelope (when no body is given). */
-  data?: unknown;
-  /** Further members of the envelope's meta (next_cursor, as_of). */
-  meta?: Record<string, unknown>;
-  /** Sent as an API error body (when neither body nor data is given). */
-  error?: SimError;
-  /** Waits this long before answering. */
-  delayMs?: number;
-  /** Answers with a redirect to this address. */
-  redirectTo?: string;
-  /** Destroys the socket without answering. */
-  drop?: boolean;
-  /** Sends the headers and the first half of the body, then stalls this long before the rest. */
-  stallBodyMs?: number;
-}
-
-export interface RecordedRequest {
-  method: string;
-  /** The request target as it came on the wire: origin-relative path with its query. */
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** What a route handler gets: the recorded request plus what routing worked out. */
-export interface SimRequest extends RecordedRequest {
-  /** The path relative to the API base, without query (for example "/me"). */
-  apiPath: string;
-  query: URLSearchParams;
-  /** Values of the ":name" segments of the route's path. */
-  params: Record<string, string>;
-  /** The body parsed as JSON, or undefined when it is empty or not JSON. */
-  json(): unknown;
-}
-
-export type RouteHandler = (req: SimRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
-
-export interface ScriptMatch {
-  method?: string;
-  /** Relative to the API base, without query; origin-relative when `origin` is true. */
-  path: string;
-  /** Matches a path on the origin (for example "/api/app/version") instead of the API. */
-  origin?: boolean;
-}
-
-export interface SimServer {
-  /** http://127.0.0.1:PORT */
-  origin: string;
-  /** origin + "/api/brivelto/v1" */
-  apiBase: string;
-  requests: RecordedRequest[];
-  /** Answers the next `times` matching requests (once by default) with this answer. */
-  script(match: ScriptMatch, answer: ScriptedAnswer, times?: number): void;
-  /** Serves an API path; ":name" segments match one segment. A later route wins over an earlier one. */
-  route(method: string, path: string, handler: RouteHandler): void;
-  /** Forgets scripts, recorded requests and added routes (the seed routes come back). */
-  reset(): void;
-  close(): Promise<void>;
-}
-
-export interface SimOptions {
-  /** 0 = any free port (the default). */
-  port?: number;
-  /** Serves this folder at "/", with index.html for unknown paths that are not the API's. */
-  staticDir?: string;
-  /** Installs the standing routes of sim/routes. */
-  seed?: boolean;
-}
+/** How many of the most recent requests the request log keeps. */
+export const REQUEST_LOG_SIZE = 500;
+/** How much of each body the request log keeps, in bytes of UTF-8 (never half a character). */
+export const LOGGED_BODY_BYTES = 4 * 1024;
 
 interface Script {
   match: ScriptMatch;
@@ -157,6 +88,11 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
   });
 }
 
+/** The first bytes of a body as text; a character cut at the end is left out rather than garbled. */
+function loggedBody(raw: Buffer): string {
+  return new TextDecoder("utf-8").decode(raw.subarray(0, LOGGED_BODY_BYTES), { stream: true });
+}
+
 const NOT_FOUND: ScriptedAnswer = {
   status: 404,
   error: { code: "NOT_FOUND", message: "No encontramos el recurso solicitado." },
@@ -169,6 +105,13 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   let routes: Route[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let closed = false;
+
+  /** Keeps a copy of the request with its body cut short, and forgets the oldest beyond the log's size. */
+  function logRequest(recorded: RecordedRequest, raw: Buffer | null): void {
+    const body = raw !== null && raw.length > LOGGED_BODY_BYTES ? loggedBody(raw) : recorded.body;
+    requests.push({ ...recorded, body });
+    if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
+  }
 
   const sleep = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -282,7 +225,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
         headers: { ...req.headers },
         body: raw === null ? "" : raw.toString("utf8"),
       };
-      requests.push(recorded);
+      logRequest(recorded, raw);
       if (raw === null) {
         await send(req, res, { status: 413, error: { code: "PAYLOAD_TOO_LARGE", message: "La solicitud es demasiado grande." } });
         return;

@@ -12,7 +12,7 @@ import type {
   ServiceCoverageMetric,
 } from "../../src/reports/coverage/types";
 import { formatCents } from "../../src/reports/shared/money";
-import type { SimServer } from "../server";
+import type { SimServer } from "../types";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
 import { type FigureReportInput, requestedScope, type SimScopeFilters, snapshotDataHead, snapshotHead, snapshotMeta } from "./snapshot";
 import { requestedDays, seededRandom } from "./transactions";

@@ -12,7 +12,7 @@ import type {
   MovementKind,
 } from "../../src/reports/financial/types";
 import { formatCents } from "../../src/reports/shared/money";
-import type { SimServer } from "../server";
+import type { SimServer } from "../types";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
 import { dateOf, dayNumber, type FigureReportInput, requestedScope, type SimScopeFilters, snapshotDataHead, snapshotHead, snapshotMeta } from "./snapshot";
 import { seededRandom } from "./transactions";

@@ -23,7 +23,7 @@ import type {
   ReportMetric,
   TimingDetails,
 } from "../../src/reports/production/types";
-import type { SimServer } from "../server";
+import type { SimServer } from "../types";
 import { requestedPeriod } from "./financial";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
 import { type FigureReportInput, requestedScope, type SimScopeFilters, snapshotDataHead, snapshotHead, snapshotMeta } from "./snapshot";

@@ -5,9 +5,8 @@
  */
 import { randomUUID } from "node:crypto";
 
-import { accountsOf } from "../accounts";
-import { bearer } from "../routes/auth";
-import type { ScriptedAnswer, SimRequest, SimServer } from "../server";
+import { areaContext, UNAUTHENTICATED } from "../area";
+import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 
 export type SimReportContext = {
   readonly account_id: string;
@@ -18,10 +17,6 @@ export type SimReportContext = {
 /** The account, membership and epoch a report request is answered for, or the refusal to send. */
 export type ReportContextResolver = (req: SimRequest) => SimReportContext | ScriptedAnswer;
 
-const UNAUTHENTICATED: ScriptedAnswer = {
-  status: 401,
-  error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." },
-};
 const FORBIDDEN: ScriptedAnswer = {
   status: 403,
   error: { code: "FORBIDDEN", message: "No tienes acceso a este reporte." },
@@ -35,14 +30,16 @@ export const REPORT_NOT_FOUND: ScriptedAnswer = {
   error: { code: "REPORT_NOT_FOUND", message: "No encontramos el reporte solicitado." },
 };
 
-/** The signed-in account of the bearer token, under the active area of "X-Membership-Id" that reads reports. */
+/**
+ * The signed-in account of the bearer token, under the active area of "X-Membership-Id" that reads
+ * reports; any refusal but a missing session is the report's own FORBIDDEN.
+ */
 export function sessionReportContext(sim: SimServer): ReportContextResolver {
   return (req) => {
-    const session = accountsOf(sim).byAccess(bearer(req));
-    if (session === undefined) return UNAUTHENTICATED;
-    const membership = req.headers["x-membership-id"];
-    const entry = session.account.areas.find((candidate) => candidate.area.membershipId === membership);
-    if (entry === undefined || entry.area.status !== "active" || !entry.capabilities.includes("reports.provider")) return FORBIDDEN;
+    const context = areaContext(sim, req, "reports.provider");
+    if (context === "unauthenticated") return UNAUTHENTICATED;
+    if (typeof context === "string") return FORBIDDEN;
+    const { session, entry } = context;
     return { account_id: session.account.demo.id, membership_id: entry.area.membershipId, authz_epoch: entry.epoch };
   };
 }

@@ -9,7 +9,8 @@ import type { ReportContext, ReportRequester } from "../../src/reports/shared/ty
 import { installTestPlatform } from "../../src/testing/platform";
 import { DEMO_ACCOUNTS, type DemoAccount, type DemoArea } from "../accounts";
 import { registerSessionRoutes } from "../routes/session";
-import { startSim, type SimServer } from "../server";
+import { simPerDescribe } from "../testing";
+import type { SimServer } from "../types";
 import type { ReportContextResolver } from "./session";
 
 export const TEST_REPORT_CONTEXT: ReportContext = {
@@ -33,24 +34,11 @@ export type ReportSim = { readonly sim: SimServer };
  * installs the test platform on the real clock, resets the simulator and lets `register` add routes.
  */
 export function useReportSim(register: (sim: SimServer) => void): ReportSim {
-  let started: SimServer | undefined;
-  const running = (): SimServer => {
-    if (started === undefined) throw new Error("simulator not started");
-    return started;
-  };
-
-  beforeAll(async () => {
-    started = await startSim();
-  });
-  afterAll(async () => {
-    await running().close();
-  });
-  beforeEach(() => {
+  const running = simPerDescribe((sim) => {
     installTestPlatform({ clock: runtimeClock });
-    running().reset();
-    register(running());
+    sim.reset();
+    register(sim);
   });
-
   return {
     get sim() {
       return running();

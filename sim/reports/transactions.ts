@@ -16,7 +16,7 @@ import type {
   TransactionReportEnvelope,
   TransactionScopeType,
 } from "../../src/reports/transactions/types";
-import type { SimServer } from "../server";
+import type { SimServer } from "../types";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions, type SimReportContext } from "./session";
 
 const DAY_MS = 86_400_000;

@@ -6,7 +6,8 @@ import {
   type AccountStore,
   type Challenge,
 } from "../accounts";
-import type { ScriptedAnswer, SimRequest, SimServer } from "../server";
+import { AREA_REFUSALS, areaContext, bearer, UNAUTHENTICATED } from "../area";
+import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SIX_DIGITS = /^[0-9]{6}$/;
@@ -25,10 +26,6 @@ const RECOVERY_INVALID = fail(401, "RECOVERY_CODE_INVALID", "El código de recup
 const NOT_ENROLLED = fail(409, "MFA_NOT_ENROLLED", "Tu cuenta aún no tiene autenticador. Vuelve a ingresar para configurarlo.");
 const ALREADY_ENROLLED = fail(409, "MFA_ALREADY_ENROLLED", "Tu cuenta ya tiene autenticador. Captura el código que genera.");
 const ENROLLMENT_REQUIRED = fail(409, "MFA_ENROLLMENT_REQUIRED", "Primero solicita la clave de tu autenticador.");
-const UNAUTHENTICATED = fail(401, "UNAUTHENTICATED", "Tu sesión terminó. Vuelve a ingresar.");
-const MEMBERSHIP_REQUIRED = fail(400, "MEMBERSHIP_REQUIRED", "Selecciona un área para continuar.");
-const MEMBERSHIP_FORBIDDEN = fail(403, "MEMBERSHIP_FORBIDDEN", "No tienes acceso a esta área.");
-const MEMBERSHIP_INACTIVE = fail(403, "MEMBERSHIP_INACTIVE", "Tu acceso a esta área no está activo. Solicita la revisión a tu responsable.");
 
 function invalidFields(fields: Record<string, string[]>): ScriptedAnswer {
   return fail(422, "VALIDATION_FAILED", "Revisa los datos capturados.", fields);
@@ -41,17 +38,6 @@ function bodyOf(req: SimRequest): Record<string, unknown> {
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-export function bearer(req: SimRequest): string | null {
-  const header = req.headers.authorization;
-  const value = Array.isArray(header) ? header[0] : header;
-  return typeof value === "string" && value.startsWith("Bearer ") ? value.slice(7) : null;
-}
-
-function header(req: SimRequest, name: string): string {
-  const value = req.headers[name];
-  return (Array.isArray(value) ? value[0] : value) ?? "";
 }
 
 /** The challenge named by the body, or the answer that refuses it. */
@@ -181,13 +167,9 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
   });
 
   sim.route("GET", "/context", (req) => {
-    const session = store.byAccess(bearer(req));
-    if (session === undefined) return UNAUTHENTICATED;
-    const membershipId = header(req, "x-membership-id");
-    if (membershipId === "") return MEMBERSHIP_REQUIRED;
-    const entry = session.account.areas.find(({ area }) => area.membershipId.toLowerCase() === membershipId.toLowerCase());
-    if (entry === undefined) return MEMBERSHIP_FORBIDDEN;
-    if (entry.area.status !== "active") return MEMBERSHIP_INACTIVE;
+    const context = areaContext(sim, req, null);
+    if (typeof context === "string") return AREA_REFUSALS[context];
+    const { entry } = context;
     return {
       data: {
         membership_id: entry.area.membershipId,

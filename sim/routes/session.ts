@@ -1,6 +1,6 @@
 import { accountsOf, DEMO_ACCOUNTS, type DemoAccount, type Grant } from "../accounts";
-import type { ScriptedAnswer, SimServer } from "../server";
-import { bearer } from "./auth";
+import { bearer, UNAUTHENTICATED } from "../area";
+import type { ScriptedAnswer, SimServer } from "../types";
 
 export { DEMO_ACCOUNTS, type DemoAccount };
 
@@ -17,10 +17,6 @@ export interface SessionRoutes {
   refreshCount(): number;
 }
 
-const UNAUTHENTICATED: ScriptedAnswer = {
-  status: 401,
-  error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." },
-};
 const REFRESH_REFUSED: ScriptedAnswer = {
   status: 401,
   error: { code: "REFRESH_INVALID", message: "Tu sesión terminó. Vuelve a ingresar." },
