@@ -18,7 +18,8 @@ import {
   testParts,
 } from "../testing/fakeEntryFacade";
 import { installTestPlatform } from "../testing/platform";
-import { EntryScreen, normalizeRecoveryCode } from "./EntryScreen";
+import { EntryScreen } from "./EntryScreen";
+import { normalizeRecoveryCode } from "./stages/accessMachine";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const WRONG_CODE = new ApiError("MFA_CODE_INVALID", "El código de verificación no es válido.", 401);

@@ -1,20 +1,6 @@
-import { StyleSheet, Text } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
-
-import { colors } from "../ui/colors";
+import { TitlePlaceholder } from "./placeholders";
 
 /** For now the screen shows only its title. */
 export function PasswordRecovery() {
-  return (
-    <SafeAreaView style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Recuperar contraseña
-      </Text>
-    </SafeAreaView>
-  );
+  return <TitlePlaceholder screen title="Recuperar contraseña" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.canvas, padding: 24 },
-  title: { color: colors.ink, fontSize: 22, fontWeight: "700" },
-});

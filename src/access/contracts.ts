@@ -1,12 +1,13 @@
 /**
- * What the entry screen and the home hand to the pieces they mount and call: the section panels,
- * the unread-notice counter, the push registration and listeners, the push prompt, the profile
- * editor and the device-session list. Each piece follows its contract; the home knows nothing more.
+ * What the entry screen and the home hand to the pieces they mount and call: the table of section
+ * panels, the unread-notice counter, the push registration and listeners, the push prompt, the
+ * profile editor and the device-session list. Each piece follows its contract; the home knows nothing more.
  */
 import type { ComponentType } from "react";
 
 import type { SessionRecord } from "../api/storedSession";
 import type { MembershipContext, Profile } from "../records/access";
+import type { SectionId, SectionRule } from "./sections";
 
 /** What every section panel but the reports panel receives. */
 export interface SectionPanelProps {
@@ -74,6 +75,30 @@ export interface ReportsPanelProps {
   onStale: () => void;
 }
 
+/** The properties of each section's panel. */
+export interface SectionPanelPropsOf {
+  notices: NotificationsPanelProps;
+  term_changes: TermChangesPanelProps;
+  organization: OrganizationPanelProps;
+  reports: ReportsPanelProps;
+  providers: ProviderPanelProps;
+  services: ServicePanelProps;
+  patients: PatientPanelProps;
+  medications: MedicationPanelProps;
+  receivables: ReceivablePanelProps;
+}
+
+/** The panel that draws each section. */
+export type SectionPanels = { readonly [S in SectionId]: ComponentType<SectionPanelPropsOf[S]> };
+
+/** One section of the home: its gate and title (the access rules of `SECTIONS`) and its panel. */
+export interface SectionEntry<S extends SectionId> extends SectionRule {
+  Panel: ComponentType<SectionPanelPropsOf[S]>;
+}
+
+/** The home's sections, one entry each; made by `sectionTable` from the panels. */
+export type SectionTable = { readonly [S in SectionId]: SectionEntry<S> };
+
 export interface UnreadNotices {
   count: number;
   setCount: (update: UnreadCountUpdate) => void;
@@ -125,15 +150,8 @@ export interface DeviceSessionsProps {
 
 /** The pieces that the entry screen and its home mount or call. */
 export interface EntryParts {
-  ServicePanel: ComponentType<ServicePanelProps>;
-  MedicationPanel: ComponentType<MedicationPanelProps>;
-  ReceivablePanel: ComponentType<ReceivablePanelProps>;
-  PatientPanel: ComponentType<PatientPanelProps>;
-  NotificationsPanel: ComponentType<NotificationsPanelProps>;
-  TermChangesPanel: ComponentType<TermChangesPanelProps>;
-  ProviderPanel: ComponentType<ProviderPanelProps>;
-  OrganizationPanel: ComponentType<OrganizationPanelProps>;
-  ReportsPanel: ComponentType<ReportsPanelProps>;
+  /** The home's sections with their panels. */
+  sections: SectionTable;
   useUnreadNotices: UseUnreadNotices;
   usePushDevice: UsePushDevice;
   PushPrompt: ComponentType<PushPromptProps>;

@@ -1,5 +1,16 @@
 import type { SessionEvent } from "../api/accessCoordinator";
+import {
+  clearSession,
+  forgetInstallation,
+  installation,
+  nativePlatform,
+  request,
+  restoreSession,
+  saveSession,
+  subscribeSession,
+} from "../api/facade";
 import type { NewSession, SessionRecord } from "../api/storedSession";
+import { reverifyContext } from "../core/reportEpoch";
 import type { MembershipContext, Profile } from "../records/access";
 import type { EndpointData, EndpointTemplate } from "../records/endpoints";
 
@@ -36,3 +47,21 @@ export interface EntryFacade {
   /** The re-read context when it is newer than the held one, none when not; fails when it names another area. */
   reverifyContext(held: MembershipContext, answered: MembershipContext): MembershipContext | null;
 }
+
+/** The entry screen's facade over the application's API facade (which decodes every answer under its template). */
+export const entryFacade: EntryFacade = {
+  installation,
+  forgetInstallation,
+  saveSession: async (session) => {
+    await saveSession(session);
+  },
+  clearSession,
+  subscribeSession,
+  restoreSession: async () => {
+    const restored = await restoreSession();
+    return restored === null ? null : { session: restored.session, me: restored.me as Profile };
+  },
+  request: (template, body, token, membership) => request(template, body, token, membership) as never,
+  nativePlatform,
+  reverifyContext: (held, answered) => reverifyContext(held, answered),
+};

@@ -1,51 +1,48 @@
 /**
- * Stand-ins for the pieces of the home that are not in the application yet. Each honours its
- * contract in the plainest way: a section shows only its title, the counters stay at zero, the
- * push pieces do nothing.
+ * Stand-ins for the screens and pieces of the home that are not in the application yet. Each
+ * honours its contract in the plainest way: a screen or a section shows only its title, the
+ * counters stay at zero, the push pieces do nothing.
  */
 import { StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
 import { colors } from "../ui";
-import type { EntryParts, PushDevice, UnreadNotices } from "./contracts";
-import { SECTION_LABELS } from "./sectionFocus";
-import type { SectionId } from "./sections";
+import type { PushDevice, SectionPanels, UnreadNotices } from "./contracts";
+import { SECTION_IDS, SECTIONS, type SectionId } from "./sections";
 
-function SectionTitle({ title }: { title: string }) {
-  return (
-    <View style={styles.block}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-    </View>
+export interface TitlePlaceholderProps {
+  title: string;
+  /** A whole screen (inside the safe area, on the screen's background) rather than a block of one. */
+  screen?: boolean;
+}
+
+/** A screen or a block that, for now, shows only its title. */
+export function TitlePlaceholder({ title, screen = false }: TitlePlaceholderProps) {
+  const header = (
+    <Text accessibilityRole="header" style={screen ? styles.screenTitle : styles.blockTitle}>
+      {title}
+    </Text>
   );
+  if (screen) return <SafeAreaView style={styles.screen}>{header}</SafeAreaView>;
+  return <View style={styles.block}>{header}</View>;
 }
 
 /** A section panel that shows only the section's title. */
 export function sectionPlaceholder(section: SectionId) {
   function SectionPlaceholder(_props: object) {
-    return <SectionTitle title={SECTION_LABELS[section]} />;
+    return <TitlePlaceholder title={SECTIONS[section].title} />;
   }
   SectionPlaceholder.displayName = `SectionPlaceholder(${section})`;
   return SectionPlaceholder;
 }
 
-/** Every section panel of the home, each as its placeholder. */
-export function sectionPlaceholders() {
-  return {
-    ServicePanel: sectionPlaceholder("services"),
-    MedicationPanel: sectionPlaceholder("medications"),
-    ReceivablePanel: sectionPlaceholder("receivables"),
-    PatientPanel: sectionPlaceholder("patients"),
-    NotificationsPanel: sectionPlaceholder("notices"),
-    TermChangesPanel: sectionPlaceholder("term_changes"),
-    ProviderPanel: sectionPlaceholder("providers"),
-    OrganizationPanel: sectionPlaceholder("organization"),
-    ReportsPanel: sectionPlaceholder("reports"),
-  } satisfies Partial<EntryParts>;
+/** Every section's panel as its placeholder. */
+export function placeholderPanels(): SectionPanels {
+  return Object.fromEntries(SECTION_IDS.map((section) => [section, sectionPlaceholder(section)])) as unknown as SectionPanels;
 }
 
 export function ProfileEditorPlaceholder() {
-  return <SectionTitle title="Mi perfil" />;
+  return <TitlePlaceholder title="Mi perfil" />;
 }
 
 export function NothingPlaceholder() {
@@ -73,6 +70,8 @@ export function useNoPushDevice(): PushDevice {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.canvas, padding: 24 },
+  screenTitle: { color: colors.ink, fontSize: 22, fontWeight: "700" },
   block: { paddingVertical: 8 },
-  title: { color: colors.ink, fontSize: 20, fontWeight: "700" },
+  blockTitle: { color: colors.ink, fontSize: 20, fontWeight: "700" },
 });

@@ -1,3 +1,8 @@
+/**
+ * The home's sections and the rules of their buttons: which capability opens each, its title,
+ * which areas can be chosen and how they are named. The panels that draw the sections are plugged
+ * in above the features, by the table that `sectionTable` builds (src/composition/sections.tsx).
+ */
 import type { Affiliation, MembershipContext } from "../records/access";
 
 /** The capability texts that open sections and flags of the home; every other text is carried and ignored. */
@@ -18,14 +23,27 @@ export const SECTION_IDS = [
 
 export type SectionId = (typeof SECTION_IDS)[number];
 
-/** The capability a section's button needs; sections without an entry are open in every area. */
-const SECTION_GATES: Partial<Record<SectionId, Capability>> = {
-  reports: "reports.provider",
-  services: "operations.write",
-  patients: "operations.write",
-  medications: "operations.write",
-  receivables: "receivables.respond",
-};
+export interface SectionRule {
+  /** The capability the section's button needs; null: open in every area. */
+  gate: Capability | null;
+  /** The section's name, as its button, its placeholder and the screen reader say it. */
+  title: string;
+  /** What the screen reader says for the button, when it is more than the title. */
+  spoken?: string;
+}
+
+/** The gate and the title of each section. */
+export const SECTIONS: Readonly<Record<SectionId, SectionRule>> = Object.freeze({
+  notices: { gate: null, title: "Avisos" },
+  term_changes: { gate: null, title: "Cambios por aprobar", spoken: "Cambios de copago o cobertura por aprobar" },
+  organization: { gate: null, title: "Organización e invitaciones" },
+  reports: { gate: "reports.provider", title: "Reportes" },
+  providers: { gate: null, title: "Proveedores" },
+  services: { gate: "operations.write", title: "Servicios" },
+  patients: { gate: "operations.write", title: "Asegurados" },
+  medications: { gate: "operations.write", title: "Medicamentos" },
+  receivables: { gate: "receivables.respond", title: "Cobranza" },
+});
 
 export function hasCapability(context: Pick<MembershipContext, "capabilities"> | null | undefined, capability: Capability): boolean {
   return context != null && context.capabilities.includes(capability);
@@ -33,8 +51,8 @@ export function hasCapability(context: Pick<MembershipContext, "capabilities"> |
 
 /** Whether the section's button is shown under the area's context. */
 export function sectionOpen(section: SectionId, context: Pick<MembershipContext, "capabilities"> | null | undefined): boolean {
-  const gate = SECTION_GATES[section];
-  return gate === undefined || hasCapability(context, gate);
+  const gate = SECTIONS[section].gate;
+  return gate === null || hasCapability(context, gate);
 }
 
 /** The sections whose buttons the context shows, in button order. */
@@ -57,4 +75,11 @@ export function areaLabel(affiliation: Pick<Affiliation, "organization" | "area"
 export function noticesLabels(unread: number): { label: string; accessibilityLabel: string } {
   if (unread > 0) return { label: `Avisos · ${unread} sin leer`, accessibilityLabel: `Avisos, ${unread} sin leer` };
   return { label: "Avisos", accessibilityLabel: "Avisos, sin pendientes" };
+}
+
+/** A section button's label and accessibility label; the notices button counts the unread notices. */
+export function sectionButtonLabels(section: SectionId, unread: number): { label: string; accessibilityLabel: string } {
+  if (section === "notices") return noticesLabels(unread);
+  const { title, spoken } = SECTIONS[section];
+  return { label: title, accessibilityLabel: spoken ?? title };
 }

@@ -1,1 +1,1 @@
-export { Login as default } from "../access/Login";
+export { Login as default } from "../composition/entry";

@@ -1,9 +1,10 @@
 import type { SessionEvent } from "../api/accessCoordinator";
 import type { NewSession, SessionRecord } from "../api/storedSession";
 import { reverifyContext } from "../core/reportEpoch";
-import type { EntryParts } from "../access/contracts";
+import type { EntryParts, SectionPanels } from "../access/contracts";
 import type { EntryFacade, RestoredAccess } from "../access/entryFacade";
-import { NothingPlaceholder, sectionPlaceholders, useNoUnreadNotices } from "../access/placeholders";
+import { NothingPlaceholder, placeholderPanels, useNoUnreadNotices } from "../access/placeholders";
+import { sectionTable } from "../access/sectionTable";
 import type { Affiliation, LoginChallenge, MembershipContext, Profile, TokenGrant } from "../records/access";
 
 export const INSTALLATION_ID = "5e1f7a2b-3c4d-4e5f-8a6b-7c8d9e0f1a2b";
@@ -188,8 +189,11 @@ export interface PartsLog {
   onNotice: (() => void) | null;
 }
 
+/** Pieces to replace in `testParts`; `panels` replaces section panels, each of the others the piece of its name. */
+export type TestPartsOverrides = Partial<Omit<EntryParts, "sections">> & { panels?: Partial<SectionPanels> };
+
 /** The entry screen's pieces for tests: placeholder panels unless replaced, and a log of calls. */
-export function testParts(overrides: Partial<EntryParts> = {}): { parts: EntryParts; log: PartsLog } {
+export function testParts({ panels = {}, ...overrides }: TestPartsOverrides = {}): { parts: EntryParts; log: PartsLog } {
   const log: PartsLog = { navigated: [], unregistered: [], reregistered: 0, discarded: 0, listening: 0, onNotice: null };
   const push = {
     permission: "granted" as const,
@@ -203,7 +207,7 @@ export function testParts(overrides: Partial<EntryParts> = {}): { parts: EntryPa
     },
   };
   const parts: EntryParts = {
-    ...sectionPlaceholders(),
+    sections: sectionTable({ ...placeholderPanels(), ...panels }),
     useUnreadNotices: useNoUnreadNotices,
     usePushDevice: () => push,
     PushPrompt: NothingPlaceholder,

@@ -22,17 +22,18 @@ export function Button({ label, onPress, disabled = false, primary = false, sele
       accessibilityLabel={accessibilityLabel}
       accessibilityState={selected === undefined ? { disabled } : { disabled, selected }}
       style={({ pressed }) => [
-        styles.box,
-        primary ? styles.primaryBox : selected ? styles.selectedBox : null,
+        buttonStyles.box,
+        primary ? buttonStyles.primaryBox : selected ? buttonStyles.selectedBox : null,
         { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
       ]}
     >
-      <Text style={[styles.label, primary && styles.primaryLabel]}>{label}</Text>
+      <Text style={[buttonStyles.label, primary && buttonStyles.primaryLabel]}>{label}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of the kit's buttons, shared by `Button` and `BusyButton`. */
+export const buttonStyles = StyleSheet.create({
   box: {
     minHeight: 48,
     paddingHorizontal: 16,

@@ -1,5 +1,7 @@
 export { Button, type ButtonProps } from "./Button";
+export { BusyButton, type BusyButtonProps } from "./BusyButton";
 export { Choice, type ChoiceProps } from "./Choice";
+export { CodeText, type CodeTextProps } from "./CodeText";
 export { colors, type ColorName } from "./colors";
 export { Field, type FieldProps } from "./Field";
 export { KeyboardToolbar, type KeyboardToolbarProps } from "./KeyboardToolbar";
@@ -10,6 +12,7 @@ export {
   REVEAL_SECTION,
   RevealProvider,
   Revealed,
+  useReveal,
   useRevealScroll,
   type NoticeProps,
   type Reveal,
@@ -18,3 +21,5 @@ export {
   type RevealScroll,
 } from "./reveal";
 export { selectable, type SelectableProps } from "./selectable";
+export { StepTitle, type StepTitleProps } from "./StepTitle";
+export { TextLink, type TextLinkProps } from "./TextLink";

@@ -85,6 +85,13 @@ export function RevealProvider({ reveal, children }: RevealProviderProps) {
   return <RevealContext.Provider value={reveal}>{children}</RevealContext.Provider>;
 }
 
+const NO_REVEAL: Reveal = () => undefined;
+
+/** The `reveal` of the surrounding screen; outside a reveal provider one that does nothing. */
+export function useReveal(): Reveal {
+  return useContext(RevealContext) ?? NO_REVEAL;
+}
+
 /**
  * Reveals the element each time `active` becomes truthy or changes from one truthy value to another,
  * and with `focus` moves the screen reader to it 350 ms later.

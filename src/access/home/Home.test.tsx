@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { ApiError } from "../core/errors";
+import { ApiError } from "../../core/errors";
 import {
   AREA_OPS,
   AREA_REPORTS,
@@ -14,17 +14,18 @@ import {
   profile,
   storedRecord,
   testParts,
-} from "../testing/fakeEntryFacade";
-import { useCaptureContext } from "./CaptureContext";
-import type { EntryParts, ServicePanelProps } from "./contracts";
-import { EntryScreen } from "./EntryScreen";
+  type TestPartsOverrides,
+} from "../../testing/fakeEntryFacade";
+import { useCaptureContext } from "../CaptureContext";
+import type { ServicePanelProps } from "../contracts";
+import { EntryScreen } from "../EntryScreen";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const SESSION = storedRecord({ access_token: "tok-1", refresh_token: "c".repeat(64), device_id: "d0d0d0d0-1234-4abc-9def-0123456789ab", installation_id: INSTALLATION_ID });
 const OPS_CAPS = ["operations.write"];
 const REPORT_CAPS = ["reports.provider", "hierarchy.manage_admins"];
 
-async function home(overrides: Partial<EntryParts> = {}) {
+async function home(overrides: TestPartsOverrides = {}) {
   const facade = new FakeEntryFacade();
   facade.restoreAnswer = Promise.resolve({ session: SESSION, me: profile() });
   const { parts, log } = testParts(overrides);
@@ -114,7 +115,7 @@ describe("context refresh", () => {
       stale = onStale;
       return null;
     }
-    const { facade } = await home({ ReportsPanel });
+    const { facade } = await home({ panels: { reports: ReportsPanel } });
     await choose(facade, "Aseguradora Demo · Red de proveedores", context(AREA_REPORTS, REPORT_CAPS));
     facade.answer("/context", context(AREA_REPORTS, REPORT_CAPS));
     await press("Reportes");
@@ -155,7 +156,7 @@ describe("context refresh", () => {
       notices.push(`${held.authz_epoch}:${notice}`);
       return <Text>panel de reportes</Text>;
     }
-    const { facade } = await home({ ReportsPanel });
+    const { facade } = await home({ panels: { reports: ReportsPanel } });
     await choose(facade, "Aseguradora Demo · Red de proveedores", context(AREA_REPORTS, REPORT_CAPS));
     facade.answer("/context", context(AREA_REPORTS, REPORT_CAPS));
     await press("Reportes");
@@ -183,7 +184,7 @@ describe("panels", () => {
       report = onPending;
       return <Text>panel de servicios</Text>;
     }
-    const { facade } = await home({ ServicePanel });
+    const { facade } = await home({ panels: { services: ServicePanel } });
     await choose(facade, "Aseguradora Demo · Operaciones", context(AREA_OPS, OPS_CAPS));
     await press("Servicios");
     await act(async () => report(true));
@@ -202,7 +203,7 @@ describe("panels", () => {
       seen.push(useCaptureContext());
       return null;
     }
-    const { facade } = await home({ ServicePanel: Reader, OrganizationPanel: Reader });
+    const { facade } = await home({ panels: { services: Reader, organization: Reader } });
     await choose(facade, "Aseguradora Demo · Operaciones", context(AREA_OPS, OPS_CAPS));
     expect(seen.at(-1)).toBeNull();
     await press("Servicios");
@@ -229,7 +230,7 @@ describe("panels", () => {
       return null;
     }
     const { facade, log } = await home({
-      NotificationsPanel,
+      panels: { notices: NotificationsPanel },
       useUnreadNotices: () => ({ count: 0, setCount: () => undefined, refresh: () => (refreshes += 1) }),
     });
     await choose(facade, "Aseguradora Demo · Operaciones", context(AREA_OPS, OPS_CAPS));

@@ -1,0 +1,75 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { Button, colors } from "../../ui";
+import type { EntryParts } from "../contracts";
+import { sectionOpen } from "../sections";
+import { StageTitle } from "../stages/StageTitle";
+import { AreaButtons } from "./AreaButtons";
+import { SectionButtons } from "./SectionButtons";
+import { SectionPanel } from "./SectionPanel";
+import type { HomeActions, HomeArea, HomeSession } from "./useHomeArea";
+
+export interface HomeProps {
+  session: HomeSession;
+  area: HomeArea;
+  actions: HomeActions;
+  parts: EntryParts;
+}
+
+/** The signed-in home: areas, the sections the chosen area opens, and one section panel. */
+export function Home({ session, area, actions, parts }: HomeProps) {
+  const [editorShown, setEditorShown] = useState(false);
+  const { record, profile, push } = session;
+  const chosen = area.membership !== "" && area.context !== null;
+
+  return (
+    <View style={styles.home}>
+      <StageTitle text={`Hola, ${profile.name}`} />
+
+      {push.dismissed ? null : (
+        <parts.PushPrompt permission={push.permission} busy={push.asking} onEnable={push.enable} onDismiss={push.dismiss} />
+      )}
+
+      <Button
+        label={editorShown ? "Ocultar mi perfil" : "Editar mi perfil"}
+        onPress={() => setEditorShown((shown) => !shown)}
+        disabled={actions.busy}
+      />
+      {editorShown ? (
+        <parts.ProfileEditor profile={profile} session={record} onUpdated={actions.profileUpdated} onDeleted={actions.accountDeleted} />
+      ) : null}
+
+      <AreaButtons affiliations={profile.affiliations} area={area} busy={actions.busy} />
+
+      {chosen && area.context ? <SectionButtons area={area} context={area.context} anchor={area.anchor} /> : null}
+
+      {chosen && sectionOpen(area.section, area.context) ? (
+        <View style={styles.panel}>
+          <SectionPanel sections={parts.sections} session={session} area={area} />
+        </View>
+      ) : null}
+
+      <parts.DeviceSessions
+        session={record}
+        busy={actions.busy}
+        run={actions.run}
+        onOwnSessionClosed={actions.ownSessionClosed}
+        onConfirming={actions.confirmingClose}
+      />
+
+      <Button label="Cerrar sesión" onPress={actions.logout} disabled={actions.busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  home: { gap: 16 },
+  panel: {
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.soft,
+    backgroundColor: colors.canvas,
+  },
+});

@@ -1,0 +1,26 @@
+import { router } from "expo-router";
+
+import type { EntryParts } from "../access/contracts";
+import { entryFacade } from "../access/entryFacade";
+import { EntryScreen } from "../access/EntryScreen";
+import { NothingPlaceholder, ProfileEditorPlaceholder, useNoPushDevice, useNoUnreadNotices } from "../access/placeholders";
+import { homeSections } from "./sections";
+
+/** The pieces that the application's entry screen mounts. */
+export const defaultEntryParts: EntryParts = {
+  sections: homeSections,
+  useUnreadNotices: useNoUnreadNotices,
+  usePushDevice: useNoPushDevice,
+  PushPrompt: NothingPlaceholder,
+  ProfileEditor: ProfileEditorPlaceholder,
+  DeviceSessions: NothingPlaceholder,
+  unregisterPushDevice: async () => false,
+  listenForPush: () => () => undefined,
+  discardPushTarget: () => undefined,
+  navigate: (path) => router.push(path as never),
+};
+
+/** The screen of "/": sign-in and, once signed in, the home. */
+export function Login() {
+  return <EntryScreen facade={entryFacade} parts={defaultEntryParts} />;
+}

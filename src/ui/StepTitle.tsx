@@ -1,0 +1,40 @@
+import { useEffect, useRef } from "react";
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from "react-native";
+
+import { platform } from "../platform";
+import { moveAccessibilityFocus } from "./accessibilityFocus";
+import { colors } from "./colors";
+
+/** Time between a step's title showing and the focus moving to it, so the screen reader has the new layout. */
+export const STEP_FOCUS_DELAY_MS = 100;
+
+export interface StepTitleProps {
+  text: string;
+  /** Moves the screen reader (in the browser, the keyboard focus) to the title when it shows. */
+  focus?: boolean;
+  style?: StyleProp<TextStyle>;
+}
+
+/** The header of a step of a screen; a new step's title takes the focus instead of leaving it at the top of the page. */
+export function StepTitle({ text, focus = false, style }: StepTitleProps) {
+  const own = useRef<View | null>(null);
+  useEffect(() => {
+    if (!focus) return;
+    const clock = platform().clock;
+    const timer = clock.setTimeout(() => {
+      if (own.current) moveAccessibilityFocus(own.current);
+    }, STEP_FOCUS_DELAY_MS);
+    return () => clock.clearTimeout(timer);
+    // Only the title's first showing moves the focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <View ref={own} accessible accessibilityRole="header" tabIndex={-1}>
+      <Text style={[styles.title, style]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.ink, fontSize: 22, fontWeight: "700" },
+});
