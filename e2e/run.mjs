@@ -2,6 +2,7 @@
  * `npm run test:e2e`: exports the web build into a scratch folder, serves it from the API
  * simulator on a free loopback port, runs the browser cases in Chromium and prints
  * `e2e: N passed, N failed`. Browser, server and scratch folder are always cleaned up.
+ * E2E_ONLY=text runs only the cases whose name contains the text (while working on one screen).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,7 +14,9 @@ import { tsImport } from "tsx/esm/api";
 import { API_PATH, HOST, exportWeb, freePort, loadSim, root } from "../scripts/webBuild.mjs";
 import { findChromium, launchOptions } from "./chromium.mjs";
 
-const { cases } = await tsImport("./cases.ts", import.meta.url);
+const { cases: allCases } = await tsImport("./cases.ts", import.meta.url);
+const only = process.env.E2E_ONLY?.trim() ?? "";
+const cases = only === "" ? allCases : allCases.filter((test) => test.name.includes(only));
 const artifacts = resolve(root, "e2e/artifacts");
 
 let passed = 0;
