@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { ActivityIndicator } from "react-native";
+import { AccessibilityInfo, ActivityIndicator } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { ApiError } from "../core/errors";
@@ -18,6 +18,7 @@ import {
   testParts,
 } from "../testing/fakeEntryFacade";
 import { installTestPlatform } from "../testing/platform";
+import { STEP_FOCUS_DELAY_MS } from "../ui/StepTitle";
 import { EntryScreen } from "./EntryScreen";
 import { normalizeRecoveryCode } from "./stages/accessMachine";
 
@@ -307,6 +308,59 @@ describe("sign-in", () => {
     await act(async () => fireEvent.press(screen.getByRole("link", { name: "Olvidé mi contraseña" })));
     expect(log.navigated).toEqual(["/recuperar"]);
     expect(screen.getByTestId("login-password").props.value).toBe("");
+  });
+});
+
+describe("keyboard", () => {
+  async function toEnrollment(facade: FakeEntryFacade) {
+    facade.answer("/auth/login", challenge("enroll_mfa")).answer("/auth/mfa/enroll", { secret: SECRET, provisioning_uri: "otpauth://totp/x" });
+    await typeCredentials();
+    await press("Ingresar de forma segura");
+  }
+  async function toRecovery(facade: FakeEntryFacade) {
+    await signInToVerify(facade);
+    await press("Usar código de recuperación");
+  }
+
+  test.each([
+    ["the authenticator code", signInToVerify, () => screen.getByTestId("mfa-code"), "123456", "/auth/mfa/verify"],
+    ["the enrolment code", toEnrollment, () => screen.getByTestId("mfa-code"), "123456", "/auth/mfa/confirm"],
+    ["the recovery code", toRecovery, () => screen.getByLabelText("Código de recuperación"), "f".repeat(32), "/auth/mfa/recover"],
+  ])("Enter in %s sends it once it can be sent", async (_case, reach, field, typed, template) => {
+    const { facade } = await draw();
+    await reach(facade);
+    fireEvent.changeText(field(), typed.slice(0, template === "/auth/mfa/recover" ? 0 : 5));
+    await act(async () => fireEvent(field(), "submitEditing"));
+    expect(facade.callsOf(template)).toHaveLength(0);
+
+    facade.hold(template);
+    fireEvent.changeText(field(), typed);
+    await act(async () => fireEvent(field(), "submitEditing"));
+    expect(facade.callsOf(template)).toHaveLength(1);
+  });
+
+  test("each new card's title takes the screen reader's focus; the first card shown does not", async () => {
+    const test = installTestPlatform();
+    const send = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent").mockImplementation(() => undefined);
+    // The view that took the focus is the title's own: the header element or the component that draws it.
+    const focusedLast = (title: string) => {
+      const header = screen.getByRole("header", { name: title });
+      const target = send.mock.calls.at(-1)?.[0];
+      return target != null && [header.instance, header.parent?.instance].includes(target);
+    };
+    const { facade } = await draw();
+    act(() => test.clock.advance(STEP_FOCUS_DELAY_MS));
+    expect(send).not.toHaveBeenCalled();
+
+    await signInToVerify(facade);
+    act(() => test.clock.advance(STEP_FOCUS_DELAY_MS));
+    expect(focusedLast("Verifica tu identidad")).toBe(true);
+
+    await press("Volver al acceso");
+    act(() => test.clock.advance(STEP_FOCUS_DELAY_MS));
+    expect(focusedLast("Tu red, en un solo lugar.")).toBe(true);
+    expect(send).toHaveBeenCalledTimes(2);
+    send.mockRestore();
   });
 });
 

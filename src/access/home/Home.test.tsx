@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useEffect } from "react";
-import { Text } from "react-native";
+import { ActivityIndicator, StyleSheet, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { ApiError } from "../../core/errors";
@@ -81,6 +81,22 @@ describe("areas", () => {
     expect(facade.callsOf("/context")[0]).toMatchObject({ token: "tok-1", membership });
     expect(sectionLabels()).toEqual(sections);
     expect(screen.getByRole("header", { name: "Organización e invitaciones" })).toBeTruthy();
+  });
+
+  test("while an area's context loads its button shows the spinner and says so at full opacity; the others wait", async () => {
+    const { facade } = await home();
+    const answer = facade.hold("/context");
+    await press("Aseguradora Demo · Operaciones");
+    const loading = button("Aseguradora Demo · Operaciones");
+    expect(loading.props.accessibilityState).toEqual({ disabled: true, busy: true });
+    expect(loading).toHaveTextContent("Cargando área…");
+    expect(loading.findAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(StyleSheet.flatten(loading.props.style).opacity).toBe(1);
+    expect(button("Aseguradora Demo · Red de proveedores")).toBeDisabled();
+
+    await act(async () => answer.resolve(context(AREA_OPS, OPS_CAPS)));
+    expect(button("Aseguradora Demo · Operaciones").props.accessibilityState).toEqual({ disabled: false, busy: false });
+    expect(screen.queryByText("Cargando área…")).toBeNull();
   });
 
   test("a context for another membership is refused and the area chosen before stays", async () => {
