@@ -10,8 +10,7 @@ export type { FeatureRouteOptions } from "../featureKit";
 
 /**
  * The feature modules of the simulator, registered together over one idempotency store: a
- * repeated "Idempotency-Key" gets the first answer and changes nothing twice. The modules for the
- * account, push notices and exports join the list in `registerFeatureRoutes` once they have routes.
+ * repeated "Idempotency-Key" gets the first answer and changes nothing twice.
  */
 export interface FeatureRoutes {
   readonly ids: typeof FEATURE_IDS;
@@ -45,6 +44,8 @@ function joined<T extends object>(parts: readonly object[]): T {
 export function registerFeatureRoutes(sim: SimServer, options: FeatureRouteOptions = {}): FeatureRoutes {
   const idempotency = options.idempotency ?? createIdempotency();
   const shared = { ...options, idempotency };
+  // One module per feature, each in the folder of its name; the account, push and exports modules
+  // join this list (and `FeatureState`) once the simulator serves their routes.
   const modules = [registerServiceRoutes(sim, shared), registerOperationRoutes(sim, shared), registerNetworkRoutes(sim, shared)];
   return {
     ids: FEATURE_IDS,
