@@ -1,16 +1,5 @@
-import { ApiError } from "../core/errors";
+import { invalidFieldsMessage as failure } from "../testing/refusals";
 import { pushDeviceBody } from "./pushDevice";
-
-function failure(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ code: "INVALID_FIELDS", status: 422, fields: {} });
-    return (error as Error).message;
-  }
-}
 
 describe("pushDeviceBody", () => {
   it.each([

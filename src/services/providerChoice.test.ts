@@ -1,4 +1,4 @@
-import { ApiError } from "../core/errors";
+import { invalidFieldsMessage as failure } from "../testing/refusals";
 import {
   OPTION_ID,
   validOptionPrice,
@@ -30,17 +30,6 @@ import type { ProviderChoice, ServiceRecord } from "../records/services";
 type Json = Record<string, any>;
 const OPERATION = "9f8e7d6c-5b4a-4938-a7b6-c5d4e3f2a1b0";
 const ITEM = "b1c2d3e4-f5a6-4b7c-8d9e-0f1a2b3c4d5e";
-
-function failure(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ code: "INVALID_FIELDS", status: 422, fields: {} });
-    return (error as Error).message;
-  }
-}
 
 describe("choice bodies", () => {
   const option = (change: (o: Json) => void = () => {}): Json => {
