@@ -11,13 +11,13 @@ import { startSim } from "./server";
 import type { RecordedRequest, SimServer } from "./types";
 
 const INSTALLATION = "c3d4e5f6-a7b8-4c9d-8e0f-1a2b3c4d5e6f";
+const SIGNED_IN = DEMO_ACCOUNTS[0]!;
+const OTHER_ACCOUNT = DEMO_ACCOUNTS[1]!;
 
 /** Operation ids for the writes of a test. */
 export const OP_1 = "0b6f1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c2d";
 export const OP_2 = "1c7a2d3e-4f5a-4b6c-9d7e-8f9a0b1c2d3e";
 export const OP_3 = "2d8b3e4f-5a6b-4c7d-8e8f-9a0b1c2d3e4f";
-export const SIGNED_IN = DEMO_ACCOUNTS[0]!;
-const OTHER_ACCOUNT = DEMO_ACCOUNTS[1]!;
 
 function areaNamed(areas: readonly DemoArea[], name: string): string {
   const found = areas.find((area) => area.area === name);
@@ -75,8 +75,6 @@ const GUARD_CODES = ["UNAUTHENTICATED", "MEMBERSHIP_REQUIRED", "MEMBERSHIP_FORBI
 export interface FeatureSim<Routes> {
   readonly sim: SimServer;
   readonly routes: Routes;
-  /** The access token of the signed-in account. */
-  readonly token: string;
   /** The client transport under an area (the operations area by default) with the signed-in token. */
   requester(membership?: string): ReturnType<typeof createApi>;
   /** The logged POSTs whose path ends so. */
@@ -137,9 +135,6 @@ export function useFeatureSim<Routes>(register: (sim: SimServer) => Routes): Fea
     get routes() {
       if (routes === undefined) throw new Error("routes not registered");
       return routes;
-    },
-    get token() {
-      return token;
     },
     requester: (membership = AREAS.operations) => createApi({ base: running().apiBase, token: () => token, membership: () => membership }),
     posts: (suffix) => running().requests.filter((r) => r.method === "POST" && r.path.endsWith(suffix)),
