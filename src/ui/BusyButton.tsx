@@ -27,6 +27,8 @@ export function BusyButton({ label, busyLabel, busy, onPress, disabled = false, 
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inert, busy }}
+      // The browser reads the busy state only from its ARIA attribute.
+      aria-busy={busy}
       style={({ pressed }) => [
         buttonStyles.box,
         primary && buttonStyles.primaryBox,
