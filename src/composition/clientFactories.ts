@@ -17,6 +17,12 @@ import type { ProductionClient } from "../reports/production/types";
 import type { ReportClient, ReportContext } from "../reports/shared/types";
 import { createTransactionClient } from "../reports/transactions/client";
 import { type ApiFacade, apiFacade } from "../api/facade";
+import { apiBase } from "../api/config";
+import type { DownloadTransactionFile, TransactionExportClientBuilder, TransactionFile } from "../api/reportServices";
+import { ApiError } from "../core/errors";
+import type { TransactionDownloadPlan } from "../core/requester";
+import { UserFacingError } from "../core/userFacing";
+import { createReportExportClient, type ReportExportClient } from "../reports/exports/client";
 
 type Membership = string | null | undefined;
 
@@ -35,7 +41,39 @@ export interface ClientFactories {
   financialClient(token: string, context: ReportContext): FinancialClient;
   coverageClient(token: string, context: ReportContext): CoverageClient;
   transactionClient(token: string, context: ReportContext): TransactionClient;
+  /** Export jobs of the aggregate reports; reads and calls with an operation id are sent again after a renewal. */
+  reportExportClient(token: string, context: ReportContext): ReportExportClient;
+  /** Export jobs of the transactions report, with the file `download` of the native module. */
+  transactionExportClient(token: string, context: ReportContext): TransactionExportClient;
 }
+
+/** What the facade's download needs of a transaction export client. */
+export interface TransactionPlanSource {
+  downloadPlan(report: unknown, job: unknown): TransactionDownloadPlan | Promise<TransactionDownloadPlan>;
+}
+
+/** The transaction export client with the download that the facade adds. */
+export type TransactionExportClient<Client extends TransactionPlanSource = TransactionPlanSource> = Client & {
+  download(report: unknown, job: unknown, signal: AbortSignal | undefined, isCurrent: () => boolean): Promise<TransactionFile>;
+};
+
+/** The builder of the transaction export client and the native file download it is paired with. */
+export interface TransactionExportParts<Client extends TransactionPlanSource = TransactionPlanSource> {
+  build: TransactionExportClientBuilder<Client>;
+  downloadFile: DownloadTransactionFile;
+}
+
+const TRANSACTION_EXPORTS_UNAVAILABLE = "Las exportaciones de transacciones todavía no están disponibles en esta versión.";
+
+/** Until the transactions report's exports are part of the application, asking for them fails plainly. */
+export const NO_TRANSACTION_EXPORTS: TransactionExportParts = Object.freeze({
+  build: () => {
+    throw new ApiError("EXPORT_LOCAL_UNAVAILABLE", TRANSACTION_EXPORTS_UNAVAILABLE);
+  },
+  downloadFile: async () => {
+    throw new ApiError("EXPORT_LOCAL_UNAVAILABLE", TRANSACTION_EXPORTS_UNAVAILABLE);
+  },
+});
 
 type FinancialClient = ReturnType<typeof createFinancialClient>;
 type CoverageClient = ReturnType<typeof createCoverageClient>;
@@ -43,8 +81,45 @@ type TransactionClient = ReturnType<typeof createTransactionClient>;
 export type { ReportClient };
 
 /** The factories over one facade. */
-export function createClientFactories(facade: () => ApiFacade = apiFacade): ClientFactories {
+export function createClientFactories(
+  facade: () => ApiFacade = apiFacade,
+  transactionExports: TransactionExportParts = NO_TRANSACTION_EXPORTS,
+): ClientFactories {
   const requester = (token: string, membership: Membership) => facade().apiRequester(token, membership);
+
+  function transactionExportClient(token: string, context: ReportContext): TransactionExportClient {
+    const { coordinator } = facade();
+    const membershipId = context.membership_id;
+    const request = requester(token, membershipId);
+    const base = apiBase();
+    if (base === null) throw new UserFacingError("API_NOT_CONFIGURED");
+    const client = transactionExports.build(request, context);
+
+    async function download(report: unknown, job: unknown, signal: AbortSignal | undefined, isCurrent: () => boolean) {
+      // A job that is not ready fails here, before anything is fetched.
+      const plan = await client.downloadPlan(report, job);
+      let obtained: TransactionFile | null = null;
+      try {
+        return await coordinator.run(
+          token,
+          async (live) => {
+            const file = await transactionExports.downloadFile({ base: base as string, token: live, membershipId, plan, signal, isCurrent });
+            obtained = file;
+            return file;
+          },
+          true,
+        );
+      } catch (error) {
+        // A file of a failed run (a sign-in or sign-out while it arrived) never outlives the run.
+        const file = obtained as TransactionFile | null;
+        if (file !== null) await file.dispose().catch(() => undefined);
+        throw error;
+      }
+    }
+
+    return Object.assign(Object.create(client) as object, { download }) as TransactionExportClient;
+  }
+
   return {
     trackingClient: (token, membership) => createTrackingClient(requester(token, membership)),
     medicationClient: (token, membership) => createMedicationClient(requester(token, membership)),
@@ -57,6 +132,8 @@ export function createClientFactories(facade: () => ApiFacade = apiFacade): Clie
     financialClient: (token, context) => createFinancialClient(facade().reportRequester(token, context), context),
     coverageClient: (token, context) => createCoverageClient(facade().reportRequester(token, context), context),
     transactionClient: (token, context) => createTransactionClient(facade().reportRequester(token, context), context),
+    reportExportClient: (token, context) => createReportExportClient(requester(token, context.membership_id), context),
+    transactionExportClient,
   };
 }
 
@@ -74,3 +151,5 @@ export const productionClient = processFactories.productionClient;
 export const financialClient = processFactories.financialClient;
 export const coverageClient = processFactories.coverageClient;
 export const transactionClient = processFactories.transactionClient;
+export const reportExportClient = processFactories.reportExportClient;
+export const transactionExportClient = processFactories.transactionExportClient;
