@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from "react-native";
+import type { ReactNode } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type AccessibilityState } from "react-native";
 
 import { colors } from "./colors";
 
@@ -15,25 +16,96 @@ export interface ButtonProps {
 
 export function Button({ label, onPress, disabled = false, primary = false, selected, accessibilityLabel }: ButtonProps) {
   return (
-    <Pressable
+    <ButtonFrame
       onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
+      inert={disabled}
+      faded={disabled}
+      primary={primary}
+      selected={selected === true}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={selected === undefined ? { disabled } : { disabled, selected }}
+    >
+      <Text style={[styles.label, primary && styles.primaryLabel]}>{label}</Text>
+    </ButtonFrame>
+  );
+}
+
+export interface BusyButtonProps {
+  label: string;
+  /** Shown beside the spinner while busy; the button's spoken name stays `label`. */
+  busyLabel: string;
+  busy: boolean;
+  onPress: () => void;
+  /** Not pressable and drawn at half opacity. A button that is only busy keeps full opacity. */
+  disabled?: boolean;
+  /** Filled with the primary colour, white label: the main action of a block. */
+  primary?: boolean;
+  accessibilityLabel?: string;
+}
+
+/** A button whose action takes a while: while busy it shows a spinner and its busy text, and says busy to the screen reader. */
+export function BusyButton({ label, busyLabel, busy, onPress, disabled = false, primary = false, accessibilityLabel }: BusyButtonProps) {
+  const labelStyle = [styles.label, primary && styles.primaryLabel];
+  return (
+    <ButtonFrame
+      onPress={onPress}
+      inert={busy || disabled}
+      faded={disabled}
+      primary={primary}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: busy || disabled, busy }}
+      busy={busy}
+    >
+      {busy ? (
+        <View style={styles.busy}>
+          <ActivityIndicator color={primary ? colors.white : colors.primary} />
+          <Text style={labelStyle}>{busyLabel}</Text>
+        </View>
+      ) : (
+        <Text style={labelStyle}>{label}</Text>
+      )}
+    </ButtonFrame>
+  );
+}
+
+interface ButtonFrameProps {
+  onPress: () => void;
+  /** Not pressable. */
+  inert: boolean;
+  /** Drawn at half opacity. */
+  faded: boolean;
+  primary: boolean;
+  selected?: boolean;
+  accessibilityLabel: string | undefined;
+  accessibilityState: AccessibilityState;
+  busy?: boolean;
+  children: ReactNode;
+}
+
+/** The box of the kit's buttons. */
+function ButtonFrame(props: ButtonFrameProps) {
+  const { onPress, inert, faded, primary, selected = false, accessibilityLabel, accessibilityState, busy = false, children } = props;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={inert}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={accessibilityState}
+      // The browser reads the busy state only from its ARIA attribute.
+      aria-busy={busy || undefined}
       style={({ pressed }) => [
-        buttonStyles.box,
-        primary ? buttonStyles.primaryBox : selected ? buttonStyles.selectedBox : null,
-        { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
+        styles.box,
+        primary ? styles.primaryBox : selected ? styles.selectedBox : null,
+        { opacity: faded ? 0.5 : pressed && !inert ? 0.8 : 1 },
       ]}
     >
-      <Text style={[buttonStyles.label, primary && buttonStyles.primaryLabel]}>{label}</Text>
+      {children}
     </Pressable>
   );
 }
 
-/** The look of the kit's buttons, shared by `Button` and `BusyButton`. */
-export const buttonStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   box: {
     minHeight: 48,
     paddingHorizontal: 16,
@@ -49,4 +121,5 @@ export const buttonStyles = StyleSheet.create({
   selectedBox: { backgroundColor: colors.soft },
   label: { color: colors.primary, fontSize: 16, fontWeight: "600", textAlign: "center" },
   primaryLabel: { color: colors.white },
+  busy: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 10 },
 });

@@ -1,5 +1,4 @@
-export { Button, type ButtonProps } from "./Button";
-export { BusyButton, type BusyButtonProps } from "./BusyButton";
+export { BusyButton, Button, type BusyButtonProps, type ButtonProps } from "./Button";
 export { Choice, type ChoiceProps } from "./Choice";
 export { CodeText, type CodeTextProps } from "./CodeText";
 export { colors, type ColorName } from "./colors";

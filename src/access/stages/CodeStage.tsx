@@ -1,13 +1,15 @@
 import { Text, View } from "react-native";
 
-import { BusyButton, Button, CodeText, Field } from "../../ui";
+import { Button, CodeText } from "../../ui";
+import { StageField, StageSend } from "./StageForm";
 import { StageTitle, type StageProps } from "./StageTitle";
 import { stageStyles } from "./styles";
 
 /** The card of the stages "enroll" (with the secret to add) and "verify" (with the way to a recovery code). */
-export function CodeStage({ state, actions }: StageProps) {
+export function CodeStage(stage: StageProps) {
+  const { state, actions } = stage;
   const enrolling = state.stage === "enroll";
-  const ready = !state.busy && state.code.length === 6;
+  const send = { sendable: state.code.length === 6, onSend: actions.verify };
   return (
     <>
       <StageTitle text="Verifica tu identidad" />
@@ -21,27 +23,19 @@ export function CodeStage({ state, actions }: StageProps) {
       ) : (
         <Text style={stageStyles.text}>Captura el código de tu aplicación de autenticación.</Text>
       )}
-      <Field
+      <StageField
+        {...stage}
+        field="code"
         label="Código de verificación"
         testID="mfa-code"
         accessoryId="brivelto-mfa-code"
-        value={state.code}
-        onChangeText={(text) => actions.type("code", text)}
-        plain
         keyboardType="number-pad"
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
         maxLength={6}
-        onSubmitEditing={ready ? actions.verify : undefined}
+        {...send}
       />
-      <BusyButton
-        label="Verificar e ingresar"
-        busyLabel="Verificando…"
-        busy={state.busy}
-        disabled={state.code.length !== 6}
-        primary
-        onPress={actions.verify}
-      />
+      <StageSend {...stage} label="Verificar e ingresar" busyLabel="Verificando…" {...send} />
       {enrolling ? null : <Button label="Usar código de recuperación" disabled={state.busy} onPress={actions.askRecovery} />}
       <Button label="Volver al acceso" disabled={state.busy} onPress={actions.back} />
     </>

@@ -2,18 +2,15 @@ import { StyleSheet, Text } from "react-native";
 
 import { ACCESS_NOTICE } from "../../api/accountDeletion";
 import { apiBase, appVariant } from "../../api/config";
-import { BusyButton, colors, Field, Notice } from "../../ui";
+import { colors, Notice } from "../../ui";
+import { StageField, StageSend } from "./StageForm";
 import { StageTitle, type StageProps } from "./StageTitle";
 import { stageStyles } from "./styles";
 
-/** Whether the password form can be sent: an API base, an e-mail and a password. */
-export function signInComplete({ email, password }: StageProps["state"]): boolean {
-  return apiBase() !== null && email !== "" && password !== "";
-}
-
-export function PasswordStage({ state, actions }: StageProps) {
-  const complete = signInComplete(state);
-  const submit = complete && !state.busy ? actions.signIn : undefined;
+export function PasswordStage(stage: StageProps) {
+  const { state, actions } = stage;
+  // Faded while it cannot be sent; while only busy it keeps full opacity and shows its progress.
+  const send = { sendable: apiBase() !== null && state.email !== "" && state.password !== "", onSend: actions.signIn };
   return (
     <>
       <StageTitle text="Tu red, en un solo lugar." />
@@ -21,30 +18,28 @@ export function PasswordStage({ state, actions }: StageProps) {
       <Text testID="access-notice" style={styles.accessNotice}>
         {ACCESS_NOTICE}
       </Text>
-      <Field
+      <StageField
+        {...stage}
+        field="email"
         label="Correo electrónico"
         testID="login-email"
         accessoryId="brivelto-login-email"
-        value={state.email}
-        onChangeText={(text) => actions.type("email", text)}
-        plain
         maxLength={null}
         keyboardType="email-address"
         autoComplete="email"
         textContentType="emailAddress"
       />
-      <Field
+      <StageField
+        {...stage}
+        field="password"
         label="Contraseña"
         testID="login-password"
         accessoryId="brivelto-login-password"
-        value={state.password}
-        onChangeText={(text) => actions.type("password", text)}
-        plain
         maxLength={null}
         secure
         autoComplete="current-password"
         textContentType="password"
-        onSubmitEditing={submit}
+        {...send}
       />
       <Notice text={state.message} alert />
       {apiBase() === null ? (
@@ -54,14 +49,7 @@ export function PasswordStage({ state, actions }: StageProps) {
             : "La conexión al servidor está pendiente de configurar.") + " Tus credenciales no se enviarán."}
         </Text>
       ) : null}
-      <BusyButton
-        label="Ingresar de forma segura"
-        busyLabel="Ingresando…"
-        busy={state.busy}
-        disabled={!complete}
-        primary
-        onPress={actions.signIn}
-      />
+      <StageSend {...stage} label="Ingresar de forma segura" busyLabel="Ingresando…" {...send} />
     </>
   );
 }
