@@ -1,11 +1,19 @@
-import { placeholderPanels } from "../access/placeholders";
+import { sectionPlaceholder } from "../access/placeholders";
 import { sectionTable } from "../access/sectionTable";
 
 /**
- * The home's sections. Each takes its gate and title from the access rules (`SECTIONS`) and names
- * the panel that draws it. A feature plugs its panel in with one line in this table, in place of
- * the section's placeholder, for example `services: ServicePanel,`.
+ * The home's sections. Each takes its gate and title from the access rules (`SECTIONS` in
+ * src/access/sections.ts) and names here the panel that draws it; a feature plugs its panel in by
+ * replacing its section's placeholder, one line, for example `services: ServicePanel,`.
  */
 export const homeSections = sectionTable({
-  ...placeholderPanels(),
+  notices: sectionPlaceholder("notices"),
+  term_changes: sectionPlaceholder("term_changes"),
+  organization: sectionPlaceholder("organization"),
+  reports: sectionPlaceholder("reports"),
+  providers: sectionPlaceholder("providers"),
+  services: sectionPlaceholder("services"),
+  patients: sectionPlaceholder("patients"),
+  medications: sectionPlaceholder("medications"),
+  receivables: sectionPlaceholder("receivables"),
 });
