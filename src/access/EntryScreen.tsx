@@ -15,8 +15,8 @@ import { ReadyStage } from "./stages/ReadyStage";
 import { RecoverStage } from "./stages/RecoverStage";
 import { RecoveryCodesStage } from "./stages/RecoveryCodesStage";
 import { RestoringStage } from "./stages/RestoringStage";
-import { StageFocus, type StageProps } from "./stages/StageTitle";
-import { useAccess } from "./stages/useAccess";
+import { StageFocus } from "./stages/StageTitle";
+import { useAccess, type StageProps } from "./stages/useAccess";
 
 export interface EntryScreenProps {
   facade: EntryFacade;

@@ -2,7 +2,8 @@ import { Text, View } from "react-native";
 
 import { Button, CodeText } from "../../ui";
 import { StageField, StageSend } from "./StageForm";
-import { StageTitle, type StageProps } from "./StageTitle";
+import { StageTitle } from "./StageTitle";
+import type { StageProps } from "./useAccess";
 import { stageStyles } from "./styles";
 
 /** The card of the stages "enroll" (with the secret to add) and "verify" (with the way to a recovery code). */

@@ -4,7 +4,8 @@ import { ACCESS_NOTICE } from "../../api/accountDeletion";
 import { apiBase, appVariant } from "../../api/config";
 import { colors, Notice } from "../../ui";
 import { StageField, StageSend } from "./StageForm";
-import { StageTitle, type StageProps } from "./StageTitle";
+import { StageTitle } from "./StageTitle";
+import type { StageProps } from "./useAccess";
 import { stageStyles } from "./styles";
 
 export function PasswordStage(stage: StageProps) {

@@ -2,7 +2,8 @@ import { Text } from "react-native";
 
 import { Button } from "../../ui";
 import { StageField, StageSend } from "./StageForm";
-import { StageTitle, type StageProps } from "./StageTitle";
+import { StageTitle } from "./StageTitle";
+import type { StageProps } from "./useAccess";
 import { stageStyles } from "./styles";
 
 export function RecoverStage(stage: StageProps) {

@@ -1,7 +1,8 @@
 import { Text, View } from "react-native";
 
 import { Button, CodeText } from "../../ui";
-import { StageTitle, type StageProps } from "./StageTitle";
+import { StageTitle } from "./StageTitle";
+import type { StageProps } from "./useAccess";
 import { stageStyles } from "./styles";
 
 /** The stage "recovery": the codes of the grant, each on a line of its own, until the user saved them. */

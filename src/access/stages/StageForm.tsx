@@ -1,6 +1,6 @@
 import { BusyButton, Field, type FieldProps } from "../../ui";
 import type { AccessField } from "./accessMachine";
-import type { StageProps } from "./StageTitle";
+import type { StageProps } from "./useAccess";
 
 export interface StageFieldProps extends StageProps, Omit<FieldProps, "value" | "onChangeText" | "plain" | "onSubmitEditing"> {
   field: AccessField;

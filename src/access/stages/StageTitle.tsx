@@ -1,8 +1,6 @@
 import { createContext, useContext } from "react";
 
 import { StepTitle } from "../../ui";
-import type { AccessActions } from "./useAccess";
-import type { AccessState } from "./accessMachine";
 
 const StageFocusContext = createContext(false);
 
@@ -12,10 +10,4 @@ export const StageFocus = StageFocusContext.Provider;
 /** The title of a card of the entry screen (or of the home). */
 export function StageTitle({ text }: { text: string }) {
   return <StepTitle text={text} focus={useContext(StageFocusContext)} />;
-}
-
-/** What every card of the entry screen is drawn from. */
-export interface StageProps {
-  state: AccessState;
-  actions: AccessActions;
 }

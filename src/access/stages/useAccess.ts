@@ -45,6 +45,12 @@ export interface AccessActions {
   handleNotices: (handler: () => void) => () => void;
 }
 
+/** What every card of the entry screen is drawn from. */
+export interface StageProps {
+  state: AccessState;
+  actions: AccessActions;
+}
+
 export interface Access {
   state: AccessState;
   actions: AccessActions;
