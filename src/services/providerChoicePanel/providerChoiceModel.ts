@@ -305,7 +305,7 @@ export function createProviderChoiceModel(options: ProviderChoiceOptions): Provi
     return send();
   };
 
-  const newAttempt = (build: () => Readonly<Record<string, unknown>>): CommandAttempt | null => {
+  const newAttempt = (build: () => object): CommandAttempt | null => {
     try {
       return new CommandAttempt(build());
     } catch (error) {
