@@ -1,0 +1,267 @@
+/**
+ * The saved-captures screen without a session: which offline-enabled vaults exist, opening one
+ * after device authentication, its drafts and command states page by page, and plain notes.
+ * Nothing here talks to the server.
+ *
+ * Every result is checked after each wait: the screen must still be mounted and in the
+ * foreground, the generation (raised by every unlock and lock) must be the one noted, and, once a
+ * vault is involved, the handle must still be the one held.
+ */
+import { platform } from "../../platform";
+import { trimText } from "../../records/clientSupport";
+import { codePointLength } from "../../records/values";
+import { authenticateCaptureAccess, settleActive, type UnlockOutcome } from "../captureUnlock";
+import { commandTimestamp, type LocalCommand } from "../localCommand";
+import { listOfflineVaults, type Draft, unlockOfflineVault, type VaultHandle } from "../vault";
+import { isNativeVaultError } from "../vaultError";
+import { createViewStore, type ViewStore } from "../viewStore";
+import { CAPTURES_TEXTS } from "./texts";
+
+export const NOTE_MAX_CODE_POINTS = 2000;
+
+export interface CapturesView {
+  readonly working: boolean;
+  readonly open: boolean;
+  readonly vaults: readonly string[];
+  readonly vaultCursor: string | null;
+  readonly drafts: readonly Draft[];
+  readonly draftCursor: string | null;
+  readonly commands: readonly LocalCommand[];
+  readonly commandCursor: string | null;
+  readonly note: string;
+  readonly status: string;
+  readonly alert: string;
+}
+
+const INITIAL: CapturesView = {
+  working: false,
+  open: false,
+  vaults: [],
+  vaultCursor: null,
+  drafts: [],
+  draftCursor: null,
+  commands: [],
+  commandCursor: null,
+  note: "",
+  status: "",
+  alert: "",
+};
+
+/** Where the screen hears access events (the facade's `subscribeSession`). */
+export type AccessEvents = (listener: () => void) => () => void;
+
+export interface CapturesController {
+  readonly store: ViewStore<CapturesView>;
+  /** Begins listening and the first discovery; returns the close of the screen. */
+  start(): () => void;
+  discover(next: boolean): Promise<void>;
+  open(locator: string): Promise<void>;
+  more(list: "drafts" | "commands"): Promise<void>;
+  setNote(text: string): void;
+  save(): Promise<void>;
+  lock(): void;
+}
+
+/** The own text of a draft: the message text of a message or note, when it fits; otherwise null. */
+export function draftText(draft: Draft): string | null {
+  if (draft.kind !== "message.send" && draft.kind !== "chat.message.create") return null;
+  const body = draft.payload.body;
+  return typeof body === "string" && codePointLength(body) <= NOTE_MAX_CODE_POINTS ? body : null;
+}
+
+function failureText(error: unknown): string {
+  return isNativeVaultError(error) ? error.message : CAPTURES_TEXTS.failed;
+}
+
+function outcomeText(outcome: Exclude<UnlockOutcome, "unlocked">): string {
+  if (outcome === "cancelled") return CAPTURES_TEXTS.cancelled;
+  if (outcome === "not_configured") return CAPTURES_TEXTS.notConfigured;
+  return CAPTURES_TEXTS.notVerified;
+}
+
+export function createCapturesController(accessEvents: AccessEvents): CapturesController {
+  const store = createViewStore<CapturesView>(INITIAL);
+  const view = store.get;
+  const set = store.update;
+
+  let mounted = true;
+  let generation = 0;
+  let working = false;
+  let prompting = false;
+  let handle: VaultHandle | null = null;
+
+  const present = (g: number) => mounted && generation === g && platform().appState.current() === "active";
+  const current = (h: VaultHandle, g: number) => present(g) && handle === h;
+
+  function begin(): void {
+    working = true;
+    set({ working: true, alert: "" });
+  }
+
+  function finish(still: boolean): void {
+    if (!still) return;
+    working = false;
+    set({ working: false });
+  }
+
+  async function readLists(h: VaultHandle, g: number): Promise<void> {
+    const [drafts, commands] = await Promise.all([h.listDrafts(null), h.listCommands(null)]);
+    if (!current(h, g)) return;
+    set({
+      drafts: drafts.data,
+      draftCursor: drafts.next_cursor,
+      commands: commands.data.map((entry) => entry.command),
+      commandCursor: commands.next_cursor,
+    });
+  }
+
+  async function discover(next: boolean): Promise<void> {
+    if (working) return;
+    const cursor = view().vaultCursor;
+    if (next && cursor === null) return;
+    const g = generation;
+    begin();
+    try {
+      const page = await listOfflineVaults(next ? cursor : null);
+      if (!present(g)) return;
+      set({ vaults: next ? [...view().vaults, ...page.data] : page.data, vaultCursor: page.next_cursor });
+    } catch (error) {
+      if (present(g)) set({ alert: failureText(error) });
+    } finally {
+      finish(mounted && generation === g);
+    }
+  }
+
+  async function open(locator: string): Promise<void> {
+    if (working || !view().vaults.includes(locator)) return;
+    generation += 1;
+    const g = generation;
+    working = true;
+    prompting = true;
+    set({ working: true, alert: "", status: "" });
+    try {
+      const outcome = await authenticateCaptureAccess(() => present(g), () => settleActive());
+      prompting = false;
+      if (!present(g)) return;
+      if (outcome !== "unlocked") {
+        set({ status: outcomeText(outcome) });
+        return;
+      }
+      const opened = await unlockOfflineVault(locator);
+      if (!present(g)) {
+        await opened.close().catch(() => undefined);
+        return;
+      }
+      handle = opened;
+      set({ open: true });
+      await readLists(opened, g);
+    } catch (error) {
+      if (present(g)) set({ alert: failureText(error) });
+    } finally {
+      prompting = false;
+      finish(mounted && generation === g);
+    }
+  }
+
+  async function more(list: "drafts" | "commands"): Promise<void> {
+    const h = handle;
+    const cursor = list === "drafts" ? view().draftCursor : view().commandCursor;
+    if (h === null || cursor === null || working) return;
+    const g = generation;
+    begin();
+    try {
+      if (list === "drafts") {
+        const page = await h.listDrafts(cursor);
+        if (current(h, g)) set({ drafts: [...view().drafts, ...page.data], draftCursor: page.next_cursor });
+      } else {
+        const page = await h.listCommands(cursor);
+        if (current(h, g)) set({ commands: [...view().commands, ...page.data.map((entry) => entry.command)], commandCursor: page.next_cursor });
+      }
+    } catch (error) {
+      if (current(h, g)) set({ alert: failureText(error) });
+    } finally {
+      finish(current(h, g));
+    }
+  }
+
+  async function save(): Promise<void> {
+    const h = handle;
+    if (h === null || working) return;
+    const text = trimText(view().note);
+    const length = codePointLength(text);
+    if (length === 0 || length > NOTE_MAX_CODE_POINTS) {
+      set({ alert: CAPTURES_TEXTS.noteInvalid });
+      return;
+    }
+    const g = generation;
+    working = true;
+    set({ working: true, alert: "", status: "" });
+    try {
+      const { crypto, clock } = platform();
+      await h.saveDraft({ id: crypto.randomUUID(), kind: "message.send", payload: { body: text }, updated_at: commandTimestamp(clock.now()) }, 0);
+      if (!current(h, g)) return;
+      set({ note: "", status: CAPTURES_TEXTS.noteSaved });
+      await readLists(h, g);
+    } catch (error) {
+      if (current(h, g)) set({ alert: failureText(error) });
+    } finally {
+      finish(current(h, g));
+    }
+  }
+
+  function lock(): void {
+    generation += 1;
+    const held = handle;
+    handle = null;
+    working = false;
+    if (held !== null) {
+      held.close().catch(() => {
+        if (mounted) set({ alert: CAPTURES_TEXTS.closeFailed });
+      });
+    }
+    if (!mounted) return;
+    // The vault list and its cursor stay, so the vault buttons show again at once.
+    set({
+      open: false,
+      working: false,
+      note: "",
+      drafts: [],
+      draftCursor: null,
+      commands: [],
+      commandCursor: null,
+      alert: "",
+      status: CAPTURES_TEXTS.locked,
+    });
+  }
+
+  function start(): () => void {
+    mounted = true;
+    const { appState } = platform();
+    const stops = [
+      appState.subscribe((state) => {
+        if (state === "background" || (state !== "active" && !prompting)) lock();
+      }),
+      appState.subscribeBlur(() => {
+        if (!prompting) lock();
+      }),
+      accessEvents(() => lock()),
+    ];
+    void discover(false);
+    return () => {
+      for (const stop of stops) stop();
+      mounted = false;
+      lock();
+    };
+  }
+
+  return {
+    store,
+    start,
+    discover,
+    open,
+    more,
+    setNote: (text) => set({ note: text }),
+    save,
+    lock,
+  };
+}
