@@ -164,8 +164,12 @@ export interface ServicePanelOptions {
   readonly openServiceId: string | null;
 }
 
+/** What the panel takes afresh from the home on every drawing. */
+export type ServicePanelLinks = Pick<ServicePanelOptions, "token" | "onPending" | "onOpened">;
+
 export interface ServicePanelModel {
   getState(): ServicePanelState;
+  update(links: ServicePanelLinks): void;
   subscribe(listener: () => void): () => void;
   /** Reads the first page, then opens the notice's service if one was given. */
   start(): Promise<void>;
@@ -202,13 +206,14 @@ export function createServicePanelModel(options: ServicePanelOptions): ServicePa
   let noticeId = options.openServiceId;
   let reported: boolean | null = null;
   let starts = 0;
+  let links: ServicePanelLinks = { token: options.token, onPending: options.onPending, onOpened: options.onOpened };
 
   const report = (): void => {
     if (closed) return;
     const pending = hasUnfinishedWork(state);
     if (pending === reported) return;
     reported = pending;
-    options.onPending(pending);
+    links.onPending(pending);
   };
 
   const set = (change: Partial<ServicePanelState>): void => {
@@ -247,7 +252,7 @@ export function createServicePanelModel(options: ServicePanelOptions): ServicePa
     const mine = begin();
     if (mine === null) return;
     try {
-      const page = await options.api.listServices(filters, append ? cursor : null, options.token(), options.membership);
+      const page = await options.api.listServices(filters, append ? cursor : null, links.token(), options.membership);
       if (mine !== generation) return;
       if (append) {
         const before = state.services.length;
@@ -269,7 +274,7 @@ export function createServicePanelModel(options: ServicePanelOptions): ServicePa
     const mine = begin();
     if (mine === null) return;
     try {
-      const record = await options.api.readService(serviceId, options.token(), options.membership);
+      const record = await options.api.readService(serviceId, links.token(), options.membership);
       if (mine === generation) set({ openService: record });
     } catch (error) {
       if (mine === generation) handleServiceError(error);
@@ -285,6 +290,9 @@ export function createServicePanelModel(options: ServicePanelOptions): ServicePa
 
   return {
     getState: () => state,
+    update(next) {
+      links = next;
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -300,12 +308,12 @@ export function createServicePanelModel(options: ServicePanelOptions): ServicePa
       if (closed || run !== starts || noticeId === null) return;
       const id = noticeId;
       noticeId = null;
-      options.onOpened();
+      links.onOpened();
       await openId(id);
     },
     dispose() {
       if (closed) return;
-      options.onPending(false);
+      links.onPending(false);
       closed = true;
       generation += 1;
       inFlight = false;
@@ -348,7 +356,7 @@ export function createServicePanelModel(options: ServicePanelOptions): ServicePa
       const open = state.openService;
       if (open === null || closed) return;
       try {
-        const record = await options.api.readService(open.id, options.token(), options.membership);
+        const record = await options.api.readService(open.id, links.token(), options.membership);
         if (!closed && state.openService?.id === record.id && record.id === open.id) replaceService(record);
       } catch (error) {
         if (isApiError(error) && LOSS_STATUSES.includes(error.status)) handleServiceError(error);

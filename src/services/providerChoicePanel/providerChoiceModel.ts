@@ -104,8 +104,12 @@ export interface ProviderChoiceOptions {
   readonly callbacks: () => ProviderChoiceCallbacks;
 }
 
+/** What the panel takes afresh from its parent on every drawing. */
+export type ProviderChoiceLinks = Pick<ProviderChoiceOptions, "token" | "callbacks">;
+
 export interface ProviderChoiceModel {
   getState(): ProviderChoiceState;
+  update(links: ProviderChoiceLinks): void;
   subscribe(listener: () => void): () => void;
   /** The parent handed a record (the first, or a newer one). */
   setService(service: ServiceRecord): void;
@@ -155,7 +159,8 @@ export function createProviderChoiceModel(options: ProviderChoiceOptions): Provi
     state = { ...state, ...change, requestState: (change.request === undefined ? state.request : change.request)?.attempt.state ?? null };
     for (const listener of [...listeners]) listener();
   };
-  const cb = () => options.callbacks();
+  let links: ProviderChoiceLinks = { token: options.token, callbacks: options.callbacks };
+  const cb = () => links.callbacks();
   const controlsOff = (): boolean => disabled || state.busy;
 
   // Countdown -------------------------------------------------------------------------------
@@ -213,7 +218,7 @@ export function createProviderChoiceModel(options: ProviderChoiceOptions): Provi
     reads += 1;
     set({ busy: true });
     try {
-      const list = await options.api.serviceOptions(id, options.token(), options.membership);
+      const list = await options.api.serviceOptions(id, links.token(), options.membership);
       if (open) set({ options: list, selection: carrySelection(state.selection, list) });
     } catch (error) {
       if (open) {
@@ -262,7 +267,7 @@ export function createProviderChoiceModel(options: ProviderChoiceOptions): Provi
     let released = false;
     try {
       const action = request.kind === "choose" ? "provider-choice" : "provider-proposal";
-      const record = await request.attempt.execute((body) => options.api.mutateService(id, action, body, options.token(), options.membership));
+      const record = await request.attempt.execute((body) => options.api.mutateService(id, action, body, links.token(), options.membership));
       if (!open) return;
       const text =
         request.kind === "choose"
@@ -316,6 +321,9 @@ export function createProviderChoiceModel(options: ProviderChoiceOptions): Provi
 
   return {
     getState: () => state,
+    update(next) {
+      links = next;
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

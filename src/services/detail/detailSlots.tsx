@@ -1,0 +1,89 @@
+/**
+ * The panels that stand inside the service detail besides the provider choice, and the request
+ * wizard of the section, with what each receives. Each is empty until its own work is built; it
+ * takes its place by replacing its line in `servicePanels`, and the section already hands it
+ * everything below.
+ */
+import type { ComponentType } from "react";
+import { Text, View } from "react-native";
+
+import type { SessionRecord } from "../../api/facade";
+import type { ServiceRecord } from "../../records/services";
+import { Button } from "../../ui";
+import { serviceStyles as s } from "../shared/styles";
+
+/** What every panel of the detail receives. */
+export interface DetailPanelProps {
+  service: ServiceRecord;
+  session: SessionRecord;
+  membership: string;
+}
+
+export interface ServiceActionsPanelProps extends DetailPanelProps {
+  disabled: boolean;
+  onPending: (pending: boolean) => void;
+  /** The record becomes the open service and replaces its row. */
+  onUpdated: (service: ServiceRecord) => void;
+  onDenied: (error: unknown) => void;
+}
+
+export interface MedicationCreatePanelProps extends DetailPanelProps {
+  onPending: (pending: boolean) => void;
+}
+
+export interface MessagePanelProps extends DetailPanelProps {
+  onPending: (pending: boolean) => void;
+  onUpdated: (service: ServiceRecord) => void;
+  onDenied: (error: unknown) => void;
+}
+
+export type SurveyPanelProps = DetailPanelProps;
+
+export interface TrackingPanelProps extends DetailPanelProps {
+  onPending: (pending: boolean) => void;
+}
+
+export interface ServiceCreatePanelProps {
+  session: SessionRecord;
+  membership: string;
+  onPending: (pending: boolean) => void;
+  onCancel: () => void;
+  /** The created service: it goes first in the list and opens in the detail. */
+  onCreated: (service: ServiceRecord) => void;
+}
+
+export interface ServicePanels {
+  ServiceActionsPanel: ComponentType<ServiceActionsPanelProps>;
+  /** Shown only while the open service is completed. */
+  MedicationCreatePanel: ComponentType<MedicationCreatePanelProps>;
+  MessagePanel: ComponentType<MessagePanelProps>;
+  SurveyPanel: ComponentType<SurveyPanelProps>;
+  TrackingPanel: ComponentType<TrackingPanelProps>;
+  ServiceCreatePanel: ComponentType<ServiceCreatePanelProps>;
+}
+
+/** A panel that is not built yet: it draws nothing and holds nothing unfinished. */
+function EmptyPanel(_props: object) {
+  return null;
+}
+
+/** Until the request wizard is built: its title, and the way back to the list. */
+function RequestWizardPlaceholder({ onCancel }: ServiceCreatePanelProps) {
+  return (
+    <View style={[s.card, s.stack]}>
+      <Text accessibilityRole="header" style={s.cardTitle}>
+        Solicitar servicio
+      </Text>
+      <Button label="Cancelar" onPress={onCancel} />
+    </View>
+  );
+}
+
+export const servicePanels: ServicePanels = {
+  ServiceActionsPanel: EmptyPanel,
+  MedicationCreatePanel: EmptyPanel,
+  MessagePanel: EmptyPanel,
+  SurveyPanel: EmptyPanel,
+  TrackingPanel: EmptyPanel,
+  ServiceCreatePanel: RequestWizardPlaceholder,
+};

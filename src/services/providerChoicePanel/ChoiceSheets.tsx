@@ -1,0 +1,87 @@
+import { Text } from "react-native";
+
+import { moneyMXN } from "../../records/format";
+import type { ProviderOptionList } from "../../records/services";
+import { Button, Revealed } from "../../ui";
+import { priceBreakdown, tierText, waitText } from "../providerChoice";
+import { serviceStyles as s } from "../shared/styles";
+import type { ChoiceValue } from "../providerChoice";
+import type { ChoiceRequest } from "./providerChoiceModel";
+
+export interface ConfirmChoiceSheetProps {
+  selection: ChoiceValue;
+  list: ProviderOptionList | null;
+  disabled: boolean;
+  onConfirm: () => void;
+  onOther: () => void;
+}
+
+function confirmLabel(selection: ChoiceValue): string {
+  if (selection === "wait") return "Dejar en espera";
+  if (selection === "auto") return "Confirmar selección automática";
+  return `Confirmar a ${selection.display_name} por ${moneyMXN(selection.price.total)}`;
+}
+
+/** "Confirma tu elección": what was chosen, and the button that sends it. */
+export function ConfirmChoiceSheet({ selection, list, disabled, onConfirm, onOther }: ConfirmChoiceSheetProps) {
+  let body;
+  if (selection === "wait") {
+    body = (
+      <>
+        <Text style={s.text}>En espera de proveedor</Text>
+        <Text style={s.muted}>{list === null ? "" : waitText(list.automatic)}</Text>
+      </>
+    );
+  } else if (selection === "auto") {
+    body = <Text style={s.text}>Selección automática. El primero que acepte te propondrá su precio.</Text>;
+  } else {
+    const tier = tierText(selection.tier_label);
+    body = (
+      <>
+        <Text style={s.text}>{`${selection.display_name}${tier !== "" ? ` · ${tier}` : ""}`}</Text>
+        <Text style={s.amount}>{moneyMXN(selection.price.total)}</Text>
+        <Text style={s.muted}>{priceBreakdown(selection.price)}</Text>
+      </>
+    );
+  }
+  return (
+    <Revealed style={s.sheet}>
+      <Text accessibilityRole="header" style={s.cardTitle}>
+        Confirma tu elección
+      </Text>
+      {body}
+      <Button primary label={confirmLabel(selection)} disabled={disabled} onPress={onConfirm} />
+      <Button label="Elegir otra opción" disabled={disabled} onPress={onOther} />
+    </Revealed>
+  );
+}
+
+export interface RequestSheetProps {
+  request: ChoiceRequest;
+  busy: boolean;
+  disabled: boolean;
+  onRetry: () => void;
+  onGiveUp: () => void;
+}
+
+/** The request in flight: its sending line, and for an unconfirmed outcome the retry of the same body. */
+export function RequestSheet({ request, busy, disabled, onRetry, onGiveUp }: RequestSheetProps) {
+  const uncertain = request.attempt.state === "uncertain";
+  return (
+    <Revealed style={s.sheet}>
+      {busy && (
+        <Text accessibilityLiveRegion="polite" style={s.text}>
+          Enviando tu respuesta…
+        </Text>
+      )}
+      {uncertain && (
+        <>
+          <Text style={s.text}>No recibimos confirmación. Reintenta la misma operación; no se duplicará.</Text>
+          <Button primary label="Reintentar la misma operación" disabled={disabled} onPress={onRetry} />
+          {/* Giving the attempt up releases the lock on the detail; the service is read again. */}
+          <Button label="Cancelar" disabled={disabled} onPress={onGiveUp} />
+        </>
+      )}
+    </Revealed>
+  );
+}

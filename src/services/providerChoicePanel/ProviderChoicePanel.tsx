@@ -1,0 +1,161 @@
+import { useRef } from "react";
+import { Text, View } from "react-native";
+
+import type { SessionRecord } from "../../api/facade";
+import type { ServiceRecord } from "../../records/services";
+import { Button, Notice } from "../../ui";
+import { choiceSummary, declineNotice, offersWait, proposalSecondsLeft, waitingSinceText } from "../providerChoice";
+import type { ServicesApi } from "../servicesApi";
+import { serviceStyles as s } from "../shared/styles";
+import { ConfirmChoiceSheet, RequestSheet } from "./ChoiceSheets";
+import { ProposalSheet } from "./ProposalSheet";
+import { canAnswer, canChoose, type ProviderChoiceModel, type ProviderChoiceState } from "./providerChoiceModel";
+import { ProviderOptionsList } from "./ProviderOptionsList";
+import { useProviderChoice } from "./useProviderChoice";
+
+export interface ProviderChoicePanelProps {
+  service: ServiceRecord;
+  session: SessionRecord;
+  membership: string;
+  /** The parent reads, or another panel of the detail holds unfinished work. */
+  disabled: boolean;
+  onPending: (pending: boolean) => void;
+  onUpdated: (service: ServiceRecord) => void;
+  /** Asks the parent to read the open service again; settles without failing. */
+  onRefresh: () => Promise<void>;
+  onDenied: (error: unknown) => void;
+  /** The services calls; the facade's by default. */
+  api?: ServicesApi;
+}
+
+const SUMMARY_STATES: readonly string[] = ["offered", "searching", "confirmed", "waiting"];
+
+interface ChoosingProps {
+  model: ProviderChoiceModel;
+  state: ProviderChoiceState;
+  /** The list's buttons and "Actualizar opciones". */
+  off: boolean;
+  waiting: boolean;
+}
+
+/** "Actualizar opciones", the busy line while nothing is held yet, and the options list. */
+function Choosing({ model, state, off, waiting }: ChoosingProps) {
+  return (
+    <>
+      <Button label="Actualizar opciones" disabled={off} onPress={() => void model.readOptions()} />
+      {state.busy && state.options === null && (
+        <Text accessibilityLiveRegion="polite" style={s.muted}>
+          Consultando proveedores libres…
+        </Text>
+      )}
+      {state.options !== null && (
+        <ProviderOptionsList
+          list={state.options}
+          selected={state.selection}
+          disabled={off}
+          onSelect={(selection) => model.select(selection)}
+          {...(waiting ? { allowWait: false, waiting: true } : {})}
+        />
+      )}
+    </>
+  );
+}
+
+/** Who will attend the open service: choosing a provider, and answering a provider's price proposal. */
+export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
+  const { model, state } = useProviderChoice(props);
+  const header = useRef<View | null>(null);
+  const { service } = props;
+  const choice = service.provider_choice;
+  if (choice === null || choice === undefined) return null;
+
+  const panelOff = props.disabled || state.busy;
+  const listOff = panelOff || state.request !== null;
+  const choosing = canChoose(service);
+  const since = waitingSinceText(choice, state.clock);
+  const secondsLeft = proposalSecondsLeft(service, state.clock);
+
+  return (
+    <View style={s.stack}>
+      <View ref={header}>
+        <Text accessibilityRole="header" style={s.cardTitle}>
+          Proveedor del servicio
+        </Text>
+      </View>
+      <Notice alert text={state.alert} anchor={header} />
+      <Notice text={state.confirmation} anchor={header} />
+      {SUMMARY_STATES.includes(choice.state) && (
+        <Text accessibilityLiveRegion="polite" style={s.text}>
+          {choiceSummary(choice)}
+        </Text>
+      )}
+      {since !== "" && <Text style={s.muted}>{since}</Text>}
+
+      {choice.state === "waiting" && (
+        <>
+          <Text style={s.text}>
+            No había proveedores libres. En cuanto uno se libere y acepte, te propondremos su precio y tendrás un plazo para aceptarlo o rechazarlo.
+            Puedes cancelar la solicitud cuando quieras.
+          </Text>
+          {choosing && (
+            <>
+              <Text style={s.text}>Si alguien ya se liberó, puedes elegirlo ahora:</Text>
+              <Choosing model={model} state={state} off={listOff} waiting />
+            </>
+          )}
+        </>
+      )}
+      {choice.state === "offered" && (
+        <Text style={s.text}>El proveedor elegido debe aceptar. Si no acepta, te avisaremos con su motivo para que elijas a otro.</Text>
+      )}
+      {choice.state === "searching" && <Text style={s.text}>El primero que acepte te propondrá su precio y tendrás un plazo para aceptarlo.</Text>}
+      {choice.state === "proposed" && (
+        <ProposalSheet
+          service={service}
+          secondsLeft={secondsLeft ?? 0}
+          canAnswer={canAnswer(service)}
+          disabled={listOff}
+          onAnswer={(decision) => void model.answer(decision)}
+        />
+      )}
+      {choice.state === "awaiting_choice" && (
+        <>
+          <Text accessibilityRole="alert" style={s.alert}>
+            {declineNotice(choice.last_decline) || "El proveedor ya no atenderá este servicio."}
+          </Text>
+          {choosing ? (
+            <>
+              <Text style={s.text}>
+                {state.options !== null && offersWait(state.options)
+                  ? "No hay proveedores libres ahora: puedes dejar la solicitud en espera o actualizar las opciones en unos minutos."
+                  : "Elige quién atenderá o usa la selección automática. El precio que veas es el que queda."}
+              </Text>
+              <Choosing model={model} state={state} off={listOff} waiting={false} />
+            </>
+          ) : (
+            <Text style={s.muted}>Quien tenga permiso para operar servicios en tu área puede elegir al proveedor.</Text>
+          )}
+        </>
+      )}
+
+      {choosing && state.selection !== null && state.request === null && (
+        <ConfirmChoiceSheet
+          selection={state.selection}
+          list={state.options}
+          disabled={panelOff}
+          onConfirm={() => void model.confirm()}
+          onOther={() => model.clearSelection()}
+        />
+      )}
+      {state.request !== null && (
+        <RequestSheet
+          request={state.request}
+          busy={state.busy}
+          disabled={panelOff}
+          onRetry={() => void model.retry()}
+          onGiveUp={() => void model.giveUp()}
+        />
+      )}
+    </View>
+  );
+}
