@@ -6,6 +6,7 @@
 import type { Capability } from "./accounts";
 import { areaGuard, type AreaGuard } from "./area";
 import { createIdempotency, type IdempotencyStore } from "./idempotency";
+import type { CommandReceipts } from "./messages/receipts";
 import type { RouteHandler, ScriptedAnswer, SimRequest, SimServer } from "./types";
 
 export type Json = Record<string, unknown>;
@@ -54,6 +55,8 @@ export interface FeatureRouteOptions {
   authorize?: AreaGuard;
   /** Where the writes remember their keys; a store of the module's own by default. */
   idempotency?: IdempotencyStore;
+  /** Where the writes keep the receipts of the operations they applied (read at "/sync/commands/:id"). */
+  commandReceipts?: CommandReceipts;
 }
 
 /** A feature module as tests hold it. */

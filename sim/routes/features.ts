@@ -1,6 +1,8 @@
 import { FEATURE_IDS } from "../demoIds";
 import type { FeatureRouteOptions } from "../featureKit";
 import { createIdempotency, type IdempotencyStore } from "../idempotency";
+import { createCommandReceipts } from "../messages/receipts";
+import { type CommandReceiptState, registerCommandReceiptRoutes } from "../messages/routes";
 import { registerNetworkRoutes, type NetworkState } from "../network/routes";
 import { registerOperationRoutes, type OperationState } from "../operations/routes";
 import { registerServiceRoutes, type ServiceState } from "../services/routes";
@@ -21,7 +23,7 @@ export interface FeatureRoutes {
   reset(): void;
 }
 
-export type FeatureState = ServiceState & OperationState & NetworkState;
+export type FeatureState = ServiceState & OperationState & NetworkState & CommandReceiptState;
 
 /** One object whose members are those of the parts, read and written through to them. */
 function joined<T extends object>(parts: readonly object[]): T {
@@ -43,10 +45,10 @@ function joined<T extends object>(parts: readonly object[]): T {
 /** Registers every feature module on the simulator. */
 export function registerFeatureRoutes(sim: SimServer, options: FeatureRouteOptions = {}): FeatureRoutes {
   const idempotency = options.idempotency ?? createIdempotency();
-  const shared = { ...options, idempotency };
+  const shared = { ...options, idempotency, commandReceipts: options.commandReceipts ?? createCommandReceipts() };
   // One module per feature, each in the folder of its name; the account, push and exports modules
   // join this list (and `FeatureState`) once the simulator serves their routes.
-  const modules = [registerServiceRoutes(sim, shared), registerOperationRoutes(sim, shared), registerNetworkRoutes(sim, shared)];
+  const modules = [registerServiceRoutes(sim, shared), registerOperationRoutes(sim, shared), registerNetworkRoutes(sim, shared), registerCommandReceiptRoutes(sim, shared)];
   return {
     ids: FEATURE_IDS,
     idempotency,

@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 
 import { FEATURE_IDS } from "../demoIds";
 import { body, copyJson, fail, featureRouter, invalid, NOT_FOUND, now, page, VERSION_CONFLICT, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
+import { keepReceipt } from "../messages/receipts";
 import type { SimRequest, SimServer } from "../types";
 import { DEMO_PLACES, demoProviderOptions, demoService, demoTrackingLink, demoTrackingRequest } from "./data";
 
@@ -59,6 +60,7 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
       attachment_state: "none",
     };
     state.messages.push(message);
+    keepReceipt(options.commandReceipts, req, { command_type: "chat.message.create", response_code: 201, resource_type: "chat_message", resource_id: message.id });
     return { status: 201, data: message };
   });
 
