@@ -169,6 +169,10 @@ export interface AccountState {
   failedPasswords: number;
   heldUntil: number;
   profileVersion: number;
+  /** The visible name, the password and the deletion as they stand now (the demo values at start). */
+  name: string;
+  password: string;
+  deleted: boolean;
 }
 
 export interface Challenge {
@@ -192,6 +196,13 @@ export interface DeviceSession {
   spent: Set<string>;
   closed: boolean;
   verifiedUntil: number;
+  /** The device session as "/me/sessions" lists it. */
+  id: string;
+  name: string;
+  kind: "mobile" | "web";
+  platform: "android" | "ios" | "web";
+  createdAt: string;
+  lastSeenAt: string | null;
 }
 
 /** A token grant in the form the mobile client receives it. */
@@ -253,6 +264,9 @@ export function createAccountStore(): AccountStore {
     failedPasswords: 0,
     heldUntil: 0,
     profileVersion: 1,
+    name: demo.name,
+    password: demo.password,
+    deleted: false,
   }));
   const challenges = new Map<string, Challenge>();
   const sessions: DeviceSession[] = [];
@@ -272,7 +286,7 @@ export function createAccountStore(): AccountStore {
     refreshCount: 0,
     findByEmail(email) {
       const wanted = email.trim().toLowerCase();
-      return accounts.find((account) => account.demo.email === wanted);
+      return accounts.find((account) => !account.deleted && account.demo.email === wanted);
     },
     openChallenge(account, installationId, kind) {
       const challenge: Challenge = {
@@ -330,6 +344,12 @@ export function createAccountStore(): AccountStore {
         spent: new Set(),
         closed: false,
         verifiedUntil: 0,
+        id: deviceUuid(),
+        name: "Teléfono Android",
+        kind: "mobile",
+        platform: "android",
+        createdAt: new Date().toISOString(),
+        lastSeenAt: new Date().toISOString(),
       };
       sessions.push(session);
       return grantOf(session);
@@ -342,7 +362,9 @@ export function createAccountStore(): AccountStore {
       return grantOf(session);
     },
     byAccess(token) {
-      return token === null ? undefined : sessions.find((session) => !session.closed && session.accessToken === token);
+      const found = token === null ? undefined : sessions.find((session) => !session.closed && session.accessToken === token);
+      if (found !== undefined) found.lastSeenAt = new Date().toISOString();
+      return found;
     },
     closeAll(account) {
       for (const session of sessions) if (session.account === account) session.closed = true;
@@ -350,7 +372,7 @@ export function createAccountStore(): AccountStore {
     profileOf(account) {
       return {
         id: account.demo.id,
-        name: account.demo.name,
+        name: account.name,
         email: account.demo.email,
         status: "active",
         mfa_enabled: true,
@@ -388,6 +410,17 @@ export function createAccountStore(): AccountStore {
 export function verifiedUntil(session: DeviceSession): string {
   session.verifiedUntil = Date.now() + RECENT_VERIFICATION_MS;
   return new Date(session.verifiedUntil).toISOString();
+}
+
+/**
+ * Opens a device session after a sign-in that passed the authenticator code: that sign-in is
+ * itself a recent verification, for the same window as "/auth/mfa/reauthenticate".
+ */
+export function issueVerified(store: AccountStore, account: AccountState, installationId: string): Grant {
+  const grant = store.issue(account, installationId);
+  const session = store.sessions[store.sessions.length - 1];
+  if (session !== undefined) verifiedUntil(session);
+  return grant;
 }
 
 /** When a held account may try again. */

@@ -1,3 +1,4 @@
+import { demoInvitationLines, printOutbox } from "./account/routes";
 import { demoAccounts, startSim } from "./server";
 
 function portFromEnv(value: string | undefined): number {
@@ -20,6 +21,10 @@ async function main(): Promise<void> {
   console.log(sim.origin);
   console.log("Cuentas de demostración:");
   for (const line of demoAccounts) console.log(`  ${line}`);
+  console.log("Invitaciones de demostración (código y para quién):");
+  for (const line of demoInvitationLines()) console.log(`  ${line}`);
+  // No e-mail leaves the simulator: what would have been sent is printed here.
+  printOutbox(sim, (entry) => console.log(`Correo simulado para ${entry.to} (${entry.kind}): ${entry.code}`));
   const stop = (): void => {
     void sim.close().then(() => process.exit(0));
   };

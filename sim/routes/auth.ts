@@ -1,6 +1,7 @@
 import {
   CODE_ATTEMPTS,
   holdAfterFailures,
+  issueVerified,
   resetAccounts,
   verifiedUntil,
   type AccountStore,
@@ -85,7 +86,7 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     const account = store.findByEmail(email);
     if (account === undefined) return INVALID_CREDENTIALS;
     if (account.heldUntil > Date.now()) return ACCOUNT_HELD;
-    if (account.demo.password !== password) {
+    if (account.password !== password) {
       holdAfterFailures(account);
       return INVALID_CREDENTIALS;
     }
@@ -114,7 +115,7 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     store.challenges.delete(challenge.id);
     challenge.account.secret = challenge.pendingSecret;
     const recovery_codes = store.newRecoveryCodes(challenge.account);
-    return { data: { ...store.issue(challenge.account, challenge.installationId), recovery_codes } };
+    return { data: { ...issueVerified(store, challenge.account, challenge.installationId), recovery_codes } };
   });
 
   sim.route("POST", "/auth/mfa/verify", (req) => {
@@ -126,7 +127,7 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     const refused = checkChallengeCode(store, challenge, secret, text(body.code));
     if (refused !== null) return refused;
     store.challenges.delete(challenge.id);
-    return { data: store.issue(challenge.account, challenge.installationId) };
+    return { data: issueVerified(store, challenge.account, challenge.installationId) };
   });
 
   sim.route("POST", "/auth/mfa/recover", (req) => {
