@@ -16,13 +16,19 @@ import { createProductionClient } from "../reports/production/client";
 import type { ProductionClient } from "../reports/production/types";
 import type { ReportClient, ReportContext } from "../reports/shared/types";
 import { createTransactionClient } from "../reports/transactions/client";
-import { type ApiFacade, apiFacade } from "../api/facade";
+import { type ApiFacade, apiFacade, installFacadeHooks } from "../api/facade";
 import { apiBase } from "../api/config";
-import type { DownloadTransactionFile, TransactionExportClientBuilder, TransactionFile } from "../api/reportServices";
+import {
+  type DownloadTransactionFile,
+  NO_FILE_CLEANUPS,
+  type TransactionExportClientBuilder,
+  type TransactionFile,
+} from "../api/reportServices";
 import { ApiError } from "../core/errors";
 import type { TransactionDownloadPlan } from "../core/requester";
 import { UserFacingError } from "../core/userFacing";
 import { createReportExportClient, type ReportExportClient } from "../reports/exports/client";
+import { clearExportFiles } from "../reports/exports/files";
 
 type Membership = string | null | undefined;
 
@@ -153,3 +159,6 @@ export const coverageClient = processFactories.coverageClient;
 export const transactionClient = processFactories.transactionClient;
 export const reportExportClient = processFactories.reportExportClient;
 export const transactionExportClient = processFactories.transactionExportClient;
+
+// The facade's session steps (sign-in, sign-out, restore, expiry) delete every export file.
+installFacadeHooks({ cleanups: { clearExportFiles: () => clearExportFiles(), clearTransactionFiles: NO_FILE_CLEANUPS.clearTransactionFiles } });

@@ -11,6 +11,7 @@ import { deviceSql } from "./device/sql";
 import { deviceAuthentication } from "./device/deviceAuth";
 import { deviceBriveltoClock } from "./device/briveltoClock";
 import { deviceGeocoder } from "./device/geocoder";
+import { deviceExportFiles, deviceShare } from "./device/exportFiles";
 import type { Platform } from "./ports";
 import { runtimeClock } from "./shared";
 
@@ -32,5 +33,7 @@ export function createDefaultPlatform(): Platform {
     deviceAuth: deviceAuthentication,
     briveltoClock: deviceBriveltoClock,
     geocoder: deviceGeocoder,
+    exportFiles: deviceExportFiles,
+    share: deviceShare,
   };
 }

@@ -1,3 +1,4 @@
+import { webExportFiles, webShare } from "./web/exportFiles";
 import type { Platform } from "./ports";
 import { runtimeClock } from "./shared";
 import { webAppInfo } from "./web/appInfo";
@@ -32,5 +33,7 @@ export function createDefaultPlatform(): Platform {
     deviceAuth: webDeviceAuth,
     briveltoClock: webBriveltoClock,
     geocoder: webGeocoder,
+    exportFiles: webExportFiles,
+    share: webShare,
   };
 }

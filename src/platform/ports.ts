@@ -3,6 +3,9 @@
  * Application code reaches them only through `platform()` (see index.ts), so every
  * piece of logic runs the same on the phone, in the browser and under Jest.
  */
+import type { ExportFilePort, SharePort } from "./exportFiles";
+
+export type { ExportFilePort, ShareRequest, SharePort } from "./exportFiles";
 
 /** What an HTTP answer offers: status, headers and a body read once (as text, bytes or a stream). */
 export interface HttpResponse {
@@ -234,4 +237,8 @@ export interface Platform {
   deviceAuth: DeviceAuthPort;
   briveltoClock: BriveltoClockPort;
   geocoder: GeocoderPort;
+  /** Report export files under the cache directory. */
+  exportFiles: ExportFilePort;
+  /** The system share sheet (a browser download on the web). */
+  share: SharePort;
 }

@@ -19,6 +19,7 @@ import type {
   SecureStorePort,
 } from "../platform/ports";
 import { uuidFromBytes } from "../platform/shared";
+import { FakeShare, MemoryExportFiles } from "./exportPorts";
 import { FakeClock } from "./fakeClock";
 import { FakeGeocoder } from "./fakeGeocoder";
 import { FakeBriveltoClock, FakeDeviceAuth, unavailableSql } from "./offlinePorts";
@@ -359,6 +360,8 @@ export interface TestPlatform extends Platform {
   deviceAuth: FakeDeviceAuth;
   briveltoClock: FakeBriveltoClock;
   geocoder: FakeGeocoder;
+  exportFiles: MemoryExportFiles;
+  share: FakeShare;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -377,6 +380,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     deviceAuth: new FakeDeviceAuth(),
     briveltoClock: new FakeBriveltoClock(),
     geocoder: new FakeGeocoder(),
+    exportFiles: new MemoryExportFiles(),
+    share: new FakeShare(),
     ...overrides,
   } as TestPlatform;
 }
