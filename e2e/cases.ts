@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { accessCases } from "./access";
+import { networkCases } from "./network";
 
 export type E2eContext = {
   browser: Browser;
@@ -163,4 +164,5 @@ export const cases: E2eCase[] = [
       }),
   },
   ...accessCases,
+  ...networkCases,
 ];

@@ -3,13 +3,14 @@ import { router } from "expo-router";
 import type { EntryParts } from "../access/contracts";
 import { entryFacade } from "../access/entryFacade";
 import { EntryScreen } from "../access/EntryScreen";
-import { NothingPlaceholder, ProfileEditorPlaceholder, useNoPushDevice, useNoUnreadNotices } from "../access/placeholders";
+import { NothingPlaceholder, ProfileEditorPlaceholder, useNoPushDevice } from "../access/placeholders";
+import { useUnreadNotices } from "../network/notices/useUnreadNotices";
 import { homeSections } from "./sections";
 
 /** The pieces that the application's entry screen mounts. */
 export const defaultEntryParts: EntryParts = {
   sections: homeSections,
-  useUnreadNotices: useNoUnreadNotices,
+  useUnreadNotices,
   usePushDevice: useNoPushDevice,
   PushPrompt: NothingPlaceholder,
   ProfileEditor: ProfileEditorPlaceholder,

@@ -1,5 +1,6 @@
 import { sectionPlaceholder } from "../access/placeholders";
 import { sectionTable } from "../access/sectionTable";
+import { NotificationsPanel } from "../network/notices/NotificationsPanel";
 
 /**
  * The home's sections. Each takes its gate and title from the access rules (`SECTIONS` in
@@ -7,7 +8,7 @@ import { sectionTable } from "../access/sectionTable";
  * replacing its section's placeholder, one line, for example `services: ServicePanel,`.
  */
 export const homeSections = sectionTable({
-  notices: sectionPlaceholder("notices"),
+  notices: NotificationsPanel,
   term_changes: sectionPlaceholder("term_changes"),
   organization: sectionPlaceholder("organization"),
   reports: sectionPlaceholder("reports"),

@@ -1,0 +1,56 @@
+/** The pieces that the network sections draw alike: headings, the busy line and the card boxes. */
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { colors } from "../../ui";
+
+export function Eyebrow({ text }: { text: string }) {
+  return <Text style={styles.eyebrow}>{text}</Text>;
+}
+
+export function Heading({ text, level = 2 }: { text: string; level?: 2 | 3 }) {
+  return (
+    <Text accessibilityRole="header" aria-level={level} style={level === 2 ? styles.heading : styles.subheading}>
+      {text}
+    </Text>
+  );
+}
+
+export function Line({ text, muted = false }: { text: string; muted?: boolean }) {
+  return <Text style={[styles.line, muted && styles.muted]}>{text}</Text>;
+}
+
+/** A line the screen reader announces when it is idle (the busy line). */
+export function PoliteLine({ text, shown = true }: { text: string; shown?: boolean }) {
+  if (!shown) return null;
+  return (
+    <Text accessibilityLiveRegion="polite" style={[styles.line, styles.muted]}>
+      {text}
+    </Text>
+  );
+}
+
+/** A record's box; an emphasised one (unread, pending) has a stronger border and a tinted fill. */
+export function Card({ children, emphasised = false, testID }: { children: ReactNode; emphasised?: boolean; testID?: string }) {
+  return (
+    <View style={[styles.card, emphasised && styles.emphasised]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export const panelStyles = StyleSheet.create({
+  panel: { gap: 12 },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  box: { gap: 10, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.white },
+});
+
+const styles = StyleSheet.create({
+  eyebrow: { color: colors.primary, fontSize: 13, fontWeight: "700", letterSpacing: 1 },
+  heading: { color: colors.ink, fontSize: 20, fontWeight: "700" },
+  subheading: { color: colors.ink, fontSize: 17, fontWeight: "700" },
+  line: { color: colors.ink, fontSize: 15, lineHeight: 21 },
+  muted: { color: colors.muted },
+  card: { gap: 6, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: colors.soft, backgroundColor: colors.white },
+  emphasised: { borderWidth: 2, borderColor: colors.primary, backgroundColor: colors.soft },
+});
