@@ -1,0 +1,75 @@
+import { Text, View } from "react-native";
+
+import { useCaptureContext } from "../../access/CaptureContext";
+import { trimText } from "../../records/clientSupport";
+import { BusyButton, Button, Field, Notice } from "../../ui";
+import { captureStyles as styles } from "../captureStyles";
+import type { ComposerProps } from "./composerController";
+import { LocalMessageCapture } from "./LocalMessageCapture";
+import { COMPOSER_TEXTS } from "./texts";
+import { useMessageComposer } from "./useMessageComposer";
+
+export type MessageComposerProps = ComposerProps;
+
+/** Writing a message to the conversation of one care service, sent at once or kept on this device. */
+export function MessageComposer(props: MessageComposerProps) {
+  const { service, session, membership, disabled, onPending, onCreated } = props;
+  const { view, actions } = useMessageComposer(props);
+  const scope = useCaptureContext();
+  const { attempt, busy } = view;
+  const local = view.localAsked && scope !== null && scope.membership_id === membership;
+
+  return (
+    <View style={styles.group}>
+      <Text accessibilityRole="header" style={styles.header}>
+        Escribir mensaje
+      </Text>
+      <Notice text={view.alert} alert />
+      {view.sent ? (
+        <Text accessibilityLiveRegion="polite" style={styles.text}>
+          {COMPOSER_TEXTS.sent}
+        </Text>
+      ) : null}
+      {local ? (
+        <LocalMessageCapture
+          key={`${scope.account_id} ${scope.org_id} ${scope.membership_id} ${service.id}`}
+          context={scope}
+          service={service}
+          session={session}
+          initialBody={view.text}
+          disabled={disabled}
+          onBusy={onPending}
+          onStored={() => actions.setText("")}
+          onConfirmed={onCreated}
+          onClose={actions.leaveLocal}
+        />
+      ) : attempt !== null ? (
+        <>
+          <Text selectable style={styles.text}>
+            {attempt.body.body}
+          </Text>
+          {view.attemptState === "uncertain" ? <Text style={styles.text}>{COMPOSER_TEXTS.uncertain}</Text> : null}
+          {view.attemptState === "rejected" ? (
+            <Button label="Actualizar y revisar mensaje" primary disabled={busy || disabled} onPress={() => void actions.correct()} />
+          ) : (
+            <BusyButton
+              label="Reintentar mismo mensaje"
+              busyLabel="Guardando mensaje…"
+              busy={busy}
+              primary
+              disabled={busy || disabled}
+              onPress={() => void actions.send()}
+            />
+          )}
+        </>
+      ) : (
+        <>
+          <Field label="Mensaje para esta atención" value={view.text} onChangeText={actions.setText} maxLength={4000} multiline disabled={busy || disabled} />
+          <Text style={styles.note}>Hasta 2000 caracteres.</Text>
+          <Button label="Enviar mensaje" primary disabled={busy || disabled || trimText(view.text) === ""} onPress={() => void actions.send()} />
+          {scope !== null ? <Button label="Guardar mensaje en este equipo" disabled={busy || disabled} onPress={actions.askLocal} /> : null}
+        </>
+      )}
+    </View>
+  );
+}
