@@ -1,56 +1,10 @@
 /**
- * The services module's demo records: services, provider options, tracking links and their
- * requests, and the places of the address search, in the exact form the API writes them.
+ * The services module's demo records besides the area's services (sim/services/catalog.ts): the
+ * provider options of a link, tracking links and their requests, and the places of the address
+ * search, in the exact form the API writes them.
  */
-import { DEMO_CREATED_AT, FEATURE_IDS } from "../demoIds";
+import { FEATURE_IDS } from "../demoIds";
 import type { Json } from "../featureKit";
-
-export function demoService(id: string = FEATURE_IDS.service, status = "provider_choice"): Json {
-  const completed = status === "completed";
-  return {
-    id,
-    link_id: FEATURE_IDS.link,
-    provider_name: "Clínica Demo Roma",
-    service_type: completed ? "doctor_office" : "home_visit",
-    status,
-    status_label: completed ? "Completado" : "Elige proveedor",
-    expediente_number: "EXP-2026-000042",
-    patient_summary: { id: FEATURE_IDS.patient, name: "Lucía Fernández Ortiz", age_years: 36, gender: "F" },
-    location: {
-      address: "Av. Álvaro Obregón 120, Roma Norte, CDMX",
-      lat: 19.4194,
-      lng: -99.1615,
-      precision: "exact",
-      maps_url: null,
-    },
-    intake_summary: { reason: "Dolor de garganta", notes: "", between_streets: null, references: null },
-    timestamps: {
-      requested_at: DEMO_CREATED_AT,
-      scheduled_for: null,
-      accepted_at: null,
-      care_finished_at: completed ? "2026-03-02T17:00:00Z" : null,
-      completed_at: completed ? "2026-03-02T17:10:00Z" : null,
-      cancelled_at: null,
-      updated_at: DEMO_CREATED_AT,
-    },
-    cost: { quote: null, insurer_covered: null, patient_copay: null, currency: "MXN" },
-    documentation_summary: { state: completed ? "complete" : "not_started", report_ready: null, pending_items: [] },
-    version: 3,
-    quote_version: 1,
-    allowed_actions: completed ? [] : ["service.cancel", "service.provider.choose", "tracking.link.issue"],
-    provider_choice: completed
-      ? null
-      : {
-          mode: "provider",
-          state: "awaiting_choice",
-          provider: null,
-          price_total: null,
-          proposal_expires_at: null,
-          last_decline: null,
-          waiting_since: null,
-        },
-  };
-}
 
 function optionPrice(service: string, extras: string, total: string): Json {
   return { service, extras, total, currency: "MXN", variant_label: "Tarifa diurna" };

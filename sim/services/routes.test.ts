@@ -98,6 +98,10 @@ describe("the services routes of the simulator over the real transport", () => {
   describe("only in an active area of the signed-in account with operations.write", () => {
     const tracking = `/services/${ids.service}/tracking-links/${ids.trackingLink}`;
     const ROUTES: readonly GuardedRoute[] = [
+      ["GET", "/services"],
+      ["GET", `/services/${ids.service}`],
+      ["POST", `/services/${ids.service}/provider-choice`],
+      ["POST", `/services/${ids.service}/provider-proposal`],
       ["GET", `/services/${ids.service}/messages`],
       ["POST", `/services/${ids.service}/messages`],
       ["GET", `/providers/${ids.link}/provider-options?service_type=home_visit`],
