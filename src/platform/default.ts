@@ -12,6 +12,7 @@ import { deviceAuthentication } from "./device/deviceAuth";
 import { deviceBriveltoClock } from "./device/briveltoClock";
 import { deviceGeocoder } from "./device/geocoder";
 import { deviceExportFiles, deviceShare } from "./device/exportFiles";
+import { devicePush } from "./device/push";
 import type { Platform } from "./ports";
 import { runtimeClock } from "./shared";
 
@@ -35,5 +36,6 @@ export function createDefaultPlatform(): Platform {
     geocoder: deviceGeocoder,
     exportFiles: deviceExportFiles,
     share: deviceShare,
+    push: devicePush,
   };
 }

@@ -1,4 +1,5 @@
 import { webExportFiles, webShare } from "./web/exportFiles";
+import { webPush } from "./web/push";
 import type { Platform } from "./ports";
 import { runtimeClock } from "./shared";
 import { webAppInfo } from "./web/appInfo";
@@ -35,5 +36,6 @@ export function createDefaultPlatform(): Platform {
     geocoder: webGeocoder,
     exportFiles: webExportFiles,
     share: webShare,
+    push: webPush,
   };
 }

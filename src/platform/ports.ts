@@ -4,8 +4,10 @@
  * piece of logic runs the same on the phone, in the browser and under Jest.
  */
 import type { ExportFilePort, SharePort } from "./exportFiles";
+import type { PushPort } from "./push";
 
 export type { ExportFilePort, ShareRequest, SharePort } from "./exportFiles";
+export type { PushChannel, PushNotice, PushPermissionAnswer, PushPort, PushResponse } from "./push";
 
 /** What an HTTP answer offers: status, headers and a body read once (as text, bytes or a stream). */
 export interface HttpResponse {
@@ -241,4 +243,6 @@ export interface Platform {
   exportFiles: ExportFilePort;
   /** The system share sheet (a browser download on the web). */
   share: SharePort;
+  /** Push notices (none in the browser). */
+  push: PushPort;
 }

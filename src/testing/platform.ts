@@ -21,6 +21,7 @@ import type {
 import { uuidFromBytes } from "../platform/shared";
 import { FakeShare, MemoryExportFiles } from "./exportPorts";
 import { FakeClock } from "./fakeClock";
+import { FakePush } from "./fakePush";
 import { FakeGeocoder } from "./fakeGeocoder";
 import { FakeBriveltoClock, FakeDeviceAuth, unavailableSql } from "./offlinePorts";
 
@@ -362,6 +363,7 @@ export interface TestPlatform extends Platform {
   geocoder: FakeGeocoder;
   exportFiles: MemoryExportFiles;
   share: FakeShare;
+  push: FakePush;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -382,6 +384,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     geocoder: new FakeGeocoder(),
     exportFiles: new MemoryExportFiles(),
     share: new FakeShare(),
+    push: new FakePush(),
     ...overrides,
   } as TestPlatform;
 }
