@@ -1,5 +1,6 @@
 import { sectionPlaceholder } from "../access/placeholders";
 import { sectionTable } from "../access/sectionTable";
+import { ServicePanel } from "../services";
 import { NotificationsPanel } from "../network/notices/NotificationsPanel";
 
 /**
@@ -13,7 +14,7 @@ export const homeSections = sectionTable({
   organization: sectionPlaceholder("organization"),
   reports: sectionPlaceholder("reports"),
   providers: sectionPlaceholder("providers"),
-  services: sectionPlaceholder("services"),
+  services: ServicePanel,
   patients: sectionPlaceholder("patients"),
   medications: sectionPlaceholder("medications"),
   receivables: sectionPlaceholder("receivables"),
