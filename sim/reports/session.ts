@@ -55,6 +55,24 @@ export type ReportRouteOptions = {
   readonly now?: () => Date;
 };
 
+/** A snapshot as the report routes keep it: the envelope and the membership it was cut for. */
+export type StoredSnapshot = {
+  readonly envelope: { readonly data: { readonly report_id: string }; readonly meta: object };
+  readonly membership: string;
+};
+
+const registries = new WeakMap<SimServer, Map<string, StoredSnapshot>>();
+
+/** Every snapshot that the report routes of this simulator have cut, by report id (the export jobs are made from them). */
+export function reportSnapshots(sim: SimServer): Map<string, StoredSnapshot> {
+  let registry = registries.get(sim);
+  if (registry === undefined) {
+    registry = new Map();
+    registries.set(sim, registry);
+  }
+  return registry;
+}
+
 /** What one report brings to its pair of routes. */
 export type SnapshotRoutes<TEnvelope extends { readonly data: { readonly report_id: string } }> = {
   /** A new snapshot for the request's filters, or null when the filters are refused. */
@@ -83,6 +101,7 @@ export function registerSnapshotRoutes<TEnvelope extends { readonly data: { read
     const envelope = routes.make(req, context, now());
     if (envelope === null) return INVALID_REPORT_FILTERS;
     snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
+    reportSnapshots(sim).set(envelope.data.report_id, { envelope: envelope as unknown as StoredSnapshot["envelope"], membership: context.membership_id });
     return { body: envelope };
   });
 

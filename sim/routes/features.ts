@@ -1,6 +1,7 @@
 import { registerAccountRoutes, type AccountModuleState } from "../account/routes";
 import { FEATURE_IDS } from "../demoIds";
 import type { FeatureRouteOptions } from "../featureKit";
+import { registerExportRoutes, type ExportState } from "../exports/routes";
 import { createIdempotency, type IdempotencyStore } from "../idempotency";
 import { createCommandReceipts } from "../messages/receipts";
 import { type CommandReceiptState, registerCommandReceiptRoutes } from "../messages/routes";
@@ -24,7 +25,7 @@ export interface FeatureRoutes {
   reset(): void;
 }
 
-export type FeatureState = ServiceState & OperationState & NetworkState & CommandReceiptState & AccountModuleState;
+export type FeatureState = ServiceState & OperationState & NetworkState & CommandReceiptState & AccountModuleState & ExportState;
 
 /** One object whose members are those of the parts, read and written through to them. */
 function joined<T extends object>(parts: readonly object[]): T {
@@ -49,7 +50,7 @@ export function registerFeatureRoutes(sim: SimServer, options: FeatureRouteOptio
   const shared = { ...options, idempotency, commandReceipts: options.commandReceipts ?? createCommandReceipts() };
   // One module per feature, each in the folder of its name; the account, push and exports modules
   // join this list (and `FeatureState`) once the simulator serves their routes.
-  const modules = [registerServiceRoutes(sim, shared), registerOperationRoutes(sim, shared), registerNetworkRoutes(sim, shared), registerCommandReceiptRoutes(sim, shared), registerAccountRoutes(sim, shared)];
+  const modules = [registerExportRoutes(sim, shared), registerServiceRoutes(sim, shared), registerOperationRoutes(sim, shared), registerNetworkRoutes(sim, shared), registerCommandReceiptRoutes(sim, shared), registerAccountRoutes(sim, shared)];
   return {
     ids: FEATURE_IDS,
     idempotency,

@@ -1,0 +1,199 @@
+/**
+ * The exports module of the simulator: export jobs of the three aggregate reports, per membership
+ * and report snapshot. A job is queued, runs and is ready within a few seconds; it can be
+ * cancelled under its version, and a ready job's file is a real XLSX, PDF or CSV of the snapshot.
+ * The module also serves the two target lists the report filters choose from ("/providers",
+ * "/administrators") until the network module does.
+ */
+import { randomUUID } from "node:crypto";
+
+import { areaContext } from "../area";
+import { body, fail, featureRouter, page, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
+import { reportSnapshots, type StoredSnapshot } from "../reports/session";
+import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
+import { buildExportFile, exportFamily, SIM_EXPORT_MIME, type SimExportFormat } from "./files";
+import { demoAdministrators, demoProviders } from "./targets";
+
+export interface ExportJobRecord {
+  id: string;
+  version: number;
+  report_id: string;
+  format: SimExportFormat;
+  status: "queued" | "running" | "ready" | "failed" | "expired" | "cancelled";
+  membership: string;
+  created: number;
+}
+
+export interface ExportState {
+  exportJobs: ExportJobRecord[];
+  providers: Json[];
+  administrators: Json[];
+}
+
+export type ExportRoutes = FeatureModule<ExportState>;
+
+/** How long a job waits, then runs, before its file is ready. */
+export const EXPORT_QUEUED_MS = 1_000;
+export const EXPORT_READY_MS = 2_500;
+/** Active jobs one membership may hold at once. */
+export const EXPORT_ACTIVE_LIMIT = 3;
+
+const REPORTS = "reports.provider" as const;
+const FORMATS: readonly string[] = ["csv", "xlsx", "pdf"];
+
+const JOB_NOT_FOUND = fail(404, "EXPORT_NOT_FOUND", "No encontramos la exportación solicitada.");
+const SNAPSHOT_EXPIRED = fail(410, "REPORT_EXPIRED", "El reporte ya no está disponible. Genera uno nuevo.");
+
+function seedExports(): ExportState {
+  return { exportJobs: [], providers: demoProviders(), administrators: demoAdministrators() };
+}
+
+function isActive(job: ExportJobRecord): boolean {
+  return job.status === "queued" || job.status === "running";
+}
+
+/** Moves a job along with the clock: queued, then running, then ready; each step is a new version. */
+function advance(job: ExportJobRecord, now: number): void {
+  const elapsed = now - job.created;
+  const next = !isActive(job) ? job.status : elapsed >= EXPORT_READY_MS ? "ready" : elapsed >= EXPORT_QUEUED_MS ? "running" : "queued";
+  if (next !== job.status) {
+    job.status = next;
+    job.version += 1;
+  }
+}
+
+function snapshotData(snapshot: StoredSnapshot): { as_of: string; expires_at: string; schema_version: string } {
+  const data = snapshot.envelope.data as unknown as Json;
+  const meta = snapshot.envelope.meta as Json;
+  return { as_of: String(data.as_of), expires_at: String(meta.expires_at), schema_version: String(data.schema_version) };
+}
+
+/** Registers the export routes on the simulator. */
+export function registerExportRoutes(sim: SimServer, options: FeatureRouteOptions = {}): ExportRoutes {
+  const { on, write, state, module } = featureRouter(sim, options, seedExports);
+  const snapshots = reportSnapshots(sim);
+  // The report routes are registered afresh after a reset, and so are their snapshots.
+  snapshots.clear();
+
+  function caller(req: SimRequest): { membership: string; epoch: number } | null {
+    const context = areaContext(sim, req, REPORTS);
+    if (typeof context === "string") return null;
+    return { membership: context.entry.area.membershipId, epoch: context.entry.epoch };
+  }
+
+  /** The job of the caller's area with the snapshot it was made from, or the refusal to send. */
+  function held(req: SimRequest): { job: ExportJobRecord; snapshot: StoredSnapshot; epoch: number } | ScriptedAnswer {
+    const who = caller(req);
+    const job = state.exportJobs.find((entry) => entry.id === req.params.id);
+    if (who === null || job === undefined || job.membership !== who.membership) return JOB_NOT_FOUND;
+    const snapshot = snapshots.get(job.report_id);
+    if (snapshot === undefined) return JOB_NOT_FOUND;
+    if (Date.now() >= Date.parse(snapshotData(snapshot).expires_at)) {
+      if (isActive(job) || job.status === "ready") {
+        job.status = "expired";
+        job.version += 1;
+      }
+      return SNAPSHOT_EXPIRED;
+    }
+    advance(job, Date.now());
+    return { job, snapshot, epoch: who.epoch };
+  }
+
+  function jobAnswer(job: ExportJobRecord, snapshot: StoredSnapshot, epoch: number): ScriptedAnswer {
+    const { as_of, expires_at } = snapshotData(snapshot);
+    const ready = job.status === "ready";
+    return {
+      data: {
+        id: job.id,
+        version: job.version,
+        report_id: job.report_id,
+        format: job.format,
+        status: job.status,
+        progress: ready ? 100 : null,
+        row_count: 0,
+        as_of,
+        expires_at,
+        error_code: job.status === "failed" ? "EXPORT_GENERATION_FAILED" : null,
+        download_available: ready,
+      },
+      meta: { authz_epoch: epoch, source: "server" },
+    };
+  }
+
+  write("POST", "/reports/exports", REPORTS, (req) => {
+    const who = caller(req);
+    if (who === null) return JOB_NOT_FOUND;
+    const sent = body(req);
+    const reportId = typeof sent.report_id === "string" ? sent.report_id.toLowerCase() : "";
+    if (typeof sent.format !== "string" || !FORMATS.includes(sent.format)) {
+      return fail(422, "INVALID_FIELDS", "Revisa los datos.", { format: ["Elige Excel, PDF o CSV."] });
+    }
+    const snapshot = snapshots.get(reportId);
+    if (snapshot === undefined || snapshot.membership !== who.membership) return fail(404, "REPORT_NOT_FOUND", "No encontramos el reporte solicitado.");
+    if (exportFamily(snapshotData(snapshot).schema_version) === null) {
+      return fail(422, "INVALID_FIELDS", "Revisa los datos.", { report_id: ["Este reporte se exporta desde su propio panel."] });
+    }
+    if (Date.now() >= Date.parse(snapshotData(snapshot).expires_at)) return SNAPSHOT_EXPIRED;
+    for (const job of state.exportJobs) advance(job, Date.now());
+    const active = state.exportJobs.filter((job) => job.membership === who.membership && isActive(job));
+    if (active.length >= EXPORT_ACTIVE_LIMIT) {
+      return fail(429, "EXPORT_LIMIT_REACHED", "Tienes varias exportaciones en preparación. Espera a que terminen o cancela alguna.");
+    }
+    const job: ExportJobRecord = {
+      id: randomUUID(),
+      version: 1,
+      report_id: reportId,
+      format: sent.format as SimExportFormat,
+      status: "queued",
+      membership: who.membership,
+      created: Date.now(),
+    };
+    state.exportJobs.push(job);
+    return { status: 201, ...jobAnswer(job, snapshot, who.epoch) };
+  });
+
+  on("GET", "/reports/exports/:id", REPORTS, (req) => {
+    const found = held(req);
+    if (!("job" in found)) return found;
+    return jobAnswer(found.job, found.snapshot, found.epoch);
+  });
+
+  write("POST", "/reports/exports/:id/cancel", REPORTS, (req) => {
+    const found = held(req);
+    if (!("job" in found)) return found;
+    const { job } = found;
+    const sent = body(req);
+    const cancellable = isActive(job) || job.status === "ready";
+    if (sent.expected_version !== job.version || !cancellable) {
+      return fail(409, "VERSION_CONFLICT", "La exportación cambió. Actualiza su estado.");
+    }
+    job.status = "cancelled";
+    job.version += 1;
+    return jobAnswer(job, found.snapshot, found.epoch);
+  });
+
+  on("GET", "/reports/exports/:id/download", REPORTS, async (req) => {
+    const found = held(req);
+    if (!("job" in found)) return found;
+    const { job, snapshot, epoch } = found;
+    if (job.status !== "ready") return fail(409, "EXPORT_NOT_READY", "El archivo todavía no está listo.");
+    const bytes = await buildExportFile(job.format, snapshot.envelope);
+    return {
+      headers: {
+        "Content-Type": SIM_EXPORT_MIME[job.format],
+        "Content-Length": String(bytes.byteLength),
+        "X-Report-Id": job.report_id,
+        "X-Export-Id": job.id,
+        "X-Report-As-Of": snapshotData(snapshot).as_of,
+        "X-Authz-Epoch": String(epoch),
+      },
+      body: bytes,
+    };
+  });
+
+  // The report filters' target lists.
+  on("GET", "/providers", null, (req) => page(state.providers, req));
+  on("GET", "/administrators", null, (req) => page(state.administrators, req));
+
+  return module;
+}
