@@ -19,13 +19,18 @@ import { EXPORT_ACTIVE_LIMIT, registerExportRoutes } from "./routes";
 const CONTEXT: ReportContext = { account_id: DEMO_ACCOUNTS[0]!.id, membership_id: AREAS.network, authz_epoch: 1 };
 const OP_4 = "3e9c4f5a-6b7c-4d8e-9f0a-1b2c3d4e5f60";
 
-const feature = useFeatureSim((sim) => {
-  const routes = registerExportRoutes(sim);
-  registerProductionRoutes(sim);
-  registerFinancialRoutes(sim);
-  registerCoverageRoutes(sim);
-  return routes;
-});
+/** The simulator of the tests, with the export routes over the three aggregate reports. */
+function useExportSim() {
+  return useFeatureSim((sim) => {
+    const routes = registerExportRoutes(sim);
+    registerProductionRoutes(sim);
+    registerFinancialRoutes(sim);
+    registerCoverageRoutes(sim);
+    return routes;
+  });
+}
+
+let feature: ReturnType<typeof useExportSim>;
 
 function clients(membership = AREAS.network) {
   const api = feature.requester(membership);
@@ -55,6 +60,8 @@ async function readyFile(report: ExportableReport, format: ExportFormat, operati
 }
 
 describe("export jobs", () => {
+  feature = useExportSim();
+
   test("a production snapshot exports as a workbook with its figures, cut and caveats", async () => {
     const report = await clients().production.generate({ scope_type: "administrator", period: "month", comparison: "none" });
     const file = await readyFile(report, "xlsx");
