@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { accessCases } from "./access";
+import { operationsCases } from "./operations";
 import { networkCases } from "./network";
 
 export type E2eContext = {
@@ -164,5 +165,6 @@ export const cases: E2eCase[] = [
       }),
   },
   ...accessCases,
+  ...operationsCases,
   ...networkCases,
 ];

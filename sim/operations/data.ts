@@ -6,6 +6,7 @@
  */
 import { DEMO_CREATED_AT, FEATURE_IDS } from "../demoIds";
 import type { Json } from "../featureKit";
+import { demoProviders, NETWORK_IDS } from "../network/data";
 
 /** A stable id of a demo record: its kind (one hexadecimal digit) and its number. */
 export function demoId(kind: number, index: number): string {
@@ -19,7 +20,6 @@ const RECEIVABLES = 0xc;
 const ZONES = 0xd;
 const PATIENTS = 0xe;
 const POLICIES = 0xf;
-const LINKS = 0x1;
 const ENTITIES = 0x2;
 
 export function demoMedicationOptions(): Json {
@@ -180,7 +180,7 @@ export function demoOrders(): Json[] {
     sourceServiceId: null,
     patientId: FEATURE_IDS.patient,
     policyId: FEATURE_IDS.policy,
-    linkId: FEATURE_IDS.link,
+    linkId: CLINIC_LINK,
     expediente: "12345678",
     status: "quoted",
     unlimited: false,
@@ -196,7 +196,7 @@ export function demoOrders(): Json[] {
     patientId: demoId(PATIENTS, 2),
     patientName: PATIENT_NAMES[1] as string,
     policyId: demoId(POLICIES, 2),
-    linkId: FEATURE_IDS.link,
+    linkId: CLINIC_LINK,
     expediente: "87654321",
     unlimited: true,
     limit: null,
@@ -208,7 +208,7 @@ export function demoOrders(): Json[] {
     patientId: demoId(PATIENTS, 3),
     patientName: PATIENT_NAMES[2] as string,
     policyId: demoId(POLICIES, 3),
-    linkId: FEATURE_IDS.link,
+    linkId: CLINIC_LINK,
     expediente: "11223344",
     status: "confirmed",
     unlimited: false,
@@ -222,7 +222,7 @@ export function demoOrders(): Json[] {
       patientId: demoId(PATIENTS, 10 + index),
       patientName: PATIENT_NAMES[index % PATIENT_NAMES.length] as string,
       policyId: demoId(POLICIES, 10 + index),
-      linkId: FEATURE_IDS.link,
+      linkId: CLINIC_LINK,
       expediente: String(50000000 + index),
       unlimited: index % 2 === 0,
       limit: "500.00",
@@ -311,37 +311,22 @@ export function demoZones(): Json[] {
   return [...named, ...more];
 }
 
-export const SUSPENDED_LINK = demoId(LINKS, 2);
-export const INVITED_LINK = demoId(LINKS, 3);
-export const NO_MEDICATION_LINK = demoId(LINKS, 4);
+/**
+ * The provider links are the network module's (which serves "/providers" in the whole simulator):
+ * the clinic admits everything, the laboratory no medication orders, the tow company is suspended.
+ */
+export const CLINIC_LINK = NETWORK_IDS.links.clinic;
+export const NO_MEDICATION_LINK = NETWORK_IDS.links.lab;
+export const SUSPENDED_LINK = NETWORK_IDS.links.tow;
+export const INVITED_LINK = NETWORK_IDS.links.invited;
 
-function link(linkId: string, company: string, status: string, acceptedAt: string | null): Json {
-  return {
-    link_id: linkId,
-    company_name: company,
-    status,
-    categories: ["home_visit", "doctor_office"],
-    manager: { id: demoId(LINKS, 0xfff), name: "Ana Administradora" },
-    management_mode: "insurer_managed",
-    accepted_at: acceptedAt,
-    version: 1,
-    allowed_actions: [],
-  };
-}
-
-/** The area's provider links: two active ones, a suspended one and an invited one. */
 export function demoLinks(): Json[] {
-  return [
-    link(FEATURE_IDS.link, "Clínica Santa Fe", "active", DEMO_CREATED_AT),
-    link(NO_MEDICATION_LINK, "Laboratorios del Valle", "active", DEMO_CREATED_AT),
-    link(SUSPENDED_LINK, "Farmacias Alameda", "suspended", DEMO_CREATED_AT),
-    link(INVITED_LINK, "Consultorios Roma", "invited", null),
-  ];
+  return demoProviders().map((link) => ({ ...link, allowed_actions: [] }));
 }
 
 /** What each link admits: the first one everything; the second no medication orders; the suspended one nothing new. */
 export function demoRequestOptions(linkId: string, company: string): Json {
-  const full = linkId === FEATURE_IDS.link;
+  const full = linkId === CLINIC_LINK;
   const open = full || linkId === NO_MEDICATION_LINK;
   return {
     link_id: linkId,
@@ -358,9 +343,9 @@ export function demoRequestOptions(linkId: string, company: string): Json {
 }
 
 export function demoLegalEntities(linkId: string): Json[] {
-  if (linkId !== FEATURE_IDS.link && linkId !== SUSPENDED_LINK) return [];
-  const base = linkId === FEATURE_IDS.link ? 0 : 50;
-  return Array.from({ length: linkId === FEATURE_IDS.link ? 22 : 1 }, (_, index) => ({
+  if (linkId !== CLINIC_LINK && linkId !== SUSPENDED_LINK) return [];
+  const base = linkId === CLINIC_LINK ? 0 : 50;
+  return Array.from({ length: linkId === CLINIC_LINK ? 22 : 1 }, (_, index) => ({
     id: demoId(ENTITIES, base + index),
     name: index === 0 ? "Aseguradora Demo, S.A. de C.V." : `Razón social demo ${index + 1}, S.A. de C.V.`,
   }));
@@ -427,7 +412,7 @@ export function demoPolicies(): { row: Json; curp: string | null }[] {
     row: policyRow({
       patientId: FEATURE_IDS.patient,
       policyId: FEATURE_IDS.policy,
-      linkId: FEATURE_IDS.link,
+      linkId: CLINIC_LINK,
       entityId: entity,
       first: "Lucía",
       paternal: "Fernández",
@@ -443,7 +428,7 @@ export function demoPolicies(): { row: Json; curp: string | null }[] {
     row: policyRow({
       patientId: demoId(PATIENTS, 100 + index),
       policyId: demoId(POLICIES, 100 + index),
-      linkId: FEATURE_IDS.link,
+      linkId: CLINIC_LINK,
       entityId: entity,
       first: FIRST[index % FIRST.length] as string,
       paternal: SURNAMES[(index + 3) % SURNAMES.length] as string,

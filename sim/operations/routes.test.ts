@@ -7,7 +7,7 @@ import { decodePage } from "../../src/records/endpoints";
 import { accountsOf, DEMO_ACCOUNTS } from "../accounts";
 import { FEATURE_IDS as ids } from "../demoIds";
 import { AREA_REFUSAL_CASES, AREAS, every, type GuardedRoute, lacking, OP_1, OP_2, OP_3, passed, useFeatureSim } from "../testing";
-import { INVITED_LINK, SUSPENDED_LINK } from "./data";
+import { CLINIC_LINK, INVITED_LINK, SUSPENDED_LINK } from "./data";
 import { registerOperationRoutes } from "./routes";
 
 const OTHER_OPERATIONS_AREA = DEMO_ACCOUNTS[0]!.areas[2]!.membershipId;
@@ -101,7 +101,7 @@ describe("the operations routes of the simulator over the real transport", () =>
       const client = createMedicationClient(env.requester());
       const body = {
         client_operation_id: OP_1,
-        link_id: ids.link,
+        link_id: CLINIC_LINK,
         patient_id: ids.patient,
         patient_insurance_id: ids.policy,
         expected_patient_version: 1,
@@ -180,28 +180,28 @@ describe("the operations routes of the simulator over the real transport", () =>
   describe("provider links and insured patients", () => {
     it("serves the links, what each admits, its legal entities and its policies in pages", async () => {
       const links = (await read("/providers")).data as { link_id: string; status: string }[];
-      expect(links.map((link) => link.status)).toEqual(["active", "active", "suspended", "invited"]);
-      expect((await read(`/providers/${ids.link}/request-options`)).data).toMatchObject({ request_allowed: true, medication_requests_allowed: true, expediente: { digits: 8 } });
+      expect(links.map((link) => link.status)).toEqual(["active", "active", "suspended", "invited", "ended"]);
+      expect((await read(`/providers/${CLINIC_LINK}/request-options`)).data).toMatchObject({ request_allowed: true, medication_requests_allowed: true, expediente: { digits: 8 } });
       expect((await read(`/providers/${SUSPENDED_LINK}/request-options`)).data).toMatchObject({ request_allowed: false, restriction_code: "LINK_REQUESTS_UNAVAILABLE" });
       await expect(read("/providers/0c9d8e7f-6a5b-4c3d-9e2f-1a0b9c8d7e6f/request-options")).rejects.toMatchObject({ status: 404 });
-      const entities = await read(`/providers/${ids.link}/legal-entities`);
+      const entities = await read(`/providers/${CLINIC_LINK}/legal-entities`);
       expect(entities.meta.next_cursor).toBe("o20");
       expect((await read(`/providers/${INVITED_LINK}/legal-entities`)).data).toEqual([]);
 
-      const policies = await read(`/patients?active_only=false&link_id=${ids.link}`);
+      const policies = await read(`/patients?active_only=false&link_id=${CLINIC_LINK}`);
       expect(() => decodePage("/patients", policies, "mobile")).not.toThrow();
       expect(policies.data).toHaveLength(20);
-      const allRows = [...policies.data, ...(await read(`/patients?active_only=false&link_id=${ids.link}&cursor=o20`)).data, ...(await read(`/patients?active_only=false&link_id=${ids.link}&cursor=o40`)).data];
+      const allRows = [...policies.data, ...(await read(`/patients?active_only=false&link_id=${CLINIC_LINK}&cursor=o20`)).data, ...(await read(`/patients?active_only=false&link_id=${CLINIC_LINK}&cursor=o40`)).data];
       expect(allRows).toHaveLength(45);
-      expect((await read(`/patients?active_only=true&link_id=${ids.link}&cursor=o40`)).data).toHaveLength(2);
-      expect((await read(`/patients?active_only=true&q=FEOL880514&link_id=${ids.link}`)).data.map((row: { policy_number: string }) => row.policy_number)).toEqual(["POL-0001"]);
+      expect((await read(`/patients?active_only=true&link_id=${CLINIC_LINK}&cursor=o40`)).data).toHaveLength(2);
+      expect((await read(`/patients?active_only=true&q=FEOL880514&link_id=${CLINIC_LINK}`)).data.map((row: { policy_number: string }) => row.policy_number)).toEqual(["POL-0001"]);
     });
 
     it("registers an insured patient once and refuses a repeated CURP", async () => {
       const body = {
         client_operation_id: OP_1,
-        link_id: ids.link,
-        legal_entity_id: (await read(`/providers/${ids.link}/legal-entities`)).data[0].id,
+        link_id: CLINIC_LINK,
+        legal_entity_id: (await read(`/providers/${CLINIC_LINK}/legal-entities`)).data[0].id,
         patient: { first_name: "Carmen", paternal_surname: "Robles", curp: "ROCC900101MDFBRR05", age_years: 35 },
         policy: { number: "POL-9000", copay_fixed: "100.00", copay_percentage: "10.00" },
       };
@@ -213,7 +213,7 @@ describe("the operations routes of the simulator over the real transport", () =>
         status: 409,
       });
       await expect(post("/patients", { ...body, client_operation_id: OP_3, link_id: SUSPENDED_LINK })).rejects.toMatchObject({ code: "LINK_REQUESTS_UNAVAILABLE", status: 403 });
-      expect((await read(`/patients?active_only=true&link_id=${ids.link}`)).data[0].name).toBe("Carmen Robles");
+      expect((await read(`/patients?active_only=true&link_id=${CLINIC_LINK}`)).data[0].name).toBe("Carmen Robles");
     });
 
     it("demands a recent verification of every write while the switch is on", async () => {
@@ -236,8 +236,8 @@ describe("the operations routes of the simulator over the real transport", () =>
       ["GET", `/services/${ids.consultation}/medication-order-options`],
       ["POST", `/services/${ids.consultation}/medication-orders`],
       ["GET", "/providers"],
-      ["GET", `/providers/${ids.link}/request-options`],
-      ["GET", `/providers/${ids.link}/legal-entities`],
+      ["GET", `/providers/${CLINIC_LINK}/request-options`],
+      ["GET", `/providers/${CLINIC_LINK}/legal-entities`],
       ["GET", "/patients"],
       ["POST", "/patients"],
     ];

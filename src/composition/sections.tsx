@@ -1,5 +1,7 @@
 import { sectionPlaceholder } from "../access/placeholders";
 import { sectionTable } from "../access/sectionTable";
+import { MedicationPanel } from "../operations/medicationOrders/MedicationPanel";
+import { ReceivablePanel } from "../operations/receivables/ReceivablePanel";
 import { ServicePanel } from "../services";
 import { NotificationsPanel } from "../network/notices/NotificationsPanel";
 
@@ -16,6 +18,6 @@ export const homeSections = sectionTable({
   providers: sectionPlaceholder("providers"),
   services: ServicePanel,
   patients: sectionPlaceholder("patients"),
-  medications: sectionPlaceholder("medications"),
-  receivables: sectionPlaceholder("receivables"),
+  medications: MedicationPanel,
+  receivables: ReceivablePanel,
 });

@@ -1,0 +1,143 @@
+/**
+ * Browser cases of the operations sections (medications, receivables and insured patients), as a
+ * new user walks them against the simulator's demo records.
+ */
+import type { Page } from "playwright-core";
+
+import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
+import { FEATURE_IDS } from "../sim/demoIds";
+import { VERSION_CONFLICT } from "../sim/featureKit";
+import { VERIFICATION_DEMAND } from "../sim/operations/routes";
+import type { SimServer } from "../sim/types";
+import type { E2eCase, E2eContext } from "./cases";
+import { onEntry, screenshot, signIn, visible as visibleText, WAIT_MS } from "./helpers";
+
+const OPERATIONS_AREA = "Aseguradora Demo · Operaciones";
+
+/** Signs in and opens a section of the operations area. */
+async function openSection(page: Page, section: string) {
+  await signIn(page);
+  await page.getByRole("button", { name: OPERATIONS_AREA }).click();
+  await page.getByRole("button", { name: section, exact: true }).click();
+}
+
+/** Waits for the text; a timeout names it. */
+async function visible(page: Page, text: string) {
+  try {
+    await visibleText(page, text);
+  } catch {
+    throw new Error(`"${text}" did not show`);
+  }
+}
+
+/**
+ * The sign-in opened the recent-verification window; the next write to the path meets the
+ * server's demand as it would once the window has passed.
+ */
+function windowPassedFor(context: E2eContext, path: string) {
+  (context.sim as unknown as SimServer).script({ method: "POST", path }, VERIFICATION_DEMAND);
+}
+
+/** A code of the authenticator's next step: the sign-in already spent the current one. */
+function nextCode(): string {
+  return currentCode(ENROLLED_SECRET, Date.now() + 30_000);
+}
+
+async function phoneShot(context: E2eContext, page: Page, name: string) {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await screenshot(context, page, name);
+  await page.setViewportSize({ width: 412, height: 860 });
+}
+
+/** Runs a case's steps; a failure leaves a screenshot of the page as it was. */
+function walk(context: E2eContext, name: string, steps: (page: Page) => Promise<void>) {
+  return onEntry(context, async (page) => {
+    try {
+      await steps(page);
+    } catch (error) {
+      await screenshot(context, page, `${name}-failed`).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+async function press(page: Page, name: string) {
+  try {
+    await page.getByRole("button", { name, exact: true }).first().click({ timeout: WAIT_MS });
+  } catch {
+    throw new Error(`could not press "${name}"`);
+  }
+}
+
+export const operationsCases: E2eCase[] = [
+  {
+    name: "operations: an order's pieces are confirmed after verifying identity with a current code, then the excess transfer reference is sent",
+    run: (context) =>
+      walk(context, "operations-medications", async (page) => {
+        windowPassedFor(context, `/medication-orders/${FEATURE_IDS.order}/selection`);
+        await openSection(page, "Medicamentos");
+        await press(page, "Abrir pedido 12345678");
+        await visible(page, "Pedido 12345678");
+        await visible(page, "Excedente del paciente: $190.00 MXN");
+        await page.getByLabel("Piezas a surtir de Amoxicilina 500 mg", { exact: true }).fill("1");
+        await press(page, "Revisar selección de piezas");
+        await visible(page, "Revisa las piezas a surtir");
+        await visible(page, "Amoxicilina 500 mg · 1 piezas");
+        await visible(page, "Paracetamol 500 mg · 3 piezas");
+        await press(page, "Confirmar piezas a surtir");
+        await visible(page, "Esta selección aún no se registra. Verifica tu identidad para confirmarla.");
+        await phoneShot(context, page, "operations-medications-verify");
+        await page.getByTestId("selection-code-code").fill(nextCode());
+        await press(page, "Verificar identidad");
+        await visible(page, "Identidad verificada. Ya puedes confirmar las piezas a surtir.");
+        await press(page, "Confirmar piezas a surtir");
+        await visible(page, "Selección registrada. Estos son los importes actualizados por el servidor.");
+        await visible(page, "Excedente del paciente: $44.50 MXN");
+
+        await page.getByTestId("transfer-reference").fill("  SPEI 0042 ");
+        await press(page, "Revisar referencia del excedente");
+        await visible(page, "Referencia que vas a enviar: SPEI 0042");
+        await press(page, "Enviar referencia a verificación");
+        await visible(page, "Referencia enviada a verificación. El proveedor debe revisarla; el pago aún no está verificado.");
+        await visible(page, "Enviado a verificación · $44.50 MXN");
+        await phoneShot(context, page, "operations-medications");
+      }),
+  },
+  {
+    name: "operations: a receivable is opened and an amount proposed with a zone; after a version conflict the proposal is reviewed again on current data",
+    run: (context) =>
+      walk(context, "operations-receivables", async (page) => {
+        await openSection(page, "Cobranza");
+        await press(page, "Abrir cobranza EXP-2026-000042");
+        await visible(page, "Expediente EXP-2026-000042");
+        await visible(page, "No hay movimientos de propuesta o aceptación registrados.");
+        await page.getByTestId("proposal-amount").fill("1100.00");
+        await page.getByTestId("proposal-reason").fill("Descuento acordado con el proveedor");
+        await page.getByTestId("proposal-zone-search").fill("zona norte");
+        await press(page, "Consultar zonas disponibles");
+        await press(page, "Seleccionar Zona Norte Centro 1 · Consulta");
+        await visible(page, "Seleccionada: Zona Norte Centro 1 · Consulta");
+        await press(page, "Revisar propuesta de importe");
+        await visible(page, "Importe que propones: $1,100.00 MXN");
+        await visible(page, "Zona de servicio: Zona Norte Centro 1 · Consulta.");
+        await phoneShot(context, page, "operations-receivables-review");
+        await press(page, "Confirmar propuesta de importe");
+        await visible(page, "Propuesta registrada. Está pendiente de aceptación por el proveedor.");
+        await visible(page, "Propuesta registrada: $1,100.00 MXN");
+
+        // Someone else changed the receivable meanwhile: the server refuses the stale versions.
+        (context.sim as unknown as SimServer).script({ method: "POST", path: `/receivables/${FEATURE_IDS.receivable}/proposal` }, VERSION_CONFLICT);
+        await page.getByTestId("proposal-amount").fill("1000.00");
+        await page.getByTestId("proposal-reason").fill("Segundo ajuste acordado");
+        await press(page, "Revisar propuesta de importe");
+        await press(page, "Confirmar propuesta de importe");
+        await visible(page, "El registro cambió. Actualiza y revisa de nuevo.");
+        await press(page, "Actualizar y revisar propuesta");
+        await press(page, "Revisar propuesta de importe");
+        await visible(page, "Importe que propones: $1,000.00 MXN");
+        await press(page, "Confirmar propuesta de importe");
+        await visible(page, "Propuesta registrada: $1,000.00 MXN");
+        await phoneShot(context, page, "operations-receivables");
+      }),
+  },
+];

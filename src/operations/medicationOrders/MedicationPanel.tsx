@@ -1,0 +1,96 @@
+/**
+ * The medications section of the home: the orders of the providers in the user's charge, one
+ * open order with its pieces and its excess transfer, and the capture of an order without a
+ * consultation in place of the whole section.
+ */
+import { useEffect, useState } from "react";
+import { Text, View } from "react-native";
+
+import type { MedicationPanelProps } from "../../access/contracts";
+import { useRecentVerification } from "../../access/recentVerification";
+import { dateMexico } from "../../records/format";
+import { Button, Field, Notice } from "../../ui";
+import { IndependentPanel } from "../independent/IndependentPanel";
+import { useLatest } from "../shared/latest";
+import { liveDeps, type OperationDeps } from "../shared/operationDeps";
+import { useStore } from "../shared/store";
+import { opStyles } from "../shared/styles";
+import { createMedicationSection, medicationLocked, SEARCH_MAX, type MedicationSection } from "./medicationSection";
+import { OrderDetail } from "./OrderDetail";
+import { OrderRow } from "./OrderRow";
+
+export interface MedicationPanelOwnProps extends MedicationPanelProps {
+  /** Tests hand in their own deps. */
+  deps?: OperationDeps;
+}
+
+export function MedicationPanel(props: MedicationPanelOwnProps) {
+  const latest = useLatest(props);
+  const [deps] = useState<OperationDeps>(() => props.deps ?? liveDeps(() => latest.get().session.access_token, props.membership));
+  const [section] = useState<MedicationSection>(() => createMedicationSection(deps, (pending) => latest.get().onPending(pending)));
+  useEffect(() => {
+    section.start();
+    return () => section.close();
+  }, [section]);
+  const state = useStore(section.store);
+  const verification = useRecentVerification(() => latest.get().session.access_token);
+  const locked = medicationLocked(state);
+
+  if (state.captureOpen) {
+    return (
+      <IndependentPanel
+        session={props.session}
+        membership={props.membership}
+        onCreated={section.createdIndependent}
+        onCancel={section.cancelCreate}
+        deps={props.deps}
+      />
+    );
+  }
+
+  return (
+    <View style={opStyles.section}>
+      <Text accessibilityRole="header" style={opStyles.heading}>
+        Medicamentos
+      </Text>
+      <Text style={opStyles.muted}>Pedidos de los proveedores a tu cargo. Consulta la cotización y elige las piezas que se surtirán.</Text>
+      {state.asOf !== "" ? <Text style={opStyles.muted}>{`Última consulta: ${dateMexico(state.asOf)}.`}</Text> : null}
+      <Button label="Nuevo pedido sin consulta" onPress={section.openCapture} disabled={locked} />
+      <Field
+        label="Paciente o expediente del pedido"
+        value={state.search}
+        onChangeText={section.setSearch}
+        maxLength={SEARCH_MAX}
+        disabled={locked}
+        onSubmitEditing={() => void section.load()}
+        testID="medication-search"
+      />
+      <Button label="Buscar pedidos" onPress={() => void section.load()} disabled={locked} primary />
+      {state.busy ? (
+        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
+          Consultando o registrando la selección…
+        </Text>
+      ) : null}
+      <Notice text={state.message} alert />
+      <Notice text={state.confirmation} />
+      {state.open !== null ? (
+        <OrderDetail
+          order={state.open}
+          state={state}
+          section={section}
+          verification={verification}
+          session={props.session}
+          membership={props.membership}
+          deps={props.deps}
+        />
+      ) : null}
+      {!state.busy && state.orders.length === 0 ? <Text style={opStyles.muted}>No encontramos pedidos con estos filtros.</Text> : null}
+      {state.orders.map((order) => (
+        <OrderRow key={order.id} order={order} disabled={locked} onOpen={(id) => void section.open(id)} />
+      ))}
+      {state.nextCursor !== null ? (
+        <Button label="Ver más pedidos" onPress={() => void section.load({ next: true })} disabled={locked} />
+      ) : null}
+    </View>
+  );
+}

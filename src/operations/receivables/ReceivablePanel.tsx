@@ -1,0 +1,85 @@
+/**
+ * The receivables section of the home ("Cobranza"): the receivables of the area's services,
+ * filtered and read page by page, and one receivable in a detail with its amount proposal.
+ */
+import { useEffect, useState } from "react";
+import { Text, View } from "react-native";
+
+import type { ReceivablePanelProps } from "../../access/contracts";
+import { dateMexico, moneyMXN } from "../../records/format";
+import { receivableStatus, type ReceivableStatus } from "../../records/receivables";
+import { Button, Choice, Field, Notice } from "../../ui";
+import { useLatest } from "../shared/latest";
+import { liveDeps, type OperationDeps } from "../shared/operationDeps";
+import { useStore } from "../shared/store";
+import { opStyles } from "../shared/styles";
+import { ReceivableDetail } from "./ReceivableDetail";
+import { createReceivableSection, receivablesLocked, type ReceivableSection } from "./receivableSection";
+
+export interface ReceivablePanelOwnProps extends ReceivablePanelProps {
+  deps?: OperationDeps;
+}
+
+const STATUSES = Object.keys(receivableStatus) as ReceivableStatus[];
+
+export function ReceivablePanel(props: ReceivablePanelOwnProps) {
+  const latest = useLatest(props);
+  const [section] = useState<ReceivableSection>(() =>
+    createReceivableSection(props.deps ?? liveDeps(() => latest.get().session.access_token, props.membership), (pending) =>
+      latest.get().onPending(pending),
+    ),
+  );
+  useEffect(() => {
+    section.start();
+    return () => section.close();
+  }, [section]);
+  const state = useStore(section.store);
+  const locked = receivablesLocked(state);
+
+  return (
+    <View style={opStyles.section}>
+      <Text accessibilityRole="header" style={opStyles.heading}>
+        Cobranza
+      </Text>
+      <Text style={opStyles.muted}>
+        Consulta los importes registrados por tus proveedores. Una propuesta permanece pendiente hasta que el proveedor la acepta.
+      </Text>
+      <Field label="Expediente de cobranza" value={state.q} onChangeText={section.setQ} maxLength={120} disabled={locked} testID="receivable-search" />
+      <Button label={state.filtersShown ? "Ocultar filtros de cobranza" : "Filtrar por estado y fecha"} onPress={section.toggleFilters} disabled={locked} />
+      {state.filtersShown ? (
+        <View style={{ gap: 4 }}>
+          <Choice label="Todos los estados" checked={state.status === ""} onPress={() => section.chooseStatus("")} disabled={locked} />
+          {STATUSES.map((status) => (
+            <Choice key={status} label={receivableStatus[status]} checked={state.status === status} onPress={() => section.chooseStatus(status)} disabled={locked} />
+          ))}
+          <Field label="Creado desde (AAAA-MM-DD)" value={state.from} onChangeText={section.setFrom} maxLength={10} plain disabled={locked} />
+          <Field label="Creado hasta (AAAA-MM-DD)" value={state.to} onChangeText={section.setTo} maxLength={10} plain disabled={locked} />
+        </View>
+      ) : null}
+      <Button label="Buscar expedientes de cobranza" onPress={() => void section.search()} disabled={locked} primary />
+      {state.asOf !== "" ? <Text style={opStyles.muted}>{`Última consulta: ${dateMexico(state.asOf)} · hora de Ciudad de México.`}</Text> : null}
+      <Notice text={state.message} alert />
+      {state.busy ? (
+        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
+          Consultando cobranza…
+        </Text>
+      ) : null}
+      {state.open !== null ? (
+        <ReceivableDetail receivable={state.open} state={state} section={section} session={props.session} membership={props.membership} deps={props.deps} />
+      ) : null}
+      {!state.busy && state.rows.length === 0 ? <Text style={opStyles.muted}>No encontramos expedientes de cobranza con estos filtros.</Text> : null}
+      {state.rows.map((row) => (
+        <View key={row.id} style={opStyles.card}>
+          <Text style={opStyles.strong}>{row.expediente_number ?? "Expediente sin número"}</Text>
+          <Text style={opStyles.muted}>{receivableStatus[row.status]}</Text>
+          <Text style={opStyles.text}>{`Costo original: ${moneyMXN(row.amounts.original)}`}</Text>
+          <Text style={opStyles.text}>
+            {`Importe aceptado: ${row.amounts.accepted === null ? "Pendiente de aceptación" : moneyMXN(row.amounts.accepted)}`}
+          </Text>
+          <Button label={`Abrir cobranza ${row.expediente_number ?? row.id}`} onPress={() => void section.open(row.id)} disabled={locked} />
+        </View>
+      ))}
+      {state.nextCursor !== null ? <Button label="Ver más expedientes" onPress={() => void section.more()} disabled={locked} /> : null}
+    </View>
+  );
+}
