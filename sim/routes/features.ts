@@ -7,6 +7,7 @@ import { createCommandReceipts } from "../messages/receipts";
 import { type CommandReceiptState, registerCommandReceiptRoutes } from "../messages/routes";
 import { registerNetworkRoutes, type NetworkState } from "../network/routes";
 import { registerOperationRoutes, type OperationState } from "../operations/routes";
+import { type PushState, registerPushRoutes } from "../push/routes";
 import { registerServiceRoutes, type ServiceState } from "../services/routes";
 import type { SimServer } from "../types";
 
@@ -25,7 +26,7 @@ export interface FeatureRoutes {
   reset(): void;
 }
 
-export type FeatureState = ServiceState & OperationState & NetworkState & CommandReceiptState & AccountModuleState & ExportState;
+export type FeatureState = ServiceState & OperationState & NetworkState & CommandReceiptState & AccountModuleState & ExportState & PushState;
 
 /** One object whose members are those of the parts, read and written through to them. */
 function joined<T extends object>(parts: readonly object[]): T {
@@ -50,7 +51,7 @@ export function registerFeatureRoutes(sim: SimServer, options: FeatureRouteOptio
   const shared = { ...options, idempotency, commandReceipts: options.commandReceipts ?? createCommandReceipts() };
   // One module per feature, each in the folder of its name; the account, push and exports modules
   // join this list (and `FeatureState`) once the simulator serves their routes.
-  const modules = [registerExportRoutes(sim, shared), registerServiceRoutes(sim, shared), registerOperationRoutes(sim, shared), registerNetworkRoutes(sim, shared), registerCommandReceiptRoutes(sim, shared), registerAccountRoutes(sim, shared)];
+  const modules = [registerExportRoutes(sim, shared), registerServiceRoutes(sim, shared), registerOperationRoutes(sim, shared), registerNetworkRoutes(sim, shared), registerCommandReceiptRoutes(sim, shared), registerAccountRoutes(sim, shared), registerPushRoutes(sim, shared)];
   return {
     ids: FEATURE_IDS,
     idempotency,
