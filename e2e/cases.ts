@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { accessCases } from "./access";
 import { operationsCases } from "./operations";
 import { networkCases } from "./network";
+import { servicesCases } from "./services";
 
 export type E2eContext = {
   browser: Browser;
@@ -167,4 +168,5 @@ export const cases: E2eCase[] = [
   ...accessCases,
   ...operationsCases,
   ...networkCases,
+  ...servicesCases,
 ];
