@@ -4,6 +4,7 @@
  */
 import type { Page } from "playwright-core";
 
+import { accountSim } from "../sim/account/routes";
 import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
 import type { E2eCase, E2eContext } from "./cases";
 import { absent, expectEqual, onEntry, screenshot, signIn, visible, WAIT_MS } from "./helpers";
@@ -17,16 +18,30 @@ async function chooseArea(page: Page, area: string) {
 }
 
 async function press(page: Page, name: string) {
-  await page.getByRole("button", { name, exact: true }).click();
+  await page.getByRole("button", { name, exact: true }).click({ timeout: WAIT_MS }).catch((error: Error) => {
+    throw new Error(`pressing "${name}": ${error.message}`);
+  });
+}
+
+/** Waits for a text; the error names it. */
+async function see(page: Page, text: string) {
+  await visible(page, text).catch((error: Error) => {
+    throw new Error(`waiting for "${text}": ${error.message}`);
+  });
 }
 
 /** A phone-sized screenshot of the page. */
-async function phoneShot(context: E2eContext, page: Page, name: string, top: string) {
+async function phoneShot(context: E2eContext, page: Page, name: string, top: string | null) {
   const size = page.viewportSize();
   await page.setViewportSize({ width: 360, height: 780 });
-  await page.getByText(top, { exact: true }).first().evaluate((element) => element.scrollIntoView({ block: "start" }));
+  if (top !== null) await page.getByText(top, { exact: true }).first().evaluate((element) => element.scrollIntoView({ block: "start" }));
   await screenshot(context, page, name);
   if (size !== null) await page.setViewportSize(size);
+}
+
+/** Lets the recent verification of the sign-in run out, as it does five minutes later. */
+function verificationRunsOut(context: E2eContext) {
+  accountSim(context.sim).endVerifications();
 }
 
 /**
@@ -37,32 +52,81 @@ async function verifyIdentity(page: Page, buttonLabel: string, after: string) {
   const used = currentCode(ENROLLED_SECRET);
   const deadline = Date.now() + 35_000;
   while (currentCode(ENROLLED_SECRET) === used && Date.now() < deadline) await page.waitForTimeout(500);
-  await page.getByRole("textbox", { name: "Código para verificar tu identidad" }).fill(currentCode(ENROLLED_SECRET));
+  await page.getByLabel("Código para verificar tu identidad", { exact: true }).fill(currentCode(ENROLLED_SECRET));
   await press(page, buttonLabel);
-  await visible(page, after);
+  await see(page, after);
+}
+
+/** A case on a fresh page; when it fails, a screenshot of where it stood is kept. */
+function walk(context: E2eContext, name: string, body: (page: Page) => Promise<void>) {
+  return onEntry(context, async (page) => {
+    try {
+      await body(page);
+    } catch (error) {
+      await phoneShot(context, page, `${name}-failed`, null).catch(() => undefined);
+      throw error;
+    }
+  });
 }
 
 export const networkCases: E2eCase[] = [
   {
     name: "network: the home counts the unread notices; opening one marks it read, lowers the count and opens the term changes",
     run: (context) =>
-      onEntry(context, async (page) => {
+      walk(context, "network-notices", async (page) => {
         await signIn(page);
         await chooseArea(page, OPERATIONS);
         await page.getByRole("button", { name: "Avisos, 3 sin leer", exact: true }).waitFor({ timeout: WAIT_MS });
         await page.getByRole("button", { name: "Avisos, 3 sin leer", exact: true }).click();
-        await visible(page, "AVISOS DE TUS SERVICIOS");
-        await visible(page, "5 avisos cargados · 3 sin leer en esta lista.");
+        await see(page, "AVISOS DE TUS SERVICIOS");
+        await see(page, "5 avisos cargados · 3 sin leer en esta lista.");
         await phoneShot(context, page, "network-notices", "AVISOS DE TUS SERVICIOS");
 
         await press(page, "Ver sólo sin leer");
-        await visible(page, "3 avisos cargados · 3 sin leer en esta lista.");
+        await see(page, "3 avisos cargados · 3 sin leer en esta lista.");
         await absent(page, "Bienvenida");
         await press(page, "Abrir cambios por aprobar del aviso: Cambio de condiciones por aprobar");
         await page.getByRole("button", { name: "Avisos, 2 sin leer", exact: true }).waitFor({ timeout: WAIT_MS });
-        await visible(page, "Cambios por aprobar");
+        await see(page, "Cambios por aprobar");
         const reads = context.sim.requests.filter(({ method, path }) => method === "POST" && path.endsWith("/read"));
         expectEqual(reads.length, 1, "notices marked read");
+      }),
+  },
+  {
+    name: "network: approve one term change and reject another with a reason, after verifying identity",
+    run: (context) =>
+      walk(context, "network-term-changes", async (page) => {
+        await signIn(page);
+        verificationRunsOut(context);
+        await chooseArea(page, OPERATIONS);
+        await page.getByRole("button", { name: "Cambios de copago o cobertura por aprobar", exact: true }).click();
+        await see(page, "COPAGO Y COBERTURA");
+        await phoneShot(context, page, "network-term-changes", "COPAGO Y COBERTURA");
+
+        await press(page, "Aprobar cambio: Póliza del asegurado · póliza POL-2026-77 · Lucía Fernández Ortiz");
+        await press(page, "Revisar aprobación");
+        await see(page, "Se aplicará el valor pedido por tu red.");
+        await press(page, "Confirmar aprobación");
+        await see(page, "Falta verificar tu identidad. Después confirma de nuevo; la decisión no se duplicará.");
+        await verifyIdentity(page, "Verificar identidad", "Identidad verificada. Reintenta la misma decisión.");
+        await press(page, "Confirmar aprobación");
+        await see(page, "Aprobaste el cambio; ya se aplicó.");
+
+        await press(page, "Negar cambio: Pedido de medicamentos · expediente MED-4410 · Lucía Fernández Ortiz");
+        const reason = page.getByLabel("Motivo para negar (10 a 500 caracteres)", { exact: true });
+        await reason.fill("corto");
+        await press(page, "Revisar negativa");
+        await see(page, "Escribe el motivo para negar (entre 10 y 500 caracteres).");
+        expectEqual(await reason.inputValue(), "corto", "the typed reason");
+        await reason.fill("  La farmacia no acreditó el nuevo precio.  ");
+        await press(page, "Revisar negativa");
+        await see(page, "Se conservará el valor vigente. Motivo: La farmacia no acreditó el nuevo precio.");
+        await press(page, "Confirmar negativa");
+        await see(page, "Negaste el cambio; se conserva el valor vigente.");
+        await see(page, "No tienes cambios por aprobar.");
+        const decisions = context.sim.requests.filter(({ method, path }) => method === "POST" && path.endsWith("/decision"));
+        expectEqual(decisions.length, 3, "decisions sent (one refused for want of verification)");
+        await phoneShot(context, page, "network-term-changes-decided", "COPAGO Y COBERTURA");
       }),
   },
 ];

@@ -1,5 +1,6 @@
 import { sectionPlaceholder } from "../access/placeholders";
 import { sectionTable } from "../access/sectionTable";
+import { TermChangesPanel } from "../network/terms/TermChangesPanel";
 import { MedicationPanel } from "../operations/medicationOrders/MedicationPanel";
 import { ReceivablePanel } from "../operations/receivables/ReceivablePanel";
 import { ServicePanel } from "../services";
@@ -12,7 +13,7 @@ import { NotificationsPanel } from "../network/notices/NotificationsPanel";
  */
 export const homeSections = sectionTable({
   notices: NotificationsPanel,
-  term_changes: sectionPlaceholder("term_changes"),
+  term_changes: TermChangesPanel,
   organization: sectionPlaceholder("organization"),
   reports: sectionPlaceholder("reports"),
   providers: sectionPlaceholder("providers"),

@@ -1,0 +1,127 @@
+/** The home's "Cambios por aprobar" section: the network's requests to change copays and coverage, and their approval or rejection. */
+import { useEffect } from "react";
+import { View } from "react-native";
+
+import type { TermChangesPanelProps } from "../../access/contracts";
+import { RecentVerificationStep } from "../../access/recentVerification";
+import type { TermChange } from "../../records/administration";
+import { dateMexico } from "../../records/format";
+import { Button, Field, Notice } from "../../ui";
+import { Card, Eyebrow, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
+import { liveFacade, type NetworkFacade } from "../shared/networkFacade";
+import { canRespondTermChange, termChangeHeading, termChangeLine, termStatusLabel, TERM_REASON_MAX } from "../termChanges";
+import { useTermChangesPanel } from "./useTermChangesPanel";
+
+export interface TermChangesPanelOwnProps extends TermChangesPanelProps {
+  /** The facade the panel reads and writes through; the process's by default. */
+  facade?: NetworkFacade;
+}
+
+type Panel = ReturnType<typeof useTermChangesPanel>;
+
+export function TermChangesPanel({ facade, ...props }: TermChangesPanelOwnProps) {
+  const panel = useTermChangesPanel(props, facade ?? liveFacade());
+  const { state, load, toggleFilter } = panel;
+  const { busy, changes, all } = state;
+
+  useEffect(() => {
+    void load(false, false);
+    // Read once when the panel opens; the home builds a new panel for a new area.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={panelStyles.panel}>
+      <Eyebrow text="COPAGO Y COBERTURA" />
+      <Heading text="Cambios por aprobar" />
+      <Line text="Tu red pidió cambiar condiciones de póliza, servicio o pedido de medicamentos. Nada cambia hasta que lo apruebes." muted />
+      <View style={panelStyles.row}>
+        <Button label="Actualizar cambios" onPress={() => void load(false)} disabled={busy} />
+        <Button label={all ? "Ver sólo por aprobar" : "Ver también los ya decididos"} onPress={toggleFilter} disabled={busy} selected={all} />
+      </View>
+      <Notice text={state.error} alert />
+      <Notice text={state.confirmation} />
+      <PoliteLine text="Consultando cambios…" shown={busy} />
+      {state.read && changes.length === 0 && !busy ? <Line text={all ? "Aún no hay cambios." : "No tienes cambios por aprobar."} /> : null}
+      {changes.map((change) => (
+        <TermChangeCard key={change.id} change={change} panel={panel} />
+      ))}
+      {state.cursor !== null ? <Button label="Cargar cambios anteriores" onPress={() => void load(true)} disabled={busy} /> : null}
+    </View>
+  );
+}
+
+function TermChangeCard({ change, panel }: { change: TermChange; panel: Panel }) {
+  const { state, start } = panel;
+  const heading = termChangeHeading(change);
+  const dates = `Pedido el ${dateMexico(change.requested_at)}${change.decided_at !== null ? ` · decidido el ${dateMexico(change.decided_at)}` : ""}`;
+  const underReview = state.review !== null && state.review.change.id === change.id;
+  return (
+    <Card emphasised={change.status === "pending"}>
+      <Line text={termStatusLabel(change)} muted />
+      <Heading text={heading} level={3} />
+      {change.changes.map((entry, index) => (
+        <Line key={`${entry.field}-${index}`} text={termChangeLine(entry)} />
+      ))}
+      {change.note !== null ? <Line text={`Nota de la red: ${change.note}`} /> : null}
+      {change.decision_reason !== null ? <Line text={`Motivo: ${change.decision_reason}`} /> : null}
+      <Line text={dates} muted />
+      {underReview ? (
+        <ReviewBox panel={panel} />
+      ) : canRespondTermChange(change) ? (
+        <View style={panelStyles.row}>
+          <Button label="Aprobar cambio" accessibilityLabel={`Aprobar cambio: ${heading}`} primary onPress={() => start(change, "approve")} disabled={state.busy} />
+          <Button label="Negar cambio" accessibilityLabel={`Negar cambio: ${heading}`} onPress={() => start(change, "reject")} disabled={state.busy} />
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+function ReviewBox({ panel }: { panel: Panel }) {
+  const { state, verification } = panel;
+  const { attempt, busy, verificationDemanded } = state;
+  const approve = state.review?.decision === "approve";
+  const confirmLabel = approve ? "Confirmar aprobación" : "Confirmar negativa";
+  const attemptState = attempt?.state ?? null;
+  const asksVerification = attempt?.verificationRequired === true;
+
+  let mainLabel = approve ? "Revisar aprobación" : "Revisar negativa";
+  if (attempt !== null) mainLabel = attemptState === "uncertain" && !asksVerification ? "Reintentar la misma decisión" : confirmLabel;
+  const mainEnabled = !busy && (attempt === null || (!verificationDemanded && attemptState !== "rejected"));
+  const cancelShown = attempt === null || attemptState === "ready" || attemptState === "rejected";
+  const frozenReason = attempt !== null && "reason" in attempt.body ? attempt.body.reason : "";
+
+  return (
+    <View style={panelStyles.box}>
+      {!approve && attempt === null ? (
+        <Field
+          label="Motivo para negar (10 a 500 caracteres)"
+          value={state.reason}
+          onChangeText={panel.setReason}
+          maxLength={TERM_REASON_MAX}
+          multiline
+          disabled={busy}
+        />
+      ) : null}
+      {attempt !== null ? (
+        <Line text={approve ? "Se aplicará el valor pedido por tu red." : `Se conservará el valor vigente. Motivo: ${frozenReason}`} />
+      ) : null}
+      {asksVerification ? <Line text="Falta verificar tu identidad. Después confirma de nuevo; la decisión no se duplicará." /> : null}
+      {!asksVerification && attemptState === "uncertain" ? (
+        <Line text="No recibimos confirmación. Reintenta la misma decisión para recuperar el resultado." />
+      ) : null}
+      {verificationDemanded ? (
+        <RecentVerificationStep
+          verification={verification}
+          label="Código para verificar tu identidad"
+          buttonLabel="Verificar identidad"
+          onVerify={() => void panel.verify()}
+          disabled={busy}
+        />
+      ) : null}
+      <Button label={mainLabel} primary onPress={() => void (attempt === null ? panel.review() : panel.confirm())} disabled={!mainEnabled} />
+      {cancelShown ? <Button label="Cancelar" onPress={panel.cancel} disabled={busy} /> : null}
+    </View>
+  );
+}
