@@ -108,7 +108,12 @@ function demoRecord(id: string, index: number, status: string, area: string): Se
   const name = index === AREA_SERVICE_COUNT - 1 ? null : `${first} ${pick(SURNAMES, 4)} ${pick(SURNAMES, 8)}`;
   const [address, lat, lng] = pick(PLACES, 12);
   const requestedAt = new Date(Date.parse(DEMO_CREATED_AT) - (index + 1) * 53 * 60_000).toISOString();
-  const providerIndex = parseInt(seed.slice(16, 18), 16) % DEMO_PROVIDERS.length;
+  const serviceType = SERVICE_TYPES[index % SERVICE_TYPES.length]!;
+  // Laboratories attend the laboratory services, doctors the others.
+  const doctors = DEMO_PROVIDERS.flatMap((provider, at) => (provider.kind === "doctor" ? [at] : []));
+  const labs = DEMO_PROVIDERS.flatMap((provider, at) => (provider.kind === "lab" ? [at] : []));
+  const candidates = serviceType.startsWith("lab_") ? labs : doctors;
+  const providerIndex = candidates[parseInt(seed.slice(16, 18), 16) % candidates.length]!;
   const chosen = DEMO_PROVIDERS[providerIndex]!;
   const assigned = status === "accepted" || status === "in_progress" || status === "completed";
   const quote = status === "quote_pending" ? (round % 2 === 0 ? null : 95_000) : status === "requested" || status === "cancelled" ? null : 85_000 + (index % 6) * 12_500;
@@ -118,7 +123,7 @@ function demoRecord(id: string, index: number, status: string, area: string): Se
     id,
     link_id: FEATURE_IDS.link,
     provider_name: assigned ? chosen.name : status === "requested" || status === "cancelled" ? null : pick(PROVIDERS, 20),
-    service_type: SERVICE_TYPES[index % SERVICE_TYPES.length],
+    service_type: serviceType,
     status,
     status_label: statusLabelOf(status),
     expediente_number: status === "quote_pending" && round % 3 === 2 ? null : `EXP-2026-${String(parseInt(seed.slice(24, 30), 16) % 1_000_000).padStart(6, "0")}`,

@@ -47,6 +47,12 @@ function basePrice(serviceType: string): number {
   return SERVICE_BASE_CENTS[serviceType] ?? 90_000;
 }
 
+/** The provider that takes a search or a waiting request: the first of the kind that attends the service's type. */
+function firstProvider(serviceType: string): number {
+  const lab = serviceType.startsWith("lab_");
+  return Math.max(0, DEMO_PROVIDERS.findIndex((provider) => (provider.kind === "lab") === lab));
+}
+
 function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -117,7 +123,7 @@ export function advanceChoice(service: Json, track: ChoiceTrack, now: number, ti
     if ((track.phase === "offered" || track.phase === "searching") && now >= track.since + timings.acceptMs) {
       const at = track.since + timings.acceptMs;
       if (track.phase === "searching") {
-        track.provider = track.provider ?? 0;
+        track.provider = track.provider ?? firstProvider(service.service_type as string);
         track.priceCents = basePrice(service.service_type as string) + 15_000;
       }
       Object.assign(track, { phase: "proposed", since: at, expiresAt: at + timings.proposalMs });
@@ -127,7 +133,7 @@ export function advanceChoice(service: Json, track: ChoiceTrack, now: number, ti
       Object.assign(track, {
         phase: "proposed",
         since: at,
-        provider: track.provider ?? 0,
+        provider: track.provider ?? firstProvider(service.service_type as string),
         priceCents: basePrice(service.service_type as string) + 25_000,
         expiresAt: at + timings.proposalMs,
         noneFree: false,
