@@ -4,8 +4,9 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { accessCases } from "./access";
-import { operationsCases } from "./operations";
+import { accountCases } from "./account";
 import { networkCases } from "./network";
+import { operationsCases } from "./operations";
 import { servicesCases } from "./services";
 
 export type E2eContext = {
@@ -166,7 +167,8 @@ export const cases: E2eCase[] = [
       }),
   },
   ...accessCases,
-  ...operationsCases,
+  ...accountCases,
   ...networkCases,
+  ...operationsCases,
   ...servicesCases,
 ];

@@ -129,19 +129,26 @@ export interface AccountSim extends FeatureModule<AccountModuleState> {
   endVerifications(): void;
 }
 
-const handles = new WeakMap<SimServer, AccountSim>();
-const printers = new WeakMap<SimServer, (entry: OutboxEntry) => void>();
+// Kept on the server object under registry symbols, so that a test runner that loaded this module
+// apart from the server (the browser tests do) still finds the handle.
+const HANDLE = Symbol.for("brivelto.sim.account");
+const PRINTER = Symbol.for("brivelto.sim.account.outbox");
+
+interface Holder {
+  [HANDLE]?: AccountSim;
+  [PRINTER]?: (entry: OutboxEntry) => void;
+}
 
 /** The account module of a simulator started with its routes. */
-export function accountSim(sim: SimServer): AccountSim {
-  const handle = handles.get(sim);
+export function accountSim(sim: object): AccountSim {
+  const handle = (sim as Holder)[HANDLE];
   if (handle === undefined) throw new Error("the account routes are not registered");
   return handle;
 }
 
 /** Hands every new outbox entry to `print` (kept across resets of the simulator). */
 export function printOutbox(sim: SimServer, print: (entry: OutboxEntry) => void): void {
-  printers.set(sim, print);
+  (sim as Holder)[PRINTER] = print;
 }
 
 /** Lines that `npm start` prints about the demo invitations and provider accounts. */
@@ -241,7 +248,7 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
   const send = (entry: Omit<OutboxEntry, "at">) => {
     const sent = { ...entry, at: new Date().toISOString() };
     state.outbox.push(sent);
-    printers.get(sim)?.(sent);
+    (sim as Holder)[PRINTER]?.(sent);
   };
 
   /** The invitation of a code, or the refusal that a server gives for it. */
@@ -533,7 +540,7 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
       for (const session of store().sessions) session.verifiedUntil = 0;
     },
   };
-  handles.set(sim, handle);
+  (sim as Holder)[HANDLE] = handle;
   // Sent at start: the seeded invitations are in the outbox of their recipients.
   for (const invitation of state.invitations.values()) {
     if (!invitation.used) state.outbox.push({ kind: "invitation", to: invitation.email, code: invitation.code, at: new Date().toISOString() });

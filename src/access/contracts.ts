@@ -142,10 +142,19 @@ export interface DeviceSessionsProps {
   busy: boolean;
   /** The entry screen's busy guard and message line. */
   run: (action: () => Promise<void>) => Promise<void>;
-  /** This device's own session was closed: back to the password form. */
-  onOwnSessionClosed: () => void;
+  /** Replaces the entry screen's message line (a success to report). */
+  say: (text: string) => void;
+  /**
+   * This device's own session was closed on the server: forgets the push target, clears the stored
+   * session and returns to the password form; fails with the local sign-out's error.
+   */
+  onOwnSessionClosed: () => Promise<void>;
   /** While a closing awaits its verification code the update notice is held back. */
   onConfirming: (confirming: boolean) => void;
+  /** Removes this phone's push registration before its own session closes; bounded, never fails. */
+  unregisterPushDevice: (accessToken: string) => Promise<boolean>;
+  /** Registers this phone for push notices again after a failed closing of its own session. */
+  reregister: () => void;
 }
 
 /** The pieces that the entry screen and its home mount or call. */

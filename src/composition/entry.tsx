@@ -3,7 +3,8 @@ import { router } from "expo-router";
 import type { EntryParts } from "../access/contracts";
 import { entryFacade } from "../access/entryFacade";
 import { EntryScreen } from "../access/EntryScreen";
-import { NothingPlaceholder, ProfileEditorPlaceholder, useNoPushDevice } from "../access/placeholders";
+import { DeviceSessions, ProfileEditor } from "../access/account";
+import { NothingPlaceholder, useNoPushDevice } from "../access/placeholders";
 import { useUnreadNotices } from "../network/notices/useUnreadNotices";
 import { homeSections } from "./sections";
 
@@ -13,8 +14,8 @@ export const defaultEntryParts: EntryParts = {
   useUnreadNotices,
   usePushDevice: useNoPushDevice,
   PushPrompt: NothingPlaceholder,
-  ProfileEditor: ProfileEditorPlaceholder,
-  DeviceSessions: NothingPlaceholder,
+  ProfileEditor,
+  DeviceSessions,
   unregisterPushDevice: async () => false,
   listenForPush: () => () => undefined,
   discardPushTarget: () => undefined,

@@ -54,8 +54,11 @@ export function Home({ session, area, actions, parts }: HomeProps) {
         session={record}
         busy={actions.busy}
         run={actions.run}
+        say={actions.say}
         onOwnSessionClosed={actions.ownSessionClosed}
         onConfirming={actions.confirmingClose}
+        unregisterPushDevice={parts.unregisterPushDevice}
+        reregister={push.reregister}
       />
 
       <Button label="Cerrar sesión" onPress={actions.logout} disabled={actions.busy} />

@@ -38,7 +38,8 @@ export interface AccessActions {
   retryAccess: () => void;
   logout: () => void;
   accountDeleted: () => void;
-  ownSessionClosed: () => void;
+  /** After the server closed this device's own session: as a sign-out, without "/auth/logout". */
+  ownSessionClosed: () => Promise<void>;
   profileUpdated: (profile: Profile) => void;
   confirmingClose: (confirming: boolean) => void;
   /** Places the handler that the push listeners call when a notice arrives; returns its removal. */
@@ -208,6 +209,15 @@ export function useAccess(facade: EntryFacade, parts: EntryParts): Access {
     })();
   };
 
+  const ownSessionClosed = async () => {
+    parts.discardPushTarget();
+    try {
+      await facade.clearSession();
+    } finally {
+      dispatch({ type: "ended" });
+    }
+  };
+
   const say = useCallback((text: string) => dispatch({ type: "said", message: text }), []);
   const confirmingClose = useCallback((confirming: boolean) => dispatch({ type: "confirmingClose", confirming }), []);
   const handleNotices = useCallback((handler: () => void) => {
@@ -230,7 +240,7 @@ export function useAccess(facade: EntryFacade, parts: EntryParts): Access {
     retryAccess: () => void retryAccess(),
     logout: () => void logout(),
     accountDeleted,
-    ownSessionClosed: () => dispatch({ type: "ended" }),
+    ownSessionClosed,
     profileUpdated: (profile) => dispatch({ type: "profileUpdated", profile }),
     confirmingClose,
     handleNotices,

@@ -1,0 +1,72 @@
+import { Text, View } from "react-native";
+
+import { DELETION_CONFIRMATION, DELETION_EFFECTS } from "../../api/accountDeletion";
+import type { SessionRecord } from "../../api/storedSession";
+import { platform } from "../../platform";
+import { Button, Field, Notice } from "../../ui";
+import { RecentVerificationStep, useRecentVerification } from "../recentVerification";
+import { facadeAccountApi } from "./accountApi";
+import {
+  accountDeletionReducer,
+  canRemoveAccount,
+  DELETION_CONFIRMATION_MAX,
+  DELETION_VERIFIED,
+  initialAccountDeletion,
+  removeAccount,
+  verifyForDeletion,
+} from "./accountDeletion";
+import { useMachine } from "./machine";
+import { accountStyles as styles } from "./styles";
+
+export interface AccountDeletionProps {
+  session: SessionRecord;
+  /** Called once the server confirmed the deletion. */
+  onDeleted: () => void;
+}
+
+/** The foot of the profile editor: verify the identity, type the confirmation word, delete the account. */
+export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
+  const [state, machine] = useMachine(accountDeletionReducer, () => initialAccountDeletion);
+  const verification = useRecentVerification(session.access_token);
+  const deps = { api: facadeAccountApi, randomUUID: () => platform().crypto.randomUUID() };
+
+  if (!state.open) {
+    return <Button label="Eliminar mi cuenta" onPress={() => machine.dispatch({ type: "opened" })} disabled={state.busy} />;
+  }
+
+  const cancel = () => {
+    verification.clear();
+    machine.dispatch({ type: "cancelled" });
+  };
+  const remove = () => void removeAccount(machine, session.access_token, deps, onDeleted);
+
+  return (
+    <View style={styles.block}>
+      <Text accessibilityRole="header" style={styles.dangerTitle}>
+        Eliminar mi cuenta
+      </Text>
+      <Text style={styles.text}>{DELETION_EFFECTS}</Text>
+      {state.verified ? null : (
+        <RecentVerificationStep
+          verification={verification}
+          label="Código de tu autenticador"
+          buttonLabel="Verificar identidad"
+          onVerify={() => void verifyForDeletion(machine, verification.verify)}
+          disabled={state.busy}
+          testID="deletion-verification"
+        />
+      )}
+      <Field
+        label={`Escribe ${DELETION_CONFIRMATION} para confirmar`}
+        value={state.confirmation}
+        onChangeText={(text) => machine.dispatch({ type: "typed", text })}
+        maxLength={DELETION_CONFIRMATION_MAX}
+        plain
+        disabled={state.busy}
+      />
+      <Button label="Eliminar mi cuenta definitivamente" onPress={remove} disabled={!canRemoveAccount(state)} primary />
+      <Button label="Cancelar" onPress={cancel} disabled={state.busy} />
+      <Notice text={state.message} alert={state.message !== DELETION_VERIFIED} />
+    </View>
+  );
+}

@@ -1,0 +1,3 @@
+export { AccountDeletion, type AccountDeletionProps } from "./AccountDeletion";
+export { DeviceSessions } from "./DeviceSessions";
+export { ProfileEditor } from "./ProfileEditor";
