@@ -129,4 +129,50 @@ export const networkCases: E2eCase[] = [
         await phoneShot(context, page, "network-term-changes-decided", "COPAGO Y COBERTURA");
       }),
   },
+  {
+    name: "network: filter providers, suspend a link with a reason after verifying identity, and invite a provider",
+    run: (context) =>
+      walk(context, "network-providers", async (page) => {
+        await signIn(page);
+        verificationRunsOut(context);
+        await chooseArea(page, OPERATIONS);
+        await press(page, "Proveedores");
+        await see(page, "Proveedores de tu red");
+        await see(page, "Grúas del Bajío");
+        await phoneShot(context, page, "network-providers", "Proveedores de tu red");
+
+        await page.getByLabel("Buscar proveedor por nombre", { exact: true }).fill("  clínica ");
+        await press(page, "Filtrar por estado o servicio");
+        await page.getByRole("checkbox", { name: "Activo", exact: true }).click();
+        await press(page, "Ocultar filtros");
+        await press(page, "Aplicar filtros");
+        await see(page, "Activo · Responsable: Laura Méndez");
+        await absent(page, "Grúas del Bajío");
+        const read = context.sim.requests.filter(({ method, path }) => method === "GET" && path.includes("/providers?")).at(-1);
+        expectEqual(read?.path.split("?")[1], "q=cl%C3%ADnica&status=active", "the query of the filtered read");
+
+        await press(page, "Suspender Clínica San Rafael");
+        await see(page, "Suspender vínculo");
+        await page.getByLabel("Motivo del cambio de proveedor", { exact: true }).fill("Auditoría de calidad en curso");
+        await press(page, "Confirmar cambio de proveedor");
+        await see(page, "Operación pendiente de confirmar");
+        await see(page, "Verifica tu identidad para continuar con esta operación. La información anterior se conserva con su corte.");
+        await phoneShot(context, page, "network-providers-pending", "Proveedores de tu red");
+        await verifyIdentity(page, "Verificar identidad para continuar", "Identidad verificada. Puedes reintentar la operación pendiente.");
+        await press(page, "Reintentar operación pendiente");
+        await see(page, "Vínculo suspendido. El historial y las obligaciones pendientes se conservan.");
+        await see(page, "No hay proveedores que coincidan con esta consulta.");
+        const suspensions = context.sim.requests.filter(({ method, path }) => method === "POST" && path.endsWith("/suspend"));
+        expectEqual(suspensions.length, 2, "suspensions sent (the first refused for want of verification)");
+
+        await press(page, "Invitar proveedor");
+        await page.getByLabel("Nombre comercial del proveedor", { exact: true }).fill("Médica Norte");
+        await page.getByLabel("Correo del responsable del proveedor", { exact: true }).fill("contacto@medicanorte.mx");
+        await page.getByRole("checkbox", { name: "Consulta virtual", exact: true }).click();
+        await press(page, "Registrar invitación de proveedor");
+        await see(page, "Invitación de proveedor registrada. La entrega está pendiente; este entorno no envía correos reales.");
+        await absent(page, "Servicios que esperas contratar");
+        await phoneShot(context, page, "network-providers-invited", "Proveedores de tu red");
+      }),
+  },
 ];

@@ -1,5 +1,6 @@
 import { sectionPlaceholder } from "../access/placeholders";
 import { sectionTable } from "../access/sectionTable";
+import { ProviderPanel } from "../network/providers/ProviderPanel";
 import { TermChangesPanel } from "../network/terms/TermChangesPanel";
 import { MedicationPanel } from "../operations/medicationOrders/MedicationPanel";
 import { ReceivablePanel } from "../operations/receivables/ReceivablePanel";
@@ -16,7 +17,7 @@ export const homeSections = sectionTable({
   term_changes: TermChangesPanel,
   organization: sectionPlaceholder("organization"),
   reports: sectionPlaceholder("reports"),
-  providers: sectionPlaceholder("providers"),
+  providers: ProviderPanel,
   services: ServicePanel,
   patients: sectionPlaceholder("patients"),
   medications: MedicationPanel,

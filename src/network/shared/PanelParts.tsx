@@ -39,9 +39,15 @@ export function Card({ children, emphasised = false, testID }: { children: React
   );
 }
 
+/** A sentence that ends with a local date and time, with one full stop even when the time ends in "a.m." or "p.m.". */
+export function endSentence(text: string): string {
+  return text.endsWith(".") ? text : `${text}.`;
+}
+
 export const panelStyles = StyleSheet.create({
   panel: { gap: 12 },
-  row: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  /** Buttons one under the other: long Spanish labels never run past the card. */
+  row: { gap: 8 },
   box: { gap: 10, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.white },
 });
 

@@ -1,0 +1,190 @@
+/** The home's "Proveedores" section: the provider links of the area's scope, their invitation and their changes. */
+import { View } from "react-native";
+
+import type { ProviderPanelProps } from "../../access/contracts";
+import type { ProviderLink } from "../../records/administration";
+import { serviceLabels } from "../../records/format";
+import { dateLocal } from "../../records/localDate";
+import { Button, Choice, Field, Notice, Revealed } from "../../ui";
+import { Card, endSentence, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
+import { liveFacade, type NetworkFacade } from "../shared/networkFacade";
+import { PendingBox } from "../shared/PendingBox";
+import { LINK_ACTION_TEXTS, REASON_MIN, trimmedAtLeast, useProviderPanel, type ProviderPanelModel } from "./useProviderPanel";
+
+export const LINK_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  active: "Activo",
+  suspended: "Suspendido",
+  invited: "Invitado",
+  ended: "Finalizado",
+});
+
+const SERVICE_TYPES = Object.keys(serviceLabels) as (keyof typeof serviceLabels)[];
+
+export interface ProviderPanelOwnProps extends ProviderPanelProps {
+  /** The facade the panel reads and writes through; the process's by default. */
+  facade?: NetworkFacade;
+}
+
+export function ProviderPanel({ facade, canInvite, ...props }: ProviderPanelOwnProps) {
+  const model = useProviderPanel(props, facade ?? liveFacade());
+  const { guard, operations, links } = model;
+  const { busy } = guard;
+  const error = guard.error !== "" && links !== null ? `${guard.error} La información anterior se conserva con su corte.` : guard.error;
+
+  return (
+    <View style={panelStyles.panel}>
+      <Heading text="Proveedores de tu red" />
+      <Line text="Consulta únicamente los vínculos de tu alcance. Cada proveedor conserva la administración de su equipo." muted />
+      <Notice text={error} alert />
+      <Notice text={guard.confirmation} />
+      <PoliteLine text="Procesando…" shown={busy} />
+      {operations.pending !== null ? (
+        <PendingBox
+          text="Reintentaremos la misma operación para evitar duplicados."
+          busy={busy}
+          verification={model.verification}
+          onRetry={() => void operations.retry()}
+          onVerify={() => void operations.reconfirm()}
+        />
+      ) : (
+        <NormalView model={model} canInvite={canInvite} />
+      )}
+    </View>
+  );
+}
+
+function NormalView({ model, canInvite }: { model: ProviderPanelModel; canInvite: boolean }) {
+  const { guard, links } = model;
+  const busy = guard.busy;
+  return (
+    <>
+      <Field label="Buscar proveedor por nombre" value={model.search} onChangeText={model.setSearch} />
+      <Button label={model.filtersShown ? "Ocultar filtros" : "Filtrar por estado o servicio"} onPress={model.toggleFilters} disabled={busy} />
+      {model.filtersShown ? <FiltersBox model={model} /> : null}
+      <Button label="Aplicar filtros" primary onPress={() => void model.filter()} disabled={busy} />
+      {canInvite ? <Button label="Invitar proveedor" onPress={model.showInvite} disabled={busy} /> : null}
+      {model.asOf !== "" ? <Line text={endSentence(`Última consulta: ${dateLocal(model.asOf)}`)} muted /> : null}
+      {links === null ? <Line text="La lista aún no está disponible." /> : null}
+      {links !== null && links.length === 0 ? <Line text="No hay proveedores que coincidan con esta consulta." /> : null}
+      {links?.map((link) => <LinkCard key={link.link_id} link={link} model={model} />)}
+      {model.cursor !== null ? <Button label="Ver más proveedores" onPress={() => void model.nextPage()} disabled={busy} /> : null}
+      {model.inviteShown ? <InviteForm model={model} /> : null}
+      {model.change !== null ? <ChangeBox key={`${model.change.link.link_id}-${model.change.action}`} model={model} /> : null}
+    </>
+  );
+}
+
+function FiltersBox({ model }: { model: ProviderPanelModel }) {
+  return (
+    <View style={panelStyles.box}>
+      <Line text="Estado del vínculo" />
+      <Choice label="Todos los estados" checked={model.status === ""} onPress={() => model.setStatus("")} />
+      {Object.entries(LINK_STATUS_LABELS).map(([status, label]) => (
+        <Choice key={status} label={label} checked={model.status === status} onPress={() => model.setStatus(status)} />
+      ))}
+      <Line text="Tipo de servicio" />
+      <Choice label="Todos los servicios" checked={model.category === ""} onPress={() => model.setCategory("")} />
+      {SERVICE_TYPES.map((type) => (
+        <Choice key={type} label={serviceLabels[type]} checked={model.category === type} onPress={() => model.setCategory(type)} />
+      ))}
+    </View>
+  );
+}
+
+function LinkCard({ link, model }: { link: ProviderLink; model: ProviderPanelModel }) {
+  const categories = link.categories.length > 0 ? link.categories.map((type) => serviceLabels[type]).join(" · ") : "La red de servicios aún no tiene capacidades activas registradas.";
+  return (
+    <Card>
+      <Heading text={link.company_name} level={3} />
+      <Line text={`${LINK_STATUS_LABELS[link.status] ?? link.status} · Responsable: ${link.manager.name}`} />
+      <Line text={categories} muted />
+      {link.allowed_actions.length > 0 ? (
+        <View style={panelStyles.row}>
+          {link.allowed_actions.map((action) => (
+            <Button
+              key={action}
+              label={`${LINK_ACTION_TEXTS[action].verb} ${link.company_name}`}
+              onPress={() => void model.open(link, action)}
+              disabled={model.guard.busy}
+            />
+          ))}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+function InviteForm({ model }: { model: ProviderPanelModel }) {
+  const busy = model.guard.busy;
+  return (
+    <Revealed style={panelStyles.box}>
+      <Heading text="Invitar proveedor" level={3} />
+      <Field label="Nombre comercial del proveedor" value={model.companyName} onChangeText={model.setCompanyName} maxLength={160} />
+      <Field label="Correo del responsable del proveedor" value={model.email} onChangeText={model.setEmail} maxLength={254} email />
+      <Line text="Servicios que esperas contratar" />
+      {SERVICE_TYPES.map((type) => (
+        <Choice key={type} label={serviceLabels[type]} checked={model.categories.includes(type)} onPress={() => model.toggleCategory(type)} />
+      ))}
+      <Line text="El responsable aceptará el vínculo y registrará o verificará su empresa. No se crearán médicos ni se modificarán contraseñas de su equipo." muted />
+      <Button label="Registrar invitación de proveedor" primary onPress={() => void model.inviteProvider()} disabled={busy || !model.canInviteNow} />
+      <Button label="Cancelar invitación" onPress={model.hideInvite} disabled={busy} />
+    </Revealed>
+  );
+}
+
+function ChangeBox({ model }: { model: ProviderPanelModel }) {
+  const { change, preview, guard } = model;
+  if (change === null) return null;
+  const { link, action } = change;
+  const texts = LINK_ACTION_TEXTS[action];
+  const choosing = action === "reassign" && preview === null;
+  const choices = model.admins.filter((admin) => admin.status === "active" && admin.id !== link.manager.id);
+  return (
+    <Revealed style={panelStyles.box}>
+      <Heading text={texts.heading} level={3} />
+      <Line text={link.company_name} />
+      {choosing ? (
+        <>
+          <Line text="Nuevo administrador responsable" />
+          {choices.map((admin) => (
+            <Choice
+              key={admin.id}
+              label={`${admin.name} · ${admin.area ?? "Sin área"}`}
+              checked={model.target === admin.id}
+              onPress={() => model.setTarget(admin.id)}
+            />
+          ))}
+          {model.adminCursor !== null ? <Button label="Ver más administradores" onPress={() => void model.moreAdmins()} disabled={guard.busy} /> : null}
+          <Button
+            label="Revisar impacto de la reasignación"
+            primary
+            onPress={() => void model.getPreview()}
+            disabled={guard.busy || !choices.some((admin) => admin.id === model.target)}
+          />
+        </>
+      ) : (
+        <>
+          {preview !== null ? (
+            <>
+              <Line text={`De: ${preview.from_admin.name} → A: ${preview.to_admin.name}`} />
+              <Line text={`Servicios abiertos: ${preview.affected.open_services}`} />
+              <Line text={`Reportes en proceso: ${preview.affected.report_jobs}`} />
+              <Line text={`Invitaciones pendientes: ${preview.affected.pending_invitations}`} />
+              <Line text={`${endSentence(`Revisión válida hasta ${dateLocal(preview.expires_at)}`)} El historial conserva su asignación de origen.`} />
+            </>
+          ) : (
+            <Line text={texts.text} />
+          )}
+          <Field label="Motivo del cambio de proveedor" value={model.reason} onChangeText={model.setReason} maxLength={500} multiline />
+          <Button
+            label="Confirmar cambio de proveedor"
+            primary
+            onPress={() => void model.confirm()}
+            disabled={guard.busy || !trimmedAtLeast(model.reason, REASON_MIN)}
+          />
+        </>
+      )}
+      <Button label="Cancelar cambio" onPress={model.cancelChange} disabled={guard.busy} />
+    </Revealed>
+  );
+}

@@ -1,0 +1,30 @@
+/** The box that stands in for a section while its write is pending: the retry and the recent verification. */
+import { RecentVerificationStep, type RecentVerification } from "../../access/recentVerification";
+import { Button, Revealed } from "../../ui";
+import { Heading, Line, panelStyles } from "./PanelParts";
+
+export interface PendingBoxProps {
+  /** Why the same operation is kept, in the section's words. */
+  text: string;
+  busy: boolean;
+  verification: RecentVerification;
+  onRetry: () => void;
+  onVerify: () => void;
+}
+
+export function PendingBox({ text, busy, verification, onRetry, onVerify }: PendingBoxProps) {
+  return (
+    <Revealed style={panelStyles.box}>
+      <Heading text="Operación pendiente de confirmar" level={3} />
+      <Line text={text} />
+      <Button label="Reintentar operación pendiente" primary onPress={onRetry} disabled={busy} />
+      <RecentVerificationStep
+        verification={verification}
+        label="Código para verificar tu identidad"
+        buttonLabel="Verificar identidad para continuar"
+        onVerify={onVerify}
+        disabled={busy}
+      />
+    </Revealed>
+  );
+}
