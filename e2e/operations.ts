@@ -140,4 +140,36 @@ export const operationsCases: E2eCase[] = [
         await phoneShot(context, page, "operations-receivables");
       }),
   },
+  {
+    name: "operations: an insured patient is registered with a policy of the chosen provider and shows as \"Registro confirmado\"",
+    run: (context) =>
+      walk(context, "operations-patients", async (page) => {
+        await openSection(page, "Asegurados");
+        await press(page, "Proveedor: Seleccionar proveedor");
+        await press(page, "Clínica San Rafael");
+        await visible(page, "1–20 de 20 cargados · hay más pólizas");
+        await phoneShot(context, page, "operations-patients-list");
+        await press(page, "Registrar asegurado");
+        await page.getByTestId("patient-first_name").fill("Carmen");
+        await page.getByTestId("patient-paternal_surname").fill("Robles");
+        await page.getByTestId("patient-age").fill("35");
+        await page.getByTestId("patient-curp").fill("ROCC900101MDFBRR05");
+        await page.getByTestId("patient-policy").fill("POL-9000");
+        await press(page, "Aseguradora Demo, S.A. de C.V.");
+        await page.getByTestId("patient-fixed").fill("100");
+        await press(page, "Revisar registro");
+        await visible(page, "Escribe el copago fijo entre 0.00 y 999999.99, con punto y dos decimales.");
+        await page.getByTestId("patient-fixed").fill("100.00");
+        await page.getByTestId("patient-percentage").fill("10.00");
+        await press(page, "Revisar registro");
+        await visible(page, "Revisa el registro del asegurado");
+        await visible(page, "Edad reportada: 35 años");
+        await visible(page, "CURP: ROCC900101MDFBRR05");
+        await press(page, "Confirmar registro del asegurado");
+        await visible(page, "Registro confirmado");
+        await visible(page, "Asegurado registrado. La póliza está activa en este proveedor.");
+        await visible(page, "Copago fijo: $100.00 MXN · Copago porcentual: 10.00%");
+        await phoneShot(context, page, "operations-patients");
+      }),
+  },
 ];

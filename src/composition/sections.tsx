@@ -1,5 +1,6 @@
 import { sectionPlaceholder } from "../access/placeholders";
 import { sectionTable } from "../access/sectionTable";
+import { PatientPanel } from "../operations/patients/PatientPanel";
 import { ProviderPanel } from "../network/providers/ProviderPanel";
 import { TermChangesPanel } from "../network/terms/TermChangesPanel";
 import { MedicationPanel } from "../operations/medicationOrders/MedicationPanel";
@@ -19,7 +20,7 @@ export const homeSections = sectionTable({
   reports: sectionPlaceholder("reports"),
   providers: ProviderPanel,
   services: ServicePanel,
-  patients: sectionPlaceholder("patients"),
+  patients: PatientPanel,
   medications: MedicationPanel,
   receivables: ReceivablePanel,
 });

@@ -1,0 +1,130 @@
+/**
+ * The insured patients section of the home ("Asegurados"): a provider link's policies, searched
+ * and shown 20 at a time, and the registration of a new insured patient with a policy.
+ */
+import { useEffect, useState } from "react";
+import { Text, View } from "react-native";
+
+import type { PatientPanelProps } from "../../access/contracts";
+import { moneyMXN } from "../../records/format";
+import { Button, Notice, Revealed } from "../../ui";
+import { liveDeps, type OperationDeps } from "../shared/operationDeps";
+import { useLatest } from "../shared/latest";
+import { useStore } from "../shared/store";
+import { opStyles } from "../shared/styles";
+import { PatientForm } from "./PatientForm";
+import { createPatientSection, type PatientSection, type PatientSectionState } from "./patientSection";
+import { PolicyBrowser } from "./PolicyBrowser";
+
+export interface PatientPanelOwnProps extends PatientPanelProps {
+  deps?: OperationDeps;
+}
+
+function RegistrationReview({ state, section }: { state: PatientSectionState; section: PatientSection }) {
+  const body = state.attempt?.body;
+  if (body === undefined) return null;
+  const { patient, policy } = body;
+  const name = [patient.first_name, patient.second_name, patient.paternal_surname, patient.maternal_surname].filter((part) => part !== undefined).join(" ");
+  const entity = state.entities.find((entry) => entry.id === body.legal_entity_id)?.name ?? "";
+  const lines: [string, string | undefined][] = [
+    ["Fecha de nacimiento", patient.birth_date],
+    ["CURP", patient.curp],
+    ["RFC", patient.rfc],
+    ["Teléfono del asegurado", patient.phone],
+    ["Correo del asegurado", patient.email],
+  ];
+  return (
+    <Revealed style={opStyles.review}>
+      <Text accessibilityRole="header" style={opStyles.subheading}>
+        Revisa el registro del asegurado
+      </Text>
+      <Text style={opStyles.strong}>{name}</Text>
+      <Text style={opStyles.text}>{`Proveedor: ${state.chosen?.company_name ?? ""}`}</Text>
+      <Text style={opStyles.text}>{`Razón social: ${entity}`}</Text>
+      <Text style={opStyles.text}>{`Póliza: ${policy.number}`}</Text>
+      <Text style={opStyles.text}>{`Copago fijo: ${moneyMXN(policy.copay_fixed)} · Copago porcentual: ${policy.copay_percentage}%`}</Text>
+      {patient.age_years !== undefined ? <Text style={opStyles.text}>{`Edad reportada: ${patient.age_years} años`}</Text> : null}
+      {lines.map(([label, value]) =>
+        value === undefined ? null : <Text key={label} style={opStyles.text}>{`${label}: ${value}`}</Text>,
+      )}
+      <Text style={opStyles.muted}>La póliza quedará activa en este proveedor. La confirmación requiere conexión.</Text>
+      <Button label="Confirmar registro del asegurado" onPress={() => void section.confirm()} disabled={state.busy} primary />
+      <Button label="Corregir captura" onPress={section.correct} disabled={state.busy} />
+    </Revealed>
+  );
+}
+
+export function PatientPanel(props: PatientPanelOwnProps) {
+  const latest = useLatest(props);
+  const [section] = useState<PatientSection>(() => createPatientSection(props.deps ?? liveDeps(() => latest.get().session.access_token, props.membership)));
+  useEffect(() => () => section.close(), [section]);
+  const token = props.session.access_token;
+  useEffect(() => {
+    // Opening, and again with each new access token (as after a renewal).
+    void section.loadLinks();
+  }, [section, token]);
+  const state = useStore(section.store);
+  const { busy, mode, chosen, registered } = state;
+  const offered = state.links.filter((link) => link.status === "active" || link.status === "suspended");
+
+  return (
+    <View style={opStyles.section}>
+      <Text accessibilityRole="header" style={opStyles.heading}>
+        Asegurados y pólizas
+      </Text>
+      <Text style={opStyles.muted}>Selecciona un proveedor para consultar las pólizas de tu alcance.</Text>
+      <Button label={`Proveedor: ${chosen?.company_name ?? "Seleccionar proveedor"}`} onPress={section.toggleLinks} disabled={busy || mode !== "browse"} />
+      {state.linksShown ? (
+        <View style={{ gap: 8 }}>
+          <Button label="Actualizar proveedores" onPress={() => void section.refreshLinks()} disabled={busy} />
+          {offered.map((link) => (
+            <Button
+              key={link.link_id}
+              label={`${link.company_name}${link.status === "suspended" ? " · Vínculo suspendido" : ""}`}
+              onPress={() => void section.chooseLink(link)}
+              selected={chosen?.link_id === link.link_id}
+              disabled={busy}
+            />
+          ))}
+          {state.linksCursor !== null ? <Button label="Cargar más proveedores" onPress={() => void section.moreLinks()} disabled={busy} /> : null}
+        </View>
+      ) : null}
+      {mode !== "edit" ? <Notice text={state.message} alert /> : null}
+      <Notice text={state.confirmation} />
+      {busy ? (
+        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
+          Procesando tu consulta…
+        </Text>
+      ) : null}
+      {registered !== null ? (
+        <View style={opStyles.card}>
+          <Text accessibilityRole="header" style={opStyles.subheading}>
+            Registro confirmado
+          </Text>
+          <Text style={opStyles.strong}>{registered.name ?? "Nombre pendiente"}</Text>
+          <Text style={opStyles.text}>{`Póliza: ${registered.policy_number ?? "Pendiente"}`}</Text>
+          <Text style={opStyles.text}>
+            {`Copago fijo: ${moneyMXN(registered.copay.fixed)} · Copago porcentual: ${registered.copay.percentage === null ? "Por confirmar" : `${registered.copay.percentage}%`}`}
+          </Text>
+        </View>
+      ) : null}
+      {mode === "browse" && chosen !== null ? <PolicyBrowser state={state} section={section} /> : null}
+      {mode === "edit" && state.options !== null ? <PatientForm state={state} section={section} /> : null}
+      {mode === "review" ? <RegistrationReview state={state} section={section} /> : null}
+      {mode === "uncertain" ? (
+        <Revealed style={opStyles.review}>
+          <Text accessibilityRole="header" style={opStyles.subheading}>
+            Falta confirmar el resultado
+          </Text>
+          <Text style={opStyles.text}>
+            El servidor pudo haber recibido el registro. Conserva esta pantalla y reintenta la misma operación para consultar su resultado sin duplicarlo.
+          </Text>
+          <Button label="Reintentar el mismo registro" onPress={() => void section.confirm()} disabled={busy} primary />
+          {state.verificationRequired ? (
+            <Button label="Dejar este registro y volver al padrón" onPress={() => void section.abandon()} disabled={busy} />
+          ) : null}
+        </Revealed>
+      ) : null}
+    </View>
+  );
+}
