@@ -7,6 +7,7 @@ import { accessCases } from "./access";
 import { accountCases } from "./account";
 import { networkCases } from "./network";
 import { operationsCases } from "./operations";
+import { reportsCases } from "./reports";
 import { servicesCases } from "./services";
 
 export type E2eContext = {
@@ -171,4 +172,5 @@ export const cases: E2eCase[] = [
   ...networkCases,
   ...operationsCases,
   ...servicesCases,
+  ...reportsCases,
 ];

@@ -29,6 +29,7 @@ import type { TransactionDownloadPlan } from "../core/requester";
 import { UserFacingError } from "../core/userFacing";
 import { createReportExportClient, type ReportExportClient } from "../reports/exports/client";
 import { clearExportFiles } from "../reports/exports/files";
+import type { ReportServices } from "../reports/services";
 
 type Membership = string | null | undefined;
 
@@ -159,6 +160,15 @@ export const coverageClient = processFactories.coverageClient;
 export const transactionClient = processFactories.transactionClient;
 export const reportExportClient = processFactories.reportExportClient;
 export const transactionExportClient = processFactories.transactionExportClient;
+
+/** What the reports section is given: the report and export factories and the facade's page reader. */
+export const reportServices: ReportServices = Object.freeze({
+  productionClient,
+  financialClient,
+  coverageClient,
+  reportExportClient,
+  requestPage: (path: string, cursor: string | null, token: string, membership: string) => apiFacade().requestPage(path, cursor, token, membership),
+});
 
 // The facade's session steps (sign-in, sign-out, restore, expiry) delete every export file.
 installFacadeHooks({ cleanups: { clearExportFiles: () => clearExportFiles(), clearTransactionFiles: NO_FILE_CLEANUPS.clearTransactionFiles } });

@@ -7,6 +7,10 @@ import { MedicationPanel } from "../operations/medicationOrders/MedicationPanel"
 import { ReceivablePanel } from "../operations/receivables/ReceivablePanel";
 import { ServicePanel } from "../services";
 import { NotificationsPanel } from "../network/notices/NotificationsPanel";
+import { createReportsPanel } from "../reports/ReportsPanel";
+import { reportServices } from "./clientFactories";
+
+const ReportsPanel = createReportsPanel(reportServices);
 
 /**
  * The home's sections. Each takes its gate and title from the access rules (`SECTIONS` in
@@ -17,7 +21,7 @@ export const homeSections = sectionTable({
   notices: NotificationsPanel,
   term_changes: TermChangesPanel,
   organization: sectionPlaceholder("organization"),
-  reports: sectionPlaceholder("reports"),
+  reports: ReportsPanel,
   providers: ProviderPanel,
   services: ServicePanel,
   patients: PatientPanel,

@@ -1,0 +1,114 @@
+import type { ReactNode } from "react";
+import { ActivityIndicator, Text, View } from "react-native";
+
+import type { MembershipContext } from "../../records/access";
+import { dateMexico } from "../../records/format";
+import { Button, colors, Notice } from "../../ui";
+import { ReportExportPanel } from "../exports/ReportExportPanel";
+import type { ExportableReport } from "../exports/client";
+import { productionDate } from "../production/labels";
+import { FilterBlock } from "./FilterBlock";
+import { reportStyles as styles } from "./styles";
+import type { ReportPanelState } from "./useReportPanel";
+
+export const OFFLINE_TEXT =
+  "Sin conexión: no puedes obtener reportes nuevos. Las cifras visibles pertenecen al corte indicado y se conservarán sólo mientras esta pantalla permanezca abierta.";
+
+/** What the shared frame reads of every shown report. */
+export type FramedReport = ExportableReport & {
+  readonly data: {
+    readonly report_id: string;
+    readonly scope: { readonly label: string };
+    readonly period: { readonly from: string; readonly to: string };
+    readonly as_of: string;
+    readonly comparison: { readonly period: { readonly from: string; readonly to: string } } | null;
+  };
+  readonly meta: { readonly expires_at: string };
+};
+
+export interface ReportPanelViewProps<TEnvelope extends FramedReport> {
+  panel: ReportPanelState<TEnvelope>;
+  access: string;
+  account: string;
+  context: MembershipContext;
+  title: string;
+  intro: string;
+  consultLabel: string;
+  withCategory?: boolean;
+  /** The applied period line of the shown report. */
+  periodLine(report: TEnvelope): string;
+  /** The report's own content between its header and its footer. */
+  children(report: TEnvelope): ReactNode;
+}
+
+/** The frame of every report panel: filters, the consult button, status lines, the report's header and footer. */
+export function ReportPanelView<TEnvelope extends FramedReport>(props: ReportPanelViewProps<TEnvelope>) {
+  const { panel, access, account, context } = props;
+  const report = panel.report;
+
+  return (
+    <View style={styles.panel}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {props.title}
+      </Text>
+      <Text style={styles.text}>{props.intro}</Text>
+      {panel.offline ? <Notice text={OFFLINE_TEXT} alert /> : null}
+
+      <Button
+        label={panel.filtersShown ? "Ocultar filtros del reporte" : "Cambiar filtros del reporte"}
+        onPress={panel.toggleFilters}
+        disabled={panel.busy}
+      />
+      {panel.filtersShown ? <FilterBlock panel={panel} withCategory={props.withCategory} /> : null}
+
+      <Button label={props.consultLabel} primary onPress={() => panel.consult()} disabled={!panel.canConsult} />
+
+      {panel.busy ? (
+        <View style={styles.busy} accessibilityLiveRegion="polite">
+          <ActivityIndicator color={colors.primary} />
+          <Text style={styles.text}>Consultando resultados…</Text>
+        </View>
+      ) : null}
+      <Notice text={panel.alertText} alert />
+      {report === null && !panel.busy && panel.error === "" ? (
+        <Text style={styles.small}>Selecciona el alcance y consulta para ver tus resultados.</Text>
+      ) : null}
+
+      {report !== null ? (
+        <View style={styles.block}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            {panel.heading}
+          </Text>
+          <Text style={styles.text}>{props.periodLine(report)}</Text>
+          <Text style={styles.bold}>{`Corte: ${dateMexico(report.data.as_of)} · hora de Ciudad de México.`}</Text>
+          {report.data.comparison !== null ? (
+            <Text style={styles.text}>
+              {`Comparativo: ${productionDate(report.data.comparison.period.from)} al ${productionDate(report.data.comparison.period.to)}.`}
+            </Text>
+          ) : null}
+
+          {props.children(report)}
+
+          <ReportExportPanel
+            key={`${account}:${context.membership_id}:${context.authz_epoch}:${report.data.report_id}`}
+            access={access}
+            account={account}
+            context={context}
+            report={report}
+            offline={panel.offline}
+            onInvalidated={panel.onInvalidated}
+          />
+          <Button label="Volver a consultar este mismo corte" onPress={() => panel.consult(true)} disabled={panel.disabled} />
+          <Text style={styles.small}>
+            {`Corte disponible en el servidor hasta ${dateMexico(report.meta.expires_at)}. Una consulta nueva genera otro corte.`}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The explanation toggle of every report panel. */
+export function ExplanationToggle({ shown, onPress }: { shown: boolean; onPress: () => void }) {
+  return <Button label={shown ? "Ocultar interpretación de cifras" : "Cómo interpretar estas cifras"} onPress={onPress} />;
+}

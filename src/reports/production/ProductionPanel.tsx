@@ -1,0 +1,95 @@
+import { Text, View } from "react-native";
+
+import type { MembershipContext } from "../../records/access";
+import { ExplanationToggle, ReportPanelView } from "../panel/ReportPanelView";
+import { reportStyles as styles } from "../panel/styles";
+import { useReportPanel, type ReportPanelOptions } from "../panel/useReportPanel";
+import { productionCategoryLabel, productionDate, productionMetricLabels, productionMetricValue, productionPendingLabels } from "./labels";
+import type { ProductionReportEnvelope, ReportMetric } from "./types";
+
+export interface ProductionPanelProps {
+  access: string;
+  account: string;
+  context: MembershipContext;
+  onStale?: () => void;
+}
+
+const makeClient: ReportPanelOptions<ProductionReportEnvelope>["makeClient"] = (services, access, context) =>
+  services.productionClient(access, context);
+
+function MetricCard({ metric, previous }: { metric: ReportMetric; previous: ReportMetric | undefined }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardLabel}>{productionMetricLabels[metric.key]}</Text>
+      <Text style={styles.value}>{productionMetricValue(metric)}</Text>
+      {previous !== undefined ? <Text style={styles.small}>{`Anterior: ${productionMetricValue(previous)}`}</Text> : null}
+      {"sample" in metric ? <Text style={styles.small}>{`Muestra: ${metric.sample} servicios.`}</Text> : null}
+      {metric.missing_count !== null && metric.missing_count > 0 ? (
+        <Text style={styles.small}>{`Registros excluidos o por revisar: ${metric.missing_count}.`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+function Explanation({ report }: { report: ProductionReportEnvelope }) {
+  const { details } = report.data;
+  const deliveries = details.medication_deliveries;
+  return (
+    <View style={styles.block}>
+      <Text style={styles.text}>
+        El porcentaje usa las solicitudes del periodo, incluidas las canceladas. Los tiempos usan sólo registros con fechas válidas; cero segundos es un
+        valor registrado. El percentil 90 indica el tiempo que no supera el 90 % de la muestra.
+      </Text>
+      <Text style={styles.text}>
+        La documentación refleja su estado actual. Atenciones finalizadas y cancelaciones usan su propia fecha; no son partes de un mismo total de
+        solicitudes.
+      </Text>
+      <Text style={styles.text}>
+        Incluye los recursos atribuidos a esta estructura. La cobertura total todavía no ha sido evaluada. El nivel de servicio aún no está
+        configurado. Este resumen no incluye cifras financieras ni conciliación contable.
+      </Text>
+      {deliveries.units_complete === false ? (
+        <Text style={styles.text}>
+          {`El total de unidades de medicamentos no está disponible. Subtotal comprobado: ${deliveries.fulfilled_units_known}. Hay artículos o pedidos que requieren revisión.`}
+        </Text>
+      ) : null}
+      {details.documentation.pending_causes.map((cause, index) => (
+        <Text key={`${cause.key}:${index}`} style={styles.text}>{`${productionPendingLabels[cause.key]}: ${cause.count}`}</Text>
+      ))}
+      <Text style={styles.text}>Las causas documentales pueden coincidir en un mismo servicio; no deben sumarse como servicios distintos.</Text>
+    </View>
+  );
+}
+
+/** "Resultados de tu red": the production report of a scope and period. */
+export function ProductionPanel({ access, account, context, onStale }: ProductionPanelProps) {
+  const panel = useReportPanel<ProductionReportEnvelope>({ access, account, context, onStale, makeClient });
+  return (
+    <ReportPanelView
+      panel={panel}
+      access={access}
+      account={account}
+      context={context}
+      title="Resultados de tu red"
+      intro="Consulta actividad y tiempos dentro de tu alcance. Cada consulta conserva una fecha de corte."
+      consultLabel="Consultar reporte productivo"
+      withCategory
+      periodLine={(report) =>
+        `Periodo aplicado: ${productionDate(report.data.period.from)} al ${productionDate(report.data.period.to)}. Categoría: ${productionCategoryLabel(report.data.filters.dimensions.category)}.`
+      }
+    >
+      {(report) => {
+        const previous = report.data.comparison?.metrics ?? [];
+        return (
+          <>
+            {report.data.metrics.map((metric) => (
+              <MetricCard key={metric.key} metric={metric} previous={previous.find((entry) => entry.key === metric.key)} />
+            ))}
+            <ExplanationToggle shown={panel.explanationShown} onPress={panel.toggleExplanation} />
+            {panel.explanationShown ? <Explanation report={report} /> : null}
+          </>
+        );
+      }}
+    </ReportPanelView>
+  );
+}
