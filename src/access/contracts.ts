@@ -123,6 +123,16 @@ export interface PushDevice {
 /** The push registration of the session record (or none, outside the home). */
 export type UsePushDevice = (session: SessionRecord | null) => PushDevice;
 
+/** A tapped notice that the home is to open: ids in UUID form or null, `noticeType` lower-case letters and "_" or null. */
+export interface PushTarget {
+  /** One per delivery: the notification request's identifier, "|" and its date. */
+  readonly key: string;
+  readonly notificationId: string | null;
+  readonly noticeType: string | null;
+  readonly serviceId: string | null;
+  readonly orgId: string | null;
+}
+
 export interface PushPromptProps {
   permission: PushPermission;
   busy: boolean;
@@ -172,6 +182,10 @@ export interface EntryParts {
   listenForPush: (handlers: { onNotice: () => void }) => () => void;
   /** Completes the current tapped-notice target, if any. */
   discardPushTarget: () => void;
+  /** The current tapped-notice target; the home is drawn again when it changes. */
+  usePushTarget: () => PushTarget | null;
+  /** Marks a tapped-notice target handled, so that it is never offered again. */
+  completePushTarget: (target: PushTarget) => void;
   /** Opens a route of the application ("/capturas", "/recuperar", "/activar"). */
   navigate: (path: string) => void;
 }

@@ -1,5 +1,6 @@
 import type { SessionEvent } from "../api/accessCoordinator";
 import {
+  apiFacade,
   clearSession,
   forgetInstallation,
   installation,
@@ -13,6 +14,7 @@ import type { NewSession, SessionRecord } from "../api/storedSession";
 import { reverifyContext } from "../core/reportEpoch";
 import type { MembershipContext, Profile } from "../records/access";
 import type { EndpointData, EndpointTemplate } from "../records/endpoints";
+import { createProviderChoiceClient } from "../services/providerChoiceClient";
 
 /** A restored session and the profile that "/me" answered for it. */
 export interface RestoredAccess {
@@ -42,6 +44,8 @@ export interface EntryFacade {
     token?: string,
     membership?: string,
   ): Promise<EndpointData[T]>;
+  /** Marks a notice of an area read; sent once, never again after a renewal. */
+  markNoticeRead(token: string, membership: string, noticeId: string): Promise<void>;
   /** The platform sent at sign-in. */
   nativePlatform(): "android";
   /** The re-read context when it is newer than the held one, none when not; fails when it names another area. */
@@ -62,6 +66,9 @@ export const entryFacade: EntryFacade = {
     return restored === null ? null : { session: restored.session, me: restored.me as Profile };
   },
   request: (template, body, token, membership) => request(template, body, token, membership) as never,
+  markNoticeRead: async (token, membership, noticeId) => {
+    await createProviderChoiceClient(apiFacade().apiRequester(token, membership), "mobile").markRead(noticeId);
+  },
   nativePlatform,
   reverifyContext: (held, answered) => reverifyContext(held, answered),
 };

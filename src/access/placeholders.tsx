@@ -1,13 +1,13 @@
 /**
  * Stand-ins for the screens and pieces of the home that are not in the application yet. Each
  * honours its contract in the plainest way: a screen or a section shows only its title, the
- * counters stay at zero, the push pieces do nothing.
+ * counters stay at zero.
  */
 import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { colors } from "../ui";
-import type { PushDevice, SectionPanels, UnreadNotices } from "./contracts";
+import type { SectionPanels, UnreadNotices } from "./contracts";
 import { SECTION_IDS, SECTIONS, type SectionId } from "./sections";
 
 export interface TitlePlaceholderProps {
@@ -53,20 +53,6 @@ const NO_UNREAD: UnreadNotices = Object.freeze({ count: 0, setCount: () => undef
 
 export function useNoUnreadNotices(): UnreadNotices {
   return NO_UNREAD;
-}
-
-const NO_PUSH: PushDevice = Object.freeze({
-  permission: "checking",
-  registered: false,
-  asking: false,
-  dismissed: true,
-  enable: () => undefined,
-  dismiss: () => undefined,
-  reregister: () => undefined,
-});
-
-export function useNoPushDevice(): PushDevice {
-  return NO_PUSH;
 }
 
 const styles = StyleSheet.create({

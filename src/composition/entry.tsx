@@ -4,7 +4,15 @@ import type { EntryParts } from "../access/contracts";
 import { entryFacade } from "../access/entryFacade";
 import { EntryScreen } from "../access/EntryScreen";
 import { DeviceSessions, ProfileEditor } from "../access/account";
-import { NothingPlaceholder, useNoPushDevice } from "../access/placeholders";
+import {
+  completePushTarget,
+  discardPushTarget,
+  listenForPush,
+  PushPrompt,
+  unregisterPushDevice,
+  usePushDevice,
+  usePushTarget,
+} from "../access/push";
 import { useUnreadNotices } from "../network/notices/useUnreadNotices";
 import { homeSections } from "./sections";
 
@@ -12,13 +20,15 @@ import { homeSections } from "./sections";
 export const defaultEntryParts: EntryParts = {
   sections: homeSections,
   useUnreadNotices,
-  usePushDevice: useNoPushDevice,
-  PushPrompt: NothingPlaceholder,
+  usePushDevice,
+  PushPrompt,
   ProfileEditor,
   DeviceSessions,
-  unregisterPushDevice: async () => false,
-  listenForPush: () => () => undefined,
-  discardPushTarget: () => undefined,
+  unregisterPushDevice: (accessToken) => unregisterPushDevice(accessToken),
+  listenForPush,
+  discardPushTarget,
+  usePushTarget,
+  completePushTarget,
   navigate: (path) => router.push(path as never),
 };
 

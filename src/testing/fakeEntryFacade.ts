@@ -109,6 +109,18 @@ export class FakeEntryFacade implements EntryFacade {
     return typeof next === "function" ? await (next as () => unknown)() : next;
   }) as EntryFacade["request"];
 
+  /** Notices marked read, as "membership notice-id"; `markReadFailure` makes the next one fail. */
+  markedRead: string[] = [];
+  markReadFailure: Error | null = null;
+
+  markNoticeRead = async (token: string, membership: string, noticeId: string): Promise<void> => {
+    this.calls.push({ template: "/notifications/:id/read", body: { notice_id: noticeId }, token, membership });
+    this.markedRead.push(`${membership} ${noticeId}`);
+    const failure = this.markReadFailure;
+    this.markReadFailure = null;
+    if (failure) throw failure;
+  };
+
   nativePlatform = (): "android" => "android";
 
   reverifyContext = (held: MembershipContext, answered: MembershipContext): MembershipContext | null => reverifyContext(held, answered);
@@ -120,6 +132,8 @@ export interface PartsLog {
   unregistered: string[];
   reregistered: number;
   discarded: number;
+  /** Keys of the tapped-notice targets completed. */
+  completed: string[];
   listening: number;
   onNotice: (() => void) | null;
 }
@@ -129,7 +143,7 @@ export type TestPartsOverrides = Partial<Omit<EntryParts, "sections">> & { panel
 
 /** The entry screen's pieces for tests: placeholder panels unless replaced, and a log of calls. */
 export function testParts({ panels = {}, ...overrides }: TestPartsOverrides = {}): { parts: EntryParts; log: PartsLog } {
-  const log: PartsLog = { navigated: [], unregistered: [], reregistered: 0, discarded: 0, listening: 0, onNotice: null };
+  const log: PartsLog = { navigated: [], unregistered: [], reregistered: 0, discarded: 0, completed: [], listening: 0, onNotice: null };
   const push = {
     permission: "granted" as const,
     registered: true,
@@ -161,6 +175,10 @@ export function testParts({ panels = {}, ...overrides }: TestPartsOverrides = {}
     },
     discardPushTarget: () => {
       log.discarded += 1;
+    },
+    usePushTarget: () => null,
+    completePushTarget: (target) => {
+      log.completed.push(target.key);
     },
     navigate: (path) => {
       log.navigated.push(path);

@@ -6,16 +6,9 @@ import { useSyncExternalStore } from "react";
 
 import { platform } from "../../platform";
 import type { PushNotice, PushResponse } from "../../platform/push";
+import type { PushTarget } from "../contracts";
 
-/** A tapped notice that the home is to open. */
-export interface PushTarget {
-  /** One per delivery: the notification request's identifier, "|" and its date. */
-  readonly key: string;
-  readonly notificationId: string | null;
-  readonly noticeType: string | null;
-  readonly serviceId: string | null;
-  readonly orgId: string | null;
-}
+export type { PushTarget };
 
 export const NOTICE_PUSH = "brivelto_notice";
 export const APP_UPDATE_PUSH = "app_update";
