@@ -11,7 +11,7 @@ import { isApiError } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import { platform, type AppStateStatus, type TimerHandle } from "../../platform";
 import { CommandAttempt, type CommandAttemptState } from "../../records/commandAttempt";
-import type { ProviderOption, ProviderOptionList, ServiceProviderOptionList, ServiceRecord } from "../../records/services";
+import type { ProviderOptionList, ServiceProviderOptionList, ServiceRecord } from "../../records/services";
 import {
   buildProviderChoice,
   buildProviderProposalResponse,
@@ -83,10 +83,6 @@ export function carrySelection(selection: Selection, list: Pick<ProviderOptionLi
   if (selection === "wait") return offersWait(list) ? "wait" : null;
   if (selection === null) return null;
   return list.options.find((option) => option.option_id === selection.option_id && option.available) ?? null;
-}
-
-export function isOptionSelection(selection: Selection): selection is ProviderOption {
-  return selection !== null && typeof selection === "object";
 }
 
 export interface ProviderChoiceCallbacks {
