@@ -175,4 +175,42 @@ export const networkCases: E2eCase[] = [
         await phoneShot(context, page, "network-providers-invited", "Proveedores de tu red");
       }),
   },
+  {
+    name: "network: set the organization's privacy link, normalised, after verifying identity, and revoke an invitation",
+    run: (context) =>
+      walk(context, "network-organization", async (page) => {
+        await signIn(page);
+        verificationRunsOut(context);
+        await chooseArea(page, NETWORK);
+        await see(page, "Tu estructura organizacional");
+        await see(page, "Vigente: aviso genérico de la plataforma");
+        await phoneShot(context, page, "network-organization", "Tu estructura organizacional");
+
+        const field = page.getByLabel("Aviso de privacidad (URL https)", { exact: true });
+        await field.fill("https://aseguradora.mx:8443/aviso");
+        await press(page, "Guardar aviso de privacidad");
+        await see(page, "El enlace no debe indicar un puerto (sólo se admite el 443 de https).");
+        expectEqual(await field.inputValue(), "https://aseguradora.mx:8443/aviso", "the typed link");
+        const patches = () => (context.sim.requests as { method: string; path: string; body?: string }[]).filter(({ method }) => method === "PATCH");
+        expectEqual(patches().length, 0, "PATCH requests before a valid link");
+
+        await field.fill("HTTPS://Aseguradora.MX/Aviso");
+        await press(page, "Guardar aviso de privacidad");
+        await see(page, "Operación pendiente de confirmar");
+        await verifyIdentity(page, "Verificar identidad para continuar", "Identidad verificada. Puedes reintentar la operación pendiente.");
+        await press(page, "Reintentar operación pendiente");
+        await see(page, "Aviso de privacidad guardado. El pie del seguimiento que compartas enlazará a tu aviso.");
+        await see(page, "Vigente: https://aseguradora.mx/Aviso");
+        const sent = patches().map(({ body }) => (JSON.parse(body ?? "{}") as { privacy_notice_url?: string }).privacy_notice_url);
+        expectEqual(sent, ["https://aseguradora.mx/Aviso", "https://aseguradora.mx/Aviso"], "the links sent");
+
+        await press(page, "Revocar invitación de Inés Vega");
+        await see(page, "El enlace anterior dejará de funcionar.");
+        await press(page, "Confirmar revocación");
+        await see(page, "Invitación revocada.");
+        await see(page, "i***@aseguradora.mx · Revocada");
+        await absent(page, "Revocar invitación de Inés Vega");
+        await phoneShot(context, page, "network-organization-revoked", "Invitaciones de tu alcance");
+      }),
+  },
 ];

@@ -129,6 +129,10 @@ describe("the network routes of the simulator over the real transport", () => {
 
     const invitations = decodePage("/invitations", await network("/invitations"), "mobile").data as { id: string; allowed_actions: string[] }[];
     expect(invitations.map((entry) => entry.allowed_actions)).toEqual([[], ["resend", "revoke"], ["resend"]]);
+    // An invitation past its expiry reads as expired and can only be sent again.
+    areaNetwork(env.routes.state, AREAS.network).invitations[0]!.expires_at = new Date(Date.now() - 1000).toISOString();
+    const provider = decodePage("/invitations", await network("/invitations"), "mobile").data as { status: string }[];
+    expect(provider[0]).toMatchObject({ status: "expired" });
     const revoked = await post(network, `/invitations/${ids.invitations.admin}/revoke`, { client_operation_id: OP_3, expected_version: 2 });
     expect(decodeAuth("/invitations/:id/revoke", revoked, "mobile")).toMatchObject({ status: "revoked", version: 3, allowed_actions: [] });
 

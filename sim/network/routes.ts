@@ -180,6 +180,13 @@ function settleDeadlines(area: AreaNetwork): void {
   }
 }
 
+/** A pending invitation past its expiry is expired. */
+function settleInvitations(area: AreaNetwork): void {
+  for (const invitation of area.invitations) {
+    if (invitation.status === "pending" && Date.parse(invitation.expires_at as string) <= Date.now()) invitation.status = "expired";
+  }
+}
+
 /** Registers the network routes on the simulator. */
 export function registerNetworkRoutes(sim: SimServer, options: FeatureRouteOptions = {}): NetworkRoutes {
   const { on, state, module } = featureRouter<NetworkState>(sim, options, () => ({ networkAreas: {} }));
@@ -384,7 +391,10 @@ export function registerNetworkRoutes(sim: SimServer, options: FeatureRouteOptio
 
   // Administrators, invitations, legal entities ----------------------------------------------------
   read("/administrators", (req, area) => page(area.administrators.map((admin) => copyJson(admin)), req));
-  read("/invitations", (req, area, context) => page(area.invitations.map((entry) => invitationView(entry, context)), req));
+  read("/invitations", (req, area, context) => {
+    settleInvitations(area);
+    return page(area.invitations.map((entry) => invitationView(entry, context)), req);
+  });
   read("/legal-entities", (req, area) => page(area.legalEntities.map((entry) => copyJson(entry)), req));
 
   /** The legal-entity scope of an invitation or an edit, or the refusal. */
@@ -464,6 +474,7 @@ export function registerNetworkRoutes(sim: SimServer, options: FeatureRouteOptio
 
   for (const action of ["resend", "revoke"] as const) {
     write("POST", `/invitations/:id/${action}`, null, (req, area, context) => {
+      settleInvitations(area);
       const invitation = area.invitations.find((entry) => entry.id === req.params.id);
       if (invitation === undefined) return NOT_FOUND;
       if (!hasCapability(context, invitationCapability(invitation))) return FORBIDDEN;

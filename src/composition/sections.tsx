@@ -1,5 +1,6 @@
 import { sectionPlaceholder } from "../access/placeholders";
 import { sectionTable } from "../access/sectionTable";
+import { OrganizationPanel } from "../network/organization/OrganizationPanel";
 import { PatientPanel } from "../operations/patients/PatientPanel";
 import { ProviderPanel } from "../network/providers/ProviderPanel";
 import { TermChangesPanel } from "../network/terms/TermChangesPanel";
@@ -20,7 +21,7 @@ const ReportsPanel = createReportsPanel(reportServices);
 export const homeSections = sectionTable({
   notices: NotificationsPanel,
   term_changes: TermChangesPanel,
-  organization: sectionPlaceholder("organization"),
+  organization: OrganizationPanel,
   reports: ReportsPanel,
   providers: ProviderPanel,
   services: ServicePanel,

@@ -1,0 +1,212 @@
+/** The home's "Organización e invitaciones" section: administrators, invitations and the privacy-notice link of the area's reach. */
+import { View } from "react-native";
+
+import type { OrganizationPanelProps } from "../../access/contracts";
+import type { Administrator, Invitation } from "../../records/administration";
+import { dateLocal } from "../../records/localDate";
+import { Button, Choice, Field, Notice, Revealed } from "../../ui";
+import { Card, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
+import { liveFacade, type NetworkFacade } from "../shared/networkFacade";
+import { PendingBox } from "../shared/PendingBox";
+import { type AdminFormMode, type OrganizationModel, useOrganizationPanel } from "./useOrganizationPanel";
+
+export const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  active: "Activo",
+  suspended: "Suspendido",
+  invited: "Invitado",
+  ended: "Finalizado",
+  pending: "Pendiente de aceptación",
+  accepted: "Aceptada",
+  revoked: "Revocada",
+  expired: "Vencida",
+});
+
+export const PRIVACY_EXAMPLE = "https://www.tuaseguradora.com.mx/aviso-de-privacidad";
+
+const FORM_HEADINGS: Readonly<Record<AdminFormMode, string>> = Object.freeze({
+  invite: "Invitar administrador",
+  update: "Editar administrador",
+  suspend: "Suspender administrador",
+  reactivate: "Reactivar administrador",
+});
+
+export interface OrganizationPanelOwnProps extends OrganizationPanelProps {
+  /** The facade the panel reads and writes through; the process's by default. */
+  facade?: NetworkFacade;
+}
+
+export function OrganizationPanel({ facade, canManage, ...props }: OrganizationPanelOwnProps) {
+  const model = useOrganizationPanel(props, facade ?? liveFacade());
+  const { guard, operations } = model;
+  const error = guard.error !== "" && model.admins.rows !== null ? `${guard.error} La información anterior se conserva.` : guard.error;
+  return (
+    <View style={panelStyles.panel}>
+      <Heading text="Tu estructura organizacional" />
+      <Button label="Actualizar listas" onPress={() => void model.reloadNow()} disabled={guard.busy} />
+      <Notice text={error} alert />
+      <Notice text={guard.confirmation} />
+      <PoliteLine text="Procesando…" shown={guard.busy} />
+      {operations.pending !== null ? (
+        <PendingBox
+          text="Conservamos la misma operación para comprobar su resultado sin duplicarla."
+          busy={guard.busy}
+          verification={model.verification}
+          onRetry={() => void operations.retry()}
+          onVerify={() => void operations.reconfirm()}
+        />
+      ) : (
+        <NormalView model={model} canManage={canManage} />
+      )}
+    </View>
+  );
+}
+
+function NormalView({ model, canManage }: { model: OrganizationModel; canManage: boolean }) {
+  const busy = model.guard.busy;
+  const admins = model.admins.rows;
+  const invitations = model.invitations.rows;
+  return (
+    <>
+      {model.organization?.allowed_actions.includes("update_privacy_notice") === true ? <PrivacyBox model={model} /> : null}
+      <Heading text="Administradores de tu alcance" level={3} />
+      {canManage ? <Button label="Invitar administrador" onPress={() => void model.open("invite")} disabled={busy} /> : null}
+      {admins === null ? <Line text="La lista aún no está disponible." /> : null}
+      {admins !== null && admins.length === 0 ? <Line text="Todavía no hay administradores asignados a esta rama." /> : null}
+      {admins?.map((admin) => <AdminCard key={admin.id} admin={admin} model={model} canManage={canManage} />)}
+      {model.admins.cursor !== null ? <Button label="Ver más administradores" onPress={() => void model.more("administrators")} disabled={busy} /> : null}
+      {model.form !== null ? <AdminFormBox key={`${model.form.mode}-${model.form.admin?.id ?? ""}`} model={model} /> : null}
+      <Heading text="Invitaciones de tu alcance" level={3} />
+      {invitations === null ? <Line text="La lista aún no está disponible." /> : null}
+      {invitations !== null && invitations.length === 0 ? <Line text="No hay invitaciones para mostrar." /> : null}
+      {invitations?.map((invitation) => <InvitationCard key={invitation.id} invitation={invitation} model={model} />)}
+      {model.invitations.cursor !== null ? <Button label="Ver más invitaciones" onPress={() => void model.more("invitations")} disabled={busy} /> : null}
+      {model.invitationBox !== null ? (
+        <InvitationActionBox key={`${model.invitationBox.invitation.id}-${model.invitationBox.action}`} model={model} />
+      ) : null}
+    </>
+  );
+}
+
+function PrivacyBox({ model }: { model: OrganizationModel }) {
+  const current = model.organization?.privacy_notice_url ?? null;
+  return (
+    <View style={panelStyles.box}>
+      <Heading text="Aviso de privacidad del seguimiento" level={3} />
+      <Line text="Es el único enlace del pie de la página de seguimiento que compartes con tus asegurados. Si lo dejas vacío, se mostrará un aviso genérico que indica que tu aseguradora es la responsable de sus datos." />
+      <Line text={`Vigente: ${current ?? "aviso genérico de la plataforma"}`} />
+      <Field label="Aviso de privacidad (URL https)" value={model.privacyText} onChangeText={model.typePrivacy} maxLength={2048} keyboardType="url" plain />
+      <Line text={`Ejemplo: ${PRIVACY_EXAMPLE}. Déjalo vacío para usar el aviso genérico.`} muted />
+      <Notice text={model.privacyError} alert />
+      <Button label="Guardar aviso de privacidad" primary onPress={() => void model.savePrivacy()} disabled={model.guard.busy} />
+    </View>
+  );
+}
+
+function AdminCard({ admin, model, canManage }: { admin: Administrator; model: OrganizationModel; canManage: boolean }) {
+  const busy = model.guard.busy;
+  const actions = canManage && admin.status !== "ended";
+  return (
+    <Card>
+      <Heading text={admin.name} level={3} />
+      <Line text={`${admin.area ?? "Sin área registrada"} · ${STATUS_LABELS[admin.status] ?? admin.status}`} />
+      {actions ? (
+        <View style={panelStyles.row}>
+          <Button label={`Editar ${admin.name}`} onPress={() => void model.open("update", admin)} disabled={busy} />
+          {admin.status === "active" ? <Button label={`Suspender ${admin.name}`} onPress={() => void model.open("suspend", admin)} disabled={busy} /> : null}
+          {admin.status === "suspended" ? <Button label={`Reactivar ${admin.name}`} onPress={() => void model.open("reactivate", admin)} disabled={busy} /> : null}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+function AdminFormBox({ model }: { model: OrganizationModel }) {
+  const { form } = model;
+  if (form === null) return null;
+  const busy = model.guard.busy;
+  const naming = form.mode === "invite" || form.mode === "update";
+  return (
+    <Revealed style={panelStyles.box}>
+      <Heading text={FORM_HEADINGS[form.mode]} level={3} />
+      {naming ? (
+        <>
+          <Field label="Nombre en esta organización" value={model.name} onChangeText={model.setName} maxLength={120} />
+          {form.mode === "invite" ? <Field label="Correo del administrador" value={model.email} onChangeText={model.setEmail} maxLength={254} email /> : null}
+          <Field label="Área o zona" value={model.area} onChangeText={model.setArea} maxLength={120} />
+          {form.mode === "update" ? <Choice label="Cambiar alcance de razones sociales" checked={model.changeScope} onPress={model.toggleChangeScope} /> : null}
+          {model.scopeShown ? <ScopeChoice model={model} /> : null}
+        </>
+      ) : (
+        <>
+          <Line text="Esta acción afecta únicamente el acceso a esta organización. No elimina su historial." />
+          <Field label="Motivo" value={model.reason} onChangeText={model.setReason} maxLength={500} multiline />
+        </>
+      )}
+      <Button
+        label={form.mode === "invite" ? "Registrar invitación" : "Confirmar cambio"}
+        primary
+        onPress={() => void model.submit()}
+        disabled={busy || !model.formReady}
+      />
+      <Button label="Cancelar" onPress={model.closeForm} disabled={busy} />
+    </Revealed>
+  );
+}
+
+function ScopeChoice({ model }: { model: OrganizationModel }) {
+  const { rows, cursor } = model.entities;
+  return (
+    <>
+      <Line text="Razones sociales que podrá consultar" />
+      {model.legalPolicyOffered ? (
+        <Choice label="Todas dentro de su red autorizada" checked={model.policy === "all"} onPress={() => model.setPolicy("all")} />
+      ) : null}
+      <Choice label="Solo las seleccionadas" checked={model.policy === "selected"} onPress={() => model.setPolicy("selected")} />
+      {model.policy === "selected" ? (
+        <>
+          {rows.length === 0 ? <Line text="No hay razones sociales disponibles en tu red." /> : null}
+          {rows.map((entity) => (
+            <Choice key={entity.id} label={entity.name} checked={model.chosen.includes(entity.id)} onPress={() => model.toggleEntity(entity.id)} />
+          ))}
+          {cursor !== null ? <Button label="Ver más razones sociales" onPress={() => void model.more("legal-entities")} disabled={model.guard.busy} /> : null}
+        </>
+      ) : null}
+    </>
+  );
+}
+
+function InvitationCard({ invitation, model }: { invitation: Invitation; model: OrganizationModel }) {
+  return (
+    <Card>
+      <Heading text={invitation.name} level={3} />
+      <Line text={`${invitation.email_masked} · ${STATUS_LABELS[invitation.status] ?? invitation.status}`} />
+      <Line text={`Vence: ${dateLocal(invitation.expires_at)}`} muted />
+      {invitation.allowed_actions.length > 0 ? (
+        <View style={panelStyles.row}>
+          {invitation.allowed_actions.map((action) => (
+            <Button
+              key={action}
+              label={`${action === "resend" ? "Reenviar" : "Revocar"} invitación de ${invitation.name}`}
+              onPress={() => model.openInvitation(invitation, action)}
+              disabled={model.guard.busy}
+            />
+          ))}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+function InvitationActionBox({ model }: { model: OrganizationModel }) {
+  const box = model.invitationBox;
+  if (box === null) return null;
+  const resend = box.action === "resend";
+  return (
+    <Revealed style={panelStyles.box}>
+      <Heading text={resend ? "Reenviar invitación" : "Revocar invitación"} level={3} />
+      <Line text="El enlace anterior dejará de funcionar." />
+      <Button label={resend ? "Confirmar reenvío" : "Confirmar revocación"} primary onPress={() => void model.invitationAction()} disabled={model.guard.busy} />
+      <Button label="Cancelar" onPress={model.closeInvitation} disabled={model.guard.busy} />
+    </Revealed>
+  );
+}
