@@ -43,8 +43,10 @@ function nextCode(): string {
   return currentCode(ENROLLED_SECRET, Date.now() + 30_000);
 }
 
-async function phoneShot(context: E2eContext, page: Page, name: string) {
+/** A screenshot at a phone's size, with the text `anchor` scrolled into view when given. */
+async function phoneShot(context: E2eContext, page: Page, name: string, anchor?: string) {
   await page.setViewportSize({ width: 360, height: 780 });
+  if (anchor !== undefined) await page.getByText(anchor, { exact: true }).first().scrollIntoViewIfNeeded();
   await screenshot(context, page, name);
   await page.setViewportSize({ width: 412, height: 860 });
 }
@@ -59,6 +61,14 @@ function walk(context: E2eContext, name: string, steps: (page: Page) => Promise<
       throw error;
     }
   });
+}
+
+async function check(page: Page, name: string) {
+  try {
+    await page.getByRole("checkbox", { name, exact: true }).first().click({ timeout: WAIT_MS });
+  } catch {
+    throw new Error(`could not check "${name}"`);
+  }
 }
 
 async function press(page: Page, name: string) {
@@ -86,7 +96,7 @@ export const operationsCases: E2eCase[] = [
         await visible(page, "Paracetamol 500 mg · 3 piezas");
         await press(page, "Confirmar piezas a surtir");
         await visible(page, "Esta selección aún no se registra. Verifica tu identidad para confirmarla.");
-        await phoneShot(context, page, "operations-medications-verify");
+        await phoneShot(context, page, "operations-medications-verify", "Revisa las piezas a surtir");
         await page.getByTestId("selection-code-code").fill(nextCode());
         await press(page, "Verificar identidad");
         await visible(page, "Identidad verificada. Ya puedes confirmar las piezas a surtir.");
@@ -100,7 +110,7 @@ export const operationsCases: E2eCase[] = [
         await press(page, "Enviar referencia a verificación");
         await visible(page, "Referencia enviada a verificación. El proveedor debe revisarla; el pago aún no está verificado.");
         await visible(page, "Enviado a verificación · $44.50 MXN");
-        await phoneShot(context, page, "operations-medications");
+        await phoneShot(context, page, "operations-medications", "Excedente del paciente");
       }),
   },
   {
@@ -120,7 +130,7 @@ export const operationsCases: E2eCase[] = [
         await press(page, "Revisar propuesta de importe");
         await visible(page, "Importe que propones: $1,100.00 MXN");
         await visible(page, "Zona de servicio: Zona Norte Centro 1 · Consulta.");
-        await phoneShot(context, page, "operations-receivables-review");
+        await phoneShot(context, page, "operations-receivables-review", "Revisa la propuesta de importe");
         await press(page, "Confirmar propuesta de importe");
         await visible(page, "Propuesta registrada. Está pendiente de aceptación por el proveedor.");
         await visible(page, "Propuesta registrada: $1,100.00 MXN");
@@ -137,7 +147,7 @@ export const operationsCases: E2eCase[] = [
         await visible(page, "Importe que propones: $1,000.00 MXN");
         await press(page, "Confirmar propuesta de importe");
         await visible(page, "Propuesta registrada: $1,000.00 MXN");
-        await phoneShot(context, page, "operations-receivables");
+        await phoneShot(context, page, "operations-receivables", "Historial de propuestas y aceptación");
       }),
   },
   {
@@ -170,6 +180,39 @@ export const operationsCases: E2eCase[] = [
         await visible(page, "Asegurado registrado. La póliza está activa en este proveedor.");
         await visible(page, "Copago fijo: $100.00 MXN · Copago porcentual: 10.00%");
         await phoneShot(context, page, "operations-patients");
+      }),
+  },
+  {
+    name: "operations: an order without consultation is captured for an active policy, reviewed, created and opened in the medications section",
+    run: (context) =>
+      walk(context, "operations-independent", async (page) => {
+        await openSection(page, "Medicamentos");
+        await press(page, "Nuevo pedido sin consulta");
+        await visible(page, "Nuevo pedido de medicamentos");
+        await check(page, "Laboratorio Central");
+        await visible(page, "Pedidos de medicamentos no disponibles con este proveedor.");
+        await check(page, "Clínica San Rafael");
+        await check(page, "Lucía Fernández Ortiz · Póliza POL-0001");
+        await visible(page, "Usa 8 dígitos.");
+        await page.getByTestId("independent-expediente").fill("4455 6677");
+        await page.getByTestId("independent-name-1").fill("Ibuprofeno 400 mg");
+        await page.getByTestId("independent-quantity-1").fill("012");
+        await page.getByTestId("independent-coverage").fill("350,5");
+        await press(page, "Revisar nuevo pedido");
+        await visible(page, "La cantidad debe ser un entero entre 1 y 999; déjala vacía si está por confirmar.");
+        await page.getByTestId("independent-quantity-1").fill("12");
+        await press(page, "Revisar nuevo pedido");
+        await visible(page, "Revisa el nuevo pedido");
+        await visible(page, "Expediente: 44556677");
+        await visible(page, "Ibuprofeno 400 mg · Presentación por confirmar · 12 piezas");
+        await visible(page, "Cobertura: $350.50 MXN");
+        await phoneShot(context, page, "operations-independent-review", "Revisa el nuevo pedido");
+        await press(page, "Confirmar nuevo pedido");
+        await visible(page, "Pedido registrado. El proveedor preparará la cotización.");
+        await visible(page, "Pedido 44556677");
+        await press(page, "Cerrar pedido");
+        await press(page, "Abrir pedido 44556677");
+        await phoneShot(context, page, "operations-independent");
       }),
   },
 ];

@@ -1,10 +1,20 @@
+/**
+ * The capture of a new medication order without a consultation, in place of the medications
+ * section: the responsible provider, the patient's active policy, the order and its review.
+ */
+import { useEffect, useState } from "react";
 import { Text, View } from "react-native";
 
 import type { SessionRecord } from "../../api/storedSession";
+import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button } from "../../ui";
-import type { OperationDeps } from "../shared/operationDeps";
+import { Button, Choice, Field, Notice, Revealed } from "../../ui";
+import { useLatest } from "../shared/latest";
+import { liveDeps, type OperationDeps } from "../shared/operationDeps";
+import { useStore } from "../shared/store";
 import { opStyles } from "../shared/styles";
+import { admitsOrders, cancelOffered, createIndependentCapture, type IndependentCapture, type IndependentState } from "./independentCapture";
+import { deliveryText, IndependentForm } from "./IndependentForm";
 
 export interface IndependentPanelProps {
   session: SessionRecord;
@@ -14,15 +24,120 @@ export interface IndependentPanelProps {
   deps?: OperationDeps;
 }
 
-/** The capture of a new order without a consultation, in place of the medications section. */
-export function IndependentPanel({ onCancel }: IndependentPanelProps) {
+function PolicyChoice({ state, capture }: { state: IndependentState; capture: IndependentCapture }) {
+  const { busy, options } = state;
+  if (options === null) return null;
+  if (!options.request_allowed) return <Text style={opStyles.muted}>Este proveedor no admite solicitudes nuevas por el momento.</Text>;
+  if (!options.medication_requests_allowed) {
+    return (
+      <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
+        Pedidos de medicamentos no disponibles con este proveedor.
+      </Text>
+    );
+  }
+  return (
+    <View style={{ gap: 8 }}>
+      <Field label="Nombre o póliza del asegurado" value={state.search} onChangeText={capture.setSearch} maxLength={120} disabled={busy} testID="independent-search" />
+      <Button label="Buscar pólizas activas" onPress={() => void capture.searchPolicies()} disabled={busy} />
+      {state.policies.map((policy) => (
+        <Choice
+          key={policy.patient_insurance_id}
+          label={`${policy.name ?? "Nombre pendiente"} · Póliza ${policy.policy_number ?? "Pendiente"}`}
+          checked={state.policy?.patient_insurance_id === policy.patient_insurance_id}
+          onPress={() => capture.choosePolicy(policy)}
+          disabled={busy}
+        />
+      ))}
+      {state.policies.length === 0 && !busy ? <Text style={opStyles.muted}>No encontramos pólizas activas con estos filtros.</Text> : null}
+      {state.policiesCursor !== null ? <Button label="Cargar más pólizas" onPress={() => void capture.searchPolicies(true)} disabled={busy} /> : null}
+    </View>
+  );
+}
+
+function OrderReview({ state, capture }: { state: IndependentState; capture: IndependentCapture }) {
+  const body = state.attempt?.body;
+  if (body === undefined) return null;
+  const provider = state.providers.find((link) => link.link_id === state.provider)?.company_name ?? "";
+  const fee = state.options?.medication_delivery_fee ?? null;
+  return (
+    <Revealed style={opStyles.review}>
+      <Text accessibilityRole="header" style={opStyles.subheading}>
+        Revisa el nuevo pedido
+      </Text>
+      <Text style={opStyles.text}>{`Proveedor: ${provider}`}</Text>
+      <Text style={opStyles.text}>{`${state.policy?.name ?? ""} · Póliza ${state.policy?.policy_number ?? ""}`}</Text>
+      <Text style={opStyles.text}>{`Expediente: ${body.expediente_number}`}</Text>
+      {body.items.map((item, index) => (
+        <Text key={index} style={opStyles.text}>
+          {`${item.medication_name} · ${item.presentation ?? "Presentación por confirmar"} · ${item.quantity === null ? "Cantidad por confirmar" : `${item.quantity} piezas`}`}
+        </Text>
+      ))}
+      <Text style={opStyles.text}>{body.coverage_unlimited ? "Cobertura total" : `Cobertura: ${moneyMXN(body.coverage_limit)}`}</Text>
+      <Text style={opStyles.muted}>{`${deliveryText(fee)} Los precios de los medicamentos están pendientes de cotización.`}</Text>
+      {body.delivery_address !== undefined ? <Text style={opStyles.text}>{`Entrega: ${body.delivery_address}`}</Text> : null}
+      {body.contact_phone !== undefined ? <Text style={opStyles.text}>{`Contacto: ${body.contact_phone}`}</Text> : null}
+      {body.notes !== undefined ? <Text style={opStyles.text}>{`Notas: ${body.notes}`}</Text> : null}
+      {state.attemptState === "uncertain" ? (
+        <Text style={opStyles.text}>Falta confirmar el resultado. Reintenta esta misma operación para recuperarlo sin duplicar el pedido.</Text>
+      ) : null}
+      {state.attemptState !== "rejected" ? (
+        <Button
+          label={state.attemptState === "uncertain" ? "Reintentar el mismo pedido" : "Confirmar nuevo pedido"}
+          onPress={() => void capture.confirm()}
+          disabled={state.busy}
+          primary
+        />
+      ) : null}
+      {state.attemptState === "ready" || state.attemptState === "rejected" ? (
+        <Button label={state.attemptState === "ready" ? "Corregir pedido" : "Actualizar póliza y revisar"} onPress={() => void capture.correct()} disabled={state.busy} />
+      ) : null}
+    </Revealed>
+  );
+}
+
+export function IndependentPanel(props: IndependentPanelProps) {
+  const latest = useLatest(props);
+  const [capture] = useState<IndependentCapture>(() =>
+    createIndependentCapture(props.deps ?? liveDeps(() => latest.get().session.access_token, props.membership), {
+      onCreated: (order) => latest.get().onCreated(order),
+      onCancel: () => latest.get().onCancel(),
+    }),
+  );
+  useEffect(() => {
+    capture.start();
+    return () => capture.close();
+  }, [capture]);
+  const state = useStore(capture.store);
+  const { busy } = state;
+  const active = state.providers.filter((link) => link.status === "active");
+
   return (
     <View style={opStyles.section}>
       <Text accessibilityRole="header" style={opStyles.heading}>
         Nuevo pedido de medicamentos
       </Text>
       <Text style={opStyles.muted}>Selecciona el asegurado y su póliza. Este pedido no requiere una consulta asociada.</Text>
-      <Button label="Cancelar captura" onPress={onCancel} />
+      <Notice text={state.message} alert />
+      {busy ? (
+        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
+          Procesando…
+        </Text>
+      ) : null}
+      {state.attempt === null && !state.accessLost ? (
+        <View style={{ gap: 8 }}>
+          <Text accessibilityRole="header" style={opStyles.strong}>
+            Proveedor responsable
+          </Text>
+          {active.map((link) => (
+            <Choice key={link.link_id} label={link.company_name} checked={state.provider === link.link_id} onPress={() => void capture.chooseProvider(link)} disabled={busy} />
+          ))}
+          {state.providersCursor !== null ? <Button label="Cargar más proveedores" onPress={() => void capture.moreProviders()} disabled={busy} /> : null}
+          <PolicyChoice state={state} capture={capture} />
+          {admitsOrders(state.options) ? <IndependentForm state={state} capture={capture} /> : null}
+        </View>
+      ) : null}
+      {state.attempt !== null && !state.accessLost ? <OrderReview state={state} capture={capture} /> : null}
+      {cancelOffered(state) ? <Button label="Cancelar captura" onPress={capture.cancel} disabled={busy} /> : null}
     </View>
   );
 }
