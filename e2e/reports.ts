@@ -121,13 +121,13 @@ export const reportsCases: E2eCase[] = [
         await press(page, "Alcance: Mi administración");
         await choose(page, "radio", "Un proveedor a mi cargo");
         await press(page, "Proveedor: Selecciona una opción");
-        await choose(page, "radio", "Clínica San Ángel");
+        await choose(page, "radio", "Clínica San Rafael");
         await choose(page, "checkbox", "Comparar con el periodo anterior");
         await press(page, "Consultar reporte productivo");
-        await see(page, "Clínica San Ángel");
+        await see(page, "Clínica San Rafael");
         await page.getByText(/^Comparativo: /).first().waitFor({ timeout: WAIT_MS });
         await page.getByText(/^Anterior: /).first().waitFor({ timeout: WAIT_MS });
-        await phoneShot(context, page, "reports-production-report", "Clínica San Ángel");
+        await phoneShot(context, page, "reports-production-report", "Clínica San Rafael");
 
         await prepareReady(page, "Formato XLSX", "XLSX");
         await press(page, "Volver a consultar este mismo corte");

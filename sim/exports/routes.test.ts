@@ -134,13 +134,4 @@ describe("export jobs", () => {
     }
     expect((feature.routes.state.exportJobs[0] as ExportJob | undefined)?.status).toBe("expired");
   });
-
-  test("the report filters' target lists are served as pages", async () => {
-    const api = feature.requester(AREAS.network);
-    const providers = (await api("/providers")) as { data: { company_name: string }[]; meta: { next_cursor: unknown } };
-    expect(providers.data.map((row) => row.company_name)).toContain("Clínica San Ángel");
-    expect(providers.meta.next_cursor).toBeNull();
-    const administrators = (await api("/administrators")) as { data: { name: string }[] };
-    expect(administrators.data.length).toBeGreaterThan(0);
-  });
 });

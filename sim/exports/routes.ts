@@ -2,17 +2,14 @@
  * The exports module of the simulator: export jobs of the three aggregate reports, per membership
  * and report snapshot. A job is queued, runs and is ready within a few seconds; it can be
  * cancelled under its version, and a ready job's file is a real XLSX, PDF or CSV of the snapshot.
- * The module also serves the two target lists the report filters choose from ("/providers",
- * "/administrators") until the network module does.
  */
 import { randomUUID } from "node:crypto";
 
 import { areaContext } from "../area";
-import { body, fail, featureRouter, page, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
+import { body, fail, featureRouter, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
 import { reportSnapshots, type StoredSnapshot } from "../reports/session";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import { buildExportFile, exportFamily, SIM_EXPORT_MIME, type SimExportFormat } from "./files";
-import { demoAdministrators, demoProviders } from "./targets";
 
 export interface ExportJobRecord {
   id: string;
@@ -26,8 +23,6 @@ export interface ExportJobRecord {
 
 export interface ExportState {
   exportJobs: ExportJobRecord[];
-  providers: Json[];
-  administrators: Json[];
 }
 
 export type ExportRoutes = FeatureModule<ExportState>;
@@ -45,7 +40,7 @@ const JOB_NOT_FOUND = fail(404, "EXPORT_NOT_FOUND", "No encontramos la exportaci
 const SNAPSHOT_EXPIRED = fail(410, "REPORT_EXPIRED", "El reporte ya no está disponible. Genera uno nuevo.");
 
 function seedExports(): ExportState {
-  return { exportJobs: [], providers: demoProviders(), administrators: demoAdministrators() };
+  return { exportJobs: [] };
 }
 
 function isActive(job: ExportJobRecord): boolean {
@@ -190,10 +185,6 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
       body: bytes,
     };
   });
-
-  // The report filters' target lists.
-  on("GET", "/providers", null, (req) => page(state.providers, req));
-  on("GET", "/administrators", null, (req) => page(state.administrators, req));
 
   return module;
 }
