@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 
 import { currentCode, DEMO_ACCOUNTS, DEMO_PASSWORD, ENROLLED_SECRET } from "../sim/accounts";
+import { SECTIONS } from "../src/access/sections";
 import type { E2eContext } from "./cases";
 
 export const WAIT_MS = 15_000;
@@ -54,10 +55,18 @@ export async function signIn(page: Page) {
   await visible(page, `Hola, ${ENROLLED.name}`);
 }
 
-/** The texts of the section buttons: the buttons between the last area and "Cerrar sesión". */
+const SECTION_TITLES: readonly string[] = Object.values(SECTIONS).map((section) => section.title);
+
+/**
+ * The titles of the section buttons, in their order: the buttons after the last area whose text
+ * is a section's title (the notices button's unread count, " · N sin leer", left out).
+ */
 export async function sectionButtons(page: Page, lastArea: string): Promise<string[]> {
   const texts = (await page.getByRole("button").allInnerTexts()).map((text) => text.trim());
-  return texts.slice(texts.indexOf(lastArea) + 1, texts.indexOf("Cerrar sesión"));
+  return texts
+    .slice(texts.indexOf(lastArea) + 1)
+    .map((text) => text.replace(/ · \d+ sin leer$/, ""))
+    .filter((text) => SECTION_TITLES.includes(text));
 }
 
 export function expectEqual(actual: unknown, expected: unknown, what: string) {
