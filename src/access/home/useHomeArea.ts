@@ -11,6 +11,7 @@ import type { EntryFacade } from "../entryFacade";
 import { useSectionFocus } from "../sectionFocus";
 import { hasCapability, type SectionId } from "../sections";
 import type { AccessActions } from "../stages/useAccess";
+import { usePushRouting } from "./usePushRouting";
 
 export const REPORTS_WITHDRAWN = "Los permisos de tu área cambiaron y ya no incluyen reportes.";
 export const REPORTS_UPDATED = "Los permisos de tu área se actualizaron. Vuelve a consultar el reporte.";
@@ -81,7 +82,7 @@ export function useHomeArea(facade: EntryFacade, parts: EntryParts, session: Hom
   const [openServiceId, setOpenServiceId] = useState<string | null>(null);
   const [reportNotice, setReportNotice] = useState("");
   // Moved by the routing of tapped notices, which rebuilds the services panel.
-  const [servicesRound] = useState(0);
+  const [servicesRound, setServicesRound] = useState(0);
   const [noticesRound, setNoticesRound] = useState(0);
 
   // The context held at this moment, also one adopted an instant ago and not drawn yet.
@@ -105,13 +106,14 @@ export function useHomeArea(facade: EntryFacade, parts: EntryParts, session: Hom
     setContext(next);
   }, []);
 
-  const enterMembership = async (membershipId: string): Promise<void> => {
+  const enterMembership = async (membershipId: string): Promise<MembershipContext> => {
     const answer = await facade.request("/context", undefined, sessionRef.current.access_token, membershipId);
     if (answer.membership_id !== membershipId) throw new UserFacingError("CONTEXT_MISMATCH");
     adopt(answer);
     setMembership(membershipId);
     setReportNotice("");
     setSection("organization");
+    return answer;
   };
 
   const choose = (membershipId: string) => {
@@ -177,6 +179,32 @@ export function useHomeArea(facade: EntryFacade, parts: EntryParts, session: Hom
       }),
     [handleNotices],
   );
+  // A tapped notice is opened in its area once nothing else runs.
+  usePushRouting({
+    target: parts.usePushTarget(),
+    complete: parts.completePushTarget,
+    busy: actions.busy,
+    pending,
+    membership,
+    context,
+    affiliations: session.profile.affiliations,
+    run,
+    say,
+    enter: enterMembership,
+    markRead: (membershipId, noticeId) => facade.markNoticeRead(sessionRef.current.access_token, membershipId, noticeId),
+    open,
+    openNoticeService: (serviceId) => {
+      setOpenServiceId(serviceId);
+      setServicesRound((round) => round + 1);
+      open("services");
+    },
+    openNotices: () => {
+      setNoticesRound((round) => round + 1);
+      open("notices");
+    },
+    refreshUnread: () => unreadRef.current.refresh(),
+  });
+
   // When access ends the home goes with its area and context, so a refresh still under way finds
   // its starting context gone and changes nothing.
   useEffect(
