@@ -1,5 +1,5 @@
 import { createAccessCoordinator } from "../api/accessCoordinator";
-import type { ApiFacade } from "../api/facade";
+import { apiFacade, type ApiFacade } from "../api/facade";
 import type { TransactionFile, TransactionFileRequest } from "../api/reportServices";
 import type { SessionRecord } from "../api/storedSession";
 import { ApiError } from "../core/errors";
@@ -145,5 +145,16 @@ describe("the export client factories", () => {
       code: "SESSION_CHANGED",
     });
     expect(log).toEqual(["dispose t1", "error SESSION_CHANGED"]);
+  });
+});
+
+describe("the facade's clean-up of export files", () => {
+  test("signing out deletes every export file", async () => {
+    const platform = installTestPlatform();
+    const folder = `${platform.exportFiles.cacheDirectory()}BriveltoExports/aaaaaaaa-1111-4111-8111-111111111111`;
+    platform.exportFiles.makeDirectory(folder);
+    platform.exportFiles.writeFile(`${folder}/BriveltoSalud-productividad-0f5e8c3a-2b1d-4c6e-9a7b-1d2e3f4a5b6c.csv`, new Uint8Array([1]));
+    await apiFacade().clearSession();
+    expect(platform.exportFiles.exists(`${platform.exportFiles.cacheDirectory()}BriveltoExports`)).toBe(false);
   });
 });
