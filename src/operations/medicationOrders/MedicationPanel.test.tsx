@@ -1,0 +1,52 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+
+import { demoOrders } from "../../../sim/operations/data";
+import type { SessionRecord } from "../../api/storedSession";
+import type { MedicationOrder } from "../../records/patients";
+import { fakeOperations, pageOf, refusal } from "../../testing/operationsFakes";
+import { MedicationPanel } from "./MedicationPanel";
+
+const orders = demoOrders() as unknown as MedicationOrder[];
+const quoted = orders[0]!;
+const SESSION = { access_token: "token-1" } as SessionRecord;
+
+async function settle() {
+  await act(async () => {
+    for (let round = 0; round < 20; round += 1) await Promise.resolve();
+  });
+}
+
+function renderPanel() {
+  const fake = fakeOperations({ page: () => pageOf(orders.slice(0, 3), "o3"), "medications.read": () => quoted });
+  const pending: boolean[] = [];
+  const view = render(<MedicationPanel session={SESSION} membership="m" onPending={(value) => pending.push(value)} deps={fake.deps} />);
+  return { fake, pending, view };
+}
+
+describe("MedicationPanel", () => {
+  it("draws the list, opens an order and, after the demand, shows the code step with the not-registered note and locks the send", async () => {
+    const { fake, pending } = renderPanel();
+    await settle();
+    expect(screen.getByText("Última consulta: 2 mar 2026, 10:00.")).toBeTruthy();
+    expect(screen.getByText("Ver más pedidos")).toBeTruthy();
+    fireEvent.press(screen.getByText("Abrir pedido 12345678"));
+    await settle();
+    expect(screen.getByText("Excedente del paciente: $190.00 MXN")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Piezas a surtir de Amoxicilina 500 mg"), "1");
+    fireEvent.press(screen.getByText("Revisar selección de piezas"));
+    expect(screen.getByText("Amoxicilina 500 mg · 1 piezas")).toBeTruthy();
+    expect(screen.queryByText("Piezas cotizadas")).toBeNull();
+    expect(pending).toEqual([true]);
+
+    fake.handlers["medications.select"] = () => {
+      throw refusal(403, "MFA_RECENT_REQUIRED", "Verifica tu identidad para continuar.");
+    };
+    fireEvent.press(screen.getByText("Confirmar piezas a surtir"));
+    await settle();
+    expect(screen.getByText("Esta selección aún no se registra. Verifica tu identidad para confirmarla.")).toBeTruthy();
+    expect(screen.getByLabelText("Código para verificar identidad")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Confirmar piezas a surtir" })).toBeDisabled();
+    expect(screen.queryByText("Corregir selección")).toBeNull();
+    expect(screen.getByRole("button", { name: "Ver más pedidos" })).toBeDisabled();
+  });
+});
