@@ -7,6 +7,7 @@ import { accessCases } from "./access";
 import { accountCases } from "./account";
 import { networkCases } from "./network";
 import { operationsCases } from "./operations";
+import { pushCases } from "./push";
 import { reportsCases } from "./reports";
 import { servicesCases } from "./services";
 
@@ -171,6 +172,7 @@ export const cases: E2eCase[] = [
   ...accountCases,
   ...networkCases,
   ...operationsCases,
+  ...pushCases,
   ...servicesCases,
   ...reportsCases,
 ];
