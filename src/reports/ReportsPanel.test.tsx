@@ -184,6 +184,31 @@ describe("production panel", () => {
   });
 });
 
+describe("counts in the cards", () => {
+  test("the production cards write plain digits, the financial cards group as es-MX does", async () => {
+    mount();
+    const production = JSON.parse(JSON.stringify(productionReport()));
+    const timing = production.data.metrics.find((metric: { key: string }) => metric.key === "acceptance_median_seconds");
+    Object.assign(timing, { sample: 1500, missing_count: 1200 });
+    fake.queue.push(production);
+    await press("Consultar reporte productivo");
+    expect(screen.getByText("Muestra: 1500 servicios.")).toBeTruthy();
+    expect(screen.getByText("Registros excluidos o por revisar: 1200.")).toBeTruthy();
+    expect(screen.getByText("Sin configurar")).toBeTruthy();
+
+    await press("Observaciones financieras");
+    const financial = JSON.parse(JSON.stringify(financialReport()));
+    Object.assign(financial.data.metrics[0], { sample: 1500, status: "review_required", value: null, missing_count: 1200 });
+    financial.data.details.recognition.review_required_count = 1200;
+    fake.queue.push(financial);
+    await press("Consultar observaciones financieras");
+    expect(screen.getByText("Muestra: 1,500 servicios.")).toBeTruthy();
+    expect(screen.getByText("Registros por revisar: 1,200.")).toBeTruthy();
+    await press("Cómo interpretar estas cifras");
+    expect(screen.getByText("Hay 1200 registros por revisar. Los indicadores afectados permanecen sin importe hasta resolver sus fuentes.")).toBeTruthy();
+  });
+});
+
 describe("coverage panel", () => {
   test("shows the cards, and the explanation with this period's quality and subtotals", async () => {
     mount();
