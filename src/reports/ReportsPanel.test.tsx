@@ -163,6 +163,20 @@ describe("production panel", () => {
     expect(onStale).toHaveBeenCalledTimes(error instanceof ApiError && error.code === "CONTEXT_STALE" ? 1 : 0);
   });
 
+  test("an answer that arrives after the panel closed is ignored; a later request wins over an earlier one", async () => {
+    mount();
+    let settle: (value: unknown) => void = () => undefined;
+    fake.queue.push(new Promise((resolve) => (settle = resolve)));
+    await press("Consultar reporte productivo");
+    await press("Cobertura y copago");
+    await act(async () => {
+      settle(productionReport());
+      await flushPromises();
+    });
+    expect(screen.queryByText("Servicios solicitados")).toBeNull();
+    expect(screen.getByText("Selecciona el alcance y consulta para ver tus resultados.")).toBeTruthy();
+  });
+
   test("the export block's lost job drops the report with its message", async () => {
     mount();
     fake.queue.push(productionReport());

@@ -168,7 +168,7 @@ export function useReportPanel<TEnvelope extends Envelope>(options: ReportPanelO
   };
   const isCurrent = (number: number): boolean => live.current && sequence.current === number;
 
-  async function options_(more = false): Promise<void> {
+  async function loadOptions(more = false): Promise<void> {
     if (disabled || !targetNeeded) return;
     const number = start();
     const kind = scopeType === "provider" ? "provider" : "administrator";
@@ -244,7 +244,7 @@ export function useReportPanel<TEnvelope extends Envelope>(options: ReportPanelO
       return;
     }
     setChooser("target");
-    void options_();
+    void loadOptions();
   }
 
   return {
@@ -291,7 +291,7 @@ export function useReportPanel<TEnvelope extends Envelope>(options: ReportPanelO
     toggleTargetChooser,
     toggleFilters: () => setFiltersShown((value) => !value),
     toggleExplanation: () => setExplanationShown((value) => !value),
-    options: (more = false) => void options_(more),
+    options: (more = false) => void loadOptions(more),
     consult: (same = false) => void consult(same),
     onInvalidated(text: string) {
       setReport(null);
