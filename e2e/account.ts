@@ -5,13 +5,15 @@
  */
 import type { Browser, Page } from "playwright-core";
 
+import { DEMO_PROVIDER_PASSWORD } from "../sim/account/data";
 import { accountSim } from "../sim/account/routes";
 import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
 import type { E2eCase, E2eContext } from "./cases";
-import { absent, ENROLLED, expectEqual, screenshot, signIn, typePassword, visible, WAIT_MS } from "./helpers";
+import { absent, ENROLLED, expectEqual, notStoredInClear, screenshot, signIn, typePassword, visible, WAIT_MS } from "./helpers";
 
 const PHONE = { width: 360, height: 780 };
 const PASSWORD_FORM = "Tu red, en un solo lugar.";
+const NEW_PASSWORD = "Nueva-Clave-Segura-2026";
 
 /** A fresh phone-sized browser context on `path`; fails when the page throws. */
 async function onPhone(browser: Browser, origin: string, path: string, body: (page: Page) => Promise<void>) {
@@ -21,7 +23,14 @@ async function onPhone(browser: Browser, origin: string, path: string, body: (pa
     const page = await context.newPage();
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(new URL(path, origin).href);
-    await body(page);
+    try {
+      await body(page);
+    } catch (error) {
+      // The page as it stood when the case failed, to read beside the message.
+      await page.screenshot({ path: "e2e/artifacts/account-failed.png", fullPage: true }).catch(() => undefined);
+      const shown = await page.evaluate(() => document.body.innerText.replace(/\s+/g, " ").slice(-500)).catch(() => "");
+      throw new Error(`${error instanceof Error ? error.message.split("\n")[0] : String(error)} at ${page.url()}, showing: ${shown}`);
+    }
     if (errors.length > 0) throw new Error(`the page threw: ${errors.join(" | ")}`);
   } finally {
     await context.close();
@@ -66,6 +75,18 @@ async function press(page: Page, name: string) {
 
 async function fill(page: Page, label: string, text: string) {
   await page.getByLabel(label, { exact: true }).fill(text);
+}
+
+/** Signs in on the password form once it holds what was typed (it may still be settling after a route change). */
+async function signInWith(page: Page, email: string, password: string) {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    await page.getByTestId("login-email").fill(email);
+    await page.getByTestId("login-password").fill(password);
+    await page.waitForTimeout(250);
+    const held = (await page.getByTestId("login-email").inputValue()) === email && (await page.getByTestId("login-password").inputValue()) === password;
+    if (held) break;
+  }
+  await press(page, "Ingresar de forma segura");
 }
 
 async function openSessions(page: Page) {
@@ -159,7 +180,154 @@ export const accountCases: E2eCase[] = [
         await absent(page, "Captura el código de tu aplicación de autenticación.");
       }),
   },
+  {
+    name: "account: a password reset with the code from the outbox; the new password signs in and the authenticator is still asked",
+    run: (context) =>
+      fresh(context, "/", async (page) => {
+        await page.getByRole("link", { name: "Olvidé mi contraseña" }).click();
+        await page.waitForURL("**/recuperar", { timeout: WAIT_MS });
+        await visible(page, "Recupera tu contraseña");
+        await fill(page, "Correo de recuperación de contraseña", `  ${ENROLLED.email.toUpperCase()} `);
+        await press(page, "Solicitar instrucciones de recuperación");
+        await visible(page, "Si el correo corresponde a una cuenta activa, recibirás instrucciones para continuar. Si solicitaste varias, usa las más recientes.");
+        await screenshot(context, page, "account-recovery-requested");
+        const sent = accountOf(context).lastSent(ENROLLED.email);
+        if (sent?.kind !== "password_reset") throw new Error("no reset code in the outbox");
+        await press(page, "Ya tengo un código para restablecer mi contraseña");
+        await visible(page, "Restablece tu contraseña");
+        await fill(page, "Código para restablecer la contraseña", sent.code);
+        await fill(page, "Nueva contraseña", NEW_PASSWORD);
+        await fill(page, "Confirma tu nueva contraseña", NEW_PASSWORD);
+        await screenshot(context, page, "account-recovery-reset");
+        await press(page, "Guardar nueva contraseña");
+        await visible(page, "Contraseña actualizada");
+        await notStoredInClear(page, [sent.code, NEW_PASSWORD]);
+        await page.getByRole("link", { name: "Volver al acceso" }).click();
+        await visible(page, PASSWORD_FORM);
+        await signInWith(page, ENROLLED.email, NEW_PASSWORD);
+        await visible(page, "Captura el código de tu aplicación de autenticación.");
+      }),
+  },
+  {
+    name: "account: a staff invitation accepted without a session creates the account, which then enrols its authenticator",
+    run: (context) =>
+      fresh(context, "/activar", async (page) => {
+        const code = invitationCode(context, CARLA);
+        await visible(page, "Activa tu invitación");
+        await fill(page, "Código de invitación", code);
+        await press(page, "Revisar invitación");
+        await visible(page, "Organización: Aseguradora Norte Demo");
+        await visible(page, "Usa entre 12 y 128 caracteres. Si ya tienes cuenta en BriveltoSalud, ingresa con ella antes de aceptar; tu contraseña actual se conserva.");
+        if (!/^Vence: /.test(await page.getByText(/^Vence: /).innerText())) throw new Error("no expiry shown");
+        await fill(page, "Crea tu contraseña", NEW_PASSWORD);
+        await fill(page, "Confirma tu contraseña", NEW_PASSWORD);
+        await tick(page, "Confirmo que deseo incorporarme a esta organización con el alcance asignado.");
+        await screenshot(context, page, "account-invitation-staff");
+        await press(page, "Aceptar invitación");
+        await visible(page, "Invitación aceptada");
+        await visible(page, "Tu cuenta se incorporó a la organización. Ingresa y verifica tu identidad para abrir el área asignada.");
+        await absent(page, "Código de invitación");
+        await notStoredInClear(page, [code, NEW_PASSWORD]);
+        await page.getByRole("link", { name: "Volver al acceso" }).click();
+        await signInWith(page, CARLA, NEW_PASSWORD);
+        await visible(page, "Agrega esta clave a tu aplicación de autenticación y captura el código que genere.");
+      }),
+  },
+  {
+    name: "account: a staff invitation accepted with the session: refused outside the verification window, accepted after a fresh sign-in",
+    run: (context) =>
+      fresh(context, "/", async (page) => {
+        const step = stepNow();
+        const code = invitationCode(context, ENROLLED.email);
+        const inspect = async () => {
+          await page.goto(new URL("/activar", context.origin).href);
+          await visible(page, "Activa tu invitación");
+          await fill(page, "Código de invitación", code);
+          await press(page, "Revisar invitación");
+          await visible(page, "Se usará tu sesión actual. Se requiere una verificación reciente de identidad.");
+          await tick(page, "Confirmo que deseo incorporarme a esta organización con el alcance asignado.");
+        };
+        await signInAtStep(page, step);
+        await inspect();
+        accountOf(context).endVerifications();
+        await press(page, "Aceptar invitación");
+        await visible(page, "Verifica tu identidad para continuar con esta operación.");
+        await screenshot(context, page, "account-invitation-session-refused");
+        const inspections = context.sim.requests.filter(({ path }) => path.endsWith("/invitations/inspect"));
+        if (inspections.some((request) => "headers" in request && JSON.stringify(request.headers).includes("Bearer"))) {
+          throw new Error("the inspection carried a token");
+        }
+
+        await page.goto(new URL("/", context.origin).href);
+        await press(page, "Cerrar sesión");
+        await visible(page, PASSWORD_FORM);
+        await signInAtStep(page, step + 1);
+        await inspect();
+        await press(page, "Aceptar invitación");
+        await visible(page, "Invitación aceptada");
+        await page.getByRole("link", { name: "Volver al acceso" }).click();
+        await visible(page, "Seguros Horizonte · Auditoría médica");
+      }),
+  },
+  {
+    name: "account: a provider company new on the platform accepts with its fiscal data",
+    run: (context) =>
+      fresh(context, "/activar", async (page) => {
+        await fill(page, "Código de invitación", invitationCode(context, "contacto@laboratorioaurora.mx"));
+        await press(page, "Revisar invitación");
+        await visible(page, "Incorpora tu empresa como proveedor");
+        await fill(page, "Nombre del responsable de la empresa", "Rosa Aurora");
+        await fill(page, "Razón social de la empresa proveedora", "Laboratorio Aurora SA de CV");
+        await fill(page, "RFC de la empresa proveedora", "lau200101ab1");
+        await fill(page, "Clave de régimen fiscal", "601");
+        await fill(page, "Código postal fiscal", "06600");
+        await fill(page, "Crea la contraseña de tu cuenta de proveedor", NEW_PASSWORD);
+        await fill(page, "Confirma la contraseña de tu cuenta de proveedor", NEW_PASSWORD);
+        await tick(page, "Confirmo que soy responsable de la empresa y acepto el vínculo administrado con esta aseguradora.");
+        await screenshot(context, page, "account-provider-new");
+        await press(page, "Aceptar vínculo como proveedor");
+        await visible(page, "Invitación aceptada");
+        await visible(page, "Tu empresa quedó vinculada con la aseguradora. Ingresa a la aplicación de proveedores con la cuenta responsable para administrar a tu equipo.");
+        const sent = context.sim.requests.filter(({ path }) => path.endsWith("/invitations/accept-provider"));
+        expectEqual(sent.length, 1, "acceptances sent");
+        if (!(sent[0] as { body?: string }).body?.includes('"rfc":"LAU200101AB1"')) throw new Error("the RFC was not sent in capitals");
+      }),
+  },
+  {
+    name: "account: a provider company with an account verifies it and accepts with a record from its second page",
+    run: (context) =>
+      fresh(context, "/activar", async (page) => {
+        await fill(page, "Código de invitación", invitationCode(context, "admin@clinicadelvalle.mx"));
+        await press(page, "Revisar invitación");
+        await tick(page, "Mi empresa ya tiene cuenta de proveedor");
+        await fill(page, "Correo de la cuenta responsable del proveedor", " Admin@ClinicaDelValle.mx ");
+        await fill(page, "Contraseña de tu cuenta de proveedor", DEMO_PROVIDER_PASSWORD);
+        await press(page, "Verificar cuenta del proveedor");
+        await page.getByRole("checkbox", { name: "Usar registro existente: Clínica del Valle — Sucursal Centro" }).waitFor({ timeout: WAIT_MS });
+        await press(page, "Ver más registros de mi empresa");
+        await tick(page, "Usar registro existente: Clínica del Valle — Rehabilitación");
+        await tick(page, "Confirmo que soy responsable de la empresa y acepto el vínculo administrado con esta aseguradora.");
+        await screenshot(context, page, "account-provider-existing");
+        await press(page, "Aceptar vínculo como proveedor");
+        await visible(page, "Invitación aceptada");
+        const links = accountOf(context).state.account.providerLinks;
+        expectEqual(links.map((link) => link.company), ["Clínica del Valle"], "links made");
+      }),
+  },
 ];
+
+const CARLA = "carla.directora@demo.briveltosalud.mx";
+
+/** The invitation code that the simulator's outbox holds for an address. */
+function invitationCode(context: E2eContext, email: string): string {
+  const sent = accountOf(context).lastSent(email);
+  if (sent?.kind !== "invitation") throw new Error(`no invitation in the outbox for ${email}`);
+  return sent.code;
+}
+
+async function tick(page: Page, label: string) {
+  await page.getByRole("checkbox", { name: label, exact: false }).first().click();
+}
 
 /** The account module of the simulator behind the browser cases. */
 export function accountOf(context: E2eContext) {

@@ -97,9 +97,9 @@ const testRoutes: TestRoute[] = [
 ];
 
 const placeholderRoutes: [path: string, title: string][] = [
-  ["/activar", "Activar invitación"],
+  ["/activar", "Activa tu invitación"],
   ["/capturas", "Capturas guardadas"],
-  ["/recuperar", "Recuperar contraseña"],
+  ["/recuperar", "Recupera tu contraseña"],
 ];
 
 export const cases: E2eCase[] = [

@@ -1,1 +1,1 @@
-export { Activate as default } from "../access/Activate";
+export { Activate as default } from "../access/activation/Activate";

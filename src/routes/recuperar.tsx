@@ -1,1 +1,1 @@
-export { PasswordRecovery as default } from "../access/PasswordRecovery";
+export { PasswordRecovery as default } from "../access/recovery/PasswordRecovery";
