@@ -34,6 +34,13 @@ async function main() {
   console.log("");
   console.log("Cuentas de demostración:");
   for (const line of demoAccountLines(module, sim)) console.log(line);
+  if (typeof module.demoInvitationLines === "function") {
+    console.log("");
+    console.log("Invitaciones de demostración (código y para quién; se aceptan en /activar):");
+    for (const line of module.demoInvitationLines()) console.log(`  ${line}`);
+  }
+  // No e-mail leaves the simulator: what would have been sent (reset codes) is printed here.
+  module.printOutbox?.(sim, (entry) => console.log(`Correo simulado para ${entry.to} (${entry.kind}): ${entry.code}`));
   console.log("");
   console.log("Ctrl+C para detener.");
 

@@ -11,6 +11,8 @@ export type { RecordedRequest, RouteHandler, ScriptedAnswer, ScriptMatch, SimErr
 
 /** The demo accounts that `npm start` lists. */
 export { demoAccounts } from "./accounts";
+/** The demo invitations that `npm start` lists, and the printing of the simulated e-mails. */
+export { demoInvitationLines, printOutbox } from "./account/routes";
 
 /** Where the API lives on the simulator's origin. */
 export const API_PREFIX = "/api/brivelto/v1";
