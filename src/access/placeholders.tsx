@@ -1,10 +1,9 @@
 /**
  * Stand-ins for the screens and pieces of the home that are not in the application yet. Each
- * honours its contract in the plainest way: a screen or a section shows only its title, the
+ * honours its contract in the plainest way: a section shows only its title, the
  * counters stay at zero.
  */
 import { StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
 
 import { colors } from "../ui";
 import type { SectionPanels, UnreadNotices } from "./contracts";
@@ -12,19 +11,17 @@ import { SECTION_IDS, SECTIONS, type SectionId } from "./sections";
 
 export interface TitlePlaceholderProps {
   title: string;
-  /** A whole screen (inside the safe area, on the screen's background) rather than a block of one. */
-  screen?: boolean;
 }
 
-/** A screen or a block that, for now, shows only its title. */
-export function TitlePlaceholder({ title, screen = false }: TitlePlaceholderProps) {
-  const header = (
-    <Text accessibilityRole="header" style={screen ? styles.screenTitle : styles.blockTitle}>
-      {title}
-    </Text>
+/** A block that, for now, shows only its title. */
+export function TitlePlaceholder({ title }: TitlePlaceholderProps) {
+  return (
+    <View style={styles.block}>
+      <Text accessibilityRole="header" style={styles.blockTitle}>
+        {title}
+      </Text>
+    </View>
   );
-  if (screen) return <SafeAreaView style={styles.screen}>{header}</SafeAreaView>;
-  return <View style={styles.block}>{header}</View>;
 }
 
 /** A section panel that shows only the section's title. */
@@ -41,10 +38,6 @@ export function placeholderPanels(): SectionPanels {
   return Object.fromEntries(SECTION_IDS.map((section) => [section, sectionPlaceholder(section)])) as unknown as SectionPanels;
 }
 
-export function ProfileEditorPlaceholder() {
-  return <TitlePlaceholder title="Mi perfil" />;
-}
-
 export function NothingPlaceholder() {
   return null;
 }
@@ -56,8 +49,6 @@ export function useNoUnreadNotices(): UnreadNotices {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.canvas, padding: 24 },
-  screenTitle: { color: colors.ink, fontSize: 22, fontWeight: "700" },
   block: { paddingVertical: 8 },
   blockTitle: { color: colors.ink, fontSize: 20, fontWeight: "700" },
 });
