@@ -13,6 +13,7 @@ import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import { areaServices, DEMO_PROVIDERS, NAMED_SERVICES_AREA, SERVICE_STATUSES } from "./catalog";
 import { advanceChoice, changed, type ChoiceTimings, type ChoiceTrack, DEFAULT_TIMINGS, optionsOf, seedTrack, showChoice } from "./choice";
 import { DEMO_PLACES, demoProviderOptions, demoTrackingLink, demoTrackingRequest } from "./data";
+import { registerRequestRoutes } from "./request";
 
 /** The test switches of the module. */
 export interface ServiceSimSettings extends ChoiceTimings {
@@ -311,11 +312,12 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
   });
 
   // Provider options ----------------------------------------------------------------------------
-  on("GET", "/providers/:id/provider-options", OPERATIONS, (req) => {
+  const linkOptions = (req: SimRequest): ScriptedAnswer => {
     const serviceType = req.query.get("service_type");
     if (serviceType === null) return invalid("service_type", "Elige el tipo de servicio.");
     return { data: demoProviderOptions(req.params.id ?? "", serviceType) };
-  });
+  };
+  on("GET", "/providers/:id/provider-options", OPERATIONS, linkOptions);
   on("GET", "/services/:id/provider-options", OPERATIONS, (req) => {
     const service = serviceIn(req);
     return service === undefined ? NOT_FOUND : { data: optionsFor(service) };
@@ -407,5 +409,6 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
     return { data: { provider: found === null ? null : "openstreetmap", address: found }, meta: geocodingMeta };
   });
 
+  registerRequestRoutes(sim, { on, write, state, fallbackOptions: linkOptions, areaIds: (area) => addArea(state, area) });
   return module;
 }
