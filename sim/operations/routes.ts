@@ -125,11 +125,15 @@ export function registerOperationRoutes(sim: SimServer, options: FeatureRouteOpt
     }
     return records;
   };
-  /** The area of a request that got past the guard. */
+  /**
+   * The area of a request that got past the guard: the signed-in account's, or, under a guard of
+   * a test's own that knows no accounts, the one "X-Membership-Id" names.
+   */
   const areaOf = (req: SimRequest): AreaRecords => {
     const context = areaContext(sim, req, null);
-    if (typeof context === "string") throw new Error("the guard let a request through without an area");
-    return recordsOf(context.entry.area.membershipId);
+    if (typeof context !== "string") return recordsOf(context.entry.area.membershipId);
+    const header = req.headers["x-membership-id"];
+    return recordsOf((Array.isArray(header) ? header[0] : header) ?? "");
   };
   const recentlyVerified = (req: SimRequest): boolean => {
     const context = areaContext(sim, req, null);
