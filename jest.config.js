@@ -19,9 +19,22 @@ module.exports = {
       preset: "jest-expo",
       setupFilesAfterEnv: ["<rootDir>/src/testing/setup.ts"],
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
-      testPathIgnorePatterns: ignored,
+      testPathIgnorePatterns: [...ignored, "\\.sim\\.test\\.tsx$"],
       transformIgnorePatterns: [
         "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|standard-navigation|react-native-svg))",
+      ],
+    },
+    {
+      // Screens against the simulator in this process: the simulator's own modules resolve as
+      // Node packages, and its ESM-only dependencies are transformed.
+      displayName: "ui-sim",
+      preset: "jest-expo",
+      setupFilesAfterEnv: ["<rootDir>/src/testing/setup.ts"],
+      testMatch: ["<rootDir>/src/**/*.sim.test.tsx"],
+      testPathIgnorePatterns: ignored,
+      testEnvironmentOptions: { customExportConditions: ["node", "require", "react-native"] },
+      transformIgnorePatterns: [
+        "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|standard-navigation|react-native-svg|otpauth))",
       ],
     },
   ],

@@ -127,6 +127,7 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
   let working = false;
   let prompting = false;
   let handle: VaultHandle | null = null;
+  let scopeLost = false;
 
   const sameIdentity = () => namesScope(scope, props());
   const present = (g: number) => mounted && sameIdentity() && generation === g && platform().appState.current() === "active";
@@ -358,7 +359,10 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
     update(next, isOffline) {
       latest = next;
       offlineNow = isOffline;
-      if (!sameIdentity()) lock();
+      // Locks once when the scope is lost; later renders of the same change do nothing more.
+      const same = sameIdentity();
+      if (!same && !scopeLost) lock();
+      scopeLost = !same;
     },
     sameIdentity,
     setText: (text) => set({ text }),
