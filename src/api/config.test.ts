@@ -131,6 +131,9 @@ describe("build settings", () => {
     [false, false],
     ["true", false],
     [undefined, false],
+    [{ android: true }, true],
+    [{ android: "true" }, false],
+    [{ ios: true }, false],
   ])("maps %p reads %p", (value, enabled) => {
     withExtra({ briveltoMaps: value });
     expect(mapsEnabled()).toBe(enabled);

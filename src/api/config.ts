@@ -82,9 +82,13 @@ export function distributionChannel(value: unknown = buildExtra().briveltoChanne
   return typeof value === "string" && value.trim().toLowerCase() === "play" ? "play" : "apk";
 }
 
-/** Whether the native map view is switched on in this build (only the JSON value true). */
-export function mapsEnabled(): boolean {
-  return buildExtra().briveltoMaps === true;
+/**
+ * Whether the native map view is switched on in this build: the JSON value true, or an object
+ * whose `android` member is true (`{ "android": true }`). Anything else leaves it off.
+ */
+export function mapsEnabled(value: unknown = buildExtra().briveltoMaps): boolean {
+  if (value === true) return true;
+  return typeof value === "object" && value !== null && (value as { android?: unknown }).android === true;
 }
 
 /** Largest JSON answer that the transport reads by default: 16 MiB. */

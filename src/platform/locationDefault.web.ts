@@ -1,0 +1,4 @@
+import type { LocationPort } from "./location";
+import { webLocation } from "./web/location";
+
+export const defaultLocation: LocationPort = webLocation;
