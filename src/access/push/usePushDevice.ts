@@ -68,6 +68,7 @@ export function usePushDevice(session: SessionRecord | null): PushDevice {
       loop.retry();
     });
     const stopToken = platform().push.onTokenChange(() => loop.refresh());
+    // Also when the screen closes: the loop stops for good.
     return () => {
       current = false;
       stopForeground();
@@ -76,9 +77,6 @@ export function usePushDevice(session: SessionRecord | null): PushDevice {
       setRegistered(false);
     };
   }, [key, loop, access]);
-
-  // Leaving the screen stops the loop for good.
-  useEffect(() => () => loop.stop(), [loop]);
 
   const enable = useCallback(() => {
     if (askingRef.current || !pushSupported()) return;
