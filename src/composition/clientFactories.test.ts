@@ -1,38 +1,24 @@
-import { randomBytes } from "node:crypto";
-
+import { accountsOf, DEMO_ACCOUNTS, resetAccounts } from "../../sim/accounts";
 import { registerFeatureRoutes, type FeatureRoutes } from "../../sim/routes/features";
-import { startSim, type SimRequest, type SimServer } from "../../sim/server";
+import { registerSessionRoutes, type SessionRoutes } from "../../sim/routes/session";
+import { startSim, type SimServer } from "../../sim/server";
+import { AREAS } from "../../sim/testing";
 import { CommandAttempt } from "../records/commandAttempt";
 import { buildMessage } from "../records/messages";
-import { DEVICE_ID, MEMBERSHIP_ID as MEMBERSHIP, validProfile } from "../testing/recordFixtures";
 import { type TestPlatform, installTestPlatform } from "../testing/platform";
 import { createClientFactories } from "./clientFactories";
 import { createApiFacade, type ApiFacade } from "../api/facade";
 
 const OPERATION = "0b6f1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c2d";
 const INSTALLATION = "c3d4e5f6-a7b8-4c9d-8e0f-1a2b3c4d5e6f";
-const UNAUTHENTICATED = { status: 401, error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." } };
-
-function bearer(req: SimRequest): string {
-  return String(req.headers.authorization ?? "").replace(/^Bearer /, "");
-}
-
-function newGrant(): Record<string, unknown> {
-  return {
-    access_token: "at_" + randomBytes(48).toString("hex"),
-    expires_in: 900,
-    refresh_token: randomBytes(32).toString("hex"),
-    refresh_expires_at: "2030-01-01T00:00:00Z",
-    device_id: DEVICE_ID,
-  };
-}
+/** The enrolled demo account's operations area. */
+const MEMBERSHIP = AREAS.operations;
 
 describe("the feature-client factories", () => {
   let sim: SimServer;
   let features: FeatureRoutes;
   let platform: TestPlatform;
-  /** The access tokens the server accepts now. */
-  let live: Set<string>;
+  let session: SessionRoutes;
 
   beforeAll(async () => {
     sim = await startSim();
@@ -42,35 +28,29 @@ describe("the feature-client factories", () => {
   });
   beforeEach(() => {
     sim.reset();
-    live = new Set();
-    // Just enough of the session endpoints for a renewal: "/me" and "/auth/refresh".
-    sim.route("GET", "/me", (req) => (live.has(bearer(req)) ? { data: validProfile() } : UNAUTHENTICATED));
-    sim.route("POST", "/auth/refresh", () => {
-      const grant = newGrant();
-      live.add(grant.access_token as string);
-      return { data: grant };
-    });
-    features = registerFeatureRoutes(sim, { authorize: (req) => (live.has(bearer(req)) ? null : UNAUTHENTICATED) });
+    resetAccounts(sim);
+    session = registerSessionRoutes(sim);
+    features = registerFeatureRoutes(sim);
     platform = installTestPlatform();
     platform.appInfo.extra = { ...platform.appInfo.extra, briveltoApiBase: sim.apiBase };
   });
 
   /** The server stops accepting an access token. */
   function expire(token: string): void {
-    live.delete(token);
+    accountsOf(sim).expireAccess(token);
   }
 
+  /** The enrolled demo account signed in on a new facade. */
   async function signedIn(): Promise<{ facade: ApiFacade; token: string }> {
-    const grant = newGrant();
-    live.add(grant.access_token as string);
+    const grant = session.issue(DEMO_ACCOUNTS[0]!.email, INSTALLATION);
     const facade = createApiFacade();
     await facade.saveSession({
-      access_token: grant.access_token as string,
-      refresh_token: grant.refresh_token as string,
-      device_id: DEVICE_ID,
+      access_token: grant.access_token,
+      refresh_token: grant.refresh_token,
+      device_id: grant.device_id,
       installation_id: INSTALLATION,
     });
-    return { facade, token: grant.access_token as string };
+    return { facade, token: grant.access_token };
   }
 
   it("fails at once without an API base, before anything is sent", () => {
@@ -103,7 +83,8 @@ describe("the feature-client factories", () => {
     const factories = createClientFactories(() => facade);
     const notices = factories.providerChoiceClient(token, MEMBERSHIP);
     expire(token);
-    await expect(notices.notifications()).resolves.toMatchObject({ unread_count: 2 });
+    // The operations area holds three unread demo notices.
+    await expect(notices.notifications()).resolves.toMatchObject({ unread_count: 3 });
     const geocoder = factories.geocodingClient(token, MEMBERSHIP, "google");
     await expect(geocoder.search("Reforma 222")).resolves.toMatchObject({ provider: "openstreetmap" });
 
