@@ -3,24 +3,27 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ComponentType } from "react";
 
-jest.mock("expo-router", () => ({ useLocalSearchParams: () => ({}) }));
+jest.mock("expo-router", () => {
+  const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), dismissTo: jest.fn(), canGoBack: () => false };
+  return { useLocalSearchParams: () => ({}), useRouter: () => router, router, Link: () => null };
+});
 
-/** The screen route files; `_layout` is the root layout around them. */
+/** The screen route files; `_layout` is the root layout around them, `+not-found` the page of an unknown address. */
 const screens: [file: string, title: string][] = [
-  ["activar", "Activar invitación"],
-  ["capturas", "Capturas guardadas"],
+  ["activar", "Activa tu invitación"],
+  ["capturas", "Mis capturas guardadas"],
   ["index", "BriveltoSalud"],
   ["qa-clock", "Prueba local de reloj"],
   ["qa-lease", "Prueba local de firma"],
   ["qa-outbox-process", "Recuperación tras cerrar la app"],
   ["qa-storage", "Prueba local de almacenamiento"],
-  ["recuperar", "Recuperar contraseña"],
+  ["recuperar", "Recupera tu contraseña"],
 ];
 
 describe("route table", () => {
-  it("holds exactly the root layout and the eight screen routes", () => {
+  it("holds exactly the root layout, the not-found page and the eight screen routes", () => {
     const files = readdirSync(join(__dirname, "routes")).sort();
-    expect(files).toEqual(["_layout", ...screens.map(([file]) => file)].map((name) => `${name}.tsx`).sort());
+    expect(files).toEqual(["_layout", "+not-found", ...screens.map(([file]) => file)].map((name) => `${name}.tsx`).sort());
   });
 
   it.each(screens)("routes/%s gives its screen as the default export, titled %j", (file, title) => {
