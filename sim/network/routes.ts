@@ -9,7 +9,7 @@ import { createHash } from "node:crypto";
 
 import { isPrivacyNoticeUrl, privacyNoticeUrlError } from "../../src/records/privacyLink";
 import type { Capability } from "../accounts";
-import { AREA_REFUSALS, areaContext, type AreaContext } from "../area";
+import { AREA_REFUSALS, areaContext } from "../area";
 import {
   body,
   copyJson,
@@ -107,8 +107,18 @@ function trimmedLength(value: unknown): number {
   return text(value).trim().length;
 }
 
-function hasCapability(context: AreaContext, capability: Capability): boolean {
-  return context.entry.capabilities.includes(capability);
+/** Who asks, in which area: what the routes read of the request's area. */
+interface Caller {
+  membership: string;
+  organizationName: string;
+  capabilities: readonly string[];
+  legalPolicy: "all" | "selected";
+  /** Whether the caller's identity was verified recently. */
+  verified(): boolean;
+}
+
+function hasCapability(context: Caller, capability: Capability): boolean {
+  return context.capabilities.includes(capability);
 }
 
 function maskEmail(email: string): string {
@@ -136,18 +146,18 @@ function invitationCapability(invitation: Json): Capability {
   return invitation.kind === "provider" ? "providers.invite" : "hierarchy.manage_admins";
 }
 
-function invitationActions(invitation: Json, context: AreaContext): string[] {
+function invitationActions(invitation: Json, context: Caller): string[] {
   if (!hasCapability(context, invitationCapability(invitation))) return [];
   if (invitation.status === "pending") return ["resend", "revoke"];
   if (invitation.status === "expired") return ["resend"];
   return [];
 }
 
-function invitationView(invitation: Json, context: AreaContext): Json {
+function invitationView(invitation: Json, context: Caller): Json {
   return { ...copyJson(invitation), allowed_actions: invitationActions(invitation, context) };
 }
 
-function organizationView(organization: Json, context: AreaContext): Json {
+function organizationView(organization: Json, context: Caller): Json {
   return { ...copyJson(organization), allowed_actions: hasCapability(context, "hierarchy.manage_admins") ? ["update_privacy_notice"] : [] };
 }
 
@@ -191,18 +201,35 @@ function settleInvitations(area: AreaNetwork): void {
 export function registerNetworkRoutes(sim: SimServer, options: FeatureRouteOptions = {}): NetworkRoutes {
   const { on, state, module } = featureRouter<NetworkState>(sim, options, () => ({ networkAreas: {} }));
 
-  // The guard has let the request through, so its area is one of the account's active ones.
-  function contextOf(req: SimRequest): AreaContext {
+  // The guard has let the request through. Under the simulator's own accounts the area is one of
+  // the account's active ones; a guard of a test's own lets any area in, with every capability.
+  function contextOf(req: SimRequest): Caller {
     const context = areaContext(sim, req, null);
-    if (typeof context === "string") throw new Error("the area guard let a refused request through");
-    return context;
+    if (typeof context !== "string") {
+      const { entry, session } = context;
+      return {
+        membership: entry.area.membershipId,
+        organizationName: entry.area.organizationName,
+        capabilities: entry.capabilities,
+        legalPolicy: entry.area.legalPolicy,
+        verified: () => session.verifiedUntil > Date.now(),
+      };
+    }
+    const header = req.headers["x-membership-id"];
+    return {
+      membership: (Array.isArray(header) ? header[0] : header) ?? "",
+      organizationName: "Aseguradora Demo",
+      capabilities: ["providers.invite", "hierarchy.manage_admins"],
+      legalPolicy: "all",
+      verified: () => true,
+    };
   }
 
-  function areaOf(context: AreaContext): AreaNetwork {
-    return areaNetwork(state, context.entry.area.membershipId, context.entry.area.organizationName);
+  function areaOf(context: Caller): AreaNetwork {
+    return areaNetwork(state, context.membership, context.organizationName);
   }
 
-  type Handler = (req: SimRequest, area: AreaNetwork, context: AreaContext) => ScriptedAnswer;
+  type Handler = (req: SimRequest, area: AreaNetwork, context: Caller) => ScriptedAnswer;
 
   function read(path: string, handler: Handler): void {
     on("GET", path, ANY_AREA, (req) => {
@@ -219,7 +246,7 @@ export function registerNetworkRoutes(sim: SimServer, options: FeatureRouteOptio
     on(method, path, ANY_AREA, (req) => {
       const context = contextOf(req);
       if (need !== null && !hasCapability(context, need)) return FORBIDDEN;
-      if (verified && context.session.verifiedUntil <= Date.now()) return MFA_RECENT_REQUIRED;
+      if (verified && !context.verified()) return MFA_RECENT_REQUIRED;
       return module.idempotency.once(req, () => handler(req, areaOf(context), context));
     });
   }
@@ -398,11 +425,11 @@ export function registerNetworkRoutes(sim: SimServer, options: FeatureRouteOptio
   read("/legal-entities", (req, area) => page(area.legalEntities.map((entry) => copyJson(entry)), req));
 
   /** The legal-entity scope of an invitation or an edit, or the refusal. */
-  function scopeProblem(sent: Json, area: AreaNetwork, context: AreaContext): ScriptedAnswer | null {
+  function scopeProblem(sent: Json, area: AreaNetwork, context: Caller): ScriptedAnswer | null {
     const policy = sent.legal_entity_policy;
     const ids = Array.isArray(sent.legal_entity_ids) ? sent.legal_entity_ids : null;
     if (policy !== "all" && policy !== "selected") return invalid("legal_entity_policy", "Elige el alcance de razones sociales.");
-    if (policy === "all" && context.entry.area.legalPolicy !== "all") {
+    if (policy === "all" && context.legalPolicy !== "all") {
       return fail(403, "LEGAL_SCOPE_FORBIDDEN", "Solo puedes dar acceso a las razones sociales de tu propio alcance.");
     }
     if (ids === null || (policy === "selected" && ids.length === 0) || (policy === "all" && ids.length > 0)) {

@@ -174,6 +174,19 @@ describe("OrganizationPanel", () => {
     expect(screen.getByText("Vigente: https://aseguradora.mx/Aviso")).toBeTruthy();
   });
 
+  it.each([
+    ["user information", "https://ana:clave@aseguradora.mx/aviso", "El enlace no debe incluir usuario ni contraseña."],
+    ["another scheme", "http://aseguradora.mx/aviso", "El enlace debe empezar con https://."],
+    ["more than 500 characters", `https://aseguradora.mx/${"a".repeat(480)}`, "El enlace del aviso de privacidad no debe exceder 500 caracteres."],
+  ])("refuses a privacy link with %s before anything is sent and keeps it typed", async (_what, typed, message) => {
+    await mount();
+    type("Aviso de privacidad (URL https)", typed);
+    await press("Guardar aviso de privacidad");
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByLabelText("Aviso de privacidad (URL https)")).toHaveProp("value", typed);
+    expect(writes()).toHaveLength(0);
+  });
+
   it("a revocation without answer stays pending and is retried unchanged; a 409 clears it and brings the box back", async () => {
     await mount();
     await press("Revocar invitación de Inés Vega");
