@@ -103,7 +103,7 @@ describe("NotificationsPanel", () => {
     expect(screen.getByText("Bienvenida")).toBeTruthy();
   });
 
-  it("merges a further page by id, and an expired cursor empties the list under the server's message", async () => {
+  it("merges a further page by id; a failure keeps the list, an expired cursor empties it under the server's message", async () => {
     pages["/notifications"] = pageEnvelope([TERMS, PROPOSED], { unread_count: 2, next_cursor: "o2" });
     pages["/notifications?cursor=o2"] = pageEnvelope([{ ...PROPOSED, title: "Propuesta actualizada" }, WELCOME], { unread_count: 2, next_cursor: "o4" });
     await mount();
@@ -111,6 +111,11 @@ describe("NotificationsPanel", () => {
     expect(screen.queryByText("Propuesta de precio")).toBeNull();
     expect(screen.getAllByRole("header").map((header) => header.props.children)).toEqual(["Avisos", "Cambio de copago", "Propuesta actualizada", "Bienvenida"]);
     expect(screen.getByText("3 avisos cargados · 2 sin leer en esta lista.")).toBeTruthy();
+
+    pages["/notifications"] = new TypeError("sin red");
+    await press("Actualizar avisos");
+    expect(screen.getByText("No fue posible completar la operación. Intenta de nuevo; si el problema continúa, solicita ayuda.")).toBeTruthy();
+    expect(screen.getByText("Propuesta actualizada")).toBeTruthy();
 
     pages["/notifications?cursor=o4"] = new ApiError("CURSOR_EXPIRED", "La consulta venció. Actualiza la lista.", 400);
     await press("Cargar avisos anteriores");

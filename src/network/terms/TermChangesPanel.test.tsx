@@ -164,6 +164,22 @@ describe("TermChangesPanel", () => {
     expect(reads()).toEqual(["/term-changes", "/term-changes"]);
   });
 
+  it("a failure that is not the server's shows the common fallback and keeps the list; a lost cursor empties it", async () => {
+    await mount();
+    fake.answer = () => {
+      throw new TypeError("sin red");
+    };
+    await press("Actualizar cambios");
+    expect(screen.getByText("No fue posible completar la operación. Intenta de nuevo; si el problema continúa, solicita ayuda.")).toBeTruthy();
+    expect(screen.getByText(HEADING)).toBeTruthy();
+    fake.answer = () => {
+      throw new ApiError("INVALID_CURSOR", "Actualiza la lista antes de continuar.", 400);
+    };
+    await press("Cargar cambios anteriores");
+    expect(screen.getByText("Actualiza la lista antes de continuar.")).toBeTruthy();
+    expect(screen.getByText("No tienes cambios por aprobar.")).toBeTruthy();
+  });
+
   it("a 422 leaves the attempt rejected: the main button disabled and Cancelar offered", async () => {
     await mount();
     decide = () => {
