@@ -20,7 +20,6 @@ import { type ApiFacade, apiFacade, installFacadeHooks } from "../api/facade";
 import { apiBase } from "../api/config";
 import {
   type DownloadTransactionFile,
-  NO_FILE_CLEANUPS,
   type TransactionExportClientBuilder,
   type TransactionFile,
 } from "../api/reportServices";
@@ -29,6 +28,8 @@ import type { TransactionDownloadPlan } from "../core/requester";
 import { UserFacingError } from "../core/userFacing";
 import { createReportExportClient, type ReportExportClient } from "../reports/exports/client";
 import { clearExportFiles } from "../reports/exports/files";
+import { createTransactionExportClient } from "../reports/exports/transactionClient";
+import { clearTransactionFiles, downloadTransactionFile } from "../reports/exports/transactionFiles";
 import type { ReportServices } from "../reports/services";
 
 type Membership = string | null | undefined;
@@ -144,7 +145,7 @@ export function createClientFactories(
   };
 }
 
-const processFactories = createClientFactories();
+const processFactories = createClientFactories(apiFacade, { build: createTransactionExportClient, downloadFile: downloadTransactionFile });
 
 // The factories of the process's facade.
 export const trackingClient = processFactories.trackingClient;
@@ -167,8 +168,11 @@ export const reportServices: ReportServices = Object.freeze({
   financialClient,
   coverageClient,
   reportExportClient,
+  transactionClient,
+  transactionExportClient: (token: string, context: ReportContext) =>
+    transactionExportClient(token, context) as unknown as ReturnType<ReportServices["transactionExportClient"]>,
   requestPage: (path: string, cursor: string | null, token: string, membership: string) => apiFacade().requestPage(path, cursor, token, membership),
 });
 
 // The facade's session steps (sign-in, sign-out, restore, expiry) delete every export file.
-installFacadeHooks({ cleanups: { clearExportFiles: () => clearExportFiles(), clearTransactionFiles: NO_FILE_CLEANUPS.clearTransactionFiles } });
+installFacadeHooks({ cleanups: { clearExportFiles: () => clearExportFiles(), clearTransactionFiles: () => clearTransactionFiles() } });

@@ -25,6 +25,8 @@ export interface ShareRequest {
   UTI: string;
   /** The title of the sheet. */
   dialogTitle: string;
+  /** The name to save under, where the platform asks for one (a browser download of a Blob URL). */
+  filename?: string;
 }
 
 /** The system share sheet. */

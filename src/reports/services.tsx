@@ -10,12 +10,22 @@ import type { ReportExportClient } from "./exports/client";
 import type { FinancialReportEnvelope } from "./financial/types";
 import type { ProductionClient } from "./production/types";
 import type { ReportClient, ReportContext } from "./shared/types";
+import type { TransactionFile } from "../api/reportServices";
+import type { TransactionExportClient, TransactionExportJob } from "./exports/transactionClient";
+import type { TransactionReportEnvelope } from "./transactions/types";
+
+/** The transaction export client with the facade's file download. */
+export type TransactionExportService = Omit<TransactionExportClient, "downloadPlan"> & {
+  download(report: TransactionReportEnvelope, job: TransactionExportJob, signal: AbortSignal, isCurrent: () => boolean): Promise<TransactionFile>;
+};
 
 export interface ReportServices {
   productionClient(token: string, context: ReportContext): ProductionClient;
   financialClient(token: string, context: ReportContext): ReportClient<FinancialReportEnvelope>;
   coverageClient(token: string, context: ReportContext): ReportClient<CoverageReportEnvelope>;
   reportExportClient(token: string, context: ReportContext): ReportExportClient;
+  transactionClient(token: string, context: ReportContext): ReportClient<TransactionReportEnvelope>;
+  transactionExportClient(token: string, context: ReportContext): TransactionExportService;
   /** One page of "/providers" or "/administrators" under the area's membership. */
   requestPage(path: string, cursor: string | null, token: string, membership: string): Promise<PageResult<unknown>>;
 }

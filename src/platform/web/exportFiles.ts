@@ -65,21 +65,30 @@ export const webExportFiles: ExportFilePort = {
   },
 };
 
+function clickDownload(url: string, name: string): void {
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
 export const webShare: SharePort = {
   isAvailable: async () => typeof document !== "undefined" && typeof URL.createObjectURL === "function",
   async share(uri, request) {
+    if (uri.startsWith("blob:")) {
+      // A file that the browser already holds as a Blob (a transaction file) is saved as it is.
+      clickDownload(uri, request.filename ?? "BriveltoSalud-reporte");
+      return;
+    }
     const entry = entries.get(clean(uri));
     if (entry === undefined || entry.blob === null) throw new Error("El archivo ya no existe.");
     revoke(entry);
     const typed = entry.blob.type === request.mimeType ? entry.blob : new Blob([entry.blob], { type: request.mimeType });
     entry.url = URL.createObjectURL(typed);
-    const link = document.createElement("a");
-    link.href = entry.url;
-    link.download = clean(uri).slice(clean(uri).lastIndexOf("/") + 1);
-    link.rel = "noopener";
-    link.style.display = "none";
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    clickDownload(entry.url, clean(uri).slice(clean(uri).lastIndexOf("/") + 1));
   },
 };

@@ -1,0 +1,1 @@
+export { briveltoDownloadModule, type BriveltoDownloadNative } from "./src/BriveltoDownloadModule";

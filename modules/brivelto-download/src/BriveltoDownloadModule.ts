@@ -1,0 +1,21 @@
+import { requireNativeModule } from "expo-modules-core";
+
+/**
+ * The native side of transaction downloads: it fetches one export file straight into the
+ * application's private folder and reports its size and SHA-256. It has no events.
+ */
+export interface BriveltoDownloadNative {
+  /** The "file:" URL of the download folder, whose path ends in "/BriveltoTransactionDownloads". */
+  directory(): string;
+  /** Fetches the file of one transfer; settles with a result object, also after `cancel`. */
+  start(transferId: string, url: string, token: string, membershipId: string, planJson: string): Promise<unknown>;
+  /** Asks the running transfer to stop. */
+  cancel(transferId: string): void;
+  /** Deletes the files of every finished transfer; false when some remain. */
+  clearCompleted(): Promise<boolean>;
+}
+
+/** The native module "BriveltoDownload"; throws when this build does not carry it. */
+export function briveltoDownloadModule(): BriveltoDownloadNative {
+  return requireNativeModule<BriveltoDownloadNative>("BriveltoDownload");
+}

@@ -1,0 +1,63 @@
+/**
+ * The transaction transfer of the browser: the file is read through the transport's verified
+ * streaming download and kept as a Blob, whose URL the file's disposal revokes. One file at a
+ * time, as on the phone.
+ */
+import { createApi } from "../../api/transport";
+import { validateTransactionDownloadPlan } from "../../api/exports";
+import { ApiError } from "../../core/errors";
+import type { TransactionFile, TransactionFileRequest } from "../../api/reportServices";
+import { TRANSFER_TEXTS, type TransferCode } from "./transactionTransfer";
+
+export interface TransactionTransfer {
+  download(request: TransactionFileRequest): Promise<TransactionFile>;
+  clearCompleted(): Promise<boolean>;
+}
+
+/** Read afresh each time: the signal may fire while a step is awaited. */
+function aborted(signal: AbortSignal | undefined): boolean {
+  return signal !== undefined && signal.aborted;
+}
+
+function transferError(code: TransferCode): ApiError {
+  return new ApiError(code, TRANSFER_TEXTS[code]);
+}
+
+export function deviceTransactionTransfer(): TransactionTransfer {
+  let transferring = false;
+
+  async function download(request: TransactionFileRequest): Promise<TransactionFile> {
+    const plan = validateTransactionDownloadPlan(request.plan);
+    const { signal, isCurrent } = request;
+    if (aborted(signal)) throw transferError("REQUEST_CANCELLED");
+    if (!isCurrent()) throw transferError("SESSION_CHANGED");
+    if (transferring) throw transferError("EXPORT_LOCAL_BUSY");
+    transferring = true;
+    try {
+      const api = createApi({ base: request.base, token: () => request.token, membership: () => request.membershipId });
+      const web = await api(`/reports/exports/${plan.job_id}/download`, { transactionDownloadPlan: plan, signal });
+      if (aborted(signal)) throw transferError("REQUEST_CANCELLED");
+      const uri = URL.createObjectURL(web.file);
+      let disposed = false;
+      return Object.freeze({
+        uri,
+        filename: plan.filename,
+        content_type: plan.content_type,
+        size: plan.size,
+        sha256: plan.sha256,
+        isCurrent: () => !disposed && !aborted(signal) && isCurrent(),
+        dispose: async () => {
+          if (disposed) return;
+          disposed = true;
+          URL.revokeObjectURL(uri);
+          transferring = false;
+        },
+      });
+    } catch (error) {
+      transferring = false;
+      throw error;
+    }
+  }
+
+  return { download, clearCompleted: async () => true };
+}
