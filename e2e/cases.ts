@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { accessCases } from "./access";
 import { accountCases } from "./account";
 import { networkCases } from "./network";
+import { offlineCases } from "./offline";
 import { operationsCases } from "./operations";
 import { pushCases } from "./push";
 import { reportsCases } from "./reports";
@@ -98,7 +99,7 @@ const testRoutes: TestRoute[] = [
 
 const placeholderRoutes: [path: string, title: string][] = [
   ["/activar", "Activa tu invitación"],
-  ["/capturas", "Capturas guardadas"],
+  ["/capturas", "Mis capturas guardadas"],
   ["/recuperar", "Recupera tu contraseña"],
 ];
 
@@ -175,4 +176,5 @@ export const cases: E2eCase[] = [
   ...pushCases,
   ...servicesCases,
   ...reportsCases,
+  ...offlineCases,
 ];

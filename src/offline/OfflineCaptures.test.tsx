@@ -10,8 +10,8 @@ import { tempVaultFolder, type TempVaultFolder } from "../testing/sqlcipher";
 import { OfflineCaptures } from "./OfflineCaptures";
 import { openVault } from "./vault";
 
-const mockReplace = jest.fn();
-jest.mock("expo-router", () => ({ useRouter: () => ({ replace: mockReplace }) }));
+const mockDismissTo = jest.fn();
+jest.mock("expo-router", () => ({ useRouter: () => ({ dismissTo: mockDismissTo }) }));
 
 const NO_VAULTS =
   "No encontramos espacios habilitados. Tus capturas anteriores se conservan; inicia sesión cuando tengas conexión para habilitarlas.";
@@ -35,7 +35,7 @@ beforeEach(() => {
   });
   recorded = recordingFacade();
   installApiFacade(recorded.facade);
-  mockReplace.mockClear();
+  mockDismissTo.mockClear();
 });
 
 afterEach(() => {
@@ -196,7 +196,7 @@ describe("OfflineCaptures: locking", () => {
   it("goes back to the sign-in with the button", async () => {
     await showScreen();
     press("Volver al ingreso");
-    expect(mockReplace).toHaveBeenCalledWith("/");
+    expect(mockDismissTo).toHaveBeenCalledWith("/");
   });
 
   it("closes the vault and stops listening when the screen closes", async () => {

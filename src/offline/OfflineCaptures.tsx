@@ -20,9 +20,10 @@ export function OfflineCaptures({ accessEvents }: OfflineCapturesProps) {
   const { view, actions } = useOfflineCaptures(accessEvents);
   const { scroll, inner, reveal } = useRevealScroll();
 
+  // Back to the sign-in already in the stack, or in place of this screen when it was opened directly.
   const leave = () => {
     actions.lock();
-    router.replace("/");
+    router.dismissTo("/");
   };
 
   return (
