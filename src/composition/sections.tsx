@@ -1,15 +1,14 @@
-import { sectionPlaceholder } from "../access/placeholders";
 import { sectionTable } from "../access/sectionTable";
-import { OrganizationPanel } from "../network/organization/OrganizationPanel";
-import { PatientPanel } from "../operations/patients/PatientPanel";
-import { ProviderPanel } from "../network/providers/ProviderPanel";
-import { TermChangesPanel } from "../network/terms/TermChangesPanel";
-import { MedicationPanel } from "../operations/medicationOrders/MedicationPanel";
-import { ReceivablePanel } from "../operations/receivables/ReceivablePanel";
-import { ServicePanel } from "../services";
-import { NotificationsPanel } from "../network/notices/NotificationsPanel";
 import { createReportsPanel } from "../reports/ReportsPanel";
 import { reportServices } from "./clientFactories";
+import { NotificationsPanel } from "../network/notices/NotificationsPanel";
+import { TermChangesPanel } from "../network/terms/TermChangesPanel";
+import { OrganizationPanel } from "../network/organization/OrganizationPanel";
+import { ProviderPanel } from "../network/providers/ProviderPanel";
+import { ServicePanel } from "../services";
+import { MedicationPanel } from "../operations/medicationOrders/MedicationPanel";
+import { PatientPanel } from "../operations/patients/PatientPanel";
+import { ReceivablePanel } from "../operations/receivables/ReceivablePanel";
 
 const ReportsPanel = createReportsPanel(reportServices);
 
