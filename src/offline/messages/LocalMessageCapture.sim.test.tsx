@@ -19,9 +19,12 @@ import { nodeHttpRequest as nodeHttp } from "../../testing/nodeHttpRequest";
 import { installTestPlatform, type TestPlatform } from "../../testing/platform";
 import { until } from "../../testing/realWait";
 import { tempVaultFolder, type TempVaultFolder } from "../../testing/sqlcipher";
-import { openVault } from "../vault";
+import { listOfflineVaults, openVault } from "../vault";
 import { LocalMessageCapture } from "./LocalMessageCapture";
 import { deliveryStatusMessages } from "./texts";
+
+// Each case opens the real vault engine several times and talks to the simulator over HTTP.
+jest.setTimeout(60_000);
 
 const ACCOUNT = DEMO_ACCOUNTS[0]!;
 const AREA = ACCOUNT.areas.find((area) => area.area === "Operaciones")!;
@@ -164,8 +167,40 @@ describe("LocalMessageCapture: saving and listing", () => {
     expect(command).toMatchObject({ command_type: "chat.message.create", resource_id: FEATURE_IDS.service, state: "queued", attempts: 0, revision: 1 });
     expect(pendingButtons().map((found) => found.props.accessibilityLabel ?? "")).toHaveLength(1);
     expect(button(`Abrir mensaje pendiente del ${dateLocal(command!.created_at)}`)).toBeTruthy();
+
+    // Opening it selects it with its text; the composer is told to empty its own field.
+    await press(`Abrir mensaje pendiente del ${dateLocal(command!.created_at)}`);
+    await until(() => screen.getByText("Guardado en este dispositivo; todavía no enviado"));
+    expect(screen.getByText("Llego en 10 minutos")).toBeTruthy();
+    expect(storedCalls).toBe(2);
     // Nothing was sent to the server.
     expect(sim.requests).toEqual([]);
+  });
+
+  it("saves while offline and keeps the send disabled until the device is online again", async () => {
+    test.network.goOffline();
+    render(<Card />);
+    await until(() =>
+      screen.getByText("Sin conexión. Puedes guardar el mensaje en este dispositivo; enviarlo y confirmar su resultado requieren acceso al servidor."),
+    );
+    await unlock();
+    await saveMessage("Sin señal");
+    expect(button("Enviar mensaje guardado").props.accessibilityState.disabled).toBe(true);
+    act(() => test.network.goOnline());
+    await until(() => expect(button("Enviar mensaje guardado").props.accessibilityState.disabled).toBe(false));
+  });
+
+  it("enables offline opening, after which the saved-captures screen finds the vault", async () => {
+    render(<Card />);
+    await unlock();
+    expect(await listOfflineVaults()).toMatchObject({ data: [] });
+    await press("Habilitar apertura sin conexión");
+    await until(() =>
+      screen.getByText(
+        "Apertura sin conexión habilitada. Desde el ingreso abre Mis capturas guardadas y verifica tu identidad con este dispositivo.",
+      ),
+    );
+    expect((await listOfflineVaults()).data).toHaveLength(1);
   });
 
   it("keeps the text in its field when the save is refused", async () => {
