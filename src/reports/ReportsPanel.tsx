@@ -12,14 +12,16 @@ import { CoveragePanel } from "./coverage/CoveragePanel";
 import { FinancialPanel } from "./financial/FinancialPanel";
 import { ProductionPanel, type ProductionPanelProps } from "./production/ProductionPanel";
 import { ReportServicesProvider, type ReportServices } from "./services";
+import { TransactionsPanel } from "./transactions/TransactionsPanel";
 
-export type ReportKind = "production" | "financial" | "coverage";
+export type ReportKind = "production" | "financial" | "coverage" | "transactions";
 
 /** The report kinds, in the order of the choice. */
 export const REPORT_KINDS: readonly { readonly kind: ReportKind; readonly label: string; readonly Panel: ComponentType<ProductionPanelProps> }[] = [
   { kind: "production", label: "Productividad", Panel: ProductionPanel },
   { kind: "financial", label: "Observaciones financieras", Panel: FinancialPanel },
   { kind: "coverage", label: "Cobertura y copago", Panel: CoveragePanel },
+  { kind: "transactions", label: "Transacciones", Panel: TransactionsPanel },
 ];
 
 function ReportsSection({ access, account, context, notice, onStale }: ReportsPanelProps) {

@@ -1,0 +1,195 @@
+import { ActivityIndicator, Text, View } from "react-native";
+
+import { dateMexico } from "../../records/format";
+import { Button, colors, Field, Notice } from "../../ui";
+import { Radio } from "../panel/Radio";
+import { reportStyles as styles } from "../panel/styles";
+import type { ProductionPanelProps } from "../production/ProductionPanel";
+import { productionDate } from "../production/labels";
+import {
+  TRANSACTION_PAGE_ROWS,
+  transactionAccountLabels,
+  transactionCount,
+  transactionLabels,
+  transactionMoney,
+  transactionOrigin,
+  transactionPage,
+} from "./labels";
+import { TransactionExportPanel } from "./TransactionExportPanel";
+import type { FinancialTransactionRow } from "./types";
+import { TRANSACTION_PERIODS, transactionScopes, type TransactionsPanelState, useTransactionsPanel } from "./useTransactionsPanel";
+
+export type TransactionsPanelProps = ProductionPanelProps;
+
+export const TRANSACTIONS_OFFLINE_TEXT =
+  "Sin conexión: no puedes obtener reportes nuevos. Puedes revisar la vista previa abierta; se conserva sólo mientras esta pantalla permanezca abierta y no incluye cambios posteriores al corte.";
+
+function Filters({ panel }: { panel: TransactionsPanelState }) {
+  const { disabled } = panel;
+  const scopes = transactionScopes(panel.role);
+  const scopeLabel = scopes.find(([value]) => value === panel.scopeType)?.[1] ?? "";
+  const periodLabel = TRANSACTION_PERIODS.find(([value]) => value === panel.period)?.[1] ?? "";
+  return (
+    <View style={styles.block}>
+      <Button label={`Alcance: ${scopeLabel}`} onPress={() => panel.toggleChooser("scope")} disabled={disabled} />
+      {panel.chooser === "scope" ? (
+        <View style={styles.chooser}>
+          {scopes.map(([value, label]) => (
+            <Radio key={value} label={label} selected={value === panel.scopeType} disabled={disabled} onPress={() => panel.chooseScope(value)} />
+          ))}
+        </View>
+      ) : null}
+      {panel.targetNeeded ? (
+        <>
+          <Button
+            label={`${panel.scopeType === "provider" ? "Proveedor: " : "Administrador: "}${panel.targetLabel}`}
+            onPress={panel.toggleTargetChooser}
+            disabled={disabled}
+          />
+          {panel.chooser === "target" ? (
+            <View style={styles.chooser}>
+              {panel.targets.map((record) => (
+                <Radio
+                  key={record.id}
+                  label={record.label}
+                  selected={record.id === panel.targetId}
+                  disabled={disabled}
+                  onPress={() => panel.chooseTarget(record.id)}
+                />
+              ))}
+              {panel.targets.length === 0 && !panel.busy ? <Text style={styles.small}>No hay opciones disponibles en esta consulta.</Text> : null}
+              {panel.cursor !== null ? <Button label="Ver más opciones de reporte" onPress={() => panel.options(true)} disabled={disabled} /> : null}
+              <Button label="Actualizar opciones de reporte" onPress={() => panel.options()} disabled={disabled} />
+            </View>
+          ) : null}
+        </>
+      ) : null}
+      <Button label={`Periodo: ${periodLabel}`} onPress={() => panel.toggleChooser("period")} disabled={disabled} />
+      {panel.chooser === "period" ? (
+        <View style={styles.chooser}>
+          {TRANSACTION_PERIODS.map(([value, label]) => (
+            <Radio key={value} label={label} selected={value === panel.period} disabled={disabled} onPress={() => panel.choosePeriod(value)} />
+          ))}
+        </View>
+      ) : null}
+      {panel.period === "custom" ? (
+        <>
+          <Field label="Fecha inicial (AAAA-MM-DD)" value={panel.dateFrom} onChangeText={panel.setDateFrom} maxLength={10} disabled={disabled} />
+          <Field label="Fecha final (AAAA-MM-DD)" value={panel.dateTo} onChangeText={panel.setDateTo} maxLength={10} disabled={disabled} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function RowCard({ row, position, open, onToggle }: { row: FinancialTransactionRow; position: number; open: boolean; onToggle: () => void }) {
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.bold}>
+        {transactionLabels[row.kind]}
+      </Text>
+      <Text style={styles.value}>{transactionMoney(row.amount)}</Text>
+      <Text style={styles.text}>{`Fecha del movimiento: ${dateMexico(row.effective_at)}`}</Text>
+      <Button label={`${open ? "Ocultar" : "Ver"} detalle del movimiento ${position}`} onPress={onToggle} />
+      {open ? (
+        <View style={styles.block}>
+          <Text style={styles.text}>{`Registrado en el sistema: ${dateMexico(row.recorded_at)}`}</Text>
+          <Text style={styles.text}>{`Origen: ${transactionOrigin(row)}`}</Text>
+          <Text style={styles.text}>{`Tipo de cuenta: ${transactionAccountLabels[row.actor_type]}`}</Text>
+          <Text style={styles.small}>{`Identificador del movimiento: ${row.event_id}`}</Text>
+          <Text style={styles.small}>{`Identificador de origen: ${row.source_id}`}</Text>
+          <Text style={styles.small}>{`Versión de origen: ${row.source_version}`}</Text>
+          {row.reverses_event_id !== null ? <Text style={styles.small}>{`Revierte el movimiento: ${row.reverses_event_id}`}</Text> : null}
+          <Text style={styles.small}>El rol histórico y la referencia de la solicitud no se capturaron para este movimiento.</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** "Transacciones": the captured movements of a scope and period, twenty at a time, and their export. */
+export function TransactionsPanel({ access, account, context, onStale }: TransactionsPanelProps) {
+  const panel = useTransactionsPanel({ access, account, context, onStale });
+  const report = panel.report;
+
+  return (
+    <View style={styles.panel}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Transacciones
+      </Text>
+      <Text style={styles.text}>Revisa los movimientos capturados dentro de tu alcance. Cada consulta conserva su fecha de corte.</Text>
+      {panel.offline ? <Notice text={TRANSACTIONS_OFFLINE_TEXT} alert /> : null}
+      <Button
+        label={panel.filtersShown ? "Ocultar filtros del reporte" : "Cambiar filtros del reporte"}
+        onPress={panel.toggleFilters}
+        disabled={panel.busy}
+      />
+      {panel.filtersShown ? <Filters panel={panel} /> : null}
+      <Button label="Consultar transacciones" primary onPress={() => panel.consult()} disabled={!panel.canConsult} />
+      {panel.busy ? (
+        <View style={styles.busy} accessibilityLiveRegion="polite">
+          <ActivityIndicator color={colors.primary} />
+          <Text style={styles.text}>Consultando transacciones…</Text>
+        </View>
+      ) : null}
+      <Notice text={panel.alertText} alert />
+      {report === null && !panel.busy && panel.error === "" ? (
+        <Text style={styles.small}>Selecciona el alcance y consulta para ver los movimientos.</Text>
+      ) : null}
+
+      {report !== null ? (
+        <View style={styles.block}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            {panel.heading}
+          </Text>
+          <Text style={styles.text}>{`Periodo aplicado: ${productionDate(report.data.period.from)} al ${productionDate(report.data.period.to)}.`}</Text>
+          <Text style={styles.bold}>{`Corte: ${dateMexico(report.data.as_of)} · hora de Ciudad de México.`}</Text>
+          <Text style={styles.warning}>
+            Información parcial. Sólo incluye movimientos capturados de asignaciones vigentes. La cobertura histórica no ha sido evaluada y los saldos
+            inicial y final no están verificados.
+          </Text>
+          <Text style={styles.bold}>{transactionCount(report.data)}</Text>
+          {report.data.has_more ? (
+            <Text style={styles.text}>
+              Se muestran las primeras 100 transacciones. El resto también forma parte de este corte; ajusta el periodo para revisar un intervalo más corto.
+            </Text>
+          ) : null}
+          {report.data.total_count === 0 ? (
+            <Text style={styles.text}>No hay movimientos capturados en este alcance y periodo. Esto no confirma un saldo en cero.</Text>
+          ) : null}
+          <TransactionExportPanel
+            key={`${account}:${context.membership_id}:${context.authz_epoch}:${report.data.report_id}`}
+            access={access}
+            account={account}
+            context={context}
+            report={report}
+            offline={panel.offline}
+            onInvalidated={panel.onInvalidated}
+          />
+          {panel.pages > 1 ? (
+            <View style={styles.block}>
+              <Text style={styles.text} accessibilityLiveRegion="polite">
+                {`Página ${panel.page + 1} de ${panel.pages} de esta vista previa.`}
+              </Text>
+              <Button label="Movimientos anteriores" onPress={panel.previousPage} disabled={panel.page === 0} />
+              <Button label="Movimientos siguientes" onPress={panel.nextPage} disabled={panel.page >= panel.pages - 1} />
+            </View>
+          ) : null}
+          {transactionPage(report.data.rows, panel.page).map((row, index) => (
+            <RowCard
+              key={row.event_id}
+              row={row}
+              position={panel.page * TRANSACTION_PAGE_ROWS + index + 1}
+              open={panel.detail === row.event_id}
+              onToggle={() => panel.toggleDetail(row.event_id)}
+            />
+          ))}
+          <Button label="Volver a consultar este mismo corte" onPress={() => panel.consult(true)} disabled={panel.disabled} />
+          <Text style={styles.small}>
+            {`Corte disponible en el servidor hasta ${dateMexico(report.meta.expires_at)}. Una consulta nueva genera otro corte.`}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
