@@ -5,12 +5,10 @@
  * everything below.
  */
 import type { ComponentType } from "react";
-import { Text, View } from "react-native";
 
 import type { SessionRecord } from "../../api/facade";
 import type { ServiceRecord } from "../../records/services";
-import { Button } from "../../ui";
-import { serviceStyles as s } from "../shared/styles";
+import { ServiceCreatePanel } from "../request/ServiceCreatePanel";
 
 /** What every panel of the detail receives. */
 export interface DetailPanelProps {
@@ -67,23 +65,11 @@ function EmptyPanel(_props: object) {
   return null;
 }
 
-/** Until the request wizard is built: its title, and the way back to the list. */
-function RequestWizardPlaceholder({ onCancel }: ServiceCreatePanelProps) {
-  return (
-    <View style={[s.card, s.stack]}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
-        Solicitar servicio
-      </Text>
-      <Button label="Cancelar" onPress={onCancel} />
-    </View>
-  );
-}
-
 export const servicePanels: ServicePanels = {
   ServiceActionsPanel: EmptyPanel,
   MedicationCreatePanel: EmptyPanel,
   MessagePanel: EmptyPanel,
   SurveyPanel: EmptyPanel,
   TrackingPanel: EmptyPanel,
-  ServiceCreatePanel: RequestWizardPlaceholder,
+  ServiceCreatePanel,
 };
