@@ -10,6 +10,7 @@ import { offlineCases } from "./offline";
 import { operationsCases } from "./operations";
 import { pushCases } from "./push";
 import { reportsCases } from "./reports";
+import { serviceActionsCases } from "./serviceActions";
 import { servicesCases } from "./services";
 
 export type E2eContext = {
@@ -175,6 +176,7 @@ export const cases: E2eCase[] = [
   ...operationsCases,
   ...pushCases,
   ...servicesCases,
+  ...serviceActionsCases,
   ...reportsCases,
   ...offlineCases,
 ];

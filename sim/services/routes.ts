@@ -13,6 +13,7 @@ import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import { areaServices, DEMO_PROVIDERS, NAMED_SERVICES_AREA, SERVICE_STATUSES } from "./catalog";
 import { advanceChoice, changed, type ChoiceTimings, type ChoiceTrack, DEFAULT_TIMINGS, optionsOf, seedTrack, showChoice } from "./choice";
 import { DEMO_PLACES, demoProviderOptions, demoTrackingLink, demoTrackingRequest } from "./data";
+import { registerActionRoutes, seededMessages } from "./actions";
 import { registerRequestRoutes } from "./request";
 
 /** The test switches of the module. */
@@ -284,7 +285,7 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
   on("GET", "/services/:id/messages", OPERATIONS, (req) => {
     if (serviceIn(req) === undefined) return NOT_FOUND;
     return page(
-      state.messages.filter((message) => message.service_id === req.params.id),
+      [...seededMessages(state), ...state.messages].filter((message) => message.service_id === req.params.id),
       req,
     );
   });
@@ -409,6 +410,7 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
     return { data: { provider: found === null ? null : "openstreetmap", address: found }, meta: geocodingMeta };
   });
 
+  registerActionRoutes(sim, { on, write, state, serviceIn, idempotency: module.idempotency, areaIds: (area) => addArea(state, area) });
   registerRequestRoutes(sim, { on, write, state, fallbackOptions: linkOptions, areaIds: (area) => addArea(state, area) });
   return module;
 }

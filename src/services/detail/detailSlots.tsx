@@ -8,6 +8,7 @@ import type { ComponentType } from "react";
 
 import type { SessionRecord } from "../../api/facade";
 import type { ServiceRecord } from "../../records/services";
+import { ServiceActionsPanel } from "../actions/ServiceActionsPanel";
 import { ServiceCreatePanel } from "../request/ServiceCreatePanel";
 
 /** What every panel of the detail receives. */
@@ -66,7 +67,7 @@ function EmptyPanel(_props: object) {
 }
 
 export const servicePanels: ServicePanels = {
-  ServiceActionsPanel: EmptyPanel,
+  ServiceActionsPanel: ServiceActionsPanel,
   MedicationCreatePanel: EmptyPanel,
   MessagePanel: EmptyPanel,
   SurveyPanel: EmptyPanel,

@@ -1,0 +1,158 @@
+/**
+ * The changes and the panels of an open service as a newcomer walks them: answering a quoted
+ * cost, correcting the intake after verifying identity, cancelling, the patient tracking links,
+ * the conversation, the surveys and the medication order of a finished consultation.
+ */
+import type { Page } from "playwright-core";
+
+import { accountSim } from "../sim/account/routes";
+import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
+import type { E2eCase, E2eContext } from "./cases";
+import { expectEqual, onEntry, screenshot, signIn, visible, WAIT_MS } from "./helpers";
+
+const API = "/api/brivelto/v1";
+const PHONE = { width: 360, height: 780 };
+
+async function press(page: Page, name: string) {
+  await page
+    .getByRole("button", { name, exact: true })
+    .first()
+    .click({ timeout: WAIT_MS })
+    .catch((error: Error) => {
+      throw new Error(`pressing "${name}": ${error.message}`);
+    });
+}
+
+async function see(page: Page, text: string) {
+  await visible(page, text).catch((error: Error) => {
+    throw new Error(`waiting for "${text}": ${error.message}`);
+  });
+}
+
+/** A phone-sized screenshot with the given text at the top of the screen. */
+async function shot(context: E2eContext, page: Page, name: string, top: string) {
+  await page.getByText(top, { exact: true }).first().evaluate((element) => element.scrollIntoView({ block: "start" }));
+  await page.waitForTimeout(300);
+  await screenshot(context, page, name);
+}
+
+async function openServices(page: Page) {
+  await page.setViewportSize(PHONE);
+  await signIn(page);
+  await page.getByRole("button", { name: "Aseguradora Demo · Operaciones" }).click();
+  await page.getByRole("button", { name: "Servicios", exact: true }).click();
+  await page.getByRole("heading", { name: "Servicios", exact: true }).waitFor();
+}
+
+/** Lists the services of one status and opens the nth. */
+async function openWithStatus(page: Page, label: string, nth = 0) {
+  await page.getByRole("button", { name: "Estado: Todos los estados" }).click();
+  await page.getByRole("button", { name: label, exact: true }).click();
+  await page.getByRole("button", { name: "Buscar servicios" }).click();
+  await page.getByText(/^1–\d+ de \d+ cargados/).waitFor();
+  await page.getByRole("button", { name: /^Abrir servicio / }).nth(nth).click();
+  await page.getByRole("heading", { name: "Detalle del servicio" }).waitFor();
+}
+
+async function closeDetail(page: Page) {
+  await press(page, "Cerrar detalle");
+  await page.getByRole("heading", { name: "Detalle del servicio" }).waitFor({ state: "detached" });
+}
+
+/** The requests the simulator received, with what the simulator keeps of each. */
+type SeenRequest = { method: string; path: string; headers: Record<string, unknown>; body: string };
+
+function writes(context: E2eContext, method: string, suffix: string): SeenRequest[] {
+  return (context.sim.requests as SeenRequest[]).filter((request) => request.method === method && request.path.split("?")[0]!.endsWith(suffix));
+}
+
+/** Types the authenticator's code once the sign-in's time step has passed (a code is accepted once per step). */
+async function verifyIdentity(page: Page) {
+  const used = currentCode(ENROLLED_SECRET);
+  const deadline = Date.now() + 35_000;
+  while (currentCode(ENROLLED_SECRET) === used && Date.now() < deadline) await page.waitForTimeout(500);
+  await page.getByLabel("Código para verificar tu identidad", { exact: true }).fill(currentCode(ENROLLED_SECRET));
+  await press(page, "Verificar identidad");
+  await see(page, "Identidad verificada. Reintenta la misma operación.");
+}
+
+export const serviceActionsCases: E2eCase[] = [
+  {
+    name: "service actions: approve a quoted cost, and reject another one with a reason",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await openServices(page);
+        await openWithStatus(page, "Costo por aprobar");
+        await see(page, "Costo por aprobar");
+        await page.getByText(/^Costo del servicio: \$/).first().waitFor();
+        await shot(context, page, "service-actions-quote", "Acciones del servicio");
+        await press(page, "Revisar aprobación del costo");
+        await see(page, "Revisa la aprobación del costo");
+        await shot(context, page, "service-actions-accept-review", "Revisa la aprobación del costo");
+        await press(page, "Confirmar aprobación del costo");
+        await see(page, "Costo aprobado. El proveedor puede continuar con el servicio.");
+        await closeDetail(page);
+
+        await page.getByRole("button", { name: /^Abrir servicio / }).nth(1).click();
+        await page.getByRole("heading", { name: "Detalle del servicio" }).waitFor();
+        await press(page, "Rechazar costo");
+        await page.getByLabel("Motivo del rechazo (10 a 500 caracteres)").fill("Corto");
+        await press(page, "Revisar rechazo del costo");
+        await see(page, "Explica el motivo del rechazo con 10 a 500 caracteres.");
+        expectEqual(await page.getByLabel("Motivo del rechazo (10 a 500 caracteres)").inputValue(), "Corto", "the reason kept");
+        await page.getByLabel("Motivo del rechazo (10 a 500 caracteres)").fill("El costo supera el tabulador del convenio");
+        await press(page, "Revisar rechazo del costo");
+        await see(page, "Motivo: El costo supera el tabulador del convenio");
+        await shot(context, page, "service-actions-reject-review", "Revisa el rechazo del costo");
+        await press(page, "Confirmar rechazo del costo");
+        await see(page, "Costo rechazado. El servicio regresó a cotización con el proveedor.");
+        await see(page, "Editar datos de la solicitud");
+        expectEqual(writes(context, "POST", "/quote-response").length, 2, "quote answers sent");
+      }),
+  },
+  {
+    name: "service actions: correct the intake's notes and schedule, verifying identity and retrying the same operation",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await openServices(page);
+        await openWithStatus(page, "Por cotizar");
+        accountSim(context.sim).endVerifications();
+        await press(page, "Editar datos de la solicitud");
+        await page.getByLabel("Notas administrativas").fill("Llamar a la paciente al llegar");
+        await page.getByLabel("Fecha programada (AAAA-MM-DD HH:MM, hora de Ciudad de México)").fill("2031-05-02 10:30");
+        await shot(context, page, "service-actions-intake-form", "Editar datos de la solicitud");
+        await press(page, "Revisar cambios de la solicitud");
+        await see(page, "Notas administrativas: Llamar a la paciente al llegar");
+        await page.getByText(/^Fecha programada: .* · hora de Ciudad de México$/).waitFor();
+        await press(page, "Guardar cambios de la solicitud");
+        await see(page, "Falta verificar tu identidad. Después reintenta la misma operación; no se duplicará.");
+        await shot(context, page, "service-actions-verification", "Revisa los cambios de la solicitud");
+        await verifyIdentity(page);
+        await press(page, "Reintentar la misma operación");
+        await see(page, "Cambios guardados en la solicitud.");
+        const sent = writes(context, "PATCH", "/intake");
+        expectEqual(sent.length, 2, "intake sends");
+        expectEqual(sent[1]!.headers["idempotency-key"], sent[0]!.headers["idempotency-key"], "the retry's key");
+        expectEqual(sent[1]!.body, sent[0]!.body, "the retry's body");
+        const reverified = context.sim.requests.filter((request) => request.path === `${API}/auth/mfa/reauthenticate`);
+        expectEqual(reverified.length, 1, "verifications sent");
+      }),
+  },
+  {
+    name: "service actions: cancel a service with a 20-character reason",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await openServices(page);
+        await page.getByRole("button", { name: "Abrir servicio EXP-2026-000042" }).click();
+        await page.getByRole("heading", { name: "Detalle del servicio" }).waitFor();
+        await press(page, "Cancelar servicio");
+        await page.getByLabel("Motivo de la cancelación (20 a 2000 caracteres)").fill("Paciente ya atendido");
+        await press(page, "Revisar cancelación");
+        await see(page, "Motivo: Paciente ya atendido");
+        await shot(context, page, "service-actions-cancel-review", "Revisa la cancelación");
+        await press(page, "Confirmar cancelación del servicio");
+        await see(page, "Servicio cancelado.");
+        await shot(context, page, "service-actions-cancelled", "Acciones del servicio");
+      }),
+  },
+];

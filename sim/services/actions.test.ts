@@ -1,0 +1,97 @@
+import { decodePage } from "../../src/records/endpoints";
+import { accountsOf } from "../accounts";
+import { FEATURE_IDS as ids } from "../demoIds";
+import type { Json } from "../featureKit";
+import { AREAS, OP_1, OP_2, OP_3, useFeatureSim } from "../testing";
+import { registerServiceRoutes } from "./routes";
+
+describe("the service actions, surveys and conversation of the simulator", () => {
+  const env = useFeatureSim((sim) => registerServiceRoutes(sim));
+  const area = AREAS.operations.toLowerCase();
+
+  /** The first service of the operations area in a status. */
+  function serviceWith(status: string, skip = 0): Json {
+    const found = [...env.routes.state.services.values()].filter(
+      (service) => service.status === status && env.routes.state.owners.get(service.id as string) === area,
+    )[skip];
+    if (found === undefined) throw new Error(`no ${status} service`);
+    return found;
+  }
+  const send = async (method: string, path: string, body: Json): Promise<Json> =>
+    ((await env.requester()(path, { method, body, operationId: body.client_operation_id as string })) as { data: Json }).data;
+  const verify = (): void => {
+    for (const session of accountsOf(env.sim).sessions) session.verifiedUntil = Date.now() + 60_000;
+  };
+
+  it("accepts a quote once per key and answers a later answer on the old versions as a server would", async () => {
+    const service = serviceWith("quoted");
+    const path = `/services/${service.id as string}/quote-response`;
+    const body = { client_operation_id: OP_1, expected_version: service.version, quote_version: 1, decision: "accept" };
+    const first = (await send("POST", path, body));
+    expect(first).toMatchObject({ status: "accepted", version: (body.expected_version as number) + 1, allowed_actions: ["service.cancel", "tracking.link.issue"] });
+    expect(await send("POST", path, body)).toEqual(first);
+    expect(env.routes.idempotency.performed()).toBe(1);
+    await expect(send("POST", path, { ...body, client_operation_id: OP_2 })).rejects.toMatchObject({ code: "VERSION_CONFLICT", status: 409 });
+    await expect(send("POST", path, { ...body, client_operation_id: OP_3, expected_version: first.version })).rejects.toMatchObject({
+      code: "SERVICE_ACTION_UNAVAILABLE",
+      status: 422,
+    });
+  });
+
+  it("returns a rejected quote to quotation, and refuses a stale quote and a short reason", async () => {
+    const service = serviceWith("quoted", 1);
+    const path = `/services/${service.id as string}/quote-response`;
+    const body = { client_operation_id: OP_1, expected_version: service.version, quote_version: 2, decision: "reject", reason: "Muy caro" };
+    await expect(send("POST", path, body)).rejects.toMatchObject({ code: "QUOTE_CHANGED", status: 409 });
+    await expect(send("POST", path, { ...body, client_operation_id: OP_2, quote_version: 1 })).rejects.toMatchObject({
+      code: "INVALID_FIELDS",
+      fields: { reason: ["Explica el motivo del rechazo con 10 a 500 caracteres."] },
+    });
+    const rejected = (await send("POST", path, { ...body, client_operation_id: OP_3, quote_version: 1, reason: "El costo supera el tabulador" }));
+    expect(rejected).toMatchObject({ status: "quote_pending", quote_version: 2, cost: { quote: null }, allowed_actions: ["service.intake.update", "service.cancel"] });
+  });
+
+  it("asks for a recent verification before a cancellation, then cancels once and for good", async () => {
+    const service = serviceWith("requested");
+    const path = `/services/${service.id as string}/cancel`;
+    const body = { client_operation_id: OP_1, expected_version: service.version, reason: "La paciente ya fue atendida en urgencias." };
+    await expect(send("POST", path, body)).rejects.toMatchObject({ code: "MFA_RECENT_REQUIRED", status: 403 });
+    expect(service.status).toBe("requested");
+    verify();
+    const cancelled = (await send("POST", path, body));
+    expect(cancelled).toMatchObject({ status: "cancelled", allowed_actions: [], provider_choice: null });
+    expect(env.routes.state.choices.has(service.id as string)).toBe(false);
+    await expect(send("POST", path, { ...body, client_operation_id: OP_2, expected_version: cancelled.version })).rejects.toMatchObject({
+      code: "SERVICE_ACTION_UNAVAILABLE",
+    });
+  });
+
+  it("corrects the intake with PATCH under verification, and refuses a past schedule and an unknown member", async () => {
+    const service = serviceWith("quote_pending");
+    const path = `/services/${service.id as string}/intake`;
+    verify();
+    const later = new Date(Date.now() + 86_400_000).toISOString();
+    await expect(send("PATCH", path, { client_operation_id: OP_1, expected_version: service.version, scheduled_for: "2020-01-01T10:00:00Z" })).rejects.toMatchObject({
+      code: "INVALID_FIELDS",
+      fields: { scheduled_for: ["La fecha programada debe ser posterior a este momento."] },
+    });
+    await expect(send("PATCH", path, { client_operation_id: OP_2, expected_version: service.version, status: "completed" })).rejects.toMatchObject({ code: "INVALID_FIELDS" });
+    const updated = (await send("PATCH", path, { client_operation_id: OP_3, expected_version: service.version, notes: "Tocar el timbre dos veces", references: null, scheduled_for: later }));
+    expect(updated).toMatchObject({ intake_summary: { notes: "Tocar el timbre dos veces", references: null }, timestamps: { scheduled_for: later } });
+    expect(env.sim.requests.at(-1)?.method).toBe("PATCH");
+  });
+
+  it("serves the consultation's surveys (answered, unanswered, revoked) and its conversation of several roles", async () => {
+    const surveys = decodePage("/surveys", await env.requester()(`/surveys?service_id=${ids.consultation}`), "mobile");
+    expect(surveys.data.map((survey) => [survey.answered_at !== null, survey.revoked_at !== null])).toEqual([
+      [true, false],
+      [false, false],
+      [false, true],
+    ]);
+    await expect(env.requester()(`/surveys?service_id=${AREAS.madeUp}`)).rejects.toMatchObject({ status: 404 });
+    await expect(env.requester()("/surveys")).rejects.toMatchObject({ code: "INVALID_FIELDS" });
+    const messages = decodePage("/services/:id/messages", await env.requester()(`/services/${ids.consultation}/messages`), "mobile");
+    expect(new Set(messages.data.map((message) => message.sender_role)).size).toBeGreaterThan(3);
+    expect(messages.data.some((message) => message.message_type === "voice")).toBe(true);
+  });
+});

@@ -1,0 +1,33 @@
+import { Text, View } from "react-native";
+
+import { moneyMXN } from "../../records/format";
+import type { ServiceRecord } from "../../records/services";
+import { Button } from "../../ui";
+import { serviceStyles as s } from "../shared/styles";
+
+/** "Costo del servicio: … · a cargo de la aseguradora … · copago del asegurado …." */
+export function costLine(service: ServiceRecord): string {
+  const { quote, insurer_covered, patient_copay } = service.cost;
+  return `Costo del servicio: ${moneyMXN(quote)} · a cargo de la aseguradora ${moneyMXN(insurer_covered)} · copago del asegurado ${moneyMXN(patient_copay)}.`;
+}
+
+export interface QuoteBoxProps {
+  service: ServiceRecord;
+  off: boolean;
+  onAccept: () => void;
+  onReject: () => void;
+}
+
+/** The quoted cost waiting for an answer, with its two answers. */
+export function QuoteBox({ service, off, onAccept, onReject }: QuoteBoxProps) {
+  return (
+    <View style={s.stack}>
+      <Text accessibilityRole="header" style={s.cardTitle}>
+        Costo por aprobar
+      </Text>
+      <Text style={s.text}>{costLine(service)}</Text>
+      <Button primary label="Revisar aprobación del costo" disabled={off} onPress={onAccept} />
+      <Button label="Rechazar costo" disabled={off} onPress={onReject} />
+    </View>
+  );
+}
