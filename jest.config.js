@@ -12,7 +12,7 @@ module.exports = {
       testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/sim/**/*.test.ts", "<rootDir>/modules/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
       testPathIgnorePatterns: ignored,
       transform: { "\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
-      transformIgnorePatterns: ["/node_modules/(?!(@noble|expo-modules-core|expo)/)"],
+      transformIgnorePatterns: ["/node_modules/(?!(@noble|@exodus|expo-modules-core|expo)/)"],
     },
     {
       displayName: "ui",
@@ -21,7 +21,7 @@ module.exports = {
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       testPathIgnorePatterns: [...ignored, "\\.sim\\.test\\.tsx$"],
       transformIgnorePatterns: [
-        "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|standard-navigation|react-native-svg))",
+        "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@exodus/.*|standard-navigation|react-native-svg))",
       ],
     },
     {
@@ -34,7 +34,7 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       testEnvironmentOptions: { customExportConditions: ["node", "require", "react-native"] },
       transformIgnorePatterns: [
-        "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|standard-navigation|react-native-svg|otpauth))",
+        "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@exodus/.*|standard-navigation|react-native-svg|otpauth))",
       ],
     },
   ],

@@ -9,7 +9,9 @@ import { areaContext } from "../area";
 import { body, fail, featureRouter, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
 import { reportSnapshots, type StoredSnapshot } from "../reports/session";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
+import type { TransactionReportEnvelope } from "../../src/reports/transactions/types";
 import { buildExportFile, exportFamily, SIM_EXPORT_MIME, type SimExportFormat } from "./files";
+import { buildTransactionFile, isTransactionSnapshot, sha256Hex, TRANSACTION_DATASET, transactionExportSwitches } from "./transactions";
 
 export interface ExportJobRecord {
   id: string;
@@ -19,6 +21,8 @@ export interface ExportJobRecord {
   status: "queued" | "running" | "ready" | "failed" | "expired" | "cancelled";
   membership: string;
   created: number;
+  /** The file of a ready transactions job, made once so its size and digest stay those announced. */
+  file?: Buffer;
 }
 
 export interface ExportState {
@@ -94,6 +98,34 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
     return { job, snapshot, epoch: who.epoch };
   }
 
+  async function transactionFile(job: ExportJobRecord, snapshot: StoredSnapshot): Promise<Buffer> {
+    if (job.file === undefined) job.file = await buildTransactionFile(job.format, snapshot.envelope as unknown as TransactionReportEnvelope);
+    return job.file;
+  }
+
+  /** The answer of a job; a ready transactions job's file must have been made before (`transactionFile`). */
+  function answerFor(job: ExportJobRecord, snapshot: StoredSnapshot, epoch: number): ScriptedAnswer {
+    const { as_of, expires_at, schema_version } = snapshotData(snapshot);
+    if (!isTransactionSnapshot(schema_version)) return jobAnswer(job, snapshot, epoch);
+    const file = job.status === "ready" ? (job.file ?? null) : null;
+    return {
+      data: {
+        id: job.id,
+        version: job.version,
+        report_id: job.report_id,
+        format: job.format,
+        status: job.status,
+        as_of,
+        expires_at,
+        row_count: Number((snapshot.envelope.data as unknown as Json).total_count),
+        dataset_schema: TRANSACTION_DATASET,
+        file_size: file === null ? null : file.byteLength,
+        sha256: file === null ? null : sha256Hex(file),
+      },
+      meta: { authz_epoch: epoch, source: "server" },
+    };
+  }
+
   function jobAnswer(job: ExportJobRecord, snapshot: StoredSnapshot, epoch: number): ScriptedAnswer {
     const { as_of, expires_at } = snapshotData(snapshot);
     const ready = job.status === "ready";
@@ -125,7 +157,8 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
     }
     const snapshot = snapshots.get(reportId);
     if (snapshot === undefined || snapshot.membership !== who.membership) return fail(404, "REPORT_NOT_FOUND", "No encontramos el reporte solicitado.");
-    if (exportFamily(snapshotData(snapshot).schema_version) === null) {
+    const schema = snapshotData(snapshot).schema_version;
+    if (exportFamily(schema) === null && !isTransactionSnapshot(schema)) {
       return fail(422, "INVALID_FIELDS", "Revisa los datos.", { report_id: ["Este reporte se exporta desde su propio panel."] });
     }
     if (Date.now() >= Date.parse(snapshotData(snapshot).expires_at)) return SNAPSHOT_EXPIRED;
@@ -144,13 +177,16 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
       created: Date.now(),
     };
     state.exportJobs.push(job);
-    return { status: 201, ...jobAnswer(job, snapshot, who.epoch) };
+    return { status: 201, ...answerFor(job, snapshot, who.epoch) };
   });
 
-  on("GET", "/reports/exports/:id", REPORTS, (req) => {
+  on("GET", "/reports/exports/:id", REPORTS, async (req) => {
     const found = held(req);
     if (!("job" in found)) return found;
-    return jobAnswer(found.job, found.snapshot, found.epoch);
+    if (found.job.status === "ready" && isTransactionSnapshot(snapshotData(found.snapshot).schema_version)) {
+      await transactionFile(found.job, found.snapshot);
+    }
+    return answerFor(found.job, found.snapshot, found.epoch);
   });
 
   write("POST", "/reports/exports/:id/cancel", REPORTS, (req) => {
@@ -164,7 +200,7 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
     }
     job.status = "cancelled";
     job.version += 1;
-    return jobAnswer(job, found.snapshot, found.epoch);
+    return answerFor(job, found.snapshot, found.epoch);
   });
 
   on("GET", "/reports/exports/:id/download", REPORTS, async (req) => {
@@ -172,7 +208,17 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
     if (!("job" in found)) return found;
     const { job, snapshot, epoch } = found;
     if (job.status !== "ready") return fail(409, "EXPORT_NOT_READY", "El archivo todavía no está listo.");
-    const bytes = await buildExportFile(job.format, snapshot.envelope);
+    let bytes: Buffer;
+    if (isTransactionSnapshot(snapshotData(snapshot).schema_version)) {
+      const switches = transactionExportSwitches;
+      if (switches.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, switches.slowMs));
+      if (switches.refuse === "REPORT_SNAPSHOT_REVIEW") return fail(409, "REPORT_SNAPSHOT_REVIEW", "El corte requiere revisión.");
+      if (switches.refuse === "EXPORT_FILE_REVIEW") return fail(409, "EXPORT_FILE_REVIEW", "El archivo requiere revisión.");
+      const file = await transactionFile(job, snapshot);
+      bytes = switches.altered ? Buffer.concat([file.subarray(0, file.byteLength - 1), Buffer.from([file[file.byteLength - 1]! ^ 0xff])]) : file;
+    } else {
+      bytes = await buildExportFile(job.format, snapshot.envelope);
+    }
     return {
       headers: {
         "Content-Type": SIM_EXPORT_MIME[job.format],

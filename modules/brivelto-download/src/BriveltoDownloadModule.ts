@@ -1,5 +1,3 @@
-import { requireNativeModule } from "expo-modules-core";
-
 /**
  * The native side of transaction downloads: it fetches one export file straight into the
  * application's private folder and reports its size and SHA-256. It has no events.
@@ -17,5 +15,8 @@ export interface BriveltoDownloadNative {
 
 /** The native module "BriveltoDownload"; throws when this build does not carry it. */
 export function briveltoDownloadModule(): BriveltoDownloadNative {
-  return requireNativeModule<BriveltoDownloadNative>("BriveltoDownload");
+  // Loaded on first use, so that code and tests which never download do not load the native bridge.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const core = require("expo-modules-core") as typeof import("expo-modules-core");
+  return core.requireNativeModule<BriveltoDownloadNative>("BriveltoDownload");
 }

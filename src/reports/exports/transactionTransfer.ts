@@ -4,8 +4,6 @@
  * digest, at exactly the expected location in the module's private folder. The transfer flag stays
  * set until the transfer's file (or its failure) has been disposed of.
  */
-import { URL as WhatwgUrl } from "whatwg-url";
-
 import { validateTransactionDownloadPlan } from "../../api/exports";
 import { validateBase } from "../../api/config";
 import { ApiError } from "../../core/errors";
@@ -90,10 +88,26 @@ function failureOf(result: Record<string, unknown>): ApiError | null {
   return transferError(result.cleanup_failed === true ? "EXPORT_LOCAL_FAILED" : (code as TransferCode), status as number, requestId);
 }
 
+type WhatwgUrl = import("whatwg-url").URL;
+
+/**
+ * The full URL parser ("whatwg-url"; the platform's URL is incomplete on the phone), loaded on
+ * first use: where it cannot load, no location is ever accepted.
+ */
+function urlParser(): typeof import("whatwg-url").URL {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require("whatwg-url") as typeof import("whatwg-url")).URL;
+  } catch {
+    throw transferError("EXPORT_LOCAL_FAILED");
+  }
+}
+
 /** Reads a text as a URL; a text that is no URL is a local failure. */
 function parse(text: string): WhatwgUrl {
+  const Parser = urlParser();
   try {
-    return new WhatwgUrl(text);
+    return new Parser(text);
   } catch {
     throw transferError("EXPORT_LOCAL_FAILED");
   }
@@ -181,7 +195,7 @@ export function createNativeTransactionTransfer(module: DownloadModule, randomUU
     const { token, membershipId, signal, isCurrent } = request;
     let basePath: string;
     try {
-      basePath = new WhatwgUrl(base).pathname;
+      basePath = parse(base).pathname;
     } catch {
       throw transferError("INVALID_REQUEST");
     }

@@ -1,0 +1,169 @@
+/**
+ * Export jobs of the transactions report: the job answer with the snapshot's row count, dataset and
+ * (once ready) the size and SHA-256 of the very file served, and the files themselves: every
+ * movement of the snapshot as XLSX (exceljs) or CSV with a UTF-8 BOM (csv-stringify), or a PDF
+ * summary by movement type (pdf-lib). Test switches make a download slow, altered or refused.
+ */
+import { createHash } from "node:crypto";
+
+import { stringify } from "csv-stringify/sync";
+import ExcelJS from "exceljs";
+import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
+
+import type { FinancialTransactionRow, TransactionReportEnvelope } from "../../src/reports/transactions/types";
+import { makeTransactionRows } from "../reports/transactions";
+import type { SimExportFormat } from "./files";
+
+export const TRANSACTION_DATASET = "financial.transactions.v1";
+
+export const TRANSACTION_COLUMNS = [
+  "Identificador del movimiento",
+  "Fecha efectiva",
+  "Fecha de registro",
+  "Tipo",
+  "Importe",
+  "Moneda",
+  "Origen",
+  "Identificador de origen",
+  "Versión de origen",
+  "Base",
+  "Tipo de cuenta",
+  "Revierte",
+] as const;
+
+const KIND_LABELS: Readonly<Record<string, string>> = {
+  charge_recognized: "Cargo reconocido",
+  charge_adjusted: "Ajuste de cargo",
+  charge_withdrawn: "Retiro de cargo",
+  payment_confirmed: "Pago confirmado",
+  payment_reversed: "Reversión de pago",
+};
+
+/** What the next transaction downloads do, for tests of the stop button and of refused files. */
+export const transactionExportSwitches: {
+  /** Milliseconds a download waits before it answers. */
+  slowMs: number;
+  /** Serves a file whose last byte differs from the announced one. */
+  altered: boolean;
+  /** Answers the download with this refusal instead of the file. */
+  refuse: "REPORT_SNAPSHOT_REVIEW" | "EXPORT_FILE_REVIEW" | null;
+} = { slowMs: 0, altered: false, refuse: null };
+
+export function resetTransactionExportSwitches(): void {
+  transactionExportSwitches.slowMs = 0;
+  transactionExportSwitches.altered = false;
+  transactionExportSwitches.refuse = null;
+}
+
+export function isTransactionSnapshot(schemaVersion: string): boolean {
+  return schemaVersion === TRANSACTION_DATASET;
+}
+
+/** Every movement of the snapshot: the preview's rows, then the rest of the cut, made from the report id. */
+export function snapshotMovements(envelope: TransactionReportEnvelope): FinancialTransactionRow[] {
+  const { data } = envelope;
+  const rest = data.total_count - data.rows.length;
+  const more = rest > 0 ? makeTransactionRows(`${data.report_id}:rest`, rest, data.period, data.as_of) : [];
+  // A short draw (a period that holds few instants) is filled up again with the preview's kinds of rows.
+  while (more.length < rest) {
+    const drawn = makeTransactionRows(`${data.report_id}:rest:${more.length}`, rest - more.length, data.period, data.as_of);
+    if (drawn.length === 0) break;
+    more.push(...drawn);
+  }
+  return [...data.rows, ...more.slice(0, Math.max(rest, 0))];
+}
+
+function cells(row: FinancialTransactionRow): string[] {
+  return [
+    row.event_id,
+    row.effective_at,
+    row.recorded_at,
+    KIND_LABELS[row.kind] ?? row.kind,
+    row.amount,
+    row.currency,
+    row.source_type,
+    row.source_id,
+    row.source_version,
+    row.basis,
+    row.actor_type,
+    row.reverses_event_id ?? "",
+  ];
+}
+
+async function xlsx(envelope: TransactionReportEnvelope, rows: FinancialTransactionRow[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = "BriveltoSalud";
+  const sheet = workbook.addWorksheet("Transacciones");
+  sheet.addRow([...TRANSACTION_COLUMNS]);
+  sheet.getRow(1).font = { bold: true };
+  for (const row of rows) sheet.addRow(cells(row));
+  const about = workbook.addWorksheet("Corte");
+  about.addRow(["Reporte", envelope.data.report_id]);
+  about.addRow(["Corte", envelope.data.as_of]);
+  about.addRow(["Periodo", `${envelope.data.period.from} al ${envelope.data.period.to}`]);
+  about.addRow(["Movimientos", envelope.data.total_count]);
+  about.addRow(["Advertencia", "Información parcial. La cobertura histórica no ha sido evaluada y los saldos no están verificados."]);
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+function csv(rows: FinancialTransactionRow[]): Buffer {
+  const text = stringify([[...TRANSACTION_COLUMNS], ...rows.map(cells)]);
+  return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, "utf8")]);
+}
+
+/** The sum of a list of two-decimal amounts, as a two-decimal text. */
+function sum(amounts: string[]): string {
+  let cents = 0n;
+  for (const amount of amounts) cents += BigInt(amount.replace(".", ""));
+  const negative = cents < 0n;
+  const digits = (negative ? -cents : cents).toString().padStart(3, "0");
+  return `${negative ? "-" : ""}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
+async function pdf(envelope: TransactionReportEnvelope, rows: FinancialTransactionRow[]): Promise<Buffer> {
+  const document = await PDFDocument.create();
+  document.setTitle("Transacciones");
+  document.setCreator("BriveltoSalud");
+  const regular = await document.embedFont(StandardFonts.Helvetica);
+  const bold = await document.embedFont(StandardFonts.HelveticaBold);
+  const page = document.addPage([595, 842]);
+  const ink = rgb(0.06, 0.17, 0.23);
+  let y = 800;
+  const write = (value: string, options: { size?: number; bold?: boolean; x?: number } = {}) => {
+    page.drawText(value, { x: options.x ?? 40, y, size: options.size ?? 10, font: options.bold ? bold : regular, color: ink, maxWidth: 515 });
+  };
+  write("Transacciones · resumen por tipo de movimiento", { size: 15, bold: true });
+  y -= 26;
+  write(`Periodo: ${envelope.data.period.from} al ${envelope.data.period.to}`);
+  y -= 15;
+  write(`Corte: ${envelope.data.as_of}`);
+  y -= 15;
+  write(`Movimientos del corte: ${envelope.data.total_count}`);
+  y -= 25;
+  write("Tipo", { bold: true });
+  write("Movimientos", { bold: true, x: 260 });
+  write("Importe (MXN)", { bold: true, x: 380 });
+  y -= 16;
+  for (const [kind, label] of Object.entries(KIND_LABELS)) {
+    const ofKind = rows.filter((row) => row.kind === kind);
+    write(label);
+    write(String(ofKind.length), { x: 260 });
+    write(sum(ofKind.map((row) => row.amount)), { x: 380 });
+    y -= 15;
+  }
+  y -= 15;
+  write("Información parcial. La cobertura histórica no ha sido evaluada y los saldos inicial y final no están verificados.", { size: 9 });
+  return Buffer.from(await document.save());
+}
+
+/** The bytes of one transaction export file of a snapshot. */
+export async function buildTransactionFile(format: SimExportFormat, envelope: TransactionReportEnvelope): Promise<Buffer> {
+  const rows = snapshotMovements(envelope);
+  if (format === "xlsx") return xlsx(envelope, rows);
+  if (format === "pdf") return pdf(envelope, rows);
+  return csv(rows);
+}
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
