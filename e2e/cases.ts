@@ -11,6 +11,7 @@ import { operationsCases } from "./operations";
 import { pushCases } from "./push";
 import { reportsCases } from "./reports";
 import { serviceActionsCases } from "./serviceActions";
+import { serviceRequestCases } from "./serviceRequest";
 import { servicesCases } from "./services";
 
 export type E2eContext = {
@@ -176,6 +177,7 @@ export const cases: E2eCase[] = [
   ...operationsCases,
   ...pushCases,
   ...servicesCases,
+  ...serviceRequestCases,
   ...serviceActionsCases,
   ...reportsCases,
   ...offlineCases,
