@@ -9,7 +9,7 @@ const OPERATION = "0a1b2c3d-4e5f-4a6b-9c7d-8e9f0a1b2c3d";
 const SHA = "ab".repeat(32);
 const report = transactionReport();
 
-function job(fields: Partial<Record<keyof TransactionExportJob, unknown>> = {}): TransactionExportJob {
+function job(fields: Record<string, unknown> = {}): TransactionExportJob {
   const ready = (fields.status ?? "ready") === "ready";
   return {
     id: JOB_ID,
