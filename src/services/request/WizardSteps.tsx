@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { moneyMXN, serviceTypeLabel } from "../../records/format";
 import type { Geocoder, MapKind } from "../../records/geocoding";
-import { Button, Choice, Field, Notice } from "../../ui";
+import { Button, Choice, Field, Notice, Revealed } from "../../ui";
 import { automaticText, priceBreakdown, offersWait, tierText, waitText } from "../providerChoice";
 import { ProviderOptionsList } from "../providerChoicePanel/ProviderOptionsList";
 import { serviceStyles as s } from "../shared/styles";
@@ -282,7 +282,7 @@ export function ReviewStep({ state, model }: StepProps) {
           : `Confirmar y solicitar por ${moneyMXN(option?.price.total)}`;
   const tier = option !== null ? tierText(option.tier_label) : "";
   return (
-    <View style={[s.sheet, s.stack]}>
+    <Revealed key={String(body.client_operation_id)} style={[s.sheet, s.stack]}>
       <Text accessibilityRole="header" style={s.cardTitle}>
         Confirma la solicitud
       </Text>
@@ -321,6 +321,6 @@ export function ReviewStep({ state, model }: StepProps) {
       ) : null}
       {attempt.state !== "rejected" ? <Button primary label={main} disabled={busy} onPress={() => void model.confirm()} /> : null}
       {attempt.state === "ready" ? <Button label="Corregir" disabled={busy} onPress={() => model.correct()} /> : null}
-    </View>
+    </Revealed>
   );
 }
