@@ -155,4 +155,32 @@ export const serviceActionsCases: E2eCase[] = [
         await shot(context, page, "service-actions-cancelled", "Acciones del servicio");
       }),
   },
+  {
+    name: "service actions: read the conversation, send a message and see it listed without pressing again, then read the surveys",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await openServices(page);
+        await page.getByRole("button", { name: "Abrir servicio EXP-2026-000043" }).click();
+        await page.getByRole("heading", { name: "Detalle del servicio" }).waitFor();
+        await see(page, "Conversación del servicio");
+        expectEqual(writes(context, "GET", "/messages").length, 0, "conversation reads before pressing");
+        await press(page, "Consultar conversación");
+        await see(page, "La consulta fue asignada a Clínica Demo Roma.");
+        await see(page, "Mensaje de voz. El archivo todavía no está disponible en esta plataforma.");
+        await see(page, "Actualizar conversación");
+        await page.getByLabel("Mensaje para esta atención").fill("Favor de enviar la receta por este medio.");
+        await press(page, "Enviar mensaje");
+        await page.getByText("Favor de enviar la receta por este medio.", { exact: true }).last().waitFor();
+        await page.waitForTimeout(500);
+        expectEqual(writes(context, "GET", "/messages").length, 2, "conversation reads (the press and the one after sending)");
+        await shot(context, page, "service-conversation", "Conversación del servicio");
+
+        await press(page, "Consultar encuestas");
+        await see(page, "Satisfacción con la consulta");
+        await see(page, "4 de 5");
+        await see(page, "Respuesta: Sin respuesta registrada");
+        await page.getByText(/^Enlace revocado: /).waitFor();
+        await shot(context, page, "service-surveys", "Encuestas del servicio");
+      }),
+  },
 ];

@@ -9,6 +9,8 @@ import type { ComponentType } from "react";
 import type { SessionRecord } from "../../api/facade";
 import type { ServiceRecord } from "../../records/services";
 import { ServiceActionsPanel } from "../actions/ServiceActionsPanel";
+import { MessagePanel } from "../conversation/MessagePanel";
+import { SurveyPanel } from "../conversation/SurveyPanel";
 import { ServiceCreatePanel } from "../request/ServiceCreatePanel";
 
 /** What every panel of the detail receives. */
@@ -69,8 +71,8 @@ function EmptyPanel(_props: object) {
 export const servicePanels: ServicePanels = {
   ServiceActionsPanel: ServiceActionsPanel,
   MedicationCreatePanel: EmptyPanel,
-  MessagePanel: EmptyPanel,
-  SurveyPanel: EmptyPanel,
+  MessagePanel,
+  SurveyPanel,
   TrackingPanel: EmptyPanel,
   ServiceCreatePanel,
 };

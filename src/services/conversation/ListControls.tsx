@@ -1,0 +1,36 @@
+import { Text } from "react-native";
+
+import { dateMexico } from "../../records/format";
+import { Button } from "../../ui";
+import { serviceStyles as s } from "../shared/styles";
+
+export interface ListReadLinesProps {
+  loading: boolean;
+  loadingText: string;
+  asOf: string;
+}
+
+/** The busy line, announced politely, and the time of the last read. */
+export function ListReadLines({ loading, loadingText, asOf }: ListReadLinesProps) {
+  return (
+    <>
+      {loading && (
+        <Text accessibilityLiveRegion="polite" style={s.muted}>
+          {loadingText}
+        </Text>
+      )}
+      {asOf !== "" && <Text style={s.muted}>{`Última consulta: ${dateMexico(asOf)}.`}</Text>}
+    </>
+  );
+}
+
+export interface MoreButtonProps {
+  label: string;
+  shown: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+export function MoreButton({ label, shown, disabled, onPress }: MoreButtonProps) {
+  return shown ? <Button label={label} disabled={disabled} onPress={onPress} /> : null;
+}
