@@ -71,8 +71,11 @@ describe("the service request routes of the simulator", () => {
     await switches("/_sim/services/settings", { price_drift_cents: 0 });
     await switches("/_sim/services/request-settings", { busy_options: [option.option_id] });
     await expect(send(buildServiceCreate(draft, options, option, OP_2), OP_2)).rejects.toMatchObject({ code: "PROVIDER_OPTION_UNAVAILABLE", status: 409 });
-    await switches("/_sim/services/request-settings", { busy_options: [], closed_links: [CLINIC_LINK] });
-    await expect(send(buildServiceCreate(draft, options, "auto", OP_3), OP_3)).rejects.toMatchObject({ code: "LINK_REQUESTS_UNAVAILABLE", status: 403 });
+    await switches("/_sim/services/request-settings", { busy_options: [], unavailable_types: ["home_visit"] });
+    await expect(send(buildServiceCreate(draft, options, "auto", OP_3), OP_3)).rejects.toMatchObject({ code: "PROVIDER_SERVICE_UNAVAILABLE", status: 422 });
+    await switches("/_sim/services/request-settings", { unavailable_types: [], closed_links: [CLINIC_LINK] });
+    const OP_5 = "5e5e5e5e-5e5e-4e5e-8e5e-5e5e5e5e5e5e";
+    await expect(send(buildServiceCreate(draft, options, "auto", OP_5), OP_5)).rejects.toMatchObject({ code: "LINK_REQUESTS_UNAVAILABLE", status: 403 });
     const faulty = { ...buildServiceCreate(draft, options, "auto", "4d4d4d4d-4d4d-4d4d-8d4d-4d4d4d4d4d4d"), intake: { reason: " " } };
     await expect(send(faulty, "4d4d4d4d-4d4d-4d4d-8d4d-4d4d4d4d4d4d")).rejects.toMatchObject({ code: "INVALID_FIELDS", status: 422, fields: expect.objectContaining({ reason: expect.any(Array) }) });
   });

@@ -108,6 +108,50 @@ describe("validateServiceDraft", () => {
     expect(refusal(() => validateServiceDraft(make(), opts, NOW))).toEqual([key, message]);
   });
 
+  it("runs its checks in order: mending each fault in turn meets the next one", () => {
+    const steps: [Partial<ServiceDraft>, string][] = [
+      [{}, "link_id"],
+      [{ link_id: LINK_ID }, "service_type"],
+      [{ service_type: "home_visit" }, "mode"],
+      [{ mode: "expediente" }, "expediente_number"],
+      [{ expediente: "1234" }, "expediente_number"],
+      [{ expediente: "12345678" }, "age_years"],
+      [{ age: "40" }, "legal_entity_id"],
+      [{ legal_entity_id: ENTITY }, "first_name"],
+      [{ first_name: "Ana" }, "second_name"],
+      [{ second_name: "" }, "gender"],
+      [{ gender: "F" }, "reason"],
+      [{ reason: "Fiebre" }, "address"],
+      [{ address: "Av. Juárez 10" }, "lat"],
+      [{ point: { lat: 19.4, lng: -99.1, maps_url: null } }, "location_confirmed"],
+      [{ point_confirmed: true }, "between_streets"],
+      [{ between_streets: "" }, "contact_phone"],
+      [{ contact_phone: "55 1234 5678" }, "scheduled_for"],
+      [{ scheduled_for: "2025-03-05 10:00" }, "scheduled_for"],
+      [{ scheduled_for: "" }, "items.quantity"],
+    ];
+    let current: ServiceDraft = {
+      ...emptyServiceDraft(),
+      mode: "otro",
+      expediente: "x".repeat(61),
+      age: "121",
+      second_name: "n".repeat(81),
+      gender: "X",
+      between_streets: "c".repeat(256),
+      contact_phone: "",
+      scheduled_for: "mañana",
+      items: [{ tenant_catalog_item_id: ITEM, quantity: "0" }],
+    };
+    const opts = options({ modes: ["policy", "expediente"], service_types: ["home_visit"] });
+    const met: string[] = [];
+    for (const [fix, key] of steps) {
+      current = { ...current, ...fix };
+      met.push(refusal(() => validateServiceDraft(current, opts, NOW))[0]);
+      expect(met.at(-1)).toBe(key);
+    }
+    expect(validateServiceDraft({ ...current, items: [] }, opts, NOW).legal_entity_id).toBe(ENTITY);
+  });
+
   it("refuses a wall time that Mexico City skipped with the format message", () => {
     expect(refusal(() => validateServiceDraft(draft({ scheduled_for: "2022-04-03 02:30" }), options(), Date.parse("2020-01-01")))).toEqual([
       "scheduled_for",
