@@ -210,7 +210,7 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
     if (job.status !== "ready") return fail(409, "EXPORT_NOT_READY", "El archivo todavía no está listo.");
     let bytes: Buffer;
     if (isTransactionSnapshot(snapshotData(snapshot).schema_version)) {
-      const switches = transactionExportSwitches;
+      const switches = transactionExportSwitches(sim);
       if (switches.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, switches.slowMs));
       if (switches.refuse === "REPORT_SNAPSHOT_REVIEW") return fail(409, "REPORT_SNAPSHOT_REVIEW", "El corte requiere revisión.");
       if (switches.refuse === "EXPORT_FILE_REVIEW") return fail(409, "EXPORT_FILE_REVIEW", "El archivo requiere revisión.");

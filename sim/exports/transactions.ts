@@ -39,20 +39,31 @@ const KIND_LABELS: Readonly<Record<string, string>> = {
   payment_reversed: "Reversión de pago",
 };
 
-/** What the next transaction downloads do, for tests of the stop button and of refused files. */
-export const transactionExportSwitches: {
+/** What the transaction downloads of one simulator do, for tests of the stop button and of refused files. */
+export interface TransactionExportSwitches {
   /** Milliseconds a download waits before it answers. */
   slowMs: number;
   /** Serves a file whose last byte differs from the announced one. */
   altered: boolean;
   /** Answers the download with this refusal instead of the file. */
   refuse: "REPORT_SNAPSHOT_REVIEW" | "EXPORT_FILE_REVIEW" | null;
-} = { slowMs: 0, altered: false, refuse: null };
+}
 
-export function resetTransactionExportSwitches(): void {
-  transactionExportSwitches.slowMs = 0;
-  transactionExportSwitches.altered = false;
-  transactionExportSwitches.refuse = null;
+const SWITCHES = Symbol.for("brivelto.sim.transactionExports");
+
+interface Holder {
+  [SWITCHES]?: TransactionExportSwitches;
+}
+
+/** The switches of one simulator (kept on it, so a test that holds the simulator can set them). */
+export function transactionExportSwitches(sim: object): TransactionExportSwitches {
+  const holder = sim as Holder;
+  if (holder[SWITCHES] === undefined) holder[SWITCHES] = { slowMs: 0, altered: false, refuse: null };
+  return holder[SWITCHES];
+}
+
+export function resetTransactionExportSwitches(sim: object): void {
+  Object.assign(transactionExportSwitches(sim), { slowMs: 0, altered: false, refuse: null });
 }
 
 export function isTransactionSnapshot(schemaVersion: string): boolean {

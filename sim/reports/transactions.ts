@@ -259,6 +259,9 @@ export function makeTransactionReport(input: TransactionReportInput): Transactio
   };
 }
 
+/** Demo cuts a newcomer can walk: an empty day, a month of three preview pages, a year of thousands. */
+const DEMO_CUTS: Readonly<Record<string, number>> = { today: 0, month: 45, year: 3200 };
+
 /** The simulator's clock as a snapshot cut-off, with microseconds drawn from the clock's own reading. */
 function cutOff(now: Date): string {
   return microInstant(now.getTime() * 1000 + Math.floor(Math.random() * 1000));
@@ -291,6 +294,7 @@ export function registerTransactionRoutes(sim: SimServer, options: ReportRouteOp
         reportId: randomUUID(),
         requestId: randomUUID(),
         asOf,
+        totalCount: DEMO_CUTS[query.get("period") ?? ""],
       });
     },
     replay: (envelope, now) => {
