@@ -183,4 +183,53 @@ export const serviceActionsCases: E2eCase[] = [
         await shot(context, page, "service-surveys", "Encuestas del servicio");
       }),
   },
+  {
+    name: "service actions: issue a tracking link with markers doctor, see its address once, approve a browser request and revoke the link",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await openServices(page);
+        await openWithStatus(page, "Asignados o en traslado");
+        await see(page, "No tienes enlaces vigentes para este servicio.");
+        const read = writes(context, "GET", "/tracking-links")[0]!;
+        const serviceId = /\/services\/([0-9a-f-]{36})\//.exec(read.path)![1]!;
+        await press(page, "Sólo médico");
+        await press(page, "Revisar enlace antes de crearlo");
+        await see(page, "Sólo médico. La cédula y la foto permanecerán ocultas; el nombre del médico sí se muestra. El primer navegador tendrá acceso; los siguientes deberán solicitar tu aprobación.");
+        await shot(context, page, "service-tracking-review", "Seguimiento por navegador");
+        await press(page, "Confirmar crear enlace de seguimiento");
+        await see(page, "Enlace privado para compartir");
+        const address = page.getByText(/^http:\/\/127\.0\.0\.1:\d+\/t\/[0-9a-f]{48}$/);
+        await address.waitFor();
+        await page.getByText(/^Enlace disponible hasta /).waitFor();
+        await shot(context, page, "service-tracking-address", "Seguimiento por navegador");
+        expectEqual(JSON.parse(writes(context, "POST", "/tracking-links")[0]!.body).visible_markers, "doctor", "the markers sent");
+        await press(page, "Ocultar enlace privado");
+        expectEqual(await address.count(), 0, "addresses shown after hiding");
+
+        const asked = await fetch(new URL(`${API}/_sim/services/tracking-requests`, context.origin), {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ service_id: serviceId }),
+        });
+        expectEqual(asked.status, 201, "the browser request added");
+        await press(page, "Consultar enlaces vigentes");
+        await see(page, "Enlace 1 · Sólo médico");
+        await see(page, "1 solicitudes pendientes al consultar.");
+        await press(page, "Revisar solicitudes del enlace 1");
+        await see(page, "Solicitudes de navegadores");
+        await press(page, "Revisar aprobación de navegador");
+        await see(page, "Aprobar navegador");
+        await press(page, "Confirmar aprobar navegador");
+        await page.getByText(/^Decisión registrada: aprobada el /).waitFor();
+
+        await press(page, "Consultar enlaces vigentes");
+        await see(page, "0 solicitudes pendientes al consultar.");
+        await press(page, "Revocar enlace 1");
+        await press(page, "Confirmar revocar enlace");
+        await page.getByText(/^Enlace revocado desde /).waitFor();
+        await press(page, "Consultar enlaces vigentes");
+        await see(page, "No tienes enlaces vigentes para este servicio.");
+        await shot(context, page, "service-tracking-revoked", "Seguimiento por navegador");
+      }),
+  },
 ];

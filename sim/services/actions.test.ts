@@ -1,4 +1,6 @@
 import { decodePage } from "../../src/records/endpoints";
+import { decodeTrackingLink, isTrackingUrl } from "../../src/records/services";
+import { createTrackingClient } from "../../src/services/tracking";
 import { accountsOf } from "../accounts";
 import { FEATURE_IDS as ids } from "../demoIds";
 import type { Json } from "../featureKit";
@@ -93,5 +95,32 @@ describe("the service actions, surveys and conversation of the simulator", () =>
     const messages = decodePage("/services/:id/messages", await env.requester()(`/services/${ids.consultation}/messages`), "mobile");
     expect(new Set(messages.data.map((message) => message.sender_role)).size).toBeGreaterThan(3);
     expect(messages.data.some((message) => message.message_type === "voice")).toBe(true);
+  });
+
+  it("issues a tracking link on the simulator's origin, reuses an equal live one, and lets a test add a browser request", async () => {
+    const service = serviceWith("accepted");
+    const id = service.id as string;
+    const path = `/services/${id}/tracking-links`;
+    const body = { client_operation_id: OP_1, expected_version: service.version, scope: "patient", visible_markers: "doctor", show_doctor_identity: false };
+    const created = decodeTrackingLink(await send("POST", path, body));
+    expect(created.status).toBe("created");
+    expect(isTrackingUrl(created.url) && created.url.startsWith(env.sim.apiBase.replace(/\/api.*$/, ""))).toBe(true);
+    const reused = decodeTrackingLink(await send("POST", path, { ...body, client_operation_id: OP_2 }));
+    expect(reused).toMatchObject({ status: "reused", link_id: created.link_id, url: created.url });
+    await expect(send("POST", `/services/${ids.consultation}/tracking-links`, { ...body, client_operation_id: OP_3, expected_version: 3 })).rejects.toMatchObject({
+      code: "TRACKING_LINK_UNAVAILABLE",
+      status: 422,
+    });
+
+    const client = createTrackingClient(env.requester());
+    const links = await client.inventory(id);
+    expect(links.data.map((link) => link.id)).toEqual([created.link_id]);
+    const asked = await fetch(`${env.sim.apiBase}/_sim/services/tracking-requests`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ service_id: id }) });
+    expect(asked.status).toBe(201);
+    const requests = await client.requests(id, created.link_id);
+    expect(requests.data).toHaveLength(1);
+    expect((await client.inventory(id)).data[0]!.pending_requests).toBe(1);
+    // Another service's link is not this one's.
+    await expect(client.requests(ids.service, created.link_id)).rejects.toMatchObject({ status: 404 });
   });
 });

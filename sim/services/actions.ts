@@ -5,6 +5,8 @@
  * demand a recent identity verification: outside the session's window they answer 403
  * "MFA_RECENT_REQUIRED" until "/auth/mfa/reauthenticate" succeeds.
  */
+import { randomBytes, randomUUID } from "node:crypto";
+
 import { areaContext } from "../area";
 import { FEATURE_IDS } from "../demoIds";
 import { body, copyJson, fail, invalid, NOT_FOUND, now, page, VERSION_CONFLICT, type Json } from "../featureKit";
@@ -34,6 +36,10 @@ export const MFA_RECENT_REQUIRED = fail(403, "MFA_RECENT_REQUIRED", "Verifica tu
 const QUOTE_UNAVAILABLE = fail(422, "SERVICE_ACTION_UNAVAILABLE", "Este servicio ya no tiene un costo por aprobar.");
 const CANCEL_UNAVAILABLE = fail(422, "SERVICE_ACTION_UNAVAILABLE", "El estado actual del servicio ya no permite cancelarlo.");
 const INTAKE_UNAVAILABLE = fail(422, "SERVICE_ACTION_UNAVAILABLE", "El estado actual del servicio ya no permite editar la solicitud.");
+const LINK_UNAVAILABLE = fail(422, "TRACKING_LINK_UNAVAILABLE", "Este servicio ya no admite enlaces de seguimiento.");
+const MARKERS: readonly string[] = ["doctor", "destination", "both"];
+/** How long an issued link lasts. */
+const LINK_HOURS = 12;
 const QUOTE_CHANGED = fail(409, "QUOTE_CHANGED", "El costo cambió desde que lo consultaste. Revisa el nuevo costo.");
 
 function areaOf(req: SimRequest): string {
@@ -90,10 +96,17 @@ export function demoSurveys(): Json[] {
   ];
 }
 
+interface IssuedLink {
+  readonly serviceId: string;
+  readonly url: string;
+}
+
 interface ActionExtras {
   epoch: number;
   surveys: Json[];
   messages: Json[];
+  /** The service and address of every link issued since the last reset. */
+  issued: Map<string, IssuedLink>;
 }
 
 const extrasOf = new WeakMap<ServiceState, ActionExtras>();
@@ -102,7 +115,7 @@ const extrasOf = new WeakMap<ServiceState, ActionExtras>();
 function extras(state: ServiceState): ActionExtras {
   let known = extrasOf.get(state);
   if (known === undefined || known.epoch !== state.epoch) {
-    known = { epoch: state.epoch, surveys: demoSurveys(), messages: demoMessages() };
+    known = { epoch: state.epoch, surveys: demoSurveys(), messages: demoMessages(), issued: new Map() };
     extrasOf.set(state, known);
   }
   return known;
@@ -111,6 +124,17 @@ function extras(state: ServiceState): ActionExtras {
 /** The demo conversation, older than every message sent since the last reset. */
 export function seededMessages(state: ServiceState): readonly Json[] {
   return extras(state).messages;
+}
+
+/** The service a tracking link belongs to: the seeded link is the named service's. */
+function linkService(state: ServiceState, link: Json): string {
+  return extras(state).issued.get(link.id as string)?.serviceId ?? FEATURE_IDS.service;
+}
+
+/** The live tracking links of a service, in the order they were issued. */
+export function trackingLinksOf(state: ServiceState, serviceId: string | undefined): Json[] {
+  const id = (serviceId ?? "").toLowerCase();
+  return state.trackingLinks.filter((link) => linkService(state, link) === id);
 }
 
 /** The record after a change: a higher version, dated now. */
@@ -252,6 +276,63 @@ export function registerActionRoutes(sim: SimServer, kit: ActionRouteKit): void 
     if ("scheduled_for" in sent) (service.timestamps as Json).scheduled_for = new Date(Date.parse(sent.scheduled_for as string)).toISOString();
     bump(service);
     return { data: copyJson(service) };
+  });
+
+  // Patient tracking links: issuing, and the browser requests a test makes appear -----------------
+  write("POST", "/services/:id/tracking-links", (req) => {
+    const service = serviceIn(req);
+    if (service === undefined) return NOT_FOUND;
+    const sent = body(req);
+    const refusal = versionRefusal(sent, service);
+    if (refusal !== null) return refusal;
+    if (!allowed(service, "tracking.link.issue")) return LINK_UNAVAILABLE;
+    if (sent.scope !== "patient") return invalid("scope", "Elige el alcance del enlace.");
+    if (!MARKERS.includes(sent.visible_markers as string)) return invalid("visible_markers", "Elige los marcadores que verá el destinatario.");
+    if (typeof sent.show_doctor_identity !== "boolean") return invalid("show_doctor_identity", "Indica si se muestra la identidad profesional.");
+    const id = service.id as string;
+    const same = trackingLinksOf(state, id).find(
+      (link) => link.visible_markers === sent.visible_markers && link.show_doctor_identity === sent.show_doctor_identity && Date.parse(link.expires_at as string) > Date.now(),
+    );
+    const answer = (link: Json, status: "created" | "reused"): ScriptedAnswer => ({
+      status: status === "created" ? 201 : 200,
+      data: {
+        link_id: link.id,
+        url: extras(state).issued.get(link.id as string)!.url,
+        expires_at: link.expires_at,
+        scope: "patient",
+        visible_markers: link.visible_markers,
+        show_doctor_identity: link.show_doctor_identity,
+        status,
+      },
+    });
+    if (same !== undefined && extras(state).issued.has(same.id as string)) return answer(same, "reused");
+    const link: Json = {
+      id: randomUUID(),
+      version: 1,
+      scope: "patient",
+      visible_markers: sent.visible_markers,
+      show_doctor_identity: sent.show_doctor_identity,
+      expires_at: new Date(Date.now() + LINK_HOURS * 3_600_000).toISOString(),
+      pending_requests: 0,
+    };
+    const host = req.headers.host;
+    const origin = `http://${(Array.isArray(host) ? host[0] : host) ?? "127.0.0.1"}`;
+    extras(state).issued.set(link.id as string, { serviceId: id, url: `${origin}/t/${randomBytes(24).toString("hex")}` });
+    state.trackingLinks.push(link);
+    return answer(link, "created");
+  });
+
+  // Test switch (not part of the API): a further browser asks for access to a service's newest link.
+  sim.route("POST", "/_sim/services/tracking-requests", (req) => {
+    const sent = body(req);
+    const links = trackingLinksOf(state, typeof sent.service_id === "string" ? sent.service_id : "");
+    const link = links.at(-1);
+    if (link === undefined) return invalid("service_id", "Ese servicio no tiene enlaces vigentes.");
+    if ((link.pending_requests as number) >= 5) return invalid("service_id", "El enlace ya tiene 5 solicitudes pendientes.");
+    const request = { id: randomUUID(), link_id: link.id, version: 1, requested_at: now(), status: "pending" };
+    state.trackingRequests.push(request);
+    link.pending_requests = (link.pending_requests as number) + 1;
+    return { status: 201, data: request };
   });
 
   // Surveys of a service ----------------------------------------------------------------------------

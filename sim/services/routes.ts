@@ -13,7 +13,7 @@ import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import { areaServices, DEMO_PROVIDERS, NAMED_SERVICES_AREA, SERVICE_STATUSES } from "./catalog";
 import { advanceChoice, changed, type ChoiceTimings, type ChoiceTrack, DEFAULT_TIMINGS, optionsOf, seedTrack, showChoice } from "./choice";
 import { DEMO_PLACES, demoProviderOptions, demoTrackingLink, demoTrackingRequest } from "./data";
-import { registerActionRoutes, seededMessages } from "./actions";
+import { registerActionRoutes, seededMessages, trackingLinksOf } from "./actions";
 import { registerRequestRoutes } from "./request";
 
 /** The test switches of the module. */
@@ -327,10 +327,10 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
   // Tracking links -------------------------------------------------------------------------------
   on("GET", "/services/:id/tracking-links", OPERATIONS, (req) => {
     if (serviceIn(req) === undefined) return NOT_FOUND;
-    return page(state.trackingLinks, req);
+    return page(trackingLinksOf(state, req.params.id), req);
   });
   const link = (req: SimRequest): Json | undefined =>
-    serviceIn(req) !== undefined ? state.trackingLinks.find((entry) => entry.id === req.params.linkId) : undefined;
+    serviceIn(req) !== undefined ? trackingLinksOf(state, req.params.id).find((entry) => entry.id === req.params.linkId) : undefined;
   on("GET", "/services/:id/tracking-links/:linkId/requests", OPERATIONS, (req) => {
     if (link(req) === undefined) return NOT_FOUND;
     return page(

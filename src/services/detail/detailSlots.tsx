@@ -12,6 +12,7 @@ import { ServiceActionsPanel } from "../actions/ServiceActionsPanel";
 import { MessagePanel } from "../conversation/MessagePanel";
 import { SurveyPanel } from "../conversation/SurveyPanel";
 import { ServiceCreatePanel } from "../request/ServiceCreatePanel";
+import { TrackingPanel } from "../tracking/TrackingPanel";
 
 /** What every panel of the detail receives. */
 export interface DetailPanelProps {
@@ -73,6 +74,6 @@ export const servicePanels: ServicePanels = {
   MedicationCreatePanel: EmptyPanel,
   MessagePanel,
   SurveyPanel,
-  TrackingPanel: EmptyPanel,
+  TrackingPanel,
   ServiceCreatePanel,
 };
