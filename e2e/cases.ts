@@ -9,6 +9,7 @@ import { networkCases } from "./network";
 import { offlineCases } from "./offline";
 import { operationsCases } from "./operations";
 import { pushCases } from "./push";
+import { reportTransactionsCases } from "./reportTransactions";
 import { reportsCases } from "./reports";
 import { serviceActionsCases } from "./serviceActions";
 import { serviceRequestCases } from "./serviceRequest";
@@ -180,5 +181,6 @@ export const cases: E2eCase[] = [
   ...serviceRequestCases,
   ...serviceActionsCases,
   ...reportsCases,
+  ...reportTransactionsCases,
   ...offlineCases,
 ];

@@ -55,6 +55,8 @@ export function deviceTransactionTransfer(): TransactionTransfer {
       });
     } catch (error) {
       transferring = false;
+      // A stopped download reads as on the phone, whatever the transport made of the abort.
+      if (aborted(signal)) throw transferError("REQUEST_CANCELLED");
       throw error;
     }
   }

@@ -1,0 +1,182 @@
+package mx.briveltosalud.download
+
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import org.json.JSONObject
+import java.io.File
+import java.io.IOException
+import java.net.HttpURLConnection
+import java.net.SocketTimeoutException
+import java.net.URL
+import java.security.MessageDigest
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.Executors
+import java.util.concurrent.atomic.AtomicBoolean
+
+/**
+ * Fetches one transaction export file straight into the app's private folder
+ * (filesDir/BriveltoTransactionDownloads/transferId/), checking the headers, the size, the first
+ * bytes and the SHA-256 against the plan before the temporary file gets its name. Sends no cookies,
+ * uses no HTTP cache, follows no redirect and never logs or stores the token.
+ */
+class BriveltoDownloadModule : Module() {
+  private val executor = Executors.newSingleThreadExecutor()
+  private val running = ConcurrentHashMap<String, AtomicBoolean>()
+
+  private val codes = setOf(
+    "UNAUTHENTICATED", "AUTH_REQUIRED", "SESSION_EXPIRED", "VERSION_CONFLICT", "REPORT_SNAPSHOT_EXPIRED",
+    "REPORT_SNAPSHOT_REVIEW", "EXPORT_FILE_REVIEW", "EXPORT_NOT_READY", "FORBIDDEN", "RATE_LIMITED", "HTTP_ERROR",
+    "REQUEST_CANCELLED", "NETWORK_UNAVAILABLE", "EXPORT_LOCAL_BUSY", "EXPORT_LOCAL_FAILED", "INVALID_REQUEST", "INVALID_RESPONSE"
+  )
+
+  private val magic = mapOf(
+    "csv" to byteArrayOf(0xEF.toByte(), 0xBB.toByte(), 0xBF.toByte()),
+    "xlsx" to byteArrayOf(0x50, 0x4B, 0x03, 0x04),
+    "pdf" to byteArrayOf(0x25, 0x50, 0x44, 0x46, 0x2D)
+  )
+
+  private fun root(): File {
+    val context = appContext.reactContext ?: throw IOException("no context")
+    return File(context.filesDir, "BriveltoTransactionDownloads")
+  }
+
+  override fun definition() = ModuleDefinition {
+    Name("BriveltoDownload")
+
+    Function("directory") {
+      root().toURI().toString()
+    }
+
+    AsyncFunction("start") { transferId: String, url: String, token: String, membershipId: String, planJson: String ->
+      val stop = AtomicBoolean(false)
+      running[transferId] = stop
+      try {
+        executor.submit<Map<String, Any?>> { transfer(transferId, url, token, membershipId, planJson, stop) }.get()
+      } finally {
+        running.remove(transferId)
+      }
+    }
+
+    Function("cancel") { transferId: String ->
+      running[transferId]?.set(true)
+      Unit
+    }
+
+    AsyncFunction("clearCompleted") {
+      val folder = root()
+      if (!folder.exists()) return@AsyncFunction true
+      var ok = true
+      folder.listFiles()?.forEach { entry -> if (!running.containsKey(entry.name) && !entry.deleteRecursively()) ok = false }
+      ok
+    }
+  }
+
+  private fun failure(status: Int, code: String, requestId: String? = null, cleanupFailed: Boolean = false): Map<String, Any?> {
+    val result = mutableMapOf<String, Any?>("ok" to false, "status" to status, "code" to code)
+    if (requestId != null) result["request_id"] = requestId
+    if (cleanupFailed) result["cleanup_failed"] = true
+    return result
+  }
+
+  private fun transfer(transferId: String, url: String, token: String, membershipId: String, planJson: String, stop: AtomicBoolean): Map<String, Any?> {
+    val plan = try { JSONObject(planJson) } catch (error: Exception) { return failure(0, "INVALID_REQUEST") }
+    val size = plan.optLong("size", -1)
+    val format = plan.optString("format")
+    val digest = plan.optString("sha256")
+    val filename = plan.optString("filename")
+    val contentType = plan.optString("content_type")
+    val limit = if (format == "pdf") 8_388_608L else 67_108_864L
+    val head = magic[format]
+    if (head == null || size < 1 || size > limit || !Regex("^[0-9a-f]{64}$").matches(digest) ||
+      filename != "BriveltoSalud-transacciones-${plan.optString("report_id")}.$format" ||
+      !Regex("^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$").matches(transferId)) {
+      return failure(0, "INVALID_REQUEST")
+    }
+
+    val folder = File(root(), transferId)
+    val partial = File(folder, ".partial")
+    fun cleaned(result: Map<String, Any?>): Map<String, Any?> {
+      val removed = !folder.exists() || folder.deleteRecursively()
+      return if (removed) result else result + mapOf("cleanup_failed" to true)
+    }
+
+    var connection: HttpURLConnection? = null
+    try {
+      if (!folder.mkdirs() && !folder.isDirectory) return failure(0, "EXPORT_LOCAL_FAILED")
+      connection = (URL(url).openConnection() as HttpURLConnection).apply {
+        instanceFollowRedirects = false
+        useCaches = false
+        connectTimeout = 15_000
+        readTimeout = 30_000
+        setRequestProperty("Authorization", "Bearer $token")
+        setRequestProperty("X-Membership-Id", membershipId)
+        setRequestProperty("Accept", contentType)
+        setRequestProperty("Accept-Encoding", "identity")
+        setRequestProperty("Cookie", "")
+      }
+      val status = connection.responseCode
+      val requestId = connection.getHeaderField("X-Request-Id")?.takeIf { Regex("^[0-9a-f-]{36}$").matches(it) }
+      if (status != 200) {
+        val code = if (status in 300..399) "HTTP_ERROR" else errorCode(connection) ?: statusCode(status)
+        return cleaned(failure(status, code, requestId))
+      }
+      val headersOk =
+        connection.getHeaderField("Content-Length") == size.toString() &&
+          (connection.getHeaderField("Content-Type") ?: "").substringBefore(";").trim().lowercase() == contentType &&
+          connection.getHeaderField("X-Report-Id") == plan.optString("report_id") &&
+          connection.getHeaderField("X-Export-Id") == plan.optString("job_id") &&
+          connection.getHeaderField("X-Report-As-Of") == plan.optString("as_of") &&
+          connection.getHeaderField("X-Authz-Epoch") == plan.optLong("authz_epoch").toString() &&
+          (connection.getHeaderField("Content-Encoding") ?: "identity") == "identity"
+      if (!headersOk) return cleaned(failure(status, "INVALID_RESPONSE", requestId))
+
+      val hash = MessageDigest.getInstance("SHA-256")
+      var count = 0L
+      val buffer = ByteArray(65_536)
+      connection.inputStream.use { input ->
+        partial.outputStream().use { output ->
+          while (true) {
+            if (stop.get()) return cleaned(failure(0, "REQUEST_CANCELLED"))
+            val read = input.read(buffer)
+            if (read < 0) break
+            if (count + read > size) return cleaned(failure(status, "INVALID_RESPONSE", requestId))
+            for (index in 0 until read) {
+              val at = count + index
+              if (at < head.size && buffer[index] != head[at.toInt()]) return cleaned(failure(status, "INVALID_RESPONSE", requestId))
+            }
+            hash.update(buffer, 0, read)
+            output.write(buffer, 0, read)
+            count += read
+          }
+        }
+      }
+      val written = hash.digest().joinToString("") { "%02x".format(it) }
+      if (count != size || written != digest) return cleaned(failure(status, "INVALID_RESPONSE", requestId))
+      val target = File(folder, filename)
+      if (!partial.renameTo(target)) return cleaned(failure(0, "EXPORT_LOCAL_FAILED"))
+      return mapOf("ok" to true, "status" to 200, "size" to size.toDouble(), "sha256" to written, "uri" to target.toURI().toString())
+    } catch (error: SocketTimeoutException) {
+      return cleaned(failure(0, "NETWORK_UNAVAILABLE"))
+    } catch (error: IOException) {
+      return cleaned(failure(0, if (stop.get()) "REQUEST_CANCELLED" else "NETWORK_UNAVAILABLE"))
+    } finally {
+      connection?.disconnect()
+    }
+  }
+
+  private fun errorCode(connection: HttpURLConnection): String? = try {
+    val text = connection.errorStream?.bufferedReader()?.use { it.readText().take(16_384) } ?: ""
+    JSONObject(text).optJSONObject("error")?.optString("code")?.takeIf { it in codes }
+  } catch (error: Exception) {
+    null
+  }
+
+  private fun statusCode(status: Int): String = when (status) {
+    401 -> "UNAUTHENTICATED"
+    403 -> "FORBIDDEN"
+    409 -> "VERSION_CONFLICT"
+    410 -> "REPORT_SNAPSHOT_EXPIRED"
+    429 -> "RATE_LIMITED"
+    else -> "HTTP_ERROR"
+  }
+}
