@@ -232,4 +232,38 @@ export const serviceActionsCases: E2eCase[] = [
         await shot(context, page, "service-tracking-revoked", "Seguimiento por navegador");
       }),
   },
+  {
+    name: "service actions: on a completed consultation, capture and confirm a medication order and see it registered",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await openServices(page);
+        await page.getByRole("button", { name: "Abrir servicio EXP-2026-000043" }).click();
+        await page.getByRole("heading", { name: "Detalle del servicio" }).waitFor();
+        await see(page, "Medicamentos de esta consulta");
+        expectEqual(writes(context, "GET", "/medication-order-options").length, 0, "options read before pressing");
+        await press(page, "Consultar receta para pedido");
+        await see(page, "El envío cuesta $85.00 MXN. Los precios de los medicamentos se cotizan después.");
+        await page.getByLabel("Nuevo expediente de medicamentos").fill("1234 5678");
+        await page.getByLabel("Cobertura de medicamentos en MXN").fill("1,000");
+        await page.getByRole("checkbox", { name: "Amoxicilina 500 mg · Caja con 12 cápsulas" }).click();
+        await press(page, "Revisar pedido de medicamentos");
+        await see(page, "Escribe la cobertura entre 0 y 1000000.00 pesos, por ejemplo 500 o 500.50.");
+        expectEqual(await page.getByLabel("Cobertura de medicamentos en MXN").inputValue(), "1,000", "the coverage kept");
+        await page.getByLabel("Cobertura de medicamentos en MXN").fill("500,5");
+        await page.getByLabel("Cantidad solicitada de Amoxicilina 500 mg (opcional)").fill("3");
+        await shot(context, page, "service-medication-capture", "Medicamentos de esta consulta");
+        await press(page, "Revisar pedido de medicamentos");
+        await see(page, "Revisa el pedido de medicamentos");
+        await see(page, "Lucía Fernández Ortiz · expediente 12345678");
+        await see(page, "Cobertura: $500.50 MXN. Envío: $85.00 MXN.");
+        await see(page, "Amoxicilina 500 mg · cantidad 3");
+        await shot(context, page, "service-medication-review", "Revisa el pedido de medicamentos");
+        await press(page, "Confirmar pedido de medicamentos");
+        await see(page, "Pedido registrado");
+        await see(page, "Expediente 12345678 · 1 medicamentos.");
+        await shot(context, page, "service-medication-registered", "Medicamentos de esta consulta");
+        const sent = JSON.parse(writes(context, "POST", "/medication-orders")[0]!.body);
+        expectEqual([sent.coverage_limit, sent.items], ["500.50", [{ prescription_item_id: sent.items[0].prescription_item_id, quantity: 3 }]], "the order's body");
+      }),
+  },
 ];

@@ -11,6 +11,7 @@ import type { ServiceRecord } from "../../records/services";
 import { ServiceActionsPanel } from "../actions/ServiceActionsPanel";
 import { MessagePanel } from "../conversation/MessagePanel";
 import { SurveyPanel } from "../conversation/SurveyPanel";
+import { MedicationCreatePanel } from "../medicationOrder/MedicationCreatePanel";
 import { ServiceCreatePanel } from "../request/ServiceCreatePanel";
 import { TrackingPanel } from "../tracking/TrackingPanel";
 
@@ -64,14 +65,9 @@ export interface ServicePanels {
   ServiceCreatePanel: ComponentType<ServiceCreatePanelProps>;
 }
 
-/** A panel that is not built yet: it draws nothing and holds nothing unfinished. */
-function EmptyPanel(_props: object) {
-  return null;
-}
-
 export const servicePanels: ServicePanels = {
   ServiceActionsPanel: ServiceActionsPanel,
-  MedicationCreatePanel: EmptyPanel,
+  MedicationCreatePanel,
   MessagePanel,
   SurveyPanel,
   TrackingPanel,
