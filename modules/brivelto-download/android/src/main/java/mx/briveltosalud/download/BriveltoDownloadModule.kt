@@ -1,5 +1,6 @@
 package mx.briveltosalud.download
 
+import android.net.Uri
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import org.json.JSONObject
@@ -16,8 +17,9 @@ import java.util.concurrent.atomic.AtomicBoolean
 /**
  * Fetches one transaction export file straight into the app's private folder
  * (filesDir/BriveltoTransactionDownloads/transferId/), checking the headers, the size, the first
- * bytes and the SHA-256 against the plan before the temporary file gets its name. Sends no cookies,
- * uses no HTTP cache, follows no redirect and never logs or stores the token.
+ * bytes and the SHA-256 against the plan before the temporary file gets its name. It uses a plain
+ * connection (no cookie handler is installed for it, no HTTP cache, no system download service),
+ * follows no redirect and never logs or stores the token.
  */
 class BriveltoDownloadModule : Module() {
   private val executor = Executors.newSingleThreadExecutor()
@@ -44,7 +46,7 @@ class BriveltoDownloadModule : Module() {
     Name("BriveltoDownload")
 
     Function("directory") {
-      root().toURI().toString()
+      Uri.fromFile(root()).toString()
     }
 
     AsyncFunction("start") { transferId: String, url: String, token: String, membershipId: String, planJson: String ->
@@ -112,7 +114,6 @@ class BriveltoDownloadModule : Module() {
         setRequestProperty("X-Membership-Id", membershipId)
         setRequestProperty("Accept", contentType)
         setRequestProperty("Accept-Encoding", "identity")
-        setRequestProperty("Cookie", "")
       }
       val status = connection.responseCode
       val requestId = connection.getHeaderField("X-Request-Id")?.takeIf { Regex("^[0-9a-f-]{36}$").matches(it) }
@@ -154,7 +155,7 @@ class BriveltoDownloadModule : Module() {
       if (count != size || written != digest) return cleaned(failure(status, "INVALID_RESPONSE", requestId))
       val target = File(folder, filename)
       if (!partial.renameTo(target)) return cleaned(failure(0, "EXPORT_LOCAL_FAILED"))
-      return mapOf("ok" to true, "status" to 200, "size" to size.toDouble(), "sha256" to written, "uri" to target.toURI().toString())
+      return mapOf("ok" to true, "status" to 200, "size" to size.toDouble(), "sha256" to written, "uri" to Uri.fromFile(target).toString())
     } catch (error: SocketTimeoutException) {
       return cleaned(failure(0, "NETWORK_UNAVAILABLE"))
     } catch (error: IOException) {
