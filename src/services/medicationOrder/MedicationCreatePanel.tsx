@@ -31,6 +31,7 @@ function ReviewBox({ review, state, model }: { review: MedicationReview; state: 
           onPress={() => void model.confirm()}
         />
       )}
+      {status === "uncertain" && review.attempt.verificationRequired && <Button label="Cancelar" disabled={state.busy} onPress={() => model.giveUp()} />}
       {(status === "ready" || status === "rejected") && (
         <Button label={status === "rejected" ? "Actualizar y revisar captura" : "Corregir captura"} disabled={state.busy} onPress={() => void model.back()} />
       )}

@@ -120,10 +120,25 @@ describe("the medication order of a consultation", () => {
     ]);
     await env.model.back();
     expect(env.state().review).not.toBeNull();
+    // Giving up is offered only after a verification demand: an unanswered send keeps its retry.
     void env.model.confirm();
     const retry = await env.settle("create", { value: order });
     expect(retry.args[1]).toBe(review.attempt.body);
     expect(env.state()).toMatchObject({ order, review: null, options: null });
+    expect(env.pending).toEqual([true, false]);
+  });
+
+  it("gives up an attempt refused for a recent verification, and nothing else", async () => {
+    const env = await filled();
+    env.model.review();
+    void env.model.confirm();
+    await env.settle("create", { error: new ApiError("NETWORK_UNAVAILABLE", "Sin conexión.", 0) });
+    env.model.giveUp();
+    expect(env.state().reviewState).toBe("uncertain");
+    void env.model.confirm();
+    await env.settle("create", { error: new ApiError("MFA_RECENT_REQUIRED", "Verifica tu identidad.", 403) });
+    env.model.giveUp();
+    expect(env.state()).toMatchObject({ review: null, form: { expediente: "12 34 56" } });
     expect(env.pending).toEqual([true, false]);
   });
 

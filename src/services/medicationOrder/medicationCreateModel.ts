@@ -67,6 +67,11 @@ export interface MedicationCreateModel {
   confirm(): Promise<void>;
   /** "Corregir captura" or, after a final refusal, "Actualizar y revisar captura" (which reads again). */
   back(): Promise<void>;
+  /**
+   * Gives up an attempt that the server refused for want of a recent verification (nothing was
+   * carried out), releasing the detail's pending lock; the form keeps what was typed.
+   */
+  giveUp(): void;
   dispose(): void;
 }
 
@@ -207,6 +212,12 @@ export function createMedicationCreateModel(serviceId: string, initial: Medicati
       set({ review: null });
       options.onPending()(false);
       if (status === "rejected") await read();
+    },
+    giveUp() {
+      const review = state.review;
+      if (inFlight || review === null || review.attempt.state !== "uncertain" || !review.attempt.verificationRequired) return;
+      set({ review: null });
+      options.onPending()(false);
     },
     dispose() {
       if (!open) return;

@@ -46,6 +46,7 @@ function ReviewBox({ model, state }: { model: TrackingModel; state: TrackingStat
         />
       )}
       {status === "ready" && <Button label="Cancelar" disabled={state.busy} onPress={() => model.dropReview()} />}
+      {status === "uncertain" && review.attempt.verificationRequired && <Button label="Cancelar" disabled={state.busy} onPress={() => model.giveUp()} />}
       {status === "rejected" && <Button label="Volver a consultar" disabled={state.busy} onPress={() => model.dropReview()} />}
     </Revealed>
   );

@@ -143,6 +143,10 @@ describe("tracking links", () => {
     void env.model.confirm();
     await env.fail("revoke", new ApiError("MFA_RECENT_REQUIRED", "Verifica tu identidad.", 403));
     expect(env.state()).toMatchObject({ links: [], requests: [], shownLink: null, loaded: false, linksCursor: "c2", reviewState: "uncertain" });
+    // The refused attempt may be given up, releasing the lock.
+    env.model.giveUp();
+    expect(env.state().review).toBeNull();
+    expect(env.pending).toEqual([false, true, false]);
   });
 
   it("drops an answer that arrives after the panel closed", async () => {

@@ -97,6 +97,11 @@ export interface TrackingModel {
   confirm(): Promise<void>;
   /** "Cancelar" before sending, "Volver a consultar" after a refusal: drops the review, reads nothing. */
   dropReview(): void;
+  /**
+   * Gives up an attempt that the server refused for want of a recent verification (nothing was
+   * carried out), releasing the detail's pending lock.
+   */
+  giveUp(): void;
   hideAddress(): void;
   dispose(): void;
 }
@@ -276,6 +281,12 @@ export function createTrackingModel(service0: ServiceRecord, initial: TrackingOp
       if (inFlight || state.review === null) return;
       const status = state.review.attempt.state;
       if (status !== "ready" && status !== "rejected") return;
+      set({ review: null });
+      options.onPending()(false);
+    },
+    giveUp() {
+      const review = state.review;
+      if (inFlight || review === null || review.attempt.state !== "uncertain" || !review.attempt.verificationRequired) return;
       set({ review: null });
       options.onPending()(false);
     },
