@@ -295,6 +295,15 @@ export function registerOperationRoutes(sim: SimServer, options: FeatureRouteOpt
     if (req.params.id !== FEATURE_IDS.consultation) return NOT_FOUND;
     return { data: state.medicationOptions, meta: { as_of: now() } };
   });
+  // Test switch (not part of the API): the doctor changes the prescription, dropping its last item.
+  sim.route("POST", "/_sim/operations/prescription-change", () => {
+    const prescription = state.medicationOptions.prescription as Json | null;
+    const items = (prescription?.items as Json[] | undefined) ?? [];
+    if (prescription === null || items.length < 2) return invalid("items", "La receta ya no tiene medicamentos que quitar.");
+    prescription.items = items.slice(0, -1);
+    prescription.version = (prescription.version as number) + 1;
+    return { data: copyJson(state.medicationOptions) };
+  });
   write("POST", "/services/:id/medication-orders", OPERATIONS, false, (req, area) => {
     const options = state.medicationOptions;
     if (req.params.id !== options.service_id) return NOT_FOUND;

@@ -5,6 +5,7 @@ import { accountsOf } from "../accounts";
 import { FEATURE_IDS as ids } from "../demoIds";
 import type { Json } from "../featureKit";
 import { AREAS, OP_1, OP_2, OP_3, useFeatureSim } from "../testing";
+import { registerOperationRoutes } from "../operations/routes";
 import { registerServiceRoutes } from "./routes";
 
 describe("the service actions, surveys and conversation of the simulator", () => {
@@ -122,5 +123,34 @@ describe("the service actions, surveys and conversation of the simulator", () =>
     expect((await client.inventory(id)).data[0]!.pending_requests).toBe(1);
     // Another service's link is not this one's.
     await expect(client.requests(ids.service, created.link_id)).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe("the prescription change of the simulator's consultation", () => {
+  const env = useFeatureSim((sim) => registerOperationRoutes(sim));
+
+  it("drops the last prescribed item and refuses an order built on the old prescription", async () => {
+    const before = ((await env.requester()(`/services/${ids.consultation}/medication-order-options`)) as { data: Json }).data;
+    const changed = await fetch(`${env.sim.apiBase}/_sim/operations/prescription-change`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
+    expect(changed.status).toBe(200);
+    const after = ((await env.requester()(`/services/${ids.consultation}/medication-order-options`)) as { data: Json }).data;
+    const items = (options: Json) => ((options.prescription as Json).items as Json[]).map((item) => item.id);
+    expect(items(after)).toEqual(items(before).slice(0, -1));
+    const body = {
+      client_operation_id: OP_1,
+      expected_service_version: before.service_version,
+      expected_prescription_id: (before.prescription as Json).id,
+      expected_prescription_version: (before.prescription as Json).version,
+      expected_patient_version: 2,
+      expected_policy_version: 1,
+      expediente_number: "12345678",
+      coverage_unlimited: true,
+      coverage_limit: null,
+      items: [{ prescription_item_id: items(before)[0] }],
+    };
+    await expect(env.requester()(`/services/${ids.consultation}/medication-orders`, { method: "POST", body, operationId: OP_1 })).rejects.toMatchObject({
+      code: "MEDICATION_SOURCE_CHANGED",
+      status: 409,
+    });
   });
 });
