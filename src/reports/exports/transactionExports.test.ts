@@ -89,6 +89,18 @@ describe("transaction export client", () => {
     expect(() => client.downloadPlan(report, job({ status: "running" }))).toThrow("Actualiza el estado antes de descargar el archivo.");
     expect(() => client.downloadPlan(report, job({ report_id: JOB_ID }))).toThrow(expect.objectContaining({ code: "INVALID_RESPONSE" }));
   });
+
+  it("passes a PDF one byte over 8 MiB into a plan that the download refuses, and the same size in XLSX", async () => {
+    const { client } = clientAnswering(null);
+    const large = { file_size: 8_388_609 };
+    const pdfPlan = client.downloadPlan(report, job({ ...large, format: "pdf" }));
+    const transfer = createNativeTransactionTransfer(fakeModule(success()) as DownloadModule, () => TRANSFER);
+    await expect(transfer.download({ ...request(), plan: pdfPlan })).rejects.toMatchObject({
+      code: "INVALID_RESPONSE",
+      message: "No pudimos verificar el archivo recibido. Solicita nuevamente la descarga.",
+    });
+    expect(client.downloadPlan(report, job({ ...large, format: "xlsx" })).size).toBe(8_388_609);
+  });
 });
 
 const DIRECTORY = "file:///data/user/0/mx.briveltosalud/files/BriveltoTransactionDownloads/";
@@ -203,6 +215,19 @@ describe("native transaction transfer", () => {
     expect(module.cancelled).toEqual([TRANSFER]);
     module.hold = false;
     await expect(transfer.download(request())).resolves.toBeDefined();
+  });
+
+  it("a disposal whose clean-up failed frees the transfer and tries the clean-up again on its next call", async () => {
+    const module = fakeModule(success());
+    const transfer = createNativeTransactionTransfer(module as DownloadModule, () => TRANSFER);
+    const file = await transfer.download(request());
+    module.clearResult = false;
+    await expect(file.dispose()).rejects.toMatchObject({ code: "EXPORT_LOCAL_FAILED" });
+    module.clearResult = true;
+    await expect(file.dispose()).resolves.toBeUndefined();
+    expect(module.clears).toBe(3);
+    await expect(file.dispose()).resolves.toBeUndefined();
+    expect(module.clears).toBe(3);
   });
 
   it("fails without starting when the first clear leaves files, and a rejecting start as a local failure", async () => {
