@@ -8,6 +8,7 @@ import { coverageReport } from "../testing/reports/coverage";
 import { testReport as financialReport } from "../testing/reports/financial";
 import { testReport as productionReport } from "../testing/reports/production";
 import { TEST_CONTEXT } from "../testing/reports/shared";
+import { transactionReport } from "../testing/reports/transactions";
 import { createReportsPanel } from "./ReportsPanel";
 import type { ReportServices } from "./services";
 
@@ -48,6 +49,8 @@ function fakeServices() {
     productionClient: reportClient,
     financialClient: reportClient,
     coverageClient: reportClient,
+    transactionClient: reportClient,
+    transactionExportClient: () => ({ request: () => next(exportsQueue) }),
     reportExportClient: () => ({ request: () => next(exportsQueue) }),
     requestPage: async () => next(pages),
   } as unknown as ReportServices;
@@ -84,6 +87,22 @@ describe("reports section", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     rerender({ notice: "Los permisos de tu área se actualizaron. Vuelve a consultar el reporte." });
     expect(screen.getByRole("alert")).toHaveTextContent("Los permisos de tu área se actualizaron. Vuelve a consultar el reporte.");
+  });
+
+  test("offers the four kinds in their order; the transactions panel starts empty and closes with its report when another kind is chosen", async () => {
+    mount();
+    for (const label of ["Productividad", "Observaciones financieras", "Cobertura y copago", "Transacciones"]) {
+      expect(screen.getByRole("button", { name: label })).toBeTruthy();
+    }
+    await press("Transacciones");
+    expect(screen.getByRole("button", { name: "Transacciones" }).props.accessibilityState).toMatchObject({ selected: true });
+    fake.queue.push(transactionReport());
+    await press("Consultar transacciones");
+    expect(screen.getByText("Descarga las transacciones")).toBeTruthy();
+    await press("Productividad");
+    await press("Transacciones");
+    expect(screen.queryByText("Descarga las transacciones")).toBeNull();
+    expect(screen.getByText("Selecciona el alcance y consulta para ver los movimientos.")).toBeTruthy();
   });
 
   test("a kind chosen again starts without a report; a new epoch restarts the panel, a new object with the same epoch does not", async () => {
