@@ -9,20 +9,26 @@ import { resetTransactionExportSwitches, transactionExportSwitches } from "./tra
 
 const CONTEXT: ReportContext = { account_id: DEMO_ACCOUNTS[0]!.id, membership_id: AREAS.network, authz_epoch: 1 };
 
-const feature = useFeatureSim((sim) => {
-  const routes = registerExportRoutes(sim);
-  registerTransactionRoutes(sim);
-  return routes;
-});
+/** The simulator of the tests, with the export routes over the transactions report. */
+function useTransactionExportSim() {
+  return useFeatureSim((sim) => {
+    const routes = registerExportRoutes(sim);
+    registerTransactionRoutes(sim);
+    return routes;
+  });
+}
+
+let feature: ReturnType<typeof useTransactionExportSim>;
 
 function clients() {
   const api = feature.requester(AREAS.network);
   return { report: createTransactionClient((path: string) => api(path), CONTEXT), exports: createTransactionExportClient(api, CONTEXT) };
 }
 
-afterEach(() => resetTransactionExportSwitches(feature.sim));
-
 describe("the simulator's transaction export jobs", () => {
+  feature = useTransactionExportSim();
+  afterEach(() => resetTransactionExportSwitches(feature.sim));
+
   it("announces the row count, then the size and digest of the very file it serves", async () => {
     const { report: reports, exports } = clients();
     const report = await reports.generate({ scope_type: "administrator", period: "month" });
