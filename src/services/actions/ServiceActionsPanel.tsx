@@ -48,7 +48,14 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
           verification={verification}
           onConfirm={() => void model.confirm()}
           onCorrect={() => void model.correct()}
-          onVerify={() => void model.verify(() => verification.verify())}
+          onVerify={() =>
+            void model.verify(async () => {
+              const outcome = await verification.verify();
+              // The code is used once: it is not kept after a refused try either.
+              if (outcome !== null) verification.clear();
+              return outcome;
+            })
+          }
         />
       ) : (
         <>
