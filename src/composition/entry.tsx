@@ -18,7 +18,11 @@ import { homeSections } from "./sections";
 
 /** The pieces that the application's entry screen mounts. */
 export const defaultEntryParts: EntryParts = {
-  sections: homeSections,
+  // Read when the home first draws: the web build evaluates modules where they are first used, so
+  // the section table and every panel under it stay out of the sign-in form's start-up.
+  get sections() {
+    return homeSections;
+  },
   useUnreadNotices,
   usePushDevice,
   PushPrompt,
