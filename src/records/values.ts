@@ -51,6 +51,8 @@ export function hasMember(record: object, key: string): boolean {
 export interface ClosedShape {
   readonly required: readonly string[];
   readonly optional: readonly string[];
+  /** The required members and then the optional ones, in the order the shape names them. */
+  readonly ordered: readonly string[];
   /** Every member name, true for the required ones. */
   readonly members: ReadonlyMap<string, boolean>;
 }
@@ -59,7 +61,12 @@ export function closedShape(required: readonly string[], optional: readonly stri
   const members = new Map<string, boolean>();
   for (const name of optional) members.set(name, false);
   for (const name of required) members.set(name, true);
-  return Object.freeze({ required: Object.freeze([...required]), optional: Object.freeze([...optional]), members });
+  return Object.freeze({
+    required: Object.freeze([...required]),
+    optional: Object.freeze([...optional]),
+    ordered: Object.freeze([...required, ...optional]),
+    members,
+  });
 }
 
 /**
@@ -68,18 +75,31 @@ export function closedShape(required: readonly string[], optional: readonly stri
  */
 export function hasClosedShape(value: unknown, shape: ClosedShape): value is JsonRecord {
   if (!isRecord(value)) return false;
+  // The usual answer lists the required members and then some of the optional ones, in the order
+  // of the shape. Walking the names with for-in builds no list of them, and member names are
+  // interned, so each step compares references. for-in gives the own names first and then any
+  // enumerable inherited ones, so when the last name is the object's own, all of them are.
+  const ordered = shape.ordered;
+  let matched = 0;
+  let last: string | null = null;
+  for (const key in value) {
+    if (key !== ordered[matched]) {
+      matched = -1;
+      break;
+    }
+    matched += 1;
+    last = key;
+  }
+  if (matched >= shape.required.length && (last === null || hasOwnProperty.call(value, last))) return true;
+  return hasClosedMembers(value, shape);
+}
+
+/** `hasClosedShape` for names in any order. */
+function hasClosedMembers(value: JsonRecord, shape: ClosedShape): boolean {
   // Own enumerable names; a parsed JSON object has no other members.
   const keys = Object.keys(value);
-  const required = shape.required;
-  const count = required.length;
-  // The usual answer lists exactly the required members in the order of the shape; member names
-  // are interned, so this compares references.
-  if (keys.length === count) {
-    let i = 0;
-    while (i < count && keys[i] === required[i]) i += 1;
-    if (i === count) return true;
-  }
-  if (keys.length < count || keys.length > count + shape.optional.length) return false;
+  const count = shape.required.length;
+  if (keys.length < count || keys.length > shape.ordered.length) return false;
   let requiredSeen = 0;
   for (let i = 0; i < keys.length; i += 1) {
     const isRequired = shape.members.get(keys[i] as string);
