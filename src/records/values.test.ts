@@ -266,6 +266,17 @@ describe("closed records", () => {
     record.name = 2;
     expect(hasClosedShape(record, shape)).toBe(true);
   });
+
+  it("takes no inherited member for a missing one, in the shape's order or out of it", () => {
+    const missingName = Object.create({ name: 2 }) as Record<string, unknown>;
+    missingName.id = 1;
+    expect(hasClosedShape(missingName, shape)).toBe(false);
+    const inheritedExtra = Object.create({ extra: 3 }) as Record<string, unknown>;
+    inheritedExtra.id = 1;
+    expect(hasClosedShape(inheritedExtra, shape)).toBe(false);
+    expect(hasClosedShape({ name: 2, id: 1 }, shape)).toBe(true);
+    expect(hasClosedShape({ extra: 3, name: 2, id: 1 }, shape)).toBe(true);
+  });
 });
 
 describe("enumerations and lists", () => {
