@@ -386,7 +386,14 @@ export function decodeServiceRecord(value: unknown): ServiceRecord {
   need(isTextOrNull(intake.references, 0, 1000));
 
   const timestamps = closedRecord(service.timestamps, SERVICE_TIMESTAMPS_SHAPE);
-  for (const member of SERVICE_TIMESTAMP_MEMBERS) need(isInstantOrNull(timestamps[member]));
+  // Named reads: a loop over the member names would read each through a keyed lookup.
+  need(isInstantOrNull(timestamps.requested_at));
+  need(isInstantOrNull(timestamps.scheduled_for));
+  need(isInstantOrNull(timestamps.accepted_at));
+  need(isInstantOrNull(timestamps.care_finished_at));
+  need(isInstantOrNull(timestamps.completed_at));
+  need(isInstantOrNull(timestamps.cancelled_at));
+  need(isInstantOrNull(timestamps.updated_at));
 
   const cost = closedRecord(service.cost, COST_SHAPE);
   need(isNullOr(cost.quote, isSignedAmount));
