@@ -445,12 +445,24 @@ export interface Enumeration<T extends string> {
   has(value: unknown): value is T;
 }
 
+/** Lists of up to this many values are searched entry by entry, which beats hashing the text. */
+const SHORT_ENUMERATION = 8;
+
 export function enumeration<const T extends string>(values: readonly T[]): Enumeration<T> {
-  const set = new Set<unknown>(values);
   const frozen = Object.freeze([...values]);
+  if (frozen.length > SHORT_ENUMERATION) {
+    const set = new Set<unknown>(frozen);
+    return Object.freeze({ values: frozen, has: (value: unknown): value is T => set.has(value) });
+  }
+  const count = frozen.length;
   return Object.freeze({
     values: frozen,
-    has: (value: unknown): value is T => set.has(value),
+    has: (value: unknown): value is T => {
+      for (let i = 0; i < count; i += 1) {
+        if (frozen[i] === value) return true;
+      }
+      return false;
+    },
   });
 }
 
