@@ -120,14 +120,16 @@ export function closedRecord(value: unknown, shape: ClosedShape, check: Need = n
 // Characters
 
 // Character classes of the ASCII range: bit 1 a decimal digit, 2 a lower-case hexadecimal
-// letter, 4 an upper-case hexadecimal letter.
+// letter, 4 an upper-case hexadecimal letter, 8 the hyphen.
 const DIGIT = 1;
 const LOWER_HEX = 2;
 const UPPER_HEX = 4;
+const HYPHEN = 8;
 const CLASS = new Uint8Array(128);
 for (let c = 48; c <= 57; c += 1) CLASS[c] = DIGIT;
 for (let c = 97; c <= 102; c += 1) CLASS[c] = LOWER_HEX;
 for (let c = 65; c <= 70; c += 1) CLASS[c] = UPPER_HEX;
+CLASS[45] = HYPHEN;
 
 const ANY_HEX = DIGIT | LOWER_HEX | UPPER_HEX;
 const LOWER_HEX_DIGIT = DIGIT | LOWER_HEX;
@@ -136,40 +138,41 @@ function charClass(code: number): number {
   return code < 128 ? (CLASS[code] as number) : 0;
 }
 
-// What each position of a UUID holds: a hexadecimal digit, or a hyphen (which has class 0).
-const UUID_HYPHEN = 0;
-const UUID_PATTERN = new Uint8Array(36).fill(1);
-UUID_PATTERN[8] = UUID_HYPHEN;
-UUID_PATTERN[13] = UUID_HYPHEN;
-UUID_PATTERN[18] = UUID_HYPHEN;
-UUID_PATTERN[23] = UUID_HYPHEN;
+/** The classes allowed at each position of a UUID: hexadecimal digits of `hex`, and the four hyphens. */
+function uuidPattern(hex: number): Uint8Array {
+  const pattern = new Uint8Array(36).fill(hex);
+  pattern[8] = HYPHEN;
+  pattern[13] = HYPHEN;
+  pattern[18] = HYPHEN;
+  pattern[23] = HYPHEN;
+  return pattern;
+}
 
-function isUuidForm(text: string, allowed: number): boolean {
+const ANY_UUID = uuidPattern(ANY_HEX);
+const LOWER_UUID = uuidPattern(LOWER_HEX_DIGIT);
+
+function isUuidForm(text: string, pattern: Uint8Array): boolean {
   if (text.length !== 36) return false;
   for (let i = 0; i < 36; i += 1) {
     const code = text.charCodeAt(i);
-    if (UUID_PATTERN[i] === UUID_HYPHEN) {
-      if (code !== 45) return false;
-    } else if (code >= 128 || ((CLASS[code] as number) & allowed) === 0) {
-      return false;
-    }
+    if (code >= 128 || ((CLASS[code] as number) & (pattern[i] as number)) === 0) return false;
   }
   return true;
 }
 
 /** An identifier: a UUID of any version, 8-4-4-4-12 hexadecimal digits in either case. */
 export function isIdentifier(value: unknown): value is string {
-  return typeof value === "string" && isUuidForm(value, ANY_HEX);
+  return typeof value === "string" && isUuidForm(value, ANY_UUID);
 }
 
 /** A UUID of any version written in lower case only. */
 export function isLowerUuid(value: unknown): value is string {
-  return typeof value === "string" && isUuidForm(value, LOWER_HEX_DIGIT);
+  return typeof value === "string" && isUuidForm(value, LOWER_UUID);
 }
 
 /** A version-4 UUID in either case: the third group begins with "4", the fourth with 8, 9, a or b. */
 export function isUuidV4(value: unknown): value is string {
-  if (typeof value !== "string" || !isUuidForm(value, ANY_HEX)) return false;
+  if (typeof value !== "string" || !isUuidForm(value, ANY_UUID)) return false;
   if (value.charCodeAt(14) !== 52) return false;
   const variant = value.charCodeAt(19) | 32; // folds A/B to a/b; digits stay
   return variant === 56 || variant === 57 || variant === 97 || variant === 98;
