@@ -77,20 +77,18 @@ export function hasClosedShape(value: unknown, shape: ClosedShape): value is Jso
   if (!isRecord(value)) return false;
   // The usual answer lists the required members and then some of the optional ones, in the order
   // of the shape. Walking the names with for-in builds no list of them, and member names are
-  // interned, so each step compares references. for-in gives the own names first and then any
-  // enumerable inherited ones, so when the last name is the object's own, all of them are.
+  // interned, so each step compares references. for-in also gives enumerable inherited names; the
+  // engine answers the own-member test of the name that for-in has just given without a lookup.
   const ordered = shape.ordered;
   let matched = 0;
-  let last: string | null = null;
   for (const key in value) {
-    if (key !== ordered[matched]) {
+    if (key !== ordered[matched] || !hasOwnProperty.call(value, key)) {
       matched = -1;
       break;
     }
     matched += 1;
-    last = key;
   }
-  if (matched >= shape.required.length && (last === null || hasOwnProperty.call(value, last))) return true;
+  if (matched >= shape.required.length) return true;
   return hasClosedMembers(value, shape);
 }
 
