@@ -3,23 +3,18 @@
  * target lists of `options`), the report request `consult` and the error rule `failure`. Each
  * panel binds it to its own client; the production panel also keeps a category.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 
 import { ApiError } from "../../core/errors";
 import type { MembershipContext } from "../../records/access";
 import { useOffline } from "../../shell/network";
 import { useReportServices, type ReportServices } from "../services";
 import type { PeriodPreset, ReportContext, ReportRequestFilters, ReportScopeType } from "../shared/types";
+import { useReportRequests } from "./useReportRequests";
+
+export { needsTarget, type TargetRecord } from "./useReportRequests";
 
 export type Chooser = "scope" | "target" | "period" | "category";
-
-export interface TargetRecord {
-  id: string;
-  /** The name on the target button and in the report's heading. */
-  name: string;
-  /** The row's label in the target chooser. */
-  label: string;
-}
 
 export const PANEL_TEXTS = Object.freeze({
   fallback: "No pudimos consultar el reporte. Intenta de nuevo.",
@@ -73,21 +68,6 @@ export function periodOptions(scopeType: ReportScopeType): readonly (readonly [P
   return scopeType === "global_summary" ? ALL_PERIODS.filter(([value]) => GLOBAL_PERIODS.includes(value)) : ALL_PERIODS;
 }
 
-/** Whether the scope needs a chosen administrator or provider. */
-export function needsTarget(scopeType: ReportScopeType, role: string): boolean {
-  return scopeType === "provider" || (scopeType === "administrator" && role === "insurer_super_admin");
-}
-
-function providerRecord(value: unknown): TargetRecord {
-  const record = value as { link_id: string; company_name: string };
-  return { id: record.link_id, name: record.company_name, label: record.company_name };
-}
-
-function administratorRecord(value: unknown): TargetRecord {
-  const record = value as { id: string; name: string; area: string | null };
-  return { id: record.id, name: record.name, label: `${record.name} · ${record.area ?? "Sin área"}` };
-}
-
 /** Whether an error drops the shown report: a lost access or an answer that failed its checks. */
 export function dropsReport(error: unknown): boolean {
   return error instanceof ApiError && (DROPPING_STATUSES.includes(error.status) || error.code === "INVALID_RESPONSE");
@@ -109,96 +89,27 @@ export function useReportPanel<TEnvelope extends Envelope>(options: ReportPanelO
     [services, access, account, membership, epoch],
   );
 
-  const [scopeType, setScopeType] = useState<ReportScopeType>(role === "insurer_super_admin" ? "global_summary" : "administrator");
-  const [targetId, setTargetId] = useState("");
   const [period, setPeriod] = useState<PeriodPreset>("month");
   const [category, setCategoryValue] = useState<string | null>(null);
   const [compare, setCompare] = useState(false);
-  const [chooser, setChooser] = useState<Chooser | null>(null);
-  const [filtersShown, setFiltersShown] = useState(true);
   const [explanationShown, setExplanationShown] = useState(false);
-  const [report, setReport] = useState<TEnvelope | null>(null);
-  const [heading, setHeading] = useState("");
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [administrators, setAdministrators] = useState<TargetRecord[]>([]);
-  const [providers, setProviders] = useState<TargetRecord[]>([]);
-  const [administratorCursor, setAdministratorCursor] = useState<string | null>(null);
-  const [providerCursor, setProviderCursor] = useState<string | null>(null);
 
-  const live = useRef(true);
-  const sequence = useRef(0);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-      sequence.current += 1;
-    };
-  }, []);
-
-  const disabled = busy || offline;
-  const targetNeeded = needsTarget(scopeType, role);
-  const targets = scopeType === "provider" ? providers : administrators;
-  const target = targets.find((record) => record.id === targetId) ?? null;
-  const cursor = scopeType === "provider" ? providerCursor : administratorCursor;
-
-  const clear = useCallback(() => {
-    setReport(null);
-    setError("");
-    setChooser(null);
-  }, []);
-
-  const failure = useCallback(
-    (reason: unknown) => {
-      if (reason instanceof ApiError && reason.code === "CONTEXT_STALE") {
-        setReport(null);
-        onStale?.();
-      }
-      setError(reason instanceof ApiError ? reason.message : PANEL_TEXTS.fallback);
-      if (dropsReport(reason)) setReport(null);
-    },
-    [onStale],
-  );
-
-  const start = (): number => {
-    sequence.current += 1;
-    setBusy(true);
-    setError("");
-    return sequence.current;
-  };
-  const isCurrent = (number: number): boolean => live.current && sequence.current === number;
-
-  async function loadOptions(more = false): Promise<void> {
-    if (disabled || !targetNeeded) return;
-    const number = start();
-    const kind = scopeType === "provider" ? "provider" : "administrator";
-    try {
-      const page = await services.requestPage(
-        kind === "provider" ? "/providers" : "/administrators",
-        more ? cursor : null,
-        access,
-        membership,
-      );
-      if (!isCurrent(number)) return;
-      const records = page.data.map(kind === "provider" ? providerRecord : administratorRecord);
-      const update = (list: TargetRecord[]) => (more ? [...list, ...records] : records);
-      if (kind === "provider") {
-        setProviders(update);
-        setProviderCursor(page.next_cursor);
-      } else {
-        setAdministrators(update);
-        setAdministratorCursor(page.next_cursor);
-      }
-    } catch (reason) {
-      if (isCurrent(number)) failure(reason);
-    } finally {
-      if (isCurrent(number)) setBusy(false);
-    }
-  }
+  const shared = useReportRequests<TEnvelope, ReportScopeType, Chooser>({
+    access,
+    membership,
+    role,
+    offline,
+    initialScope: role === "insurer_super_admin" ? "global_summary" : "administrator",
+    client,
+    onStale,
+    texts: PANEL_TEXTS,
+    drops: dropsReport,
+    changeEndsRequest: false,
+  });
+  const { disabled, scopeType, targetId, targetNeeded, target, clear } = shared;
 
   async function consult(same = false): Promise<void> {
     if (disabled || (targetNeeded && targetId === "")) return;
-    const number = start();
     const filters: ReportRequestFilters & { category?: string } = {
       scope_type: scopeType,
       period,
@@ -213,68 +124,41 @@ export function useReportPanel<TEnvelope extends Envelope>(options: ReportPanelO
         : scopeType === "branch"
           ? "Mi rama"
           : "Mi administración";
-    try {
-      const shown = same && report !== null ? await client.restore(report.data.report_id) : await client.generate(filters);
-      if (!isCurrent(number)) return;
-      setReport(shown);
-      setHeading(planned ?? shown.data.scope.label);
-      setFiltersShown(false);
-      setChooser(null);
-    } catch (reason) {
-      if (isCurrent(number)) failure(reason);
-    } finally {
-      if (isCurrent(number)) setBusy(false);
-    }
+    await shared.request(same, () => client.generate(filters), planned);
   }
 
   function chooseScope(next: ReportScopeType): void {
     clear();
-    setScopeType(next);
-    setTargetId("");
+    shared.setScopeType(next);
+    shared.setTargetId("");
     if (next === "global_summary" && !GLOBAL_PERIODS.includes(period)) setPeriod("month");
-  }
-
-  function toggleChooser(which: Chooser): void {
-    setChooser((open) => (open === which ? null : which));
-  }
-
-  function toggleTargetChooser(): void {
-    if (chooser === "target") {
-      setChooser(null);
-      return;
-    }
-    setChooser("target");
-    void loadOptions();
   }
 
   return {
     offline,
     disabled,
-    busy,
+    busy: shared.busy,
     role,
     scopeType,
     targetId,
     period,
     category,
     compare,
-    chooser,
-    filtersShown,
+    chooser: shared.chooser,
+    filtersShown: shared.filtersShown,
     explanationShown,
-    report,
-    heading,
-    error,
+    report: shared.report,
+    heading: shared.heading,
+    error: shared.error,
     targetNeeded,
-    targets,
+    targets: shared.targets,
     target,
-    targetLabel: target?.name ?? "Selecciona una opción",
-    cursor,
+    targetLabel: shared.targetLabel,
+    cursor: shared.cursor,
     canConsult: !disabled && !(targetNeeded && targetId === ""),
-    alertText: error === "" ? "" : report !== null ? error + PANEL_TEXTS.notUpdated : error,
+    alertText: shared.alertText,
     chooseScope,
-    chooseTarget(id: string) {
-      clear();
-      setTargetId(id);
-    },
+    chooseTarget: shared.chooseTarget,
     choosePeriod(next: PeriodPreset) {
       clear();
       setPeriod(next);
@@ -287,17 +171,17 @@ export function useReportPanel<TEnvelope extends Envelope>(options: ReportPanelO
       clear();
       setCompare((value) => !value);
     },
-    toggleChooser,
-    toggleTargetChooser,
-    toggleFilters: () => setFiltersShown((value) => !value),
+    toggleChooser: shared.toggleChooser,
+    toggleTargetChooser: shared.toggleTargetChooser,
+    toggleFilters: shared.toggleFilters,
     toggleExplanation: () => setExplanationShown((value) => !value),
-    options: (more = false) => void loadOptions(more),
+    options: shared.options,
     consult: (same = false) => void consult(same),
     onInvalidated(text: string) {
-      setReport(null);
-      setError(text + PANEL_TEXTS.invalidated);
+      shared.setReport(null);
+      shared.setError(text + PANEL_TEXTS.invalidated);
     },
-    failure,
+    failure: shared.failure,
   };
 }
 

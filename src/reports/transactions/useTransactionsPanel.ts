@@ -3,12 +3,12 @@
  * its local page and open detail, and the shared sequence rule. Every filter change ends the
  * request under way and drops the shown report.
  */
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 
 import { ApiError } from "../../core/errors";
 import type { MembershipContext } from "../../records/access";
 import { useOffline } from "../../shell/network";
-import { type TargetRecord } from "../panel/useReportPanel";
+import { useReportRequests } from "../panel/useReportRequests";
 import { useReportServices } from "../services";
 import type { ReportRequestFilters } from "../shared/types";
 import { transactionPageCount } from "./labels";
@@ -56,14 +56,9 @@ export interface TransactionsPanelOptions {
   onStale?: () => void;
 }
 
-function providerRecord(value: unknown): TargetRecord {
-  const record = value as { link_id: string; company_name: string };
-  return { id: record.link_id, name: record.company_name, label: record.company_name };
-}
-
-function administratorRecord(value: unknown): TargetRecord {
-  const record = value as { id: string; name: string; area: string | null };
-  return { id: record.id, name: record.name, label: `${record.name} · ${record.area ?? "Sin área"}` };
+/** Whether an error drops the shown transactions: a lost access, a failed check or a changed snapshot. */
+function dropsTransactions(reason: unknown): boolean {
+  return reason instanceof ApiError && (DROPPING_STATUSES.includes(reason.status) || DROPPING_CODES.includes(reason.code));
 }
 
 export function useTransactionsPanel({ access, account, context, onStale }: TransactionsPanelOptions) {
@@ -77,115 +72,41 @@ export function useTransactionsPanel({ access, account, context, onStale }: Tran
     [services, access, account, membership, epoch],
   );
 
-  const [scopeType, setScopeType] = useState<TransactionScopeType>(role === "insurer_super_admin" ? "branch" : "administrator");
-  const [targetId, setTargetId] = useState("");
   const [period, setPeriodValue] = useState<TransactionPeriod>("month");
   const [dateFrom, setDateFromValue] = useState("");
   const [dateTo, setDateToValue] = useState("");
-  const [chooser, setChooser] = useState<TransactionChooser | null>(null);
-  const [filtersShown, setFiltersShown] = useState(true);
-  const [report, setReport] = useState<TransactionReportEnvelope | null>(null);
-  const [heading, setHeading] = useState("");
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(0);
   const [detail, setDetail] = useState<string | null>(null);
-  const [administrators, setAdministrators] = useState<TargetRecord[]>([]);
-  const [providers, setProviders] = useState<TargetRecord[]>([]);
-  const [administratorCursor, setAdministratorCursor] = useState<string | null>(null);
-  const [providerCursor, setProviderCursor] = useState<string | null>(null);
 
-  const live = useRef(true);
-  const sequence = useRef(0);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-      sequence.current += 1;
-    };
-  }, []);
-
-  const disabled = busy || offline;
-  const targetNeeded = scopeType === "provider" || (scopeType === "administrator" && role === "insurer_super_admin");
-  const targets = scopeType === "provider" ? providers : administrators;
-  const target = targets.find((record) => record.id === targetId) ?? null;
-  const cursor = scopeType === "provider" ? providerCursor : administratorCursor;
+  // Every filter change ends the request under way and drops the report, its page and its detail.
+  const shared = useReportRequests<TransactionReportEnvelope, TransactionScopeType, TransactionChooser>({
+    access,
+    membership,
+    role,
+    offline,
+    initialScope: role === "insurer_super_admin" ? "branch" : "administrator",
+    client,
+    onStale,
+    texts: TRANSACTION_PANEL_TEXTS,
+    drops: dropsTransactions,
+    changeEndsRequest: true,
+    onCleared() {
+      setPage(0);
+      setDetail(null);
+    },
+  });
+  const { disabled, scopeType, targetId, targetNeeded, target, report, clear } = shared;
   const blocked = (targetNeeded && targetId === "") || (period === "custom" && (dateFrom === "" || dateTo === ""));
-
-  /** Ends the request under way and drops the report and everything shown with it. */
-  function clear(): void {
-    sequence.current += 1;
-    setBusy(false);
-    setReport(null);
-    setError("");
-    setChooser(null);
-    setPage(0);
-    setDetail(null);
-  }
-
-  function failure(reason: unknown): void {
-    if (reason instanceof ApiError && reason.code === "CONTEXT_STALE") {
-      setReport(null);
-      onStale?.();
-    }
-    setError(reason instanceof ApiError ? reason.message : TRANSACTION_PANEL_TEXTS.fallback);
-    if (reason instanceof ApiError && (DROPPING_STATUSES.includes(reason.status) || DROPPING_CODES.includes(reason.code))) setReport(null);
-  }
-
-  const start = (): number => {
-    sequence.current += 1;
-    setBusy(true);
-    setError("");
-    return sequence.current;
-  };
-  const isCurrent = (number: number): boolean => live.current && sequence.current === number;
-
-  async function loadOptions(more = false): Promise<void> {
-    if (disabled || !targetNeeded) return;
-    const number = start();
-    const kind = scopeType === "provider" ? "provider" : "administrator";
-    try {
-      const result = await services.requestPage(kind === "provider" ? "/providers" : "/administrators", more ? cursor : null, access, membership);
-      if (!isCurrent(number)) return;
-      const records = result.data.map(kind === "provider" ? providerRecord : administratorRecord);
-      const update = (list: TargetRecord[]) => (more ? [...list, ...records] : records);
-      if (kind === "provider") {
-        setProviders(update);
-        setProviderCursor(result.next_cursor);
-      } else {
-        setAdministrators(update);
-        setAdministratorCursor(result.next_cursor);
-      }
-    } catch (reason) {
-      if (isCurrent(number)) failure(reason);
-    } finally {
-      if (isCurrent(number)) setBusy(false);
-    }
-  }
 
   async function consult(same = false): Promise<void> {
     if (disabled || blocked) return;
-    const number = start();
     const filters: ReportRequestFilters = {
       scope_type: scopeType,
       ...(period === "custom" ? { date_from: dateFrom, date_to: dateTo } : { period }),
       ...(targetNeeded ? { scope_id: targetId } : {}),
     } as ReportRequestFilters;
     const planned = targetNeeded ? (target?.name ?? null) : scopeType === "branch" ? "Mi rama" : "Mi administración";
-    try {
-      const shown = same && report !== null ? await client.restore(report.data.report_id) : await client.generate(filters);
-      if (!isCurrent(number)) return;
-      setReport(shown);
-      setHeading(planned ?? shown.data.scope.label);
-      setFiltersShown(false);
-      setChooser(null);
-      setPage(0);
-      setDetail(null);
-    } catch (reason) {
-      if (isCurrent(number)) failure(reason);
-    } finally {
-      if (isCurrent(number)) setBusy(false);
-    }
+    await shared.request(same, () => client.generate(filters), planned);
   }
 
   const pages = report === null ? 0 : transactionPageCount(report.data.returned_count);
@@ -193,37 +114,34 @@ export function useTransactionsPanel({ access, account, context, onStale }: Tran
   return {
     offline,
     disabled,
-    busy,
+    busy: shared.busy,
     role,
     scopeType,
     targetId,
     period,
     dateFrom,
     dateTo,
-    chooser,
-    filtersShown,
+    chooser: shared.chooser,
+    filtersShown: shared.filtersShown,
     report,
-    heading,
-    error,
+    heading: shared.heading,
+    error: shared.error,
     page,
     pages,
     detail,
     targetNeeded,
-    targets,
+    targets: shared.targets,
     target,
-    targetLabel: target?.name ?? "Selecciona una opción",
-    cursor,
+    targetLabel: shared.targetLabel,
+    cursor: shared.cursor,
     canConsult: !disabled && !blocked,
-    alertText: error === "" ? "" : report !== null ? error + TRANSACTION_PANEL_TEXTS.notUpdated : error,
+    alertText: shared.alertText,
     chooseScope(next: TransactionScopeType) {
       clear();
-      setScopeType(next);
-      setTargetId("");
+      shared.setScopeType(next);
+      shared.setTargetId("");
     },
-    chooseTarget(id: string) {
-      clear();
-      setTargetId(id);
-    },
+    chooseTarget: shared.chooseTarget,
     choosePeriod(next: TransactionPeriod) {
       clear();
       setPeriodValue(next);
@@ -236,19 +154,10 @@ export function useTransactionsPanel({ access, account, context, onStale }: Tran
       clear();
       setDateToValue(text);
     },
-    toggleChooser(which: TransactionChooser) {
-      setChooser((open) => (open === which ? null : which));
-    },
-    toggleTargetChooser() {
-      if (chooser === "target") {
-        setChooser(null);
-        return;
-      }
-      setChooser("target");
-      void loadOptions();
-    },
-    toggleFilters: () => setFiltersShown((value) => !value),
-    options: (more = false) => void loadOptions(more),
+    toggleChooser: shared.toggleChooser,
+    toggleTargetChooser: shared.toggleTargetChooser,
+    toggleFilters: shared.toggleFilters,
+    options: shared.options,
     consult: (same = false) => void consult(same),
     previousPage() {
       setDetail(null);
@@ -262,8 +171,8 @@ export function useTransactionsPanel({ access, account, context, onStale }: Tran
       setDetail((open) => (open === eventId ? null : eventId));
     },
     onInvalidated(text: string) {
-      setReport(null);
-      setError(text);
+      shared.setReport(null);
+      shared.setError(text);
     },
   };
 }
