@@ -317,15 +317,17 @@ export function daysFromCivil(year: number, month: number, day: number): number 
   return era * 146_097 + dayOfEra - 719_468;
 }
 
-/** The value of `count` decimal digits at `at`, or -1 when one of them is not a digit. */
-function digitsAt(text: string, at: number, count: number): number {
-  let result = 0;
-  for (let i = at; i < at + count; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code < 48 || code > 57) return -1;
-    result = result * 10 + (code - 48);
-  }
-  return result;
+/** The decimal digit at `at`, or -1 when there is none there (past the end included). */
+function digitAt(text: string, at: number): number {
+  const digit = text.charCodeAt(at) - 48;
+  return digit >= 0 && digit <= 9 ? digit : -1;
+}
+
+/** The value of the two decimal digits at `at`, or -1 when one of them is not a digit. */
+function twoDigitsAt(text: string, at: number): number {
+  const tens = digitAt(text, at);
+  const units = digitAt(text, at + 1);
+  return tens < 0 || units < 0 ? -1 : tens * 10 + units;
 }
 
 /** The epoch milliseconds of a calendar date "YYYY-MM-DD" (midnight UTC), or null. */
@@ -336,9 +338,11 @@ export function parseCalendarDate(text: string): number | null {
 
 function dateAt(text: string): number | null {
   if (text.length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
+  const century = twoDigitsAt(text, 0);
+  const yearOfCentury = twoDigitsAt(text, 2);
+  const year = century < 0 || yearOfCentury < 0 ? -1 : century * 100 + yearOfCentury;
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
   if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   return daysFromCivil(year, month, day) * MS_PER_DAY;
 }
@@ -350,14 +354,14 @@ function dateAt(text: string): number | null {
 function timeAt(text: string, utcSeconds: boolean): number | null {
   const length = text.length;
   if (length < 17 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58) return null;
-  const hours = digitsAt(text, 11, 2);
-  const minutes = digitsAt(text, 14, 2);
+  const hours = twoDigitsAt(text, 11);
+  const minutes = twoDigitsAt(text, 14);
   if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return null;
   let i = 16;
   let seconds = 0;
   let millis = 0;
   if (text.charCodeAt(i) === 58) {
-    seconds = digitsAt(text, i + 1, 2);
+    seconds = twoDigitsAt(text, i + 1);
     if (seconds < 0 || seconds > 59) return null;
     i += 3;
     if (text.charCodeAt(i) === 46) {
@@ -385,8 +389,8 @@ function timeAt(text: string, utcSeconds: boolean): number | null {
     i += 1;
   } else if (!utcSeconds && (zone === 43 || zone === 45)) {
     if (i + 6 !== length || text.charCodeAt(i + 3) !== 58) return null;
-    const offsetHours = digitsAt(text, i + 1, 2);
-    const offsetMins = digitsAt(text, i + 4, 2);
+    const offsetHours = twoDigitsAt(text, i + 1);
+    const offsetMins = twoDigitsAt(text, i + 4);
     if (offsetHours < 0 || offsetHours > 23 || offsetMins < 0 || offsetMins > 59) return null;
     offsetMinutes = (offsetHours * 60 + offsetMins) * (zone === 45 ? -1 : 1);
     i += 6;
