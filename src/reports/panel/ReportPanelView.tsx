@@ -1,12 +1,13 @@
 import type { ReactNode } from "react";
-import { ActivityIndicator, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import type { MembershipContext } from "../../records/access";
 import { dateMexico } from "../../records/format";
-import { Button, colors, Notice } from "../../ui";
+import { Button, Notice } from "../../ui";
 import { ReportExportPanel } from "../exports/ReportExportPanel";
 import type { ExportableReport } from "../exports/client";
 import { productionDate } from "../production/labels";
+import { ConsultControls, SameCutFooter } from "./ConsultControls";
 import { FilterBlock } from "./FilterBlock";
 import { reportStyles as styles } from "./styles";
 import type { ReportPanelState } from "./useReportPanel";
@@ -54,25 +55,13 @@ export function ReportPanelView<TEnvelope extends FramedReport>(props: ReportPan
       <Text style={styles.text}>{props.intro}</Text>
       {panel.offline ? <Notice text={OFFLINE_TEXT} alert /> : null}
 
-      <Button
-        label={panel.filtersShown ? "Ocultar filtros del reporte" : "Cambiar filtros del reporte"}
-        onPress={panel.toggleFilters}
-        disabled={panel.busy}
+      <ConsultControls
+        panel={panel}
+        filters={<FilterBlock panel={panel} withCategory={props.withCategory} />}
+        consultLabel={props.consultLabel}
+        busyText="Consultando resultados…"
+        emptyText="Selecciona el alcance y consulta para ver tus resultados."
       />
-      {panel.filtersShown ? <FilterBlock panel={panel} withCategory={props.withCategory} /> : null}
-
-      <Button label={props.consultLabel} primary onPress={() => panel.consult()} disabled={!panel.canConsult} />
-
-      {panel.busy ? (
-        <View style={styles.busy} accessibilityLiveRegion="polite">
-          <ActivityIndicator color={colors.primary} />
-          <Text style={styles.text}>Consultando resultados…</Text>
-        </View>
-      ) : null}
-      <Notice text={panel.alertText} alert />
-      {report === null && !panel.busy && panel.error === "" ? (
-        <Text style={styles.small}>Selecciona el alcance y consulta para ver tus resultados.</Text>
-      ) : null}
 
       {report !== null ? (
         <View style={styles.block}>
@@ -98,10 +87,7 @@ export function ReportPanelView<TEnvelope extends FramedReport>(props: ReportPan
             offline={panel.offline}
             onInvalidated={panel.onInvalidated}
           />
-          <Button label="Volver a consultar este mismo corte" onPress={() => panel.consult(true)} disabled={panel.disabled} />
-          <Text style={styles.small}>
-            {`Corte disponible en el servidor hasta ${dateMexico(report.meta.expires_at)}. Una consulta nueva genera otro corte.`}
-          </Text>
+          <SameCutFooter onPress={() => panel.consult(true)} disabled={panel.disabled} expiresAt={report.meta.expires_at} />
         </View>
       ) : null}
     </View>

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { dateMexico } from "../../records/format";
-import { Button, colors, Field, Notice } from "../../ui";
-import { Radio } from "../panel/Radio";
+import { Button, Field, Notice } from "../../ui";
+import { ConsultControls, SameCutFooter } from "../panel/ConsultControls";
+import { ScopeFilters } from "../panel/ScopeFilters";
 import { reportStyles as styles } from "../panel/styles";
 import type { ProductionPanelProps } from "../production/ProductionPanel";
 import { productionDate } from "../production/labels";
@@ -26,52 +27,9 @@ export const TRANSACTIONS_OFFLINE_TEXT =
 
 function Filters({ panel }: { panel: TransactionsPanelState }) {
   const { disabled } = panel;
-  const scopes = transactionScopes(panel.role);
-  const scopeLabel = scopes.find(([value]) => value === panel.scopeType)?.[1] ?? "";
-  const periodLabel = TRANSACTION_PERIODS.find(([value]) => value === panel.period)?.[1] ?? "";
   return (
     <View style={styles.block}>
-      <Button label={`Alcance: ${scopeLabel}`} onPress={() => panel.toggleChooser("scope")} disabled={disabled} />
-      {panel.chooser === "scope" ? (
-        <View style={styles.chooser}>
-          {scopes.map(([value, label]) => (
-            <Radio key={value} label={label} selected={value === panel.scopeType} disabled={disabled} onPress={() => panel.chooseScope(value)} />
-          ))}
-        </View>
-      ) : null}
-      {panel.targetNeeded ? (
-        <>
-          <Button
-            label={`${panel.scopeType === "provider" ? "Proveedor: " : "Administrador: "}${panel.targetLabel}`}
-            onPress={panel.toggleTargetChooser}
-            disabled={disabled}
-          />
-          {panel.chooser === "target" ? (
-            <View style={styles.chooser}>
-              {panel.targets.map((record) => (
-                <Radio
-                  key={record.id}
-                  label={record.label}
-                  selected={record.id === panel.targetId}
-                  disabled={disabled}
-                  onPress={() => panel.chooseTarget(record.id)}
-                />
-              ))}
-              {panel.targets.length === 0 && !panel.busy ? <Text style={styles.small}>No hay opciones disponibles en esta consulta.</Text> : null}
-              {panel.cursor !== null ? <Button label="Ver más opciones de reporte" onPress={() => panel.options(true)} disabled={disabled} /> : null}
-              <Button label="Actualizar opciones de reporte" onPress={() => panel.options()} disabled={disabled} />
-            </View>
-          ) : null}
-        </>
-      ) : null}
-      <Button label={`Periodo: ${periodLabel}`} onPress={() => panel.toggleChooser("period")} disabled={disabled} />
-      {panel.chooser === "period" ? (
-        <View style={styles.chooser}>
-          {TRANSACTION_PERIODS.map(([value, label]) => (
-            <Radio key={value} label={label} selected={value === panel.period} disabled={disabled} onPress={() => panel.choosePeriod(value)} />
-          ))}
-        </View>
-      ) : null}
+      <ScopeFilters panel={panel} scopes={transactionScopes(panel.role)} periods={TRANSACTION_PERIODS} />
       {panel.period === "custom" ? (
         <>
           <Field label="Fecha inicial (AAAA-MM-DD)" value={panel.dateFrom} onChangeText={panel.setDateFrom} maxLength={10} disabled={disabled} />
@@ -119,23 +77,13 @@ export function TransactionsPanel({ access, account, context, onStale }: Transac
       </Text>
       <Text style={styles.text}>Revisa los movimientos capturados dentro de tu alcance. Cada consulta conserva su fecha de corte.</Text>
       {panel.offline ? <Notice text={TRANSACTIONS_OFFLINE_TEXT} alert /> : null}
-      <Button
-        label={panel.filtersShown ? "Ocultar filtros del reporte" : "Cambiar filtros del reporte"}
-        onPress={panel.toggleFilters}
-        disabled={panel.busy}
+      <ConsultControls
+        panel={panel}
+        filters={<Filters panel={panel} />}
+        consultLabel="Consultar transacciones"
+        busyText="Consultando transacciones…"
+        emptyText="Selecciona el alcance y consulta para ver los movimientos."
       />
-      {panel.filtersShown ? <Filters panel={panel} /> : null}
-      <Button label="Consultar transacciones" primary onPress={() => panel.consult()} disabled={!panel.canConsult} />
-      {panel.busy ? (
-        <View style={styles.busy} accessibilityLiveRegion="polite">
-          <ActivityIndicator color={colors.primary} />
-          <Text style={styles.text}>Consultando transacciones…</Text>
-        </View>
-      ) : null}
-      <Notice text={panel.alertText} alert />
-      {report === null && !panel.busy && panel.error === "" ? (
-        <Text style={styles.small}>Selecciona el alcance y consulta para ver los movimientos.</Text>
-      ) : null}
 
       {report !== null ? (
         <View style={styles.block}>
@@ -184,10 +132,7 @@ export function TransactionsPanel({ access, account, context, onStale }: Transac
               onToggle={() => panel.toggleDetail(row.event_id)}
             />
           ))}
-          <Button label="Volver a consultar este mismo corte" onPress={() => panel.consult(true)} disabled={panel.disabled} />
-          <Text style={styles.small}>
-            {`Corte disponible en el servidor hasta ${dateMexico(report.meta.expires_at)}. Una consulta nueva genera otro corte.`}
-          </Text>
+          <SameCutFooter onPress={() => panel.consult(true)} disabled={panel.disabled} expiresAt={report.meta.expires_at} />
         </View>
       ) : null}
     </View>
