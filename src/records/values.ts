@@ -336,15 +336,22 @@ export function parseCalendarDate(text: string): number | null {
   return dateAt(text);
 }
 
-function dateAt(text: string): number | null {
-  if (text.length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+/** Whether the text begins with a calendar date "YYYY-MM-DD" that exists. */
+function hasDateAt(text: string): boolean {
+  if (text.length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
   const century = twoDigitsAt(text, 0);
   const yearOfCentury = twoDigitsAt(text, 2);
-  const year = century < 0 || yearOfCentury < 0 ? -1 : century * 100 + yearOfCentury;
   const month = twoDigitsAt(text, 5);
   const day = twoDigitsAt(text, 8);
-  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  return daysFromCivil(year, month, day) * MS_PER_DAY;
+  if (century < 0 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1) return false;
+  return day <= daysInMonth(century * 100 + yearOfCentury, month);
+}
+
+/** The epoch milliseconds of the date that begins the text (midnight UTC), or null. */
+function dateAt(text: string): number | null {
+  if (!hasDateAt(text)) return null;
+  const year = twoDigitsAt(text, 0) * 100 + twoDigitsAt(text, 2);
+  return daysFromCivil(year, twoDigitsAt(text, 5), twoDigitsAt(text, 8)) * MS_PER_DAY;
 }
 
 /**
@@ -433,7 +440,9 @@ export function parseUtcInstant(text: string): number | null {
 
 /** A text that `parseInstant` reads. */
 export function isInstant(value: unknown): value is string {
-  return typeof value === "string" && parseInstant(value) !== null;
+  // The same reading as `parseInstant`, without working out the day number of the date.
+  if (typeof value !== "string" || !hasDateAt(value)) return false;
+  return value.length === 10 || timeAt(value, false) !== null;
 }
 
 /** A text that `parseUtcInstant` reads. */
