@@ -1,10 +1,10 @@
 import { Text, View } from "react-native";
 
-import { ExplanationToggle, ReportPanelView } from "../panel/ReportPanelView";
+import { appliedPeriodLine, ReportMetrics } from "../panel/ReportMetrics";
+import { ReportPanelView } from "../panel/ReportPanelView";
 import { reportStyles as styles } from "../panel/styles";
 import { useReportPanel, type ReportPanelOptions } from "../panel/useReportPanel";
 import type { ProductionPanelProps } from "../production/ProductionPanel";
-import { productionDate } from "../production/labels";
 import { coverageMetricLabels, coverageMetricMissing, coverageMetricSample, coverageMetricStatus, coverageMetricValue, coverageMoney, coverageQuality } from "./labels";
 import type { CoverageReportEnvelope, CoverageSubtotalKey, ServiceCoverageMetric } from "./types";
 
@@ -82,23 +82,23 @@ export function CoveragePanel({ access, account, context, onStale }: CoveragePan
       title="Cobertura y copago"
       intro="Consulta la distribución de importes de los servicios cerrados dentro de tu alcance. Cada consulta conserva una fecha de corte."
       consultLabel="Consultar cobertura y copago"
-      periodLine={(report) => `Periodo aplicado: ${productionDate(report.data.period.from)} al ${productionDate(report.data.period.to)}.`}
+      periodLine={(report) => appliedPeriodLine(report.data.period)}
     >
-      {(report) => {
-        const previous = report.data.comparison?.metrics ?? [];
-        return (
-          <>
-            <Text style={styles.warning}>
-              Información parcial. La cobertura histórica no ha sido evaluada. Estos importes no prueban deuda aceptada ni pagos.
-            </Text>
-            {report.data.metrics.map((metric) => (
-              <MetricCard key={metric.key} metric={metric} previous={previous.find((entry) => entry.key === metric.key)} />
-            ))}
-            <ExplanationToggle shown={panel.explanationShown} onPress={panel.toggleExplanation} />
-            {panel.explanationShown ? <Explanation report={report} /> : null}
-          </>
-        );
-      }}
+      {(report) => (
+        <>
+          <Text style={styles.warning}>
+            Información parcial. La cobertura histórica no ha sido evaluada. Estos importes no prueban deuda aceptada ni pagos.
+          </Text>
+          <ReportMetrics
+            metrics={report.data.metrics}
+            previous={report.data.comparison?.metrics ?? []}
+            card={MetricCard}
+            explanationShown={panel.explanationShown}
+            onToggleExplanation={panel.toggleExplanation}
+            explanation={<Explanation report={report} />}
+          />
+        </>
+      )}
     </ReportPanelView>
   );
 }

@@ -1,10 +1,10 @@
 import { Text, View } from "react-native";
 
-import { ExplanationToggle, ReportPanelView } from "../panel/ReportPanelView";
+import { appliedPeriodLine, ReportMetrics } from "../panel/ReportMetrics";
+import { ReportPanelView } from "../panel/ReportPanelView";
 import { reportStyles as styles } from "../panel/styles";
 import { useReportPanel, type ReportPanelOptions } from "../panel/useReportPanel";
 import type { ProductionPanelProps } from "../production/ProductionPanel";
-import { productionDate } from "../production/labels";
 import { financialMetricLabels, financialMetricMissing, financialMetricSample, financialMetricValue } from "./labels";
 import type { FinancialObservationMetric, FinancialReportEnvelope } from "./types";
 
@@ -62,21 +62,21 @@ export function FinancialPanel({ access, account, context, onStale }: FinancialP
       title="Observaciones financieras"
       intro="Consulta costos aceptados y movimientos registrados dentro de tu alcance. Cada consulta conserva una fecha de corte."
       consultLabel="Consultar observaciones financieras"
-      periodLine={(report) => `Periodo aplicado: ${productionDate(report.data.period.from)} al ${productionDate(report.data.period.to)}.`}
+      periodLine={(report) => appliedPeriodLine(report.data.period)}
     >
-      {(report) => {
-        const previous = report.data.comparison?.metrics ?? [];
-        return (
-          <>
-            <Text style={styles.warning}>Información parcial. La cobertura histórica no ha sido evaluada. Saldo inicial y final: no verificados.</Text>
-            {report.data.metrics.map((metric) => (
-              <MetricCard key={metric.key} metric={metric} previous={previous.find((entry) => entry.key === metric.key)} />
-            ))}
-            <ExplanationToggle shown={panel.explanationShown} onPress={panel.toggleExplanation} />
-            {panel.explanationShown ? <Explanation report={report} /> : null}
-          </>
-        );
-      }}
+      {(report) => (
+        <>
+          <Text style={styles.warning}>Información parcial. La cobertura histórica no ha sido evaluada. Saldo inicial y final: no verificados.</Text>
+          <ReportMetrics
+            metrics={report.data.metrics}
+            previous={report.data.comparison?.metrics ?? []}
+            card={MetricCard}
+            explanationShown={panel.explanationShown}
+            onToggleExplanation={panel.toggleExplanation}
+            explanation={<Explanation report={report} />}
+          />
+        </>
+      )}
     </ReportPanelView>
   );
 }

@@ -1,10 +1,11 @@
 import { Text, View } from "react-native";
 
 import type { MembershipContext } from "../../records/access";
-import { ExplanationToggle, ReportPanelView } from "../panel/ReportPanelView";
+import { appliedPeriodLine, ReportMetrics } from "../panel/ReportMetrics";
+import { ReportPanelView } from "../panel/ReportPanelView";
 import { reportStyles as styles } from "../panel/styles";
 import { useReportPanel, type ReportPanelOptions } from "../panel/useReportPanel";
-import { productionCategoryLabel, productionDate, productionMetricLabels, productionMetricValue, productionPendingLabels } from "./labels";
+import { productionCategoryLabel, productionMetricLabels, productionMetricValue, productionPendingLabels } from "./labels";
 import type { ProductionReportEnvelope, ReportMetric } from "./types";
 
 export interface ProductionPanelProps {
@@ -75,21 +76,19 @@ export function ProductionPanel({ access, account, context, onStale }: Productio
       consultLabel="Consultar reporte productivo"
       withCategory
       periodLine={(report) =>
-        `Periodo aplicado: ${productionDate(report.data.period.from)} al ${productionDate(report.data.period.to)}. Categoría: ${productionCategoryLabel(report.data.filters.dimensions.category)}.`
+        `${appliedPeriodLine(report.data.period)} Categoría: ${productionCategoryLabel(report.data.filters.dimensions.category)}.`
       }
     >
-      {(report) => {
-        const previous = report.data.comparison?.metrics ?? [];
-        return (
-          <>
-            {report.data.metrics.map((metric) => (
-              <MetricCard key={metric.key} metric={metric} previous={previous.find((entry) => entry.key === metric.key)} />
-            ))}
-            <ExplanationToggle shown={panel.explanationShown} onPress={panel.toggleExplanation} />
-            {panel.explanationShown ? <Explanation report={report} /> : null}
-          </>
-        );
-      }}
+      {(report) => (
+        <ReportMetrics
+          metrics={report.data.metrics}
+          previous={report.data.comparison?.metrics ?? []}
+          card={MetricCard}
+          explanationShown={panel.explanationShown}
+          onToggleExplanation={panel.toggleExplanation}
+          explanation={<Explanation report={report} />}
+        />
+      )}
     </ReportPanelView>
   );
 }

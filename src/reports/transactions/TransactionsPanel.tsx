@@ -3,10 +3,10 @@ import { Text, View } from "react-native";
 import { dateMexico } from "../../records/format";
 import { Button, Field, Notice } from "../../ui";
 import { ConsultControls, SameCutFooter } from "../panel/ConsultControls";
+import { appliedPeriodLine } from "../panel/ReportMetrics";
 import { ScopeFilters } from "../panel/ScopeFilters";
 import { reportStyles as styles } from "../panel/styles";
 import type { ProductionPanelProps } from "../production/ProductionPanel";
-import { productionDate } from "../production/labels";
 import {
   TRANSACTION_PAGE_ROWS,
   transactionAccountLabels,
@@ -90,7 +90,7 @@ export function TransactionsPanel({ access, account, context, onStale }: Transac
           <Text accessibilityRole="header" style={styles.heading}>
             {panel.heading}
           </Text>
-          <Text style={styles.text}>{`Periodo aplicado: ${productionDate(report.data.period.from)} al ${productionDate(report.data.period.to)}.`}</Text>
+          <Text style={styles.text}>{appliedPeriodLine(report.data.period)}</Text>
           <Text style={styles.bold}>{`Corte: ${dateMexico(report.data.as_of)} · hora de Ciudad de México.`}</Text>
           <Text style={styles.warning}>
             Información parcial. Sólo incluye movimientos capturados de asignaciones vigentes. La cobertura histórica no ha sido evaluada y los saldos
