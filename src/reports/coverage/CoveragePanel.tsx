@@ -1,9 +1,8 @@
 import { Text, View } from "react-native";
 
-import { appliedPeriodLine, ReportMetrics } from "../panel/ReportMetrics";
-import { ReportPanelView } from "../panel/ReportPanelView";
+import { MetricReportPanel } from "../panel/MetricReportPanel";
 import { reportStyles as styles } from "../panel/styles";
-import { useReportPanel, type ReportPanelOptions } from "../panel/useReportPanel";
+import { type ReportPanelOptions } from "../panel/useReportPanel";
 import type { ProductionPanelProps } from "../production/ProductionPanel";
 import { coverageMetricLabels, coverageMetricMissing, coverageMetricSample, coverageMetricStatus, coverageMetricValue, coverageMoney, coverageQuality } from "./labels";
 import type { CoverageReportEnvelope, CoverageSubtotalKey, ServiceCoverageMetric } from "./types";
@@ -72,33 +71,19 @@ function Explanation({ report }: { report: CoverageReportEnvelope }) {
 
 /** "Cobertura y copago": how the amounts of the closed services split between the insurer and the patient. */
 export function CoveragePanel({ access, account, context, onStale }: CoveragePanelProps) {
-  const panel = useReportPanel<CoverageReportEnvelope>({ access, account, context, onStale, makeClient });
   return (
-    <ReportPanelView
-      panel={panel}
+    <MetricReportPanel<CoverageReportEnvelope, ServiceCoverageMetric>
       access={access}
       account={account}
       context={context}
+      onStale={onStale}
+      makeClient={makeClient}
       title="Cobertura y copago"
       intro="Consulta la distribución de importes de los servicios cerrados dentro de tu alcance. Cada consulta conserva una fecha de corte."
       consultLabel="Consultar cobertura y copago"
-      periodLine={(report) => appliedPeriodLine(report.data.period)}
-    >
-      {(report) => (
-        <>
-          <Text style={styles.warning}>
-            Información parcial. La cobertura histórica no ha sido evaluada. Estos importes no prueban deuda aceptada ni pagos.
-          </Text>
-          <ReportMetrics
-            metrics={report.data.metrics}
-            previous={report.data.comparison?.metrics ?? []}
-            card={MetricCard}
-            explanationShown={panel.explanationShown}
-            onToggleExplanation={panel.toggleExplanation}
-            explanation={<Explanation report={report} />}
-          />
-        </>
-      )}
-    </ReportPanelView>
+      warning="Información parcial. La cobertura histórica no ha sido evaluada. Estos importes no prueban deuda aceptada ni pagos."
+      card={MetricCard}
+      explanation={Explanation}
+    />
   );
 }

@@ -1,9 +1,8 @@
 import { Text, View } from "react-native";
 
-import { appliedPeriodLine, ReportMetrics } from "../panel/ReportMetrics";
-import { ReportPanelView } from "../panel/ReportPanelView";
+import { MetricReportPanel } from "../panel/MetricReportPanel";
 import { reportStyles as styles } from "../panel/styles";
-import { useReportPanel, type ReportPanelOptions } from "../panel/useReportPanel";
+import { type ReportPanelOptions } from "../panel/useReportPanel";
 import type { ProductionPanelProps } from "../production/ProductionPanel";
 import { financialMetricLabels, financialMetricMissing, financialMetricSample, financialMetricValue } from "./labels";
 import type { FinancialObservationMetric, FinancialReportEnvelope } from "./types";
@@ -52,31 +51,19 @@ function Explanation({ report }: { report: FinancialReportEnvelope }) {
 
 /** "Observaciones financieras": accepted costs and captured movements of a scope and period. */
 export function FinancialPanel({ access, account, context, onStale }: FinancialPanelProps) {
-  const panel = useReportPanel<FinancialReportEnvelope>({ access, account, context, onStale, makeClient });
   return (
-    <ReportPanelView
-      panel={panel}
+    <MetricReportPanel<FinancialReportEnvelope, FinancialObservationMetric>
       access={access}
       account={account}
       context={context}
+      onStale={onStale}
+      makeClient={makeClient}
       title="Observaciones financieras"
       intro="Consulta costos aceptados y movimientos registrados dentro de tu alcance. Cada consulta conserva una fecha de corte."
       consultLabel="Consultar observaciones financieras"
-      periodLine={(report) => appliedPeriodLine(report.data.period)}
-    >
-      {(report) => (
-        <>
-          <Text style={styles.warning}>Información parcial. La cobertura histórica no ha sido evaluada. Saldo inicial y final: no verificados.</Text>
-          <ReportMetrics
-            metrics={report.data.metrics}
-            previous={report.data.comparison?.metrics ?? []}
-            card={MetricCard}
-            explanationShown={panel.explanationShown}
-            onToggleExplanation={panel.toggleExplanation}
-            explanation={<Explanation report={report} />}
-          />
-        </>
-      )}
-    </ReportPanelView>
+      warning="Información parcial. La cobertura histórica no ha sido evaluada. Saldo inicial y final: no verificados."
+      card={MetricCard}
+      explanation={Explanation}
+    />
   );
 }

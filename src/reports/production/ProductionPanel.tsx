@@ -1,10 +1,10 @@
 import { Text, View } from "react-native";
 
 import type { MembershipContext } from "../../records/access";
-import { appliedPeriodLine, ReportMetrics } from "../panel/ReportMetrics";
-import { ReportPanelView } from "../panel/ReportPanelView";
+import { MetricReportPanel } from "../panel/MetricReportPanel";
+import { appliedPeriodLine } from "../panel/ReportMetrics";
 import { reportStyles as styles } from "../panel/styles";
-import { useReportPanel, type ReportPanelOptions } from "../panel/useReportPanel";
+import { type ReportPanelOptions } from "../panel/useReportPanel";
 import { productionCategoryLabel, productionMetricLabels, productionMetricValue, productionPendingLabels } from "./labels";
 import type { ProductionReportEnvelope, ReportMetric } from "./types";
 
@@ -64,13 +64,13 @@ function Explanation({ report }: { report: ProductionReportEnvelope }) {
 
 /** "Resultados de tu red": the production report of a scope and period. */
 export function ProductionPanel({ access, account, context, onStale }: ProductionPanelProps) {
-  const panel = useReportPanel<ProductionReportEnvelope>({ access, account, context, onStale, makeClient });
   return (
-    <ReportPanelView
-      panel={panel}
+    <MetricReportPanel<ProductionReportEnvelope, ReportMetric>
       access={access}
       account={account}
       context={context}
+      onStale={onStale}
+      makeClient={makeClient}
       title="Resultados de tu red"
       intro="Consulta actividad y tiempos dentro de tu alcance. Cada consulta conserva una fecha de corte."
       consultLabel="Consultar reporte productivo"
@@ -78,17 +78,8 @@ export function ProductionPanel({ access, account, context, onStale }: Productio
       periodLine={(report) =>
         `${appliedPeriodLine(report.data.period)} Categoría: ${productionCategoryLabel(report.data.filters.dimensions.category)}.`
       }
-    >
-      {(report) => (
-        <ReportMetrics
-          metrics={report.data.metrics}
-          previous={report.data.comparison?.metrics ?? []}
-          card={MetricCard}
-          explanationShown={panel.explanationShown}
-          onToggleExplanation={panel.toggleExplanation}
-          explanation={<Explanation report={report} />}
-        />
-      )}
-    </ReportPanelView>
+      card={MetricCard}
+      explanation={Explanation}
+    />
   );
 }
