@@ -5,7 +5,7 @@
  * report and to the job asked about. The client keeps no state between calls.
  */
 import { ApiError } from "../../core/errors";
-import { type ApiRequester, type ExportDownload, type ExportFormat, exportMime, isExportFormat } from "../../core/requester";
+import { type ApiRequester, type ExportDownload, type ExportFormat, exportMime } from "../../core/requester";
 import { decodeCoverageReport } from "../coverage/decode";
 import type { CoverageReportEnvelope } from "../coverage/types";
 import { decodeFinancialReport } from "../financial/decode";
@@ -13,6 +13,7 @@ import type { FinancialReportEnvelope } from "../financial/types";
 import { decodeProductionReport } from "../production/decode";
 import type { ProductionReportEnvelope } from "../production/types";
 import type { ReportContext } from "../shared/types";
+import { checkFormat, checkJobId, checkOperation, isLowerUuid, isRecord, jobRequests } from "./jobRequests";
 
 export type { ExportFormat };
 
@@ -80,8 +81,6 @@ export const EXPORT_TEXTS = Object.freeze({
   notReady: "Actualiza el estado antes de descargar el archivo.",
 });
 
-const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const LOWER_UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const SERVER_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z$/;
 const JOB_MEMBERS = [
   "id",
@@ -126,20 +125,12 @@ const CODES = Object.freeze({
   EXPORT_NOT_READY: EXPORT_TEXTS.notReady,
 });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function own(value: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(value, key);
 }
 
 function isSafeVersion(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
-}
-
-function isLowerUuid(value: unknown): value is string {
-  return typeof value === "string" && LOWER_UUID.test(value);
 }
 
 /** Verifies the report with the decoder of its kind and derives the binding. */
@@ -157,18 +148,6 @@ function bind(report: unknown, context: ReportContext): ReportBinding {
     epoch: context.authz_epoch,
     family: kind.family,
   };
-}
-
-function checkJobId(id: unknown): asserts id is string {
-  if (!isLowerUuid(id)) fail("INVALID_ID");
-}
-
-function checkFormat(format: unknown): asserts format is ExportFormat {
-  if (!isExportFormat(format)) fail("INVALID_FORMAT");
-}
-
-function checkOperation(operationId: unknown): asserts operationId is string {
-  if (typeof operationId !== "string" || !LOWER_UUID_V4.test(operationId)) fail("INVALID_OPERATION");
 }
 
 /** An instant in microseconds since 1970 (fractions past the sixth digit dropped), or null. */
@@ -239,25 +218,7 @@ export function createReportExportClient(requester: ApiRequester, context: Repor
   const held: ReportContext = { ...context };
 
   return {
-    async request(report, format, operationId) {
-      const binding = bind(report, held);
-      checkFormat(format);
-      checkOperation(operationId);
-      const answer = await requester("/reports/exports", {
-        method: "POST",
-        body: { report_id: binding.report_id, format, client_operation_id: operationId },
-        operationId,
-      });
-      return checkJobAnswer(answer, binding, { id: null, format });
-    },
-
-    async show(report, jobId, format) {
-      const binding = bind(report, held);
-      checkJobId(jobId);
-      checkFormat(format);
-      const answer = await requester(`/reports/exports/${jobId}`);
-      return checkJobAnswer(answer, binding, { id: jobId, format });
-    },
+    ...jobRequests(requester, (report: ExportableReport) => bind(report, held), checkJobAnswer),
 
     async cancel(report, job, operationId) {
       const binding = bind(report, held);

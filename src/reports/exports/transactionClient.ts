@@ -10,6 +10,7 @@ import type { ReportContext } from "../shared/types";
 import { decodeTransactionReport } from "../transactions/decode";
 import type { TransactionReportEnvelope } from "../transactions/types";
 import { EXPORT_JOB_STATUSES, type ExportJobStatus } from "./client";
+import { checkOperation, isLowerUuid, isRecord, jobRequests } from "./jobRequests";
 
 export const TRANSACTION_DATASET = "financial.transactions.v1";
 export const TRANSACTION_ROW_LIMIT = 100_000;
@@ -70,8 +71,6 @@ const JOB_MEMBERS = [
 ] as const;
 const META_MEMBERS = ["request_id", "source", "server_time", "authz_epoch"] as const;
 
-const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const LOWER_UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const LOWER_SHA256 = /^[0-9a-f]{64}$/;
 const SERVER_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z$/;
 
@@ -89,17 +88,9 @@ function fail(code: keyof typeof CODES): never {
   throw new ApiError(code, CODES[code]);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function hasExactly(value: Record<string, unknown>, members: readonly string[]): boolean {
   const keys = Object.keys(value);
   return keys.length === members.length && members.every((member) => Object.prototype.hasOwnProperty.call(value, member));
-}
-
-function isLowerUuid(value: unknown): value is string {
-  return typeof value === "string" && LOWER_UUID.test(value);
 }
 
 function isCount(value: unknown, low: number, high: number): value is number {
@@ -179,14 +170,6 @@ function checkHeldJob(job: unknown, binding: TransactionBinding): TransactionExp
   return checkJobAnswer(wrapped, binding, { id, format }).data;
 }
 
-function checkFormat(format: unknown): asserts format is ExportFormat {
-  if (!isExportFormat(format)) fail("INVALID_FORMAT");
-}
-
-function checkOperation(operationId: unknown): asserts operationId is string {
-  if (typeof operationId !== "string" || !LOWER_UUID_V4.test(operationId)) fail("INVALID_OPERATION");
-}
-
 /** The name of a transaction file: "BriveltoSalud-transacciones-" + report id + "." + format. */
 export function transactionFileName(reportId: string, format: ExportFormat): string {
   return `BriveltoSalud-transacciones-${reportId}.${format}`;
@@ -197,25 +180,7 @@ export function createTransactionExportClient(requester: ApiRequester, context: 
   const held: ReportContext = { ...context };
 
   return {
-    async request(report, format, operationId) {
-      const binding = bind(report, held);
-      checkFormat(format);
-      checkOperation(operationId);
-      const answer = await requester("/reports/exports", {
-        method: "POST",
-        body: { report_id: binding.report_id, format, client_operation_id: operationId },
-        operationId,
-      });
-      return checkJobAnswer(answer, binding, { id: null, format });
-    },
-
-    async show(report, jobId, format) {
-      const binding = bind(report, held);
-      if (!isLowerUuid(jobId)) fail("INVALID_ID");
-      checkFormat(format);
-      const answer = await requester(`/reports/exports/${jobId}`);
-      return checkJobAnswer(answer, binding, { id: jobId, format });
-    },
+    ...jobRequests(requester, (report: TransactionReportEnvelope) => bind(report, held), checkJobAnswer),
 
     async cancel(report, job, operationId) {
       const binding = bind(report, held);
