@@ -88,6 +88,28 @@ describe("start-up", () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  test.each([
+    ["a stored session opens the home", () => Promise.resolve({ session: RESTORED, me: profile() }), "Hola, Ana Administradora"],
+    ["nothing stored opens the form", () => Promise.resolve(null), "Tu red, en un solo lugar."],
+    ["a failure shows its text in the form", () => Promise.reject(new Error("boom")), "No pudimos recuperar tu acceso seguro. Vuelve a ingresar sin borrar los datos de la aplicación."],
+  ])("a restore handed to the screen is the one it waits for: %s", async (_case, started, text) => {
+    const facade = new FakeEntryFacade();
+    const ownRestore = jest.spyOn(facade, "restoreSession");
+    const parts = testParts();
+    let settle!: () => void;
+    const handed = new Promise<void>((resolve) => (settle = resolve)).then(started);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <EntryScreen facade={facade} parts={parts.parts} announce={() => undefined} restore={handed} />
+      </SafeAreaProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByText("Recuperando tu acceso seguro…")).toBeTruthy();
+    await act(async () => settle());
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(ownRestore).not.toHaveBeenCalled();
+  });
+
   test("without an API base the form says so, sign-in stays disabled and there is no privacy link", async () => {
     const test = installTestPlatform();
     test.appInfo.extra = { briveltoVariant: "qa" };

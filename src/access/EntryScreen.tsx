@@ -4,7 +4,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { appVariant } from "../api/config";
 import { colors, Notice, RevealProvider, useRevealScroll } from "../ui";
 import type { EntryParts } from "./contracts";
-import type { EntryFacade } from "./entryFacade";
+import type { EntryFacade, RestoredAccess } from "./entryFacade";
 import { homeAccess } from "./stages/accessMachine";
 import { CodeStage } from "./stages/CodeStage";
 import { EntryHeader } from "./stages/EntryHeader";
@@ -23,11 +23,13 @@ export interface EntryScreenProps {
   parts: EntryParts;
   /** Screen-reader announcements of the home's section focus; the platform's by default. */
   announce?: (text: string) => void;
+  /** A restore of the stored session already under way; the screen starts its own on first display by default. */
+  restore?: Promise<RestoredAccess | null>;
 }
 
 /** The entry screen: restore, sign-in with the second factor, recovery codes, and then the home. */
-export function EntryScreen({ facade, parts, announce }: EntryScreenProps) {
-  const { state, actions, push } = useAccess(facade, parts);
+export function EntryScreen({ facade, parts, announce, restore }: EntryScreenProps) {
+  const { state, actions, push } = useAccess(facade, parts, restore);
   const { scroll, inner, reveal } = useRevealScroll();
   const signInForm = state.stage === "password";
   const stage: StageProps = { state, actions };

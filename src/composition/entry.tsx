@@ -1,7 +1,8 @@
 import { router } from "expo-router";
+import { useState } from "react";
 
 import type { EntryParts } from "../access/contracts";
-import { entryFacade } from "../access/entryFacade";
+import { entryFacade, type RestoredAccess } from "../access/entryFacade";
 import { EntryScreen } from "../access/EntryScreen";
 import { DeviceSessions, ProfileEditor } from "../access/account";
 import {
@@ -36,7 +37,24 @@ export const defaultEntryParts: EntryParts = {
   navigate: (path) => router.push(path as never),
 };
 
+let firstRestoreTaken = false;
+
+/**
+ * The restore of the application's first entry screen, started as that screen is first drawn: the
+ * stored session is then read while the rest of the screen is still being built, not only after it
+ * first shows. Any later entry screen restores on its own display.
+ */
+function takeFirstRestore(): Promise<RestoredAccess | null> | undefined {
+  if (firstRestoreTaken) return undefined;
+  firstRestoreTaken = true;
+  const started = entryFacade.restoreSession();
+  // The screen takes the outcome in its first effect; a failure before then is not unhandled.
+  started.catch(() => undefined);
+  return started;
+}
+
 /** The screen of "/": sign-in and, once signed in, the home. */
 export function Login() {
-  return <EntryScreen facade={entryFacade} parts={defaultEntryParts} />;
+  const [restore] = useState(takeFirstRestore);
+  return <EntryScreen facade={entryFacade} parts={defaultEntryParts} restore={restore} />;
 }

@@ -5,7 +5,7 @@ import { userMessage } from "../../core/userFacing";
 import type { Profile } from "../../records/access";
 import { holdUpdateNotice } from "../../shell/updateSignal";
 import type { EntryParts, PushDevice } from "../contracts";
-import type { EntryFacade } from "../entryFacade";
+import type { EntryFacade, RestoredAccess } from "../entryFacade";
 import {
   ACCESS_ENDED,
   accessReducer,
@@ -58,8 +58,13 @@ export interface Access {
   push: PushDevice;
 }
 
-/** The entry screen's access: the stage machine, the sign-in operations over the facade, session events and the restore. */
-export function useAccess(facade: EntryFacade, parts: EntryParts): Access {
+/**
+ * The entry screen's access: the stage machine, the sign-in operations over the facade, session
+ * events and the restore. `restore` is a restore already under way for this screen (started before
+ * its first display, so that the stored session is read while the screen is still being drawn); by
+ * default the screen starts its own on first display.
+ */
+export function useAccess(facade: EntryFacade, parts: EntryParts, restore?: Promise<RestoredAccess | null>): Access {
   const [state, dispatch] = useReducer(accessReducer, initialAccessState);
   const busy = useRef(false);
   const noticeHandler = useRef<(() => void) | null>(null);
@@ -88,7 +93,7 @@ export function useAccess(facade: EntryFacade, parts: EntryParts): Access {
       if (event.session) dispatch({ type: "sessionChanged", session: event.session });
       else dispatch({ type: "ended", message: event.reason === "expired" ? ACCESS_ENDED : undefined });
     });
-    facade.restoreSession().then(
+    (restore ?? facade.restoreSession()).then(
       (restored) => {
         if (closed) return;
         dispatch(restored ? { type: "restored", session: restored.session, profile: restored.me } : { type: "unrestored" });
