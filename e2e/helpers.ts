@@ -99,3 +99,36 @@ export async function screenshot(context: E2eContext, page: Page, name: string) 
   mkdirSync(context.artifacts, { recursive: true });
   await page.screenshot({ path: join(context.artifacts, `${name}.png`), fullPage: true });
 }
+
+/** Presses the first button of that exact name; the error names it. */
+export async function press(page: Page, name: string) {
+  await page
+    .getByRole("button", { name, exact: true })
+    .first()
+    .click({ timeout: WAIT_MS })
+    .catch((error: Error) => {
+      throw new Error(`pressing "${name}": ${error.message}`);
+    });
+}
+
+/** Chooses the first radio button (or check box) of that exact name; the error names it. */
+export async function choose(page: Page, name: string, role: "radio" | "checkbox" = "radio") {
+  await page
+    .getByRole(role, { name, exact: true })
+    .first()
+    .click({ timeout: WAIT_MS })
+    .catch((error: Error) => {
+      throw new Error(`choosing "${name}": ${error.message}`);
+    });
+}
+
+/** Waits for a text to be visible; the error names it. */
+export async function see(page: Page, text: string, timeout = WAIT_MS) {
+  await page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: "visible", timeout })
+    .catch((error: Error) => {
+      throw new Error(`waiting for "${text}": ${error.message}`);
+    });
+}

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { accountSim } from "../sim/account/routes";
 import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
 import type { E2eCase, E2eContext } from "./cases";
-import { absent, expectEqual, onEntry, screenshot, signIn, visible, WAIT_MS } from "./helpers";
+import { absent, expectEqual, onEntry, screenshot, see, signIn, WAIT_MS } from "./helpers";
 
 const OPERATIONS = "Aseguradora Demo · Operaciones";
 const NETWORK = "Aseguradora Demo · Red de proveedores";
@@ -20,13 +20,6 @@ async function chooseArea(page: Page, area: string) {
 async function press(page: Page, name: string) {
   await page.getByRole("button", { name, exact: true }).click({ timeout: WAIT_MS }).catch((error: Error) => {
     throw new Error(`pressing "${name}": ${error.message}`);
-  });
-}
-
-/** Waits for a text; the error names it. */
-async function see(page: Page, text: string) {
-  await visible(page, text).catch((error: Error) => {
-    throw new Error(`waiting for "${text}": ${error.message}`);
   });
 }
 

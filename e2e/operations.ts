@@ -10,7 +10,7 @@ import { VERSION_CONFLICT } from "../sim/featureKit";
 import { VERIFICATION_DEMAND } from "../sim/operations/routes";
 import type { SimServer } from "../sim/types";
 import type { E2eCase, E2eContext } from "./cases";
-import { onEntry, screenshot, signIn, visible as visibleText, WAIT_MS } from "./helpers";
+import { onEntry, press, screenshot, signIn, visible as visibleText, WAIT_MS } from "./helpers";
 
 const OPERATIONS_AREA = "Aseguradora Demo · Operaciones";
 
@@ -68,14 +68,6 @@ async function check(page: Page, name: string) {
     await page.getByRole("checkbox", { name, exact: true }).first().click({ timeout: WAIT_MS });
   } catch {
     throw new Error(`could not check "${name}"`);
-  }
-}
-
-async function press(page: Page, name: string) {
-  try {
-    await page.getByRole("button", { name, exact: true }).first().click({ timeout: WAIT_MS });
-  } catch {
-    throw new Error(`could not press "${name}"`);
   }
 }
 

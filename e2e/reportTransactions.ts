@@ -13,41 +13,11 @@ import type { Page } from "playwright-core";
 
 import { resetTransactionExportSwitches, transactionExportSwitches } from "../sim/exports/transactions";
 import type { E2eCase, E2eContext } from "./cases";
-import { absent, expectEqual, onEntry, screenshot, signIn, WAIT_MS } from "./helpers";
+import { absent, choose, expectEqual, onEntry, press, screenshot, see, signIn, WAIT_MS } from "./helpers";
 
 const NETWORK_AREA = "Aseguradora Demo · Red de proveedores";
 const JOB_WAIT_MS = 20_000;
 const CLOSED = "Se cerró el selector. Si guardaste el archivo, revisa el destino que elegiste.";
-
-async function press(page: Page, name: string) {
-  await page
-    .getByRole("button", { name, exact: true })
-    .first()
-    .click({ timeout: WAIT_MS })
-    .catch((error: Error) => {
-      throw new Error(`pressing "${name}": ${error.message}`);
-    });
-}
-
-async function choose(page: Page, name: string) {
-  await page
-    .getByRole("radio", { name, exact: true })
-    .first()
-    .click({ timeout: WAIT_MS })
-    .catch((error: Error) => {
-      throw new Error(`choosing "${name}": ${error.message}`);
-    });
-}
-
-async function see(page: Page, text: string, timeout = WAIT_MS) {
-  await page
-    .getByText(text, { exact: true })
-    .first()
-    .waitFor({ state: "visible", timeout })
-    .catch((error: Error) => {
-      throw new Error(`waiting for "${text}": ${error.message}`);
-    });
-}
 
 async function phoneShot(context: E2eContext, page: Page, name: string, top: string) {
   const size = page.viewportSize();

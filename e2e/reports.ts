@@ -12,41 +12,11 @@ import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 
 import type { E2eCase, E2eContext } from "./cases";
-import { absent, expectEqual, onEntry, screenshot, signIn, WAIT_MS } from "./helpers";
+import { absent, choose, expectEqual, onEntry, press, screenshot, see, signIn, WAIT_MS } from "./helpers";
 
 const NETWORK_AREA = "Aseguradora Demo · Red de proveedores";
 /** The poll runs every 3 s and a job is ready within a few seconds. */
 const JOB_WAIT_MS = 20_000;
-
-async function press(page: Page, name: string) {
-  await page
-    .getByRole("button", { name, exact: true })
-    .first()
-    .click({ timeout: WAIT_MS })
-    .catch((error: Error) => {
-      throw new Error(`pressing "${name}": ${error.message}`);
-    });
-}
-
-async function choose(page: Page, role: "radio" | "checkbox", name: string) {
-  await page
-    .getByRole(role, { name, exact: true })
-    .first()
-    .click({ timeout: WAIT_MS })
-    .catch((error: Error) => {
-      throw new Error(`choosing "${name}": ${error.message}`);
-    });
-}
-
-async function see(page: Page, text: string, timeout = WAIT_MS) {
-  await page
-    .getByText(text, { exact: true })
-    .first()
-    .waitFor({ state: "visible", timeout })
-    .catch((error: Error) => {
-      throw new Error(`waiting for "${text}": ${error.message}`);
-    });
-}
 
 async function openReports(page: Page) {
   await signIn(page);
@@ -66,7 +36,7 @@ async function phoneShot(context: E2eContext, page: Page, name: string, top: str
 
 /** Prepares a file of the chosen format and follows the job until it is ready. */
 async function prepareReady(page: Page, radio: string, format: string) {
-  await choose(page, "radio", radio);
+  await choose(page, radio);
   await press(page, "Preparar archivo");
   await see(page, `En espera de preparación · ${format}`);
   await see(page, `Archivo listo · ${format}`, JOB_WAIT_MS);
@@ -119,10 +89,10 @@ export const reportsCases: E2eCase[] = [
 
         await press(page, "Cambiar filtros del reporte");
         await press(page, "Alcance: Mi administración");
-        await choose(page, "radio", "Un proveedor a mi cargo");
+        await choose(page, "Un proveedor a mi cargo");
         await press(page, "Proveedor: Selecciona una opción");
-        await choose(page, "radio", "Clínica San Rafael");
-        await choose(page, "checkbox", "Comparar con el periodo anterior");
+        await choose(page, "Clínica San Rafael");
+        await choose(page, "Comparar con el periodo anterior", "checkbox");
         await press(page, "Consultar reporte productivo");
         await see(page, "Clínica San Rafael");
         await page.getByText(/^Comparativo: /).first().waitFor({ timeout: WAIT_MS });

@@ -8,26 +8,10 @@ import type { Page } from "playwright-core";
 import { accountSim } from "../sim/account/routes";
 import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
 import type { E2eCase, E2eContext } from "./cases";
-import { expectEqual, onEntry, screenshot, signIn, visible, WAIT_MS } from "./helpers";
+import { expectEqual, onEntry, press, screenshot, see, signIn } from "./helpers";
 
 const API = "/api/brivelto/v1";
 const PHONE = { width: 360, height: 780 };
-
-async function press(page: Page, name: string) {
-  await page
-    .getByRole("button", { name, exact: true })
-    .first()
-    .click({ timeout: WAIT_MS })
-    .catch((error: Error) => {
-      throw new Error(`pressing "${name}": ${error.message}`);
-    });
-}
-
-async function see(page: Page, text: string) {
-  await visible(page, text).catch((error: Error) => {
-    throw new Error(`waiting for "${text}": ${error.message}`);
-  });
-}
 
 /** A phone-sized screenshot with the given text at the top of the screen. */
 async function shot(context: E2eContext, page: Page, name: string, top: string) {
