@@ -1,10 +1,11 @@
 /**
  * `npm start`: exports the web build with its API base on the simulator's own origin, then serves
- * that build and the simulated API together on 127.0.0.1 (PORT, default 8787).
+ * that build and the simulated API together on 127.0.0.1 (PORT, default 8787). The build goes to a
+ * temporary folder of this run, removed when it stops.
  */
-import { resolve } from "node:path";
+import { join } from "node:path";
 
-import { API_PATH, HOST, checkPortFree, exportWeb, loadSim, readPort, root } from "./webBuild.mjs";
+import { API_PATH, HOST, checkPortFree, exportWeb, loadSim, readPort, scratchFolder } from "./webBuild.mjs";
 
 function demoAccountLines(module, sim) {
   const accounts = sim.demoAccounts ?? module.demoAccounts ?? [];
@@ -20,13 +21,29 @@ async function main() {
   const port = readPort(process.env.PORT, 8787);
   await checkPortFree(port);
   const origin = `http://${HOST}:${port}`;
-  const dist = resolve(root, "dist");
+  const scratch = scratchFolder("brivelto-start-");
+  // Exit runs on every way out (a stop, a failed export, an error), so the build never outlives the run.
+  process.on("exit", scratch.remove);
+  let sim = null;
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    if (sim === null) process.exit(130);
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  // Listened to before the export, which a stop may also interrupt.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, stop);
+  const dist = join(scratch.path, "dist");
 
   console.log(`Exporting the web build against ${origin}${API_PATH} …`);
   await exportWeb({ outputDir: dist, apiBase: `${origin}${API_PATH}` });
 
   const module = await loadSim();
-  const sim = await module.startSim({ port, staticDir: dist, seed: true });
+  sim = await module.startSim({ port, staticDir: dist, seed: true });
 
   console.log("");
   console.log(`BriveltoSalud (web) con el simulador de la API: ${sim.origin}/`);
@@ -43,18 +60,6 @@ async function main() {
   module.printOutbox?.(sim, (entry) => console.log(`Correo simulado para ${entry.to} (${entry.kind}): ${entry.code}`));
   console.log("");
   console.log("Ctrl+C para detener.");
-
-  let closing = false;
-  const stop = () => {
-    if (closing) return;
-    closing = true;
-    sim.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
 }
 
 main().catch((error) => {

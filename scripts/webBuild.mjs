@@ -3,8 +3,10 @@
  * finding a free loopback port and loading the API simulator (TypeScript, through tsx).
  */
 import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
-import { dirname, resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -29,6 +31,16 @@ export function checkPortFree(port) {
     });
     probe.listen(port, HOST, () => probe.close(() => resolvePort()));
   });
+}
+
+/**
+ * A fresh folder under the system's temporary folder for one run's build, and its removal (safe to
+ * call more than once). Each run builds into its own, so two runs on different ports never serve
+ * each other's pages.
+ */
+export function scratchFolder(prefix) {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
 /** A port that was free on 127.0.0.1 a moment ago. */
