@@ -129,6 +129,20 @@ describe("the piece selection", () => {
     expect(state().message).toBe("Identidad verificada. Puedes reintentar la operación pendiente.");
   });
 
+  it("a review that fails its check after a registered selection shows its message without the old confirmation", async () => {
+    const { fake, section, state } = await withOpenOrder();
+    const updated = newer(quoted);
+    fake.handlers["medications.select"] = () => updated;
+    section.review();
+    await section.confirm();
+    expect(state().confirmation).toBe(SELECTION_CONFIRMED);
+
+    for (const item of updated.items) if (state().draft[item.id]?.wanted) section.toggleWanted(item.id);
+    section.review();
+    expect(state()).toMatchObject({ attempt: null, confirmation: "" });
+    expect(state().message).not.toBe("");
+  });
+
   it("a final refusal offers only the re-read, which rebuilds the draft from the server's order", async () => {
     const { fake, section, state, pending } = await withOpenOrder();
     section.setQuantity(quoted.items[0]!.id, "1");

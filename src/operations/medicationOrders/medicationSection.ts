@@ -240,7 +240,8 @@ export function createMedicationSection(deps: OperationDeps, onPending: (pending
         store.set({ ...attemptSnapshot(attempt), notRegistered: false, message: "", confirmation: "" });
         reportPending();
       } catch (error) {
-        store.set({ message: userMessage(error) });
+        // The confirmation speaks of an earlier selection: it goes with the failed check.
+        store.set({ message: userMessage(error), confirmation: "" });
       }
     },
     async confirm() {
