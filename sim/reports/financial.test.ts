@@ -26,10 +26,18 @@ describe("the simulator's financial report", () => {
     expect(figuresFromSeed("a")).toEqual(figuresFromSeed("a"));
   });
 
-  it("counts presets back from today in Mexico City and takes explicit days as given", () => {
-    const now = new Date("2024-03-01T05:00:00Z"); // still 29 February in Mexico City
-    expect(requestedPeriod(new URLSearchParams("period=today"), now)).toEqual({ from: "2024-02-29", to: "2024-02-29" });
-    expect(requestedPeriod(new URLSearchParams("period=week"), now)).toEqual({ from: "2024-02-23", to: "2024-02-29" });
+  it("reads presets on the shared calendar of the cut-off's day in Mexico City and takes explicit days as given", () => {
+    const now = new Date("2024-03-01T05:00:00Z"); // still Thursday 29 February in Mexico City
+    for (const [preset, from, to] of [
+      ["today", "2024-02-29", "2024-02-29"],
+      ["week", "2024-02-26", "2024-03-03"],
+      ["fortnight", "2024-02-16", "2024-02-29"],
+      ["month", "2024-02-01", "2024-02-29"],
+      ["year", "2024-01-01", "2024-12-31"],
+    ] as const) {
+      expect(requestedPeriod(new URLSearchParams(`period=${preset}`), now)).toEqual({ from, to });
+    }
+    expect(requestedPeriod(new URLSearchParams(""), now)).toEqual({ from: "2024-02-01", to: "2024-02-29" });
     expect(requestedPeriod(new URLSearchParams("date_from=2024-01-01&date_to=2024-01-31"), now)).toEqual({ from: "2024-01-01", to: "2024-01-31" });
     expect(requestedPeriod(new URLSearchParams("date_from=2024-01-31&date_to=2024-01-01"), now)).toBeNull();
     for (const day of ["2024-02-30", "2023-02-29", "2024-04-31", "2024-13-01", "2024-00-10"]) {

@@ -12,6 +12,7 @@ import type {
   MovementKind,
 } from "../../src/reports/financial/types";
 import { formatCents } from "../../src/reports/shared/money";
+import { PERIOD_PRESETS, presetRange } from "../../src/reports/transactions/periods";
 import type { SimServer } from "../types";
 import { registerSnapshotRoutes, replayed, type ReportRouteOptions } from "./session";
 import { dateOf, dayNumber, type FigureReportInput, requestedScope, type SimScopeFilters, snapshotDataHead, snapshotHead, snapshotMeta } from "./snapshot";
@@ -197,14 +198,10 @@ export function makeFinancialReport(input: FinancialReportInput): FinancialRepor
   };
 }
 
-const PRESET_DAYS = { today: 1, week: 7, fortnight: 15, month: 30, year: 365 } as const;
-
-/** Today's calendar date in Mexico City. */
-function mexicoToday(now: Date): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone: "America/Mexico_City", year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
-}
-
-/** The days a request asks for: its explicit dates, else its preset counted back from today. */
+/**
+ * The days a request asks for: its explicit dates, else its preset ("month" when none is given) on
+ * the calendar that every report shares, counted from the snapshot's cut-off in Mexico City.
+ */
 export function requestedPeriod(query: URLSearchParams, now: Date): { from: string; to: string } | null {
   const from = query.get("date_from");
   const to = query.get("date_to");
@@ -214,9 +211,8 @@ export function requestedPeriod(query: URLSearchParams, now: Date): { from: stri
     return valid(from) && valid(to) && (from as string) <= (to as string) ? { from: from as string, to: to as string } : null;
   }
   const preset = query.get("period") ?? "month";
-  if (!Object.prototype.hasOwnProperty.call(PRESET_DAYS, preset)) return null;
-  const today = dayNumber(mexicoToday(now));
-  return { from: dateOf(today - PRESET_DAYS[preset as keyof typeof PRESET_DAYS] + 1), to: dateOf(today) };
+  if (!(PERIOD_PRESETS as readonly string[]).includes(preset)) return null;
+  return presetRange(preset, now.toISOString());
 }
 
 /** Serves the financial observations report; snapshots are kept for the life of the routes. */
