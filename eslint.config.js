@@ -20,6 +20,22 @@ module.exports = defineConfig([
     rules: { "import/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
+    // The records and the reports sit below the API (the reports get what they need of it from
+    // the composition module).
+    files: ["src/**"],
+    rules: {
+      "import/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            { target: "./src/records", from: "./src/api" },
+            { target: "./src/reports", from: "./src/api" },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["sim/**", "e2e/**", "bench/**", "scripts/**", "*.config.js", "**/*.mjs"],
     rules: { "no-console": "off" },
   },

@@ -1,5 +1,6 @@
 import { isDateTimeText } from "../records/values";
-import { API_PATH, apiBase, validateBase } from "./config";
+import { API_PATH, validateBase } from "../core/apiBase";
+import { apiBase } from "./config";
 import { ApiError } from "../core/errors";
 import type { ApiRequester } from "./requester";
 

@@ -3,35 +3,19 @@
  * clients and the export and transaction files. The report areas build these; until they do, the
  * facade works with the file cleanups it is given (by default ones that have nothing to clean).
  */
-import type { ApiRequester, ReportContext, ReportRequester, TransactionDownloadPlan } from "../core/requester";
+import type {
+  ApiRequester,
+  DownloadTransactionFile,
+  ReportContext,
+  ReportRequester,
+  TransactionFile,
+  TransactionFileRequest,
+} from "../core/requester";
 
-export type { ReportContext, ReportRequester };
+export type { DownloadTransactionFile, ReportContext, ReportRequester, TransactionFile, TransactionFileRequest };
 
 /** The common form of `createFinancialClient`, `createCoverageClient`, `createTransactionClient`, `createProductionClient`. */
 export type ReportClientBuilder<Client> = (request: ReportRequester, context: ReportContext) => Client;
-
-/** A transaction file fetched by the native download module. */
-export interface TransactionFile {
-  readonly uri: string;
-  readonly filename: string;
-  readonly content_type: string;
-  readonly size: number;
-  readonly sha256: string;
-  isCurrent(): boolean;
-  dispose(): Promise<void>;
-}
-
-export interface TransactionFileRequest {
-  base: string;
-  token: string;
-  membershipId: string;
-  plan: TransactionDownloadPlan;
-  signal?: AbortSignal;
-  isCurrent: () => boolean;
-}
-
-/** `downloadTransactionFile` of the report exports. */
-export type DownloadTransactionFile = (request: TransactionFileRequest) => Promise<TransactionFile>;
 
 /** `createReportExportClient`: export jobs of one report context, with the file download. */
 export type ReportExportClientBuilder<Client = unknown> = (request: ApiRequester, context: ReportContext) => Client;

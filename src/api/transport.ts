@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import type { HttpFetch, HttpRequestInit, HttpResponse } from "../platform/ports";
-import { answerLimitBytes, validateBase } from "./config";
+import { validateBase } from "../core/apiBase";
+import { answerLimitBytes } from "./config";
 import {
   ApiError,
   invalidFileRequestError,

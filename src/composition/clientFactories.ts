@@ -29,7 +29,8 @@ import { UserFacingError } from "../core/userFacing";
 import { createReportExportClient, type ReportExportClient } from "../reports/exports/client";
 import { clearExportFiles } from "../reports/exports/files";
 import { createTransactionExportClient } from "../reports/exports/transactionClient";
-import { clearTransactionFiles, downloadTransactionFile } from "../reports/exports/transactionFiles";
+import { clearTransactionFiles, downloadTransactionFile, provideTransactionWebReader } from "../reports/exports/transactionFiles";
+import { createApi } from "../api/transport";
 import type { ReportServices } from "../reports/services";
 
 type Membership = string | null | undefined;
@@ -97,8 +98,8 @@ export function createClientFactories(
 
   function transactionExportClient(token: string, context: ReportContext): TransactionExportClient {
     const { coordinator } = facade();
-    const membershipId = context.membership_id;
-    const request = requester(token, membershipId);
+    const membership = context.membership_id;
+    const request = requester(token, membership);
     const base = apiBase();
     if (base === null) throw new UserFacingError("API_NOT_CONFIGURED");
     const client = transactionExports.build(request, context);
@@ -111,7 +112,7 @@ export function createClientFactories(
         return await coordinator.run(
           token,
           async (live) => {
-            const file = await transactionExports.downloadFile({ base: base as string, token: live, membershipId, plan, signal, isCurrent });
+            const file = await transactionExports.downloadFile({ base: base as string, token: live, membership, plan, signal, isCurrent });
             obtained = file;
             return file;
           },
@@ -173,6 +174,14 @@ export const reportServices: ReportServices = Object.freeze({
     transactionExportClient(token, context) as unknown as ReturnType<ReportServices["transactionExportClient"]>,
   requestPage: (path: string, cursor: string | null, token: string, membership: string) => apiFacade().requestPage(path, cursor, token, membership),
 });
+
+// The browser's transaction transfer reads each file through the transport's verified download.
+provideTransactionWebReader(({ base, token, membership, plan, signal }) =>
+  createApi({ base, token: () => token, membership: () => membership })(`/reports/exports/${plan.job_id}/download`, {
+    transactionDownloadPlan: plan,
+    signal,
+  }),
+);
 
 // The facade's session steps (sign-in, sign-out, restore, expiry) delete every export file.
 installFacadeHooks({ cleanups: { clearExportFiles: () => clearExportFiles(), clearTransactionFiles: () => clearTransactionFiles() } });

@@ -101,7 +101,7 @@ describe("the export client factories", () => {
     expect(parts.downloadFile).toHaveBeenCalledWith({
       base: "http://127.0.0.1:8787/api/brivelto/v1",
       token: "t1",
-      membershipId: TEST_CONTEXT.membership_id,
+      membership: TEST_CONTEXT.membership_id,
       plan: PLAN,
       signal,
       isCurrent,

@@ -99,3 +99,30 @@ export type ReportContext = {
  * with GET under the context's membership and renews the access token by itself.
  */
 export type ReportRequester = (path: string) => Promise<unknown>;
+
+/** A transaction file fetched by the native download module (or held by the browser). */
+export interface TransactionFile {
+  readonly uri: string;
+  readonly filename: string;
+  readonly content_type: string;
+  readonly size: number;
+  readonly sha256: string;
+  isCurrent(): boolean;
+  dispose(): Promise<void>;
+}
+
+/** What a transaction file download is given: the API base, the live token, the area's membership id and the plan. */
+export interface TransactionFileRequest {
+  base: string;
+  token: string;
+  membership: string;
+  plan: TransactionDownloadPlan;
+  signal?: AbortSignal;
+  isCurrent: () => boolean;
+}
+
+/** `downloadTransactionFile` of the report exports. */
+export type DownloadTransactionFile = (request: TransactionFileRequest) => Promise<TransactionFile>;
+
+/** The transport's verified streaming download of a transaction file (its plan checked already), as the browser's transfer needs it. */
+export type ReadTransactionWebFile = (request: TransactionFileRequest) => Promise<TransactionWebFile>;

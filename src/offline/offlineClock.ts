@@ -6,7 +6,7 @@
 import * as ed from "@noble/ed25519";
 import { sha512 } from "@noble/hashes/sha2.js";
 
-import { API_PATH, validateBase } from "../api/config";
+import { API_PATH, validateBase } from "../core/apiBase";
 import { platform } from "../platform";
 import { isLowerHex, isLowerUuid, isSafeInteger } from "../records/values";
 

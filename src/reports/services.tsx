@@ -10,7 +10,7 @@ import type { ReportExportClient } from "./exports/client";
 import type { FinancialReportEnvelope } from "./financial/types";
 import type { ProductionClient } from "./production/types";
 import type { ReportClient, ReportContext } from "./shared/types";
-import type { TransactionFile } from "../api/reportServices";
+import type { TransactionFile } from "../core/requester";
 import type { TransactionExportClient, TransactionExportJob } from "./exports/transactionClient";
 import type { TransactionReportEnvelope } from "./transactions/types";
 

@@ -6,7 +6,7 @@ export interface BriveltoDownloadNative {
   /** The "file:" URL of the download folder, whose path ends in "/BriveltoTransactionDownloads". */
   directory(): string;
   /** Fetches the file of one transfer; settles with a result object, also after `cancel`. */
-  start(transferId: string, url: string, token: string, membershipId: string, planJson: string): Promise<unknown>;
+  start(transferId: string, url: string, token: string, membership: string, planJson: string): Promise<unknown>;
   /** Asks the running transfer to stop. */
   cancel(transferId: string): void;
   /** Deletes the files of every finished transfer; false when some remain. */

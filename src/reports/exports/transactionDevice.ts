@@ -3,6 +3,7 @@
  * each file straight into its private folder.
  */
 import { briveltoDownloadModule } from "../../../modules/brivelto-download";
+import type { ReadTransactionWebFile } from "../../core/requester";
 import { platform } from "../../platform";
 import { createNativeTransactionTransfer, type DownloadModule, type NativeTransactionTransfer } from "./transactionTransfer";
 
@@ -15,8 +16,8 @@ export interface TransactionTransfer extends NativeTransactionTransfer {
   clearCompleted(): Promise<boolean>;
 }
 
-/** The application's transfer over the native module. */
-export function deviceTransactionTransfer(): TransactionTransfer {
+/** The application's transfer over the native module; the browser's reader is not used here. */
+export function deviceTransactionTransfer(_webReader?: () => ReadTransactionWebFile | null): TransactionTransfer {
   const module = privateDownloadModule();
   const native = createNativeTransactionTransfer(module, () => platform().crypto.randomUUID());
   return { download: native.download, clearCompleted: () => module.clearCompleted() };

@@ -1,12 +1,11 @@
 /**
  * The transaction transfer of the browser: the file is read through the transport's verified
- * streaming download and kept as a Blob, whose URL the file's disposal revokes. One file at a
- * time, as on the phone.
+ * streaming download (handed down as a reader) and kept as a Blob, whose URL the file's disposal
+ * revokes. One file at a time, as on the phone.
  */
-import { createApi } from "../../api/transport";
-import { validateTransactionDownloadPlan } from "../../api/exports";
 import { ApiError } from "../../core/errors";
-import type { TransactionFile, TransactionFileRequest } from "../../api/reportServices";
+import type { ReadTransactionWebFile, TransactionFile, TransactionFileRequest } from "../../core/requester";
+import { validateTransactionDownloadPlan } from "../../core/transactionPlan";
 import { TRANSFER_TEXTS, type TransferCode } from "./transactionTransfer";
 
 export interface TransactionTransfer {
@@ -23,7 +22,7 @@ function transferError(code: TransferCode): ApiError {
   return new ApiError(code, TRANSFER_TEXTS[code]);
 }
 
-export function deviceTransactionTransfer(): TransactionTransfer {
+export function deviceTransactionTransfer(webReader: () => ReadTransactionWebFile | null): TransactionTransfer {
   let transferring = false;
 
   async function download(request: TransactionFileRequest): Promise<TransactionFile> {
@@ -32,10 +31,11 @@ export function deviceTransactionTransfer(): TransactionTransfer {
     if (aborted(signal)) throw transferError("REQUEST_CANCELLED");
     if (!isCurrent()) throw transferError("SESSION_CHANGED");
     if (transferring) throw transferError("EXPORT_LOCAL_BUSY");
+    const read = webReader();
+    if (read === null) throw transferError("EXPORT_LOCAL_FAILED");
     transferring = true;
     try {
-      const api = createApi({ base: request.base, token: () => request.token, membership: () => request.membershipId });
-      const web = await api(`/reports/exports/${plan.job_id}/download`, { transactionDownloadPlan: plan, signal });
+      const web = await read({ ...request, plan });
       if (aborted(signal)) throw transferError("REQUEST_CANCELLED");
       const uri = URL.createObjectURL(web.file);
       let disposed = false;

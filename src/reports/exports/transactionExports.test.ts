@@ -146,7 +146,7 @@ function success(fields: Record<string, unknown> = {}) {
 }
 
 function request(signal?: AbortSignal) {
-  return { base: BASE, token: "token-1", membershipId: MEMBERSHIP, plan: plan(), signal, isCurrent: () => true };
+  return { base: BASE, token: "token-1", membership: MEMBERSHIP, plan: plan(), signal, isCurrent: () => true };
 }
 
 describe("native transaction transfer", () => {
@@ -193,7 +193,7 @@ describe("native transaction transfer", () => {
   it.each([
     ["a token one past 8192 characters", { token: "x".repeat(8193) }],
     ["an empty token", { token: "" }],
-    ["an upper-case membership", { membershipId: MEMBERSHIP.toUpperCase() }],
+    ["an upper-case membership", { membership: MEMBERSHIP.toUpperCase() }],
     ["another base path", { base: "https://api.example.mx/api/v2" }],
   ])("refuses %s before the module is called", async (_name, fields) => {
     const module = fakeModule(success());
@@ -228,6 +228,36 @@ describe("native transaction transfer", () => {
     expect(module.clears).toBe(3);
     await expect(file.dispose()).resolves.toBeUndefined();
     expect(module.clears).toBe(3);
+  });
+
+  it("an old file's retried disposal leaves the flag and the files of a newer transfer alone", async () => {
+    const module = fakeModule(success());
+    const transfer = createNativeTransactionTransfer(module as DownloadModule, () => TRANSFER);
+    const first = await transfer.download(request());
+    module.clearResult = false;
+    await expect(first.dispose()).rejects.toMatchObject({ code: "EXPORT_LOCAL_FAILED" });
+    module.clearResult = true;
+    const second = await transfer.download(request());
+    const clears = module.clears;
+    await expect(first.dispose()).resolves.toBeUndefined();
+    expect(module.clears).toBe(clears);
+    expect(second.isCurrent()).toBe(true);
+    await expect(transfer.download(request())).rejects.toMatchObject({ code: "EXPORT_LOCAL_BUSY" });
+    await second.dispose();
+    await expect(transfer.download(request())).resolves.toBeDefined();
+  });
+
+  it("a retried disposal holds the flag while it cleans up", async () => {
+    const module = fakeModule(success());
+    const transfer = createNativeTransactionTransfer(module as DownloadModule, () => TRANSFER);
+    const file = await transfer.download(request());
+    module.clearResult = false;
+    await expect(file.dispose()).rejects.toMatchObject({ code: "EXPORT_LOCAL_FAILED" });
+    module.clearResult = true;
+    const retry = file.dispose();
+    await expect(transfer.download(request())).rejects.toMatchObject({ code: "EXPORT_LOCAL_BUSY" });
+    await expect(retry).resolves.toBeUndefined();
+    await expect(transfer.download(request())).resolves.toBeDefined();
   });
 
   it("fails without starting when the first clear leaves files, and a rejecting start as a local failure", async () => {

@@ -61,7 +61,7 @@ beforeEach(() => {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function download(isCurrent = () => true, signal?: AbortSignal) {
-  return downloadTransactionFile({ base: "https://api.example.mx/api/brivelto/v1", token: "t", membershipId: TEST_CONTEXT.membership_id, plan, signal, isCurrent });
+  return downloadTransactionFile({ base: "https://api.example.mx/api/brivelto/v1", token: "t", membership: TEST_CONTEXT.membership_id, plan, signal, isCurrent });
 }
 
 describe("transaction files", () => {

@@ -5,7 +5,7 @@
  * before it stops counting; one clear, one share sheet and one file at a time.
  */
 import { ApiError } from "../../core/errors";
-import type { TransactionFile, TransactionFileRequest } from "../../api/reportServices";
+import type { ReadTransactionWebFile, TransactionFile, TransactionFileRequest } from "../../core/requester";
 import { platform } from "../../platform";
 import { deviceTransactionTransfer, type TransactionTransfer } from "./transactionDevice";
 import { CLEANUP_WARNING, EXPORT_FILE_LIFETIME_MS, SHARE_TITLE } from "./files";
@@ -22,6 +22,7 @@ export const TRANSACTION_FILE_TEXTS = Object.freeze({
 });
 
 let transfer: TransactionTransfer | null = null;
+let webReader: ReadTransactionWebFile | null = null;
 const running = new Map<AbortController, Promise<unknown>>();
 const live = new Set<TransactionFile>();
 let clearing: Promise<void> | null = null;
@@ -30,8 +31,13 @@ let sharing = false;
 
 /** The application's transfer, made when it is first needed. */
 function currentTransfer(): TransactionTransfer {
-  if (transfer === null) transfer = deviceTransactionTransfer();
+  if (transfer === null) transfer = deviceTransactionTransfer(() => webReader);
   return transfer;
+}
+
+/** The transport's verified download, which the browser's transfer reads each file through. */
+export function provideTransactionWebReader(reader: ReadTransactionWebFile): void {
+  webReader = reader;
 }
 
 /** Tests install a transfer over a fake module and start from a clean state. */

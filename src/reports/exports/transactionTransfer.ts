@@ -4,16 +4,15 @@
  * digest, at exactly the expected location in the module's private folder. The transfer flag stays
  * set until the transfer's file (or its failure) has been disposed of.
  */
-import { validateTransactionDownloadPlan } from "../../api/exports";
-import { validateBase } from "../../api/config";
+import { validateBase } from "../../core/apiBase";
 import { ApiError } from "../../core/errors";
-import type { TransactionFile, TransactionFileRequest } from "../../api/reportServices";
-import type { TransactionDownloadPlan } from "../../core/requester";
+import type { TransactionDownloadPlan, TransactionFile, TransactionFileRequest } from "../../core/requester";
+import { validateTransactionDownloadPlan } from "../../core/transactionPlan";
 
 /** What the transfer needs of the native module "BriveltoDownload". */
 export interface DownloadModule {
   directory(): string;
-  start(transferId: string, url: string, token: string, membershipId: string, planJson: string): Promise<unknown>;
+  start(transferId: string, url: string, token: string, membership: string, planJson: string): Promise<unknown>;
   cancel(transferId: string): void;
   clearCompleted(): Promise<boolean>;
 }
@@ -141,16 +140,23 @@ export interface NativeTransactionTransfer {
 /** Makes the application's native transfer over the module and a random UUID source. */
 export function createNativeTransactionTransfer(module: DownloadModule, randomUUID: () => string): NativeTransactionTransfer {
   let transferring = false;
+  /** How many transfers have set the flag: the last one started is the only one that may free it. */
+  let started = 0;
 
   /**
    * The one disposal of a transfer: overlapping calls share one run, a success is kept for every
-   * later call, and a failed clean-up is tried again on the next call. The flag is freed in every case.
+   * later call, and a failed clean-up is tried again on the next call, holding the flag while it
+   * runs. The flag is freed in every case. Once a newer transfer has started (its start cleared
+   * the older folders), the flag and the files are that transfer's, and a retry settles untouched.
    */
   function makeDisposal(): { dispose(): Promise<void>; disposed(): boolean } {
+    const own = started;
     let marked = false;
     let done = false;
     let pending: Promise<void> | null = null;
     const run = async (): Promise<void> => {
+      if (own !== started) return;
+      transferring = true;
       try {
         let cleared: boolean;
         try {
@@ -192,14 +198,14 @@ export function createNativeTransactionTransfer(module: DownloadModule, randomUU
     } catch {
       throw transferError("INVALID_REQUEST");
     }
-    const { token, membershipId, signal, isCurrent } = request;
+    const { token, membership, signal, isCurrent } = request;
     let basePath: string;
     try {
       basePath = parse(base).pathname;
     } catch {
       throw transferError("INVALID_REQUEST");
     }
-    if (basePath !== API_BASE_PATH || !isLowerUuid(membershipId) || typeof token !== "string" || token === "" || token.length > TOKEN_LIMIT) {
+    if (basePath !== API_BASE_PATH || !isLowerUuid(membership) || typeof token !== "string" || token === "" || token.length > TOKEN_LIMIT) {
       throw transferError("INVALID_REQUEST");
     }
     if (aborted(signal)) throw transferError("REQUEST_CANCELLED");
@@ -209,6 +215,7 @@ export function createNativeTransactionTransfer(module: DownloadModule, randomUU
     if (!isLowerUuid(transferId)) throw transferError("INVALID_REQUEST");
 
     transferring = true;
+    started += 1;
     const disposal = makeDisposal();
     let starting = false;
     const onAbort = (): void => {
@@ -229,7 +236,7 @@ export function createNativeTransactionTransfer(module: DownloadModule, randomUU
       starting = true;
       let result: unknown;
       try {
-        result = await module.start(transferId, `${base}/reports/exports/${plan.job_id}/download`, token, membershipId, JSON.stringify(plan));
+        result = await module.start(transferId, `${base}/reports/exports/${plan.job_id}/download`, token, membership, JSON.stringify(plan));
       } catch {
         throw transferError("EXPORT_LOCAL_FAILED");
       } finally {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { TransactionFile } from "../../api/reportServices";
+import type { TransactionFile } from "../../core/requester";
 import { ApiError } from "../../core/errors";
 import type { MembershipContext } from "../../records/access";
 import { deferred, flushPromises } from "../../testing/deferred";

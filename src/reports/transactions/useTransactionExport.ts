@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 
 import { ApiError } from "../../core/errors";
 import type { MembershipContext } from "../../records/access";
-import type { TransactionFile } from "../../api/reportServices";
+import type { TransactionFile } from "../../core/requester";
 import { useReportServices } from "../services";
 import { CLEANUP_WARNING } from "../exports/files";
 import type { TransactionExportJob } from "../exports/transactionClient";

@@ -1,13 +1,13 @@
-import { createAccessCoordinator } from "../../api/accessCoordinator";
-import type { ApiFacade } from "../../api/facade";
-import type { SessionRecord } from "../../api/storedSession";
-import type { ApiRequester } from "../../core/requester";
-import { createClientFactories, type TransactionExportParts } from "../../composition/clientFactories";
-import { installTestPlatform } from "../../testing/platform";
-import { TEST_CONTEXT, transactionReport } from "../../testing/reports/transactions";
-import { createTransactionExportClient, type TransactionExportJob } from "./transactionClient";
-import { downloadTransactionFile, installTransactionTransfer } from "./transactionFiles";
-import { createNativeTransactionTransfer, type DownloadModule } from "./transactionTransfer";
+import { createAccessCoordinator } from "../api/accessCoordinator";
+import type { ApiFacade } from "../api/facade";
+import type { SessionRecord } from "../api/storedSession";
+import type { ApiRequester } from "../core/requester";
+import { createClientFactories, type TransactionExportParts } from "./clientFactories";
+import { installTestPlatform } from "../testing/platform";
+import { TEST_CONTEXT, transactionReport } from "../testing/reports/transactions";
+import { createTransactionExportClient, type TransactionExportJob } from "../reports/exports/transactionClient";
+import { downloadTransactionFile, installTransactionTransfer } from "../reports/exports/transactionFiles";
+import { createNativeTransactionTransfer, type DownloadModule } from "../reports/exports/transactionTransfer";
 
 jest.mock("otpauth", () => ({}));
 
