@@ -1,151 +1,76 @@
 /**
- * Decoding cost of each list template, as a ratio to JSON.parse of the same bytes.
+ * Decoding cost of each list template, as a ratio to JSON.parse of the same bytes, on V8 and on a
+ * Hermes VM without a JIT.
  *
- * For every list template a page of 100 valid records is serialized once. Each round times a
- * batch of `JSON.parse` alone and a batch of `JSON.parse` followed by `decodePage`, alternating;
- * after a warm-up the medians of the rounds are compared. The ratio is the checking cost (parse
- * and decode minus parse) over the parse alone: 1.0 means checking costs as much as parsing.
+ * For every list template a page of 100 valid records whose shapes vary as a real page's do (null
+ * and present optional members, short and long texts and lists, every value of the closed lists;
+ * bench/engines/variedPages.ts) is serialized once. On each engine, each round times a batch of
+ * `JSON.parse` alone and a batch of `JSON.parse` followed by `decodePage` on the same text,
+ * alternating; after a warm-up the medians of the rounds are compared. The ratio is the checking
+ * cost (parse and decode minus parse) over the parse alone: 0.5 means checking costs half as much
+ * as parsing. Goal: at most 0.5 on both engines.
  *
- * The decoders are timed as the application ships them: bundled into one module, as the
- * application's bundler does. Loaded module by module through tsx, every call from one module
- * into another goes through two accessor functions of tsx's CommonJS wrappers, which the shipped
- * bundle does not have; `--modules` times them that way all the same.
+ * The decoders are timed as the application ships them: bundled into one script, as the
+ * application's bundler does (bench/engines/engines.ts).
  *
- * Run with `npx tsx bench/decode.ts [template ...]`; `--json` prints the figures as one JSON line
- * instead of the table.
+ * Run with `npx tsx bench/decode.ts [template ...] [--engine=v8|hermes]`; `--json` prints the
+ * figures as one JSON line instead of the table.
  */
-import { buildSync } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { performance } from "node:perf_hooks";
+import { resolve } from "node:path";
 
-import type * as Endpoints from "../src/records/endpoints";
-import type * as Fixtures from "../src/testing/recordFixtures";
+import { PAGE_TEMPLATES } from "../src/records/endpoints";
+import type { DecodeFigure, DecodeInput } from "./engines/decodeCore";
+import { runOnEngines } from "./engines/engines";
+import { chosenEngines, ENGINE_LABEL, fixed, HERMES_NOTE, PACE, reportFailures } from "./engines/print";
+import { variedPage } from "./engines/variedPages";
 
-interface Subject {
-  decodePage: typeof Endpoints.decodePage;
-  PAGE_TEMPLATES: typeof Endpoints.PAGE_TEMPLATES;
-  pageSample: typeof Fixtures.pageSample;
-}
-
-const ROOT = resolve(__dirname, "..");
-
-/** The decoders and samples in one bundle, loaded from a temporary file. */
-function loadBundled(): Subject {
-  const built = buildSync({
-    stdin: {
-      contents:
-        'export { decodePage, PAGE_TEMPLATES } from "./src/records/endpoints";\n' +
-        'export { pageSample } from "./src/testing/recordFixtures";\n',
-      resolveDir: ROOT,
-      loader: "ts",
-      sourcefile: "decode-bench-entry.ts",
-    },
-    bundle: true,
-    write: false,
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    logLevel: "silent",
-  });
-  const folder = mkdtempSync(join(tmpdir(), "brivelto-bench-"));
-  try {
-    const file = join(folder, "decoders.cjs");
-    writeFileSync(file, (built.outputFiles[0] as { text: string }).text);
-    return createRequire(file)(file) as Subject;
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-function loadModules(): Subject {
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded on demand, module by module */
-  const endpoints = require("../src/records/endpoints") as typeof Endpoints;
-  const fixtures = require("../src/testing/recordFixtures") as typeof Fixtures;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { decodePage: endpoints.decodePage, PAGE_TEMPLATES: endpoints.PAGE_TEMPLATES, pageSample: fixtures.pageSample };
-}
-
-const MODULES = process.argv.includes("--modules");
-const { decodePage, PAGE_TEMPLATES, pageSample } = MODULES ? loadModules() : loadBundled();
-
-const WARMUP_ROUNDS = 5;
-const ROUNDS = 21;
-const TARGET_BATCH_MS = 8;
-
-interface Figure {
-  template: string;
-  bytes: number;
-  parseMs: number;
-  parseDecodeMs: number;
-  ratio: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-let sink = 0;
-
-function timeBatch(run: () => unknown, iterations: number): number {
-  const start = performance.now();
-  for (let i = 0; i < iterations; i += 1) {
-    if (run() !== undefined) sink += 1;
-  }
-  return (performance.now() - start) / iterations;
-}
-
-function measure(template: string): Figure {
-  const text = JSON.stringify(pageSample(template, 100));
-  const parse = () => JSON.parse(text) as unknown;
-  const parseAndDecode = () => decodePage(template, JSON.parse(text), "mobile");
-  parseAndDecode(); // fails loudly here if the sample does not decode
-
-  // Size the batch so that one batch of parsing takes about TARGET_BATCH_MS.
-  const probe = timeBatch(parse, 20);
-  const iterations = Math.max(10, Math.round(TARGET_BATCH_MS / Math.max(probe, 1e-6)));
-
-  const parseTimes: number[] = [];
-  const decodeTimes: number[] = [];
-  for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round += 1) {
-    const a = timeBatch(parse, iterations);
-    const b = timeBatch(parseAndDecode, iterations);
-    if (round >= WARMUP_ROUNDS) {
-      parseTimes.push(a);
-      decodeTimes.push(b);
-    }
-  }
-  const parseMs = median(parseTimes);
-  const parseDecodeMs = median(decodeTimes);
-  return { template, bytes: text.length, parseMs, parseDecodeMs, ratio: Math.max(0, parseDecodeMs - parseMs) / parseMs };
-}
+const GOAL = 0.5;
 
 function main(): void {
   const chosen = process.argv.slice(2).filter((arg) => !arg.startsWith("--"));
   const templates = chosen.length > 0 ? PAGE_TEMPLATES.filter((template) => chosen.includes(template)) : PAGE_TEMPLATES;
-  const figures = templates.map(measure);
+  const pages = templates.map((template) => ({ template, text: JSON.stringify(variedPage(template, 100)) }));
+  const engines = chosenEngines();
+  const outcomes = runOnEngines<{ figures: DecodeFigure[]; sink: boolean }>(
+    resolve(__dirname, "engines/decodeCore.ts"),
+    (engine) => ({ pace: PACE[engine], pages }) satisfies DecodeInput,
+    engines,
+  );
+  const v8 = outcomes.v8.ok ? outcomes.v8.figures.figures : [];
+  const hermes = outcomes.hermes.ok ? outcomes.hermes.figures.figures : [];
+
   if (process.argv.includes("--json")) {
-    console.log(JSON.stringify({ bench: "decode", code: MODULES ? "modules" : "bundled", sink: sink > 0, figures }));
+    console.log(JSON.stringify({ bench: "decode", goal: GOAL, v8: outcomes.v8, hermes: outcomes.hermes }));
     return;
   }
-  console.log(`decode (${MODULES ? "modules as loaded by tsx" : "bundled"}): 100-record pages; ratio = (parse+decode - parse) / parse, goal <= 1.0`);
-  console.log(["template".padEnd(34), "bytes".padStart(8), "parse ms".padStart(10), "parse+decode ms".padStart(16), "ratio".padStart(7)].join(" "));
-  for (const f of figures) {
+  console.log(`decode: 100-record pages of varied records; ratio = (parse+decode - parse) / parse, goal <= ${GOAL} on each engine`);
+  console.log(
+    ["template".padEnd(34), "bytes".padStart(7), "V8 parse ms".padStart(12), "V8 ratio".padStart(9), "Hermes parse ms".padStart(16), "Hermes ratio".padStart(13)].join(
+      " ",
+    ),
+  );
+  pages.forEach(({ template, text }, index) => {
+    const a = v8[index];
+    const b = hermes[index];
     console.log(
       [
-        f.template.padEnd(34),
-        String(f.bytes).padStart(8),
-        f.parseMs.toFixed(4).padStart(10),
-        f.parseDecodeMs.toFixed(4).padStart(16),
-        f.ratio.toFixed(2).padStart(7),
+        template.padEnd(34),
+        String(text.length).padStart(7),
+        fixed(a?.parseMs, 4, 12),
+        fixed(a?.ratio, 2, 9),
+        fixed(b?.parseMs, 3, 16),
+        fixed(b?.ratio, 2, 13),
       ].join(" "),
     );
+  });
+  reportFailures(outcomes, engines);
+  for (const engine of engines) {
+    const outcome = outcomes[engine];
+    if (!outcome.ok || outcome.figures.figures.length === 0) continue;
+    const worst = outcome.figures.figures.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+    console.log(`${ENGINE_LABEL[engine]} worst: ${worst.template} ${worst.ratio.toFixed(2)} (${worst.ratio <= GOAL ? "within" : "over"} the goal)`);
   }
-  const worst = figures.reduce((a, b) => (b.ratio > a.ratio ? b : a));
-  console.log(`worst: ${worst.template} ${worst.ratio.toFixed(2)} (${worst.ratio <= 1 ? "within" : "over"} the goal)`);
+  if (engines.includes("hermes")) console.log(HERMES_NOTE);
 }
 
 main();

@@ -1,0 +1,56 @@
+/**
+ * Checking reports on one engine: for each report text, `JSON.parse` alone against `JSON.parse`
+ * followed by the report's decoder (format, header and its own rules), on the same text, so that
+ * both work on a freshly parsed object every time.
+ */
+import { decodeCoverageReport } from "../../src/reports/coverage/decode";
+import { decodeFinancialReport } from "../../src/reports/financial/decode";
+import { decodeProductionReport } from "../../src/reports/production/decode";
+import { decodeTransactionReport } from "../../src/reports/transactions/decode";
+import { alternate, batchSize, sinkUsed, type Pace } from "./timing";
+
+export type ReportKind = "financial" | "production" | "coverage" | "transactions";
+
+interface Held {
+  readonly account_id: string;
+  readonly membership_id: string;
+  readonly authz_epoch: number;
+}
+
+type Decode = (answer: unknown, held: Held) => { meta: { authz_epoch: number } };
+
+const DECODERS: Readonly<Record<ReportKind, Decode>> = {
+  financial: decodeFinancialReport,
+  production: decodeProductionReport,
+  coverage: decodeCoverageReport,
+  transactions: decodeTransactionReport,
+};
+
+export interface ReportsInput {
+  readonly pace: Pace;
+  readonly held: Held;
+  readonly reports: readonly { readonly name: string; readonly kind: ReportKind; readonly text: string }[];
+}
+
+export interface ReportFigure {
+  readonly name: string;
+  readonly bytes: number;
+  readonly parseMs: number;
+  readonly parseCheckMs: number;
+  /** (parse+check − parse) / parse. */
+  readonly ratio: number;
+}
+
+export function run(input: ReportsInput): { figures: ReportFigure[]; sink: boolean } {
+  const figures = input.reports.map(({ name, kind, text }) => {
+    const decode = DECODERS[kind];
+    const parse = () => (JSON.parse(text) as { meta: { authz_epoch: number } }).meta.authz_epoch;
+    const parseAndCheck = () => decode(JSON.parse(text), input.held).meta.authz_epoch;
+    // The check must accept the report, or the figure would time a refusal.
+    parseAndCheck();
+    const iterations = batchSize(parse, input.pace);
+    const [parseMs, parseCheckMs] = alternate([parse, parseAndCheck], iterations, input.pace) as [number, number];
+    return { name, bytes: text.length, parseMs, parseCheckMs, ratio: Math.max(0, parseCheckMs - parseMs) / parseMs };
+  });
+  return { figures, sink: sinkUsed() };
+}
