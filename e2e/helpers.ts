@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 import { currentCode, DEMO_ACCOUNTS, DEMO_PASSWORD, ENROLLED_SECRET } from "../sim/accounts";
 import { SECTIONS } from "../src/access/sections";
@@ -36,14 +36,33 @@ export async function visible(page: Page, text: string) {
   await page.getByText(text, { exact: true }).first().waitFor({ state: "visible", timeout: WAIT_MS });
 }
 
+/** Time between two keys of `typeInto`: a quick person's typing. */
+export const KEY_DELAY_MS = 30;
+
+/**
+ * Taps the field and types the text key by key, as a person does (emptying it first when it holds
+ * text); fails unless the field then holds `expected`, so a field that loses its focus while typed
+ * into is caught.
+ */
+export async function typeInto(field: Locator, text: string, expected = text) {
+  await field.click({ timeout: WAIT_MS });
+  if ((await field.inputValue()) !== "") {
+    await field.press("ControlOrMeta+a");
+    await field.press("Backspace");
+  }
+  await field.page().keyboard.type(text, { delay: KEY_DELAY_MS });
+  const value = await field.inputValue();
+  if (value !== expected) throw new Error(`typing ${JSON.stringify(text)} key by key left ${JSON.stringify(value)} in the field`);
+}
+
 export async function typePassword(page: Page, email: string) {
-  await page.getByTestId("login-email").fill(email);
+  await typeInto(page.getByTestId("login-email"), email);
   await page.getByTestId("login-password").fill(DEMO_PASSWORD);
   await page.getByRole("button", { name: "Ingresar de forma segura" }).click();
 }
 
 export async function typeCode(page: Page, code: string) {
-  await page.getByTestId("mfa-code").fill(code);
+  await typeInto(page.getByTestId("mfa-code"), code);
   await page.getByRole("button", { name: "Verificar e ingresar" }).click();
 }
 

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 
 import { FEATURE_IDS } from "../sim/demoIds";
 import type { E2eCase, E2eContext } from "./cases";
-import { expectEqual, onEntry, screenshot, signIn, visible } from "./helpers";
+import { expectEqual, onEntry, screenshot, signIn, typeInto, visible } from "./helpers";
 
 const API = "/api/brivelto/v1";
 const LONG_WAIT_MS = 45_000;
@@ -78,7 +78,7 @@ export const servicesCases: E2eCase[] = [
         await page.getByRole("button", { name: "Servicios anteriores" }).click();
         await visible(page, "1–20 de 40 cargados · hay más servicios");
 
-        await page.getByLabel("Paciente o expediente").fill("lucia");
+        await typeInto(page.getByLabel("Paciente o expediente"), "lucia");
         await page.getByRole("button", { name: "Estado: Todos los estados" }).click();
         await page.getByRole("button", { name: "En búsqueda", exact: true }).click();
         await page.getByRole("button", { name: "Estado: En búsqueda" }).waitFor();

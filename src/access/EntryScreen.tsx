@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { appVariant } from "../api/config";
-import { colors, Notice, RevealProvider, useRevealScroll } from "../ui";
+import { colors, KEYBOARD_DISMISS_MODE, Notice, RevealProvider, useRevealScroll } from "../ui";
 import type { EntryParts } from "./contracts";
 import type { EntryFacade, RestoredAccess } from "./entryFacade";
 import { homeAccess } from "./stages/accessMachine";
@@ -62,7 +62,7 @@ export function EntryScreen({ facade, parts, announce, restore }: EntryScreenPro
       <SafeAreaView style={styles.screen} edges={["left", "right", "bottom"]}>
         <ScrollView
           ref={scroll}
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={KEYBOARD_DISMISS_MODE}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
           contentContainerStyle={[styles.scroll, signInForm && styles.centred]}

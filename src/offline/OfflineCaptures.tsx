@@ -2,7 +2,7 @@ import { useRouter } from "expo-router";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { Button, colors, Notice, RevealProvider, useRevealScroll } from "../ui";
+import { Button, colors, KEYBOARD_DISMISS_MODE, Notice, RevealProvider, useRevealScroll } from "../ui";
 import { ClosedView } from "./captures/ClosedView";
 import { OpenView } from "./captures/OpenView";
 import { type AccessEvents } from "./captures/capturesController";
@@ -31,7 +31,7 @@ export function OfflineCaptures({ accessEvents }: OfflineCapturesProps) {
       <SafeAreaView style={styles.screen} edges={["top", "left", "right", "bottom"]}>
         <ScrollView
           ref={scroll}
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={KEYBOARD_DISMISS_MODE}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
           contentContainerStyle={styles.scroll}

@@ -92,7 +92,8 @@ function ButtonFrame(props: ButtonFrameProps) {
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState}
-      // The browser reads the busy state only from its ARIA attribute.
+      // react-native-web turns no accessibility state into ARIA: the browser reads these attributes.
+      aria-selected={accessibilityState.selected}
       aria-busy={busy || undefined}
       style={({ pressed }) => [
         styles.box,

@@ -11,6 +11,7 @@ describe("selectable", () => {
       accessibilityLabel: "Formato CSV",
       accessibilityRole: "radio",
       accessibilityState: { checked: true, selected: true, disabled: false },
+      "aria-checked": true,
     });
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from "react-native";
+import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle } from "react-native";
 
 import { platform } from "../platform";
 import { moveAccessibilityFocus } from "./accessibilityFocus";
@@ -10,7 +10,7 @@ export const STEP_FOCUS_DELAY_MS = 100;
 
 export interface StepTitleProps {
   text: string;
-  /** Moves the screen reader (in the browser, the keyboard focus) to the title when it shows. */
+  /** Moves the screen reader (in the browser, the keyboard focus while no text field holds it) to the title when it shows. */
   focus?: boolean;
   style?: StyleProp<TextStyle>;
 }
@@ -29,7 +29,7 @@ export function StepTitle({ text, focus = false, style }: StepTitleProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <View ref={own} accessible accessibilityRole="header" tabIndex={-1}>
+    <View ref={own} accessible accessibilityRole="header" tabIndex={-1} style={Platform.OS === "web" ? styles.webFocusRing : undefined}>
       <Text style={[styles.title, style]}>{text}</Text>
     </View>
   );
@@ -37,4 +37,6 @@ export function StepTitle({ text, focus = false, style }: StepTitleProps) {
 
 const styles = StyleSheet.create({
   title: { color: colors.ink, fontSize: 22, fontWeight: "700" },
+  // The browser's focus outline keeps clear of the letters.
+  webFocusRing: { outlineOffset: 4 },
 });

@@ -26,6 +26,6 @@ export function TextLink({ label, onPress, disabled = false, accessibilityLabel 
 }
 
 const styles = StyleSheet.create({
-  link: { minHeight: 40, justifyContent: "center", paddingHorizontal: 8 },
+  link: { minHeight: 48, justifyContent: "center", paddingHorizontal: 8 },
   text: { color: colors.primary, fontSize: 15, fontWeight: "600", textDecorationLine: "underline" },
 });

@@ -3,6 +3,7 @@ export { Choice, type ChoiceProps } from "./Choice";
 export { CodeText, type CodeTextProps } from "./CodeText";
 export { colors, type ColorName } from "./colors";
 export { Field, type FieldProps } from "./Field";
+export { KEYBOARD_DISMISS_MODE } from "./keyboardDismiss";
 export { KeyboardToolbar, type KeyboardToolbarProps } from "./KeyboardToolbar";
 export {
   Notice,

@@ -111,7 +111,7 @@ function useRevealOnShow(
       // Not cancelled on purpose: a late focus on a view that is gone has no effect.
       platform().clock.setTimeout(() => {
         const view = own.current;
-        if (view) moveAccessibilityFocus(view);
+        if (view) moveAccessibilityFocus(view, "notice");
       }, FOCUS_DELAY_MS);
     }
     // Only a change of `active` asks again; the other inputs are read as they are at that moment.

@@ -5,6 +5,8 @@ export interface SelectableProps {
   accessibilityLabel: string;
   accessibilityRole: AccessibilityRole;
   accessibilityState: AccessibilityState;
+  /** The checked flag again, for the browser: react-native-web turns no accessibility state into ARIA. */
+  "aria-checked": boolean;
 }
 
 /** The accessibility properties of a selectable row: a check row ("checkbox") or one option of a single choice ("radio"). */
@@ -14,5 +16,6 @@ export function selectable(role: "checkbox" | "radio", checked: boolean, disable
     accessibilityLabel: label,
     accessibilityRole: role,
     accessibilityState: { checked, selected: checked, disabled },
+    "aria-checked": checked,
   };
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { colors, RevealProvider, useRevealScroll } from "../../ui";
+import { colors, KEYBOARD_DISMISS_MODE, RevealProvider, useRevealScroll } from "../../ui";
 
 export interface AccountScreenProps {
   children: ReactNode;
@@ -20,7 +20,7 @@ export function AccountScreen({ children }: AccountScreenProps) {
       <SafeAreaView style={styles.screen} edges={["left", "right", "bottom"]}>
         <ScrollView
           ref={scroll}
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={KEYBOARD_DISMISS_MODE}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
           contentContainerStyle={styles.scroll}

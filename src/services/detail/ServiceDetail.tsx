@@ -4,7 +4,7 @@ import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from "react-native-
 import type { SessionRecord } from "../../api/facade";
 import { useOffline } from "../../shell/network";
 import { NetworkBanner } from "../../shell/NetworkBanner";
-import { Button, colors, RevealProvider, useRevealScroll } from "../../ui";
+import { Button, colors, KEYBOARD_DISMISS_MODE, RevealProvider, useRevealScroll } from "../../ui";
 import { serviceControls, type ServicePanelModel, type ServicePanelState } from "../panel/servicePanelModel";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
@@ -63,7 +63,7 @@ export function ServiceDetail({ session, membership, model, state, api }: Servic
               </View>
               <ScrollView
                 ref={scroll}
-                keyboardDismissMode="on-drag"
+                keyboardDismissMode={KEYBOARD_DISMISS_MODE}
                 keyboardShouldPersistTaps="handled"
                 contentContainerStyle={styles.content}
               >
