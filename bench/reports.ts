@@ -1,22 +1,28 @@
 /**
  * Checking a report against its response format and its own rules, as a ratio to parsing the same
- * bytes with JSON.parse, both measured in this run (warm-up, alternating repeats, medians). Run
- * with `npx tsx bench/reports.ts`. Goal: a ratio of at most 1.0.
+ * bytes with JSON.parse, on V8 and on a Hermes VM without a JIT (bench/engines/). On each engine,
+ * alternating rounds time `JSON.parse` alone and `JSON.parse` followed by the check, on the same
+ * text, so both work on a fresh object every time; the ratio is (parse+check − parse) / parse, of
+ * the medians after a warm-up. Goal: at most 0.8 on each engine. Run with
+ * `npx tsx bench/reports.ts [--engine=v8|hermes]`.
  *
  * Financial: the simulator's report for a provider with a comparison period (the figures a report
  * carries in practice), and the same report with amounts of 32 integer digits in every kind, the
  * widest the format admits.
  */
+import { resolve } from "node:path";
+
+import { makeCoverageReport } from "../sim/reports/coverage";
 import { makeFinancialReport, type FinancialFigures, type WindowFigures } from "../sim/reports/financial";
-import { decodeFinancialReport } from "../src/reports/financial/decode";
 import { makeProductionReport, productionFiguresFromSeed, type ProductionFigures } from "../sim/reports/production";
-import { decodeProductionReport } from "../src/reports/production/decode";
+import { makeTransactionReport } from "../sim/reports/transactions";
 import { PENDING_CAUSE_KEYS } from "../src/reports/production/schema";
 import type { PendingCauseKey } from "../src/reports/production/types";
-import { makeCoverageReport } from "../sim/reports/coverage";
-import { makeTransactionReport } from "../sim/reports/transactions";
-import { decodeCoverageReport } from "../src/reports/coverage/decode";
-import { decodeTransactionReport } from "../src/reports/transactions/decode";
+import { runOnEngines, type Engine } from "./engines/engines";
+import { chosenEngines, ENGINE_LABEL, fixed, HERMES_NOTE, PACE, reportFailures } from "./engines/print";
+import type { ReportFigure, ReportsInput } from "./engines/reportsCore";
+
+const GOAL = 0.8;
 
 const context = {
   account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
@@ -67,56 +73,10 @@ function report(figures?: FinancialFigures, comparisonFigures?: FinancialFigures
   );
 }
 
-const WARMUP_ROUNDS = 3;
-const REPEATS = 21;
-const ITERATIONS = 2000;
-let sink = 0;
-
-function timeRound(work: () => void): number {
-  const start = process.hrtime.bigint();
-  for (let index = 0; index < ITERATIONS; index += 1) work();
-  return Number(process.hrtime.bigint() - start) / ITERATIONS;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-type Decode = (answer: unknown, held: typeof context) => { meta: { authz_epoch: number } };
-
-function measure(name: string, bytes: string, decode: Decode): number {
-  const parsed: unknown = JSON.parse(bytes);
-  // The check must accept the report, or the figure would time a refusal.
-  decode(parsed, context);
-  const parse = () => {
-    sink += (JSON.parse(bytes) as { meta: { authz_epoch: number } }).meta.authz_epoch;
-  };
-  const verify = () => {
-    sink += decode(parsed, context).meta.authz_epoch;
-  };
-  for (let round = 0; round < WARMUP_ROUNDS; round += 1) {
-    timeRound(parse);
-    timeRound(verify);
-  }
-  const parseTimes: number[] = [];
-  const verifyTimes: number[] = [];
-  for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-    // Alternate the two so that drift of the machine touches both alike.
-    parseTimes.push(timeRound(parse));
-    verifyTimes.push(timeRound(verify));
-  }
-  const parseNs = median(parseTimes);
-  const verifyNs = median(verifyTimes);
-  const ratio = verifyNs / parseNs;
-  console.log(`${name} bytes=${bytes.length} parse_ns=${parseNs.toFixed(0)} verify_ns=${verifyNs.toFixed(0)}`);
-  console.log(`${name}.verify_over_parse ratio=${ratio.toFixed(3)} goal<=1.0 ${ratio <= 1 ? "ok" : "over"}`);
-  return ratio;
-}
-
-measure("reports.financial", report(), decodeFinancialReport);
-measure("reports.financial_32_digits", report(widest(37, "9876543210987654321098765432109876"), widest(12, "4567890123456789")), decodeFinancialReport);
+const reports: ReportsInput["reports"][number][] = [
+  { name: "financial", kind: "financial", text: report() },
+  { name: "financial_32_digits", kind: "financial", text: report(widest(37, "9876543210987654321098765432109876"), widest(12, "4567890123456789")) },
+];
 
 // The production report: the format alone (no figure of it is checked), measured the same way.
 function productionReport(figures?: ProductionFigures): string {
@@ -158,8 +118,10 @@ function widestProduction(): ProductionFigures {
   };
 }
 
-measure("reports.production", productionReport(), decodeProductionReport);
-measure("reports.production_widest", productionReport(widestProduction()), decodeProductionReport);
+reports.push(
+  { name: "production", kind: "production", text: productionReport() },
+  { name: "production_widest", kind: "production", text: productionReport(widestProduction()) },
+);
 // The coverage report with a comparison and subtotals of 32 integer digits, and a full page of 100
 // transactions, each checked whole (format, header, arithmetic or rows) against parsing its bytes.
 const BENCH_SCOPE = {
@@ -190,6 +152,41 @@ const transactionBytes = JSON.stringify(
   }),
 );
 if ((JSON.parse(transactionBytes) as { data: { rows: unknown[] } }).data.rows.length !== 100) throw new Error("the page must hold 100 rows");
-measure("reports.coverage", coverageBytes, decodeCoverageReport);
-measure("reports.transactions_100_rows", transactionBytes, decodeTransactionReport);
-if (sink === 0) console.log("(sin resultado)");
+reports.push({ name: "coverage", kind: "coverage", text: coverageBytes }, { name: "transactions_100_rows", kind: "transactions", text: transactionBytes });
+
+// The transactions report's rows carry civil dates of the insurer's time zone, read through Intl,
+// which the Hermes VM here lacks: that report is timed on V8 only.
+const NEEDS_INTL: ReadonlySet<string> = new Set(["transactions"]);
+const engines = chosenEngines();
+const outcomes = runOnEngines<{ figures: ReportFigure[]; sink: boolean }>(
+  resolve(__dirname, "engines/reportsCore.ts"),
+  (engine) =>
+    ({
+      pace: PACE[engine],
+      held: context,
+      reports: engine === "hermes" ? reports.filter((entry) => !NEEDS_INTL.has(entry.kind)) : reports,
+    }) satisfies ReportsInput,
+  engines,
+);
+const figureOf = (engine: Engine, name: string) => {
+  const outcome = outcomes[engine];
+  return outcome.ok ? outcome.figures.figures.find((figure) => figure.name === name) : undefined;
+};
+console.log(`reports: ratio = (parse+check - parse) / parse on the same fresh text, goal <= ${GOAL} on each engine`);
+console.log(
+  ["report".padEnd(22), "bytes".padStart(7), "V8 parse ms".padStart(12), "V8 ratio".padStart(9), "Hermes parse ms".padStart(16), "Hermes ratio".padStart(13)].join(" "),
+);
+for (const { name, kind, text } of reports) {
+  const a = figureOf("v8", name);
+  const b = figureOf("hermes", name);
+  const hermesRatio = engines.includes("hermes") && NEEDS_INTL.has(kind) ? "(needs Intl)".padStart(13) : fixed(b?.ratio, 2, 13);
+  console.log([name.padEnd(22), String(text.length).padStart(7), fixed(a?.parseMs, 4, 12), fixed(a?.ratio, 2, 9), fixed(b?.parseMs, 3, 16), hermesRatio].join(" "));
+}
+reportFailures(outcomes, engines);
+for (const engine of engines) {
+  const outcome = outcomes[engine];
+  if (!outcome.ok || outcome.figures.figures.length === 0) continue;
+  const worst = outcome.figures.figures.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+  console.log(`${ENGINE_LABEL[engine]} worst: ${worst.name} ${worst.ratio.toFixed(2)} (${worst.ratio <= GOAL ? "within" : "over"} the goal)`);
+}
+if (engines.includes("hermes")) console.log(HERMES_NOTE);
