@@ -8,6 +8,7 @@ import { validateBase } from "../../core/apiBase";
 import { ApiError } from "../../core/errors";
 import type { TransactionDownloadPlan, TransactionFile, TransactionFileRequest } from "../../core/requester";
 import { validateTransactionDownloadPlan } from "../../core/transactionPlan";
+import { type WebUrl, webUrlParser } from "../../records/webUrl";
 
 /** What the transfer needs of the native module "BriveltoDownload". */
 export interface DownloadModule {
@@ -87,24 +88,10 @@ function failureOf(result: Record<string, unknown>): ApiError | null {
   return transferError(result.cleanup_failed === true ? "EXPORT_LOCAL_FAILED" : (code as TransferCode), status as number, requestId);
 }
 
-type WhatwgUrl = import("whatwg-url").URL;
-
-/**
- * The full URL parser ("whatwg-url"; the platform's URL is incomplete on the phone), loaded on
- * first use: where it cannot load, no location is ever accepted.
- */
-function urlParser(): typeof import("whatwg-url").URL {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return (require("whatwg-url") as typeof import("whatwg-url")).URL;
-  } catch {
-    throw transferError("EXPORT_LOCAL_FAILED");
-  }
-}
-
-/** Reads a text as a URL; a text that is no URL is a local failure. */
-function parse(text: string): WhatwgUrl {
-  const Parser = urlParser();
+/** Reads a text as a URL; a text that is no URL is a local failure, and where the parser cannot load no location is accepted. */
+function parse(text: string): WebUrl {
+  const Parser = webUrlParser();
+  if (Parser === null) throw transferError("EXPORT_LOCAL_FAILED");
   try {
     return new Parser(text);
   } catch {

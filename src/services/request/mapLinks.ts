@@ -4,6 +4,7 @@
  */
 import { pointFromMap, type MapPoint } from "../../records/geocoding";
 import { trimText } from "../../records/clientSupport";
+import { type WebUrl, webUrlParser } from "../../records/webUrl";
 import {
   APPLE_MAPS_HOST,
   GOOGLE_COUNTRY_DOMAINS,
@@ -37,44 +38,22 @@ export function normalizeMapLink(text: unknown): string {
   return `${name}://${authority.toLowerCase()}${rest.slice(2 + authority.length)}`;
 }
 
-interface WebAddress {
-  readonly scheme: string;
-  readonly authority: string | null;
-  readonly path: string;
-  readonly query: string;
-}
-
-/** An absolute address split in its parts (no fragment), or null. */
-function parseAddress(text: string): WebAddress | null {
-  const scheme = SCHEME.exec(text);
-  if (!scheme || /[\s]/.test(text)) return null;
-  let rest = text.slice(scheme[0].length);
-  const hash = rest.indexOf("#");
-  if (hash !== -1) rest = rest.slice(0, hash);
-  let authority: string | null = null;
-  if (rest.startsWith("//")) {
-    const end = rest.slice(2).search(/[/?]/);
-    authority = end === -1 ? rest.slice(2) : rest.slice(2, 2 + end);
-    rest = rest.slice(2 + authority.length);
+/** The text read as an absolute web address by the WHATWG URL rules, or null (also where the parser cannot load). */
+function parseAddress(text: string): WebUrl | null {
+  const Parser = webUrlParser();
+  if (Parser === null) return null;
+  try {
+    return new Parser(text);
+  } catch {
+    return null;
   }
-  const mark = rest.indexOf("?");
-  return {
-    scheme: (scheme[1] ?? "").toLowerCase(),
-    authority,
-    path: mark === -1 ? rest : rest.slice(0, mark),
-    query: mark === -1 ? "" : rest.slice(mark + 1),
-  };
 }
 
-/** The lower-case host of an HTTPS address without user, password or a port but 443; else null. */
-function httpsHost(address: WebAddress | null): string | null {
-  if (address === null || address.scheme !== "https" || address.authority === null) return null;
-  const authority = address.authority.toLowerCase();
-  if (authority.includes("@")) return null;
-  const port = /:([0-9]*)$/.exec(authority);
-  if (port && port[1] !== "443") return null;
-  const host = port ? authority.slice(0, -port[0].length) : authority;
-  return host === "" ? null : host;
+/** The host of an HTTPS address without user, password or a port but 443 (which the parser drops); else null. */
+function httpsHost(address: WebUrl | null): string | null {
+  if (address === null || address.protocol !== "https:") return null;
+  if (address.username !== "" || address.password !== "" || address.port !== "") return null;
+  return address.hostname === "" ? null : address.hostname;
 }
 
 function isGoogleHost(host: string, path: string): boolean {
@@ -92,7 +71,7 @@ export function isGoogleMapsUrl(text: unknown): boolean {
   if (typeof text !== "string") return false;
   const address = parseAddress(text.trim());
   const host = httpsHost(address);
-  return host !== null && address !== null && isGoogleHost(host, address.path);
+  return host !== null && address !== null && isGoogleHost(host, address.pathname);
 }
 
 function decoded(text: string): string | null {
@@ -126,27 +105,29 @@ export function parseMapPoint(text: unknown): MapPoint | null {
   if (whole) return pointOf(whole);
   const address = parseAddress(value);
   if (address === null) return null;
-  if (address.scheme === "geo") {
-    const path = decoded(address.path);
+  if (address.protocol === "geo:") {
+    const path = decoded(address.pathname);
     return path === null ? null : pointOf(ANY_PAIR.exec(path));
   }
   const host = httpsHost(address);
   if (host === null) return null;
-  const google = isGoogleHost(host, address.path);
+  const google = isGoogleHost(host, address.pathname);
   if (!google && host !== APPLE_MAPS_HOST) return null;
-  const searched = decoded(address.path + (address.query === "" ? "" : `?${address.query}`));
+  const query = address.search.slice(1);
+  const searched = decoded(address.pathname + address.search);
   if (searched === null) return null;
   let point: MapPoint | null;
   if (DATA_PAIR.test(searched)) {
     point = pointOf(DATA_PAIR.exec(searched));
   } else {
-    const key = QUERY_KEYS.map((name) => queryValue(address.query, name)).find(
+    const key = QUERY_KEYS.map((name) => queryValue(query, name)).find(
       (found) => typeof found === "string" && WHOLE_PAIR.test(trimText(found)),
     );
     point = key !== undefined && key !== null ? pointOf(WHOLE_PAIR.exec(trimText(key))) : pointOf(AT_PAIR.exec(searched));
   }
   if (point === null) return null;
-  return { ...point, maps_url: google ? value : null };
+  // The link is kept as the parser writes it back: blanks and other characters escaped.
+  return { ...point, maps_url: google ? address.href : null };
 }
 
 /** The map search link of a point, or null without one. */

@@ -328,6 +328,15 @@ describe("map points", () => {
     ["https://maps.google.com:8443/?q=19.4326,-99.1332", null],
     ["https://user@maps.google.com/?q=19.4326,-99.1332", null],
     ["https://maps.google.com/%E0%A4%A?q=19.4326,-99.1332", null],
+    ["https://www.google.com/maps?q=19.4326, -99.1332", { ...P, maps_url: "https://www.google.com/maps?q=19.4326,%20-99.1332" }],
+    ["  https://maps.google.com/?q=19.4326,%20-99.1332\n", { ...P, maps_url: "https://maps.google.com/?q=19.4326,%20-99.1332" }],
+    [
+      "https://www.google.com.mx/maps/place/Zócalo CDMX/@19.4326,-99.1332,17z",
+      { ...P, maps_url: "https://www.google.com.mx/maps/place/Z%C3%B3calo%20CDMX/@19.4326,-99.1332,17z" },
+    ],
+    ["https://maps.apple.com/?ll=19.4326, -99.1332", { ...P, maps_url: null }],
+    ["https://maps.google.com:443/?q=19.4326,-99.1332", { ...P, maps_url: "https://maps.google.com/?q=19.4326,-99.1332" }],
+    ["https://maps.google.com /?q=19.4326,-99.1332", null],
     ["", null],
     ["Av. Reforma 222", null],
   ])("reads %j", (text, point) => {
@@ -354,6 +363,7 @@ describe("map points", () => {
         isGoogleMapsUrl,
       ),
     ).toEqual([true, false, true, false, true, true, false]);
+    expect(["https://www.google.com/maps?q=19.4326, -99.1332", " https://goo.gl/maps/a b ", "https://goo.gl /maps/a"].map(isGoogleMapsUrl)).toEqual([true, true, false]);
     expect(normalizeMapLink("  HTTPS://Maps.Google.COM/Path?Q=A ")).toBe("https://maps.google.com/Path?Q=A");
     expect(normalizeMapLink("GEO:1,2")).toBe("geo:1,2");
   });
