@@ -1,11 +1,17 @@
+import { createHash, randomUUID } from "node:crypto";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+
 import ExcelJS from "exceljs";
 import { parse } from "csv-parse/sync";
 import { PDFDocument } from "pdf-lib";
 
 import { ApiError } from "../../src/core/errors";
 import type { ExportFormat } from "../../src/core/requester";
+import { createTransactionExportClient } from "../../src/reports/exports/transactionClient";
+import { createTransactionClient } from "../../src/reports/transactions/client";
 import { createCoverageClient } from "../../src/reports/coverage/client";
-import { createReportExportClient, type ExportableReport, type ExportJob } from "../../src/reports/exports/client";
+import { createReportExportClient, type ExportableReport } from "../../src/reports/exports/client";
 import { createFinancialClient } from "../../src/reports/financial/client";
 import { createProductionClient } from "../../src/reports/production/client";
 import type { ReportContext } from "../../src/reports/shared/types";
@@ -13,8 +19,12 @@ import { DEMO_ACCOUNTS } from "../accounts";
 import { registerCoverageRoutes } from "../reports/coverage";
 import { registerFinancialRoutes } from "../reports/financial";
 import { registerProductionRoutes } from "../reports/production";
-import { AREAS, OP_1, OP_2, OP_3, useFeatureSim } from "../testing";
-import { EXPORT_ACTIVE_LIMIT, registerExportRoutes } from "./routes";
+import { SNAPSHOTS_PER_AREA } from "../reports/session";
+import { registerTransactionRoutes } from "../reports/transactions";
+import { startSim } from "../server";
+import { AREAS, type FeatureSim, OP_1, OP_2, OP_3, useFeatureSim } from "../testing";
+import { exportFileFolder } from "./fileFolder";
+import { EXPORT_ACTIVE_LIMIT, EXPORT_JOBS_PER_AREA, EXPORT_READY_MS, type ExportRoutes, registerExportRoutes } from "./routes";
 
 const CONTEXT: ReportContext = { account_id: DEMO_ACCOUNTS[0]!.id, membership_id: AREAS.network, authz_epoch: 1 };
 const OP_4 = "3e9c4f5a-6b7c-4d8e-9f0a-1b2c3d4e5f60";
@@ -32,8 +42,8 @@ function useExportSim() {
 
 let feature: ReturnType<typeof useExportSim>;
 
-function clients(membership = AREAS.network) {
-  const api = feature.requester(membership);
+function clients(membership = AREAS.network, on: FeatureSim<ExportRoutes> = feature) {
+  const api = on.requester(membership);
   const read = (path: string) => api(path);
   const context = { ...CONTEXT, membership_id: membership };
   return {
@@ -118,20 +128,86 @@ describe("export jobs", () => {
     await expect(exports.request(report, "pdf", operations[EXPORT_ACTIVE_LIMIT]!)).rejects.toMatchObject({ code: "EXPORT_LIMIT_REACHED" });
   });
 
-  test("a job of another area is not found, and an expired snapshot is gone", async () => {
+  test("a job of another area is not found", async () => {
     const { production, exports } = clients();
     const report = await production.generate({ scope_type: "administrator", period: "month", comparison: "none" });
     const job = (await exports.request(report, "xlsx", OP_1)).data;
     const foreign = await feature.requester(AREAS.operations)(`/reports/exports/${job.id}`).catch((error: ApiError) => error);
     expect(foreign).toMatchObject({ status: 403 });
+  });
+});
 
-    const realNow = Date.now;
-    Date.now = () => realNow() + 25 * 60 * 60 * 1000;
-    try {
-      await expect(exports.show(report, job.id, "xlsx")).rejects.toMatchObject({ status: 410 });
-    } finally {
-      Date.now = realNow;
+describe("export jobs on the simulator's clock", () => {
+  // The clients check a job against the device's clock too, so the simulator's starts near it.
+  const START = Date.now();
+  const clock = { now: START };
+  const timed = useFeatureSim((sim) => {
+    const routes = registerExportRoutes(sim, { now: () => clock.now });
+    registerProductionRoutes(sim, { now: () => new Date(clock.now) });
+    registerTransactionRoutes(sim, { now: () => new Date(clock.now) });
+    return routes;
+  });
+  beforeEach(() => {
+    clock.now = START;
+  });
+
+  test("a job ends with its snapshot at its expires_at and is then not found; so is a new job of the ended snapshot", async () => {
+    const { production, exports } = clients(AREAS.network, timed);
+    const report = await production.generate({ scope_type: "administrator", period: "month", comparison: "none" });
+    const job = (await exports.request(report, "pdf", OP_1)).data;
+    clock.now = Date.parse(job.expires_at) - 1;
+    await expect(exports.show(report, job.id, "pdf")).resolves.toMatchObject({ data: { status: "ready" } });
+    clock.now += 1;
+    await expect(exports.show(report, job.id, "pdf")).rejects.toMatchObject({ code: "EXPORT_NOT_FOUND", status: 404 });
+    expect(timed.routes.state.exportJobs).toHaveLength(0);
+    await expect(exports.request(report, "pdf", OP_2)).rejects.toMatchObject({ code: "REPORT_EXPIRED", status: 410 });
+  });
+
+  test(`an area keeps its newest ${EXPORT_JOBS_PER_AREA} jobs, even once the snapshot store let their snapshot go`, async () => {
+    const { production, exports } = clients(AREAS.network, timed);
+    const report = await production.generate({ scope_type: "administrator", period: "month", comparison: "none" });
+    const ids: string[] = [];
+    for (let index = 0; index <= EXPORT_JOBS_PER_AREA; index += 1) {
+      ids.push((await exports.request(report, "csv", randomUUID())).data.id);
+      // Each job is ready before the next one, so the active limit is never reached.
+      clock.now += EXPORT_READY_MS;
     }
-    expect((feature.routes.state.exportJobs[0] as ExportJob | undefined)?.status).toBe("expired");
+    expect(timed.routes.state.exportJobs.map((job) => job.id)).toEqual(ids.slice(1));
+    await expect(exports.show(report, ids[0]!, "csv")).rejects.toMatchObject({ code: "EXPORT_NOT_FOUND", status: 404 });
+
+    for (let index = 0; index < SNAPSHOTS_PER_AREA; index += 1) await production.generate({ scope_type: "administrator", period: "today", comparison: "none" });
+    await expect(production.restore(report.data.report_id)).rejects.toMatchObject({ code: "REPORT_EXPIRED", status: 410 });
+    const kept = await exports.show(report, ids[1]!, "csv");
+    await expect(exports.download(report, kept.data)).resolves.toMatchObject({ filename: `BriveltoSalud-productividad-${report.data.report_id}.csv` });
+  });
+
+  test("a ready transactions file waits on disk with its size and digest, goes with its job, and the folder goes when the simulator stops", async () => {
+    const api = timed.requester(AREAS.network);
+    const transactions = createTransactionClient((path: string) => api(path), CONTEXT);
+    const exports = createTransactionExportClient(api, CONTEXT);
+    const report = await transactions.generate({ scope_type: "administrator", period: "month" });
+    const queued = await exports.request(report, "xlsx", OP_1);
+    clock.now += EXPORT_READY_MS;
+    const ready = await exports.show(report, queued.data.id, "xlsx");
+    const job = timed.routes.state.exportJobs[0]!;
+    expect(Object.values(job.file ?? {}).some((value) => Buffer.isBuffer(value))).toBe(false);
+    const folder = exportFileFolder(timed.sim).path!;
+    const onDisk = readFileSync(join(folder, job.file!.name));
+    expect({ size: onDisk.byteLength, sha256: createHash("sha256").update(onDisk).digest("hex") }).toEqual({ size: ready.data.file_size, sha256: ready.data.sha256 });
+
+    const plan = exports.downloadPlan(report, ready.data);
+    const file = await api(`/reports/exports/${plan.job_id}/download`, { transactionDownloadPlan: plan });
+    expect(file.file.size).toBe(onDisk.byteLength);
+
+    clock.now = Date.parse(ready.data.expires_at) + 1;
+    await expect(exports.show(report, queued.data.id, "xlsx")).rejects.toMatchObject({ code: "EXPORT_NOT_FOUND" });
+    expect(readdirSync(folder)).toEqual([]);
+
+    const sim = await startSim();
+    const other = exportFileFolder(sim);
+    other.write("probe.csv", Buffer.from("a"));
+    const otherPath = other.path!;
+    await sim.close();
+    expect(existsSync(otherPath)).toBe(false);
   });
 });

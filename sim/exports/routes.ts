@@ -1,15 +1,17 @@
 /**
- * The exports module of the simulator: export jobs of the three aggregate reports, per membership
- * and report snapshot. A job is queued, runs and is ready within a few seconds; it can be
- * cancelled under its version, and a ready job's file is a real XLSX, PDF or CSV of the snapshot.
+ * The exports module of the simulator: export jobs of the report snapshots, per membership. A job
+ * is queued, runs and is ready within a few seconds; it can be cancelled under its version, and a
+ * ready job's file is a real XLSX, PDF or CSV of the snapshot. A job ends with its snapshot, at its
+ * `expires_at`, and an area keeps at most `EXPORT_JOBS_PER_AREA` jobs, its oldest going first.
  */
 import { randomUUID } from "node:crypto";
 
 import { areaContext } from "../area";
 import { body, fail, featureRouter, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
-import { reportSnapshots, type StoredSnapshot } from "../reports/session";
+import { REPORT_EXPIRED, reportSnapshots, type StoredSnapshot } from "../reports/session";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import type { TransactionReportEnvelope } from "../../src/reports/transactions/types";
+import { exportFileFolder } from "./fileFolder";
 import { buildExportFile, exportFamily, SIM_EXPORT_MIME, type SimExportFormat } from "./files";
 import { buildTransactionFile, isTransactionSnapshot, sha256Hex, TRANSACTION_DATASET, transactionExportSwitches } from "./transactions";
 
@@ -21,8 +23,10 @@ export interface ExportJobRecord {
   status: "queued" | "running" | "ready" | "failed" | "expired" | "cancelled";
   membership: string;
   created: number;
-  /** The file of a ready transactions job, made once so its size and digest stay those announced. */
-  file?: Buffer;
+  /** The snapshot it was made from, kept with the job even once the snapshot store lets it go. */
+  snapshot: StoredSnapshot;
+  /** The file of a ready transactions job, made once and kept on disk so its size and digest stay those announced. */
+  file?: { readonly name: string; readonly size: number; readonly sha256: string };
 }
 
 export interface ExportState {
@@ -31,17 +35,24 @@ export interface ExportState {
 
 export type ExportRoutes = FeatureModule<ExportState>;
 
+export type ExportRouteOptions = FeatureRouteOptions & {
+  /** The simulator's clock in milliseconds since 1970; the real one by default. */
+  readonly now?: () => number;
+};
+
 /** How long a job waits, then runs, before its file is ready. */
 export const EXPORT_QUEUED_MS = 1_000;
 export const EXPORT_READY_MS = 2_500;
 /** Active jobs one membership may hold at once. */
 export const EXPORT_ACTIVE_LIMIT = 3;
+/** Jobs one membership keeps, whatever their status; preparing one more lets its oldest go. */
+export const EXPORT_JOBS_PER_AREA = 50;
 
 const REPORTS = "reports.provider" as const;
 const FORMATS: readonly string[] = ["csv", "xlsx", "pdf"];
 
 const JOB_NOT_FOUND = fail(404, "EXPORT_NOT_FOUND", "No encontramos la exportación solicitada.");
-const SNAPSHOT_EXPIRED = fail(410, "REPORT_EXPIRED", "El reporte ya no está disponible. Genera uno nuevo.");
+const SNAPSHOT_EXPIRED = REPORT_EXPIRED;
 
 function seedExports(): ExportState {
   return { exportJobs: [] };
@@ -61,18 +72,43 @@ function advance(job: ExportJobRecord, now: number): void {
   }
 }
 
-function snapshotData(snapshot: StoredSnapshot): { as_of: string; expires_at: string; schema_version: string } {
+function snapshotData(snapshot: StoredSnapshot): { as_of: string; expires_at: string; endsAt: number; schema_version: string } {
   const data = snapshot.envelope.data as unknown as Json;
   const meta = snapshot.envelope.meta as Json;
-  return { as_of: String(data.as_of), expires_at: String(meta.expires_at), schema_version: String(data.schema_version) };
+  return { as_of: String(data.as_of), expires_at: String(meta.expires_at), endsAt: snapshot.endsAt, schema_version: String(data.schema_version) };
 }
 
 /** Registers the export routes on the simulator. */
-export function registerExportRoutes(sim: SimServer, options: FeatureRouteOptions = {}): ExportRoutes {
+export function registerExportRoutes(sim: SimServer, options: ExportRouteOptions = {}): ExportRoutes {
   const { on, write, state, module } = featureRouter(sim, options, seedExports);
+  const now = options.now ?? (() => Date.now());
   const snapshots = reportSnapshots(sim);
   // The report routes are registered afresh after a reset, and so are their snapshots.
   snapshots.clear();
+  const folder = exportFileFolder(sim);
+  /** The files on disk, by the id of their job; a file whose job is gone is removed. */
+  const onDisk = new Map<string, string>();
+  /** Files being made, so that two reads of one ready job make it once. */
+  const making = new Map<string, Promise<void>>();
+
+  /** Lets the ended jobs go, then an area's oldest past its cap, with their files. */
+  function forgetJobs(clock: number): void {
+    const counts = new Map<string, number>();
+    for (let index = state.exportJobs.length - 1; index >= 0; index -= 1) {
+      const job = state.exportJobs[index] as ExportJobRecord;
+      const count = (counts.get(job.membership) ?? 0) + 1;
+      counts.set(job.membership, count);
+      if (clock >= snapshotData(job.snapshot).endsAt || count > EXPORT_JOBS_PER_AREA) state.exportJobs.splice(index, 1);
+    }
+    if (onDisk.size === 0) return;
+    const held = new Set(state.exportJobs.map((job) => job.id));
+    for (const [id, name] of onDisk) {
+      if (!held.has(id)) {
+        folder.remove(name);
+        onDisk.delete(id);
+      }
+    }
+  }
 
   function caller(req: SimRequest): { membership: string; epoch: number } | null {
     const context = areaContext(sim, req, REPORTS);
@@ -83,24 +119,29 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
   /** The job of the caller's area with the snapshot it was made from, or the refusal to send. */
   function held(req: SimRequest): { job: ExportJobRecord; snapshot: StoredSnapshot; epoch: number } | ScriptedAnswer {
     const who = caller(req);
+    const clock = now();
+    forgetJobs(clock);
     const job = state.exportJobs.find((entry) => entry.id === req.params.id);
     if (who === null || job === undefined || job.membership !== who.membership) return JOB_NOT_FOUND;
-    const snapshot = snapshots.get(job.report_id);
-    if (snapshot === undefined) return JOB_NOT_FOUND;
-    if (Date.now() >= Date.parse(snapshotData(snapshot).expires_at)) {
-      if (isActive(job) || job.status === "ready") {
-        job.status = "expired";
-        job.version += 1;
-      }
-      return SNAPSHOT_EXPIRED;
-    }
-    advance(job, Date.now());
-    return { job, snapshot, epoch: who.epoch };
+    advance(job, clock);
+    return { job, snapshot: job.snapshot, epoch: who.epoch };
   }
 
-  async function transactionFile(job: ExportJobRecord, snapshot: StoredSnapshot): Promise<Buffer> {
-    if (job.file === undefined) job.file = await buildTransactionFile(job.format, snapshot.envelope as unknown as TransactionReportEnvelope);
-    return job.file;
+  /** Makes a ready transactions job's file once and keeps it on disk with its size and digest. */
+  async function transactionFile(job: ExportJobRecord): Promise<void> {
+    if (job.file !== undefined) return;
+    let pending = making.get(job.id);
+    if (pending === undefined) {
+      pending = (async () => {
+        const bytes = await buildTransactionFile(job.format, job.snapshot.envelope as unknown as TransactionReportEnvelope);
+        const name = `${job.id}.${job.format}`;
+        folder.write(name, bytes);
+        onDisk.set(job.id, name);
+        job.file = { name, size: bytes.byteLength, sha256: sha256Hex(bytes) };
+      })().finally(() => making.delete(job.id));
+      making.set(job.id, pending);
+    }
+    await pending;
   }
 
   /** The answer of a job; a ready transactions job's file must have been made before (`transactionFile`). */
@@ -119,8 +160,8 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
         expires_at,
         row_count: Number((snapshot.envelope.data as unknown as Json).total_count),
         dataset_schema: TRANSACTION_DATASET,
-        file_size: file === null ? null : file.byteLength,
-        sha256: file === null ? null : sha256Hex(file),
+        file_size: file === null ? null : file.size,
+        sha256: file === null ? null : file.sha256,
       },
       meta: { authz_epoch: epoch, source: "server" },
     };
@@ -155,14 +196,17 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
     if (typeof sent.format !== "string" || !FORMATS.includes(sent.format)) {
       return fail(422, "INVALID_FIELDS", "Revisa los datos.", { format: ["Elige Excel, PDF o CSV."] });
     }
-    const snapshot = snapshots.get(reportId);
-    if (snapshot === undefined || snapshot.membership !== who.membership) return fail(404, "REPORT_NOT_FOUND", "No encontramos el reporte solicitado.");
+    const clock = now();
+    const found = snapshots.lookup(reportId, who.membership, clock);
+    if (found === null) return fail(404, "REPORT_NOT_FOUND", "No encontramos el reporte solicitado.");
+    if ("gone" in found) return SNAPSHOT_EXPIRED;
+    const snapshot = found.live;
     const schema = snapshotData(snapshot).schema_version;
     if (exportFamily(schema) === null && !isTransactionSnapshot(schema)) {
       return fail(422, "INVALID_FIELDS", "Revisa los datos.", { report_id: ["Este reporte se exporta desde su propio panel."] });
     }
-    if (Date.now() >= Date.parse(snapshotData(snapshot).expires_at)) return SNAPSHOT_EXPIRED;
-    for (const job of state.exportJobs) advance(job, Date.now());
+    forgetJobs(clock);
+    for (const job of state.exportJobs) advance(job, clock);
     const active = state.exportJobs.filter((job) => job.membership === who.membership && isActive(job));
     if (active.length >= EXPORT_ACTIVE_LIMIT) {
       return fail(429, "EXPORT_LIMIT_REACHED", "Tienes varias exportaciones en preparación. Espera a que terminen o cancela alguna.");
@@ -174,9 +218,11 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
       format: sent.format as SimExportFormat,
       status: "queued",
       membership: who.membership,
-      created: Date.now(),
+      created: clock,
+      snapshot,
     };
     state.exportJobs.push(job);
+    forgetJobs(clock);
     return { status: 201, ...answerFor(job, snapshot, who.epoch) };
   });
 
@@ -184,7 +230,7 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
     const found = held(req);
     if (!("job" in found)) return found;
     if (found.job.status === "ready" && isTransactionSnapshot(snapshotData(found.snapshot).schema_version)) {
-      await transactionFile(found.job, found.snapshot);
+      await transactionFile(found.job);
     }
     return answerFor(found.job, found.snapshot, found.epoch);
   });
@@ -214,7 +260,8 @@ export function registerExportRoutes(sim: SimServer, options: FeatureRouteOption
       if (switches.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, switches.slowMs));
       if (switches.refuse === "REPORT_SNAPSHOT_REVIEW") return fail(409, "REPORT_SNAPSHOT_REVIEW", "El corte requiere revisión.");
       if (switches.refuse === "EXPORT_FILE_REVIEW") return fail(409, "EXPORT_FILE_REVIEW", "El archivo requiere revisión.");
-      const file = await transactionFile(job, snapshot);
+      await transactionFile(job);
+      const file = folder.read((job.file as NonNullable<ExportJobRecord["file"]>).name);
       bytes = switches.altered ? Buffer.concat([file.subarray(0, file.byteLength - 1), Buffer.from([file[file.byteLength - 1]! ^ 0xff])]) : file;
     } else {
       bytes = await buildExportFile(job.format, snapshot.envelope);

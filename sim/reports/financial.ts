@@ -215,7 +215,7 @@ export function requestedPeriod(query: URLSearchParams, now: Date): { from: stri
   return presetRange(preset, now.toISOString());
 }
 
-/** Serves the financial observations report; snapshots are kept for the life of the routes. */
+/** Serves the financial observations report; its snapshots end at their `expires_at`. */
 export function registerFinancialRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
   registerSnapshotRoutes<FinancialReportEnvelope>(sim, "/reports/financial-observations", options, {
     make: (req, context, clock) => {

@@ -226,7 +226,7 @@ function requestedFilters(query: URLSearchParams, now: Date): SimProductionFilte
   };
 }
 
-/** Serves the production report; snapshots are kept for the life of the routes. */
+/** Serves the production report; its snapshots end at their `expires_at`. */
 export function registerProductionRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
   registerSnapshotRoutes<ProductionReportEnvelope>(sim, "/reports/production", options, {
     make: (req, context, clock) => {
@@ -234,10 +234,7 @@ export function registerProductionRoutes(sim: SimServer, options: ReportRouteOpt
       if (filters === null) return null;
       return makeProductionReport({ context, filters, reportId: randomUUID(), requestId: randomUUID(), now: clock });
     },
-    replay: (envelope, now) => {
-      const clock = now();
-      if (clock.getTime() >= Date.parse(envelope.meta.expires_at)) return EXPIRED;
-      return replayed(envelope, clock.toISOString());
-    },
+    replay: (envelope, now) => replayed(envelope, now().toISOString()),
+    expired: EXPIRED,
   });
 }

@@ -5,6 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 
+import { instantMillis } from "../../src/reports/shared/instant";
 import { areaContext, UNAUTHENTICATED } from "../area";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 
@@ -55,37 +56,123 @@ export type ReportRouteOptions = {
   readonly now?: () => Date;
 };
 
-/** A snapshot as the report routes keep it: the envelope and the membership it was cut for. */
+/** A snapshot as the report routes keep it: the envelope, the membership it was cut for and the routes that cut it. */
 export type StoredSnapshot = {
   readonly envelope: { readonly data: { readonly report_id: string }; readonly meta: object };
   readonly membership: string;
+  /** The path of the report routes that cut it. */
+  readonly path: string;
+  /** When it ends, in milliseconds since 1970: the `expires_at` of its meta. */
+  readonly endsAt: number;
 };
 
-const registries = new WeakMap<SimServer, Map<string, StoredSnapshot>>();
+/** Snapshots one area keeps at once; cutting one more lets its oldest go. */
+export const SNAPSHOTS_PER_AREA = 200;
+/** Snapshots that are gone and still known as such, oldest forgotten first. */
+const GONE_KNOWN = 10_000;
 
-/** Every snapshot that the report routes of this simulator have cut, by report id (the export jobs are made from them). */
-export function reportSnapshots(sim: SimServer): Map<string, StoredSnapshot> {
+type GoneSnapshot = Pick<StoredSnapshot, "membership" | "path">;
+
+/** What a snapshot id names for a membership: a live snapshot, one that is gone (expired or let go), or nothing of its own. */
+export type SnapshotLookup = { readonly live: StoredSnapshot } | { readonly gone: true } | null;
+
+/**
+ * The report snapshots of one simulator, by report id: each ends at its `expires_at`, and an area
+ * keeps at most `SNAPSHOTS_PER_AREA`, its oldest going first. A snapshot that is gone is still
+ * known as gone to its own membership (so a read of it answers as an expired one does).
+ */
+export class SnapshotStore {
+  private readonly live = new Map<string, StoredSnapshot>();
+  /** The live ids of each membership, oldest first. */
+  private readonly areas = new Map<string, string[]>();
+  private readonly gone = new Map<string, GoneSnapshot>();
+
+  /** Keeps a new snapshot, after letting the ended ones and, past the area's cap, its oldest go. */
+  put(snapshot: StoredSnapshot, now: number): void {
+    const id = snapshot.envelope.data.report_id.toLowerCase();
+    for (const [liveId, entry] of this.live) if (now >= entry.endsAt) this.drop(liveId);
+    this.drop(id);
+    this.gone.delete(id);
+    this.live.set(id, snapshot);
+    const ids = this.areas.get(snapshot.membership) ?? [];
+    ids.push(id);
+    this.areas.set(snapshot.membership, ids);
+    while (ids.length > SNAPSHOTS_PER_AREA) this.drop(ids[0] as string);
+  }
+
+  /** The snapshot of `id` (any letter case) for `membership`, and of the routes at `path` when one is given. */
+  lookup(id: string, membership: string, now: number, path?: string): SnapshotLookup {
+    const key = id.toLowerCase();
+    const entry = this.live.get(key);
+    if (entry !== undefined && now >= entry.endsAt) this.drop(key);
+    const found = this.live.get(key) ?? this.gone.get(key);
+    if (found === undefined || found.membership !== membership || (path !== undefined && found.path !== path)) return null;
+    return "envelope" in found ? { live: found as StoredSnapshot } : { gone: true };
+  }
+
+  /** How many live snapshots the store holds. */
+  get size(): number {
+    return this.live.size;
+  }
+
+  clear(): void {
+    this.live.clear();
+    this.areas.clear();
+    this.gone.clear();
+  }
+
+  private drop(id: string): void {
+    const entry = this.live.get(id);
+    if (entry === undefined) return;
+    this.live.delete(id);
+    const ids = this.areas.get(entry.membership);
+    const at = ids?.indexOf(id) ?? -1;
+    if (ids !== undefined && at >= 0) ids.splice(at, 1);
+    if (ids?.length === 0) this.areas.delete(entry.membership);
+    this.gone.set(id, { membership: entry.membership, path: entry.path });
+    if (this.gone.size > GONE_KNOWN) this.gone.delete(this.gone.keys().next().value as string);
+  }
+}
+
+const registries = new WeakMap<SimServer, SnapshotStore>();
+
+/** The snapshots that the report routes of this simulator have cut (the export jobs are made from them). */
+export function reportSnapshots(sim: SimServer): SnapshotStore {
   let registry = registries.get(sim);
   if (registry === undefined) {
-    registry = new Map();
+    registry = new SnapshotStore();
     registries.set(sim, registry);
   }
   return registry;
 }
 
+/** The milliseconds since 1970 at which a snapshot with this meta ends. */
+export function snapshotEnd(meta: object): number {
+  const expiresAt = (meta as { readonly expires_at?: unknown }).expires_at;
+  return (typeof expiresAt === "string" ? instantMillis(expiresAt) : null) ?? Number.NEGATIVE_INFINITY;
+}
+
+/** The answer for a snapshot that has ended or was let go. */
+export const REPORT_EXPIRED: ScriptedAnswer = {
+  status: 410,
+  error: { code: "REPORT_EXPIRED", message: "El reporte ya no está disponible. Genera uno nuevo." },
+};
+
 /** What one report brings to its pair of routes. */
 export type SnapshotRoutes<TEnvelope extends { readonly data: { readonly report_id: string } }> = {
   /** A new snapshot for the request's filters, or null when the filters are refused. */
   readonly make: (req: SimRequest, context: SimReportContext, clock: Date) => TEnvelope | null;
-  /** The answer for a stored snapshot read again: the snapshot under a fresh meta, or a refusal. */
+  /** The answer for a live snapshot read again: the snapshot under a fresh meta, or a refusal. */
   readonly replay: (envelope: TEnvelope, now: () => Date) => ScriptedAnswer;
+  /** The answer for a snapshot that is gone; `REPORT_EXPIRED` by default. */
+  readonly expired?: ScriptedAnswer;
 };
 
 /**
  * Registers `path` (cut a snapshot) and `path/:id` (read a stored one again, by its id in any case,
- * only for the membership it was cut for); snapshots are kept for the life of the routes.
+ * only for the membership it was cut for); snapshots live in the simulator's `SnapshotStore`.
  */
-export function registerSnapshotRoutes<TEnvelope extends { readonly data: { readonly report_id: string } }>(
+export function registerSnapshotRoutes<TEnvelope extends { readonly data: { readonly report_id: string }; readonly meta: object }>(
   sim: SimServer,
   path: string,
   options: ReportRouteOptions,
@@ -93,24 +180,25 @@ export function registerSnapshotRoutes<TEnvelope extends { readonly data: { read
 ): void {
   const contextFor = options.contextFor ?? sessionReportContext(sim);
   const now = options.now ?? (() => new Date());
-  const snapshots = new Map<string, { envelope: TEnvelope; membership: string }>();
+  const snapshots = reportSnapshots(sim);
 
   sim.route("GET", path, (req) => {
     const context = contextFor(req);
     if (!isReportContext(context)) return context;
-    const envelope = routes.make(req, context, now());
+    const clock = now();
+    const envelope = routes.make(req, context, clock);
     if (envelope === null) return INVALID_REPORT_FILTERS;
-    snapshots.set(envelope.data.report_id, { envelope, membership: context.membership_id });
-    reportSnapshots(sim).set(envelope.data.report_id, { envelope: envelope as unknown as StoredSnapshot["envelope"], membership: context.membership_id });
+    snapshots.put({ envelope, membership: context.membership_id, path, endsAt: snapshotEnd(envelope.meta) }, clock.getTime());
     return { body: envelope };
   });
 
   sim.route("GET", `${path}/:id`, (req) => {
     const context = contextFor(req);
     if (!isReportContext(context)) return context;
-    const stored = snapshots.get((req.params.id ?? "").toLowerCase());
-    if (stored === undefined || stored.membership !== context.membership_id) return REPORT_NOT_FOUND;
-    return routes.replay(stored.envelope, now);
+    const found = snapshots.lookup(req.params.id ?? "", context.membership_id, now().getTime(), path);
+    if (found === null) return REPORT_NOT_FOUND;
+    if ("gone" in found) return routes.expired ?? REPORT_EXPIRED;
+    return routes.replay(found.live.envelope as unknown as TEnvelope, now);
   });
 }
 

@@ -267,7 +267,7 @@ function cutOff(now: Date): string {
   return microInstant(now.getTime() * 1000 + Math.floor(Math.random() * 1000));
 }
 
-/** Serves the transactions report; snapshots are kept for the life of the routes. */
+/** Serves the transactions report; its snapshots end at their `expires_at`. */
 export function registerTransactionRoutes(sim: SimServer, options: ReportRouteOptions = {}): void {
   registerSnapshotRoutes<TransactionReportEnvelope>(sim, "/reports/transactions", options, {
     make: (req, context, clock) => {
@@ -299,11 +299,7 @@ export function registerTransactionRoutes(sim: SimServer, options: ReportRouteOp
     },
     replay: (envelope, now) => {
       const { meta } = envelope;
-      const serverTime = microInstant(Math.max(now().getTime() * 1000, microsOf(meta.as_of)));
-      if (serverTime >= meta.expires_at) {
-        return { status: 410, error: { code: "REPORT_EXPIRED", message: "El reporte ya no está disponible. Genera uno nuevo." } };
-      }
-      return replayed(envelope, serverTime);
+      return replayed(envelope, microInstant(Math.max(now().getTime() * 1000, microsOf(meta.as_of))));
     },
   });
 }
