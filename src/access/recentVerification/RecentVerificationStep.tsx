@@ -18,7 +18,10 @@ export interface RecentVerificationStepProps {
   readonly onVerify: () => void;
   /** A note shown above the field. */
   readonly note?: string | null;
+  /** Disables the button (and, unless `fieldEditable`, the field). */
   readonly disabled?: boolean;
+  /** Keeps the code field editable while the panel is busy; only the button waits. */
+  readonly fieldEditable?: boolean;
   readonly testID?: string;
 }
 
@@ -29,6 +32,7 @@ export function RecentVerificationStep({
   onVerify,
   note = null,
   disabled = false,
+  fieldEditable = false,
   testID = "recent-verification",
 }: RecentVerificationStepProps) {
   const { code, setCode, canVerify, verifying } = verification;
@@ -47,7 +51,7 @@ export function RecentVerificationStep({
         keyboardType="number-pad"
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
-        disabled={disabled || verifying}
+        disabled={!fieldEditable && (disabled || verifying)}
         onSubmitEditing={send}
         testID={`${testID}-code`}
       />

@@ -4,7 +4,7 @@ import type { SessionRecord } from "../../api/storedSession";
 import { ApiError } from "../../core/errors";
 import { UserFacingError } from "../../core/userFacing";
 import type { Administrator, ProviderLink } from "../../records/administration";
-import { flushPromises } from "../../testing/deferred";
+import { deferred, flushPromises } from "../../testing/deferred";
 import { type NetworkCall, recordingFacade } from "../../testing/networkFacade";
 import { installTestPlatform } from "../../testing/platform";
 import { ProviderPanel } from "./ProviderPanel";
@@ -210,6 +210,29 @@ describe("ProviderPanel", () => {
     expect(second!.body.client_operation_id).not.toBe(first!.body.client_operation_id);
     expect(second!.body.expected_version).toBe(3);
     expect(linkReads()).toHaveLength(1);
+  });
+
+  it("keeps the code field of the pending box editable while a retry is under way, its buttons disabled", async () => {
+    await mount();
+    await startSuspension();
+    write = () => {
+      throw noAnswer();
+    };
+    await press("Confirmar cambio de proveedor");
+    const answer = deferred<unknown>();
+    write = () => answer.promise;
+    await press("Reintentar operación pendiente");
+    const field = screen.getByLabelText("Código para verificar tu identidad");
+    expect(field).not.toBeDisabled();
+    type("Código para verificar tu identidad", "123456");
+    expect(screen.getByLabelText("Código para verificar tu identidad")).toHaveProp("value", "123456");
+    expect(screen.getByRole("button", { name: "Reintentar operación pendiente" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Verificar identidad para continuar" })).toBeDisabled();
+    await act(async () => {
+      answer.resolve({ ...CLINIC, status: "suspended", version: 4 });
+      await flushPromises();
+    });
+    expect(pendingShown()).toBe(false);
   });
 
   it("verifies the identity inside the pending box and then retries the same operation", async () => {

@@ -24,6 +24,7 @@ export function PendingBox({ text, busy, verification, onRetry, onVerify }: Pend
         buttonLabel="Verificar identidad para continuar"
         onVerify={onVerify}
         disabled={busy}
+        fieldEditable
       />
     </Revealed>
   );
