@@ -8,7 +8,8 @@
  * its last line, which is read back here. Both engines thus time the same code on the same bytes.
  *
  * The Hermes binary of that package is an old release (0.12): it has no `class` syntax, which
- * esbuild cannot lower and Babel's class transform does, and no `console`, `performance` or `Intl`.
+ * esbuild cannot lower and Babel's class transform does, no async functions (zod has some, never
+ * called here), which Babel turns into generators, and no `console`, `performance` or `Intl`.
  * The prelude below gives it `console` over its `print` and a `performance.now` over `Date.now`,
  * whose millisecond the measuring modules drown by timing batches of tens of milliseconds.
  * Nothing fills `Intl`: what needs it is left out of the Hermes runs. Its figures are indicative of
@@ -69,9 +70,15 @@ function entrySource(core: string, input: unknown): string {
   );
 }
 
-function bundle(core: string, input: unknown, engine: Engine): string {
+/** Modules that a measuring module imports by a name of its own, each at the path it is given. */
+export type Aliases = Readonly<Record<string, string>>;
+
+function bundle(core: string, input: unknown, engine: Engine, alias: Aliases): string {
   const built = buildSync({
     stdin: { contents: entrySource(core, input), resolveDir: ROOT, loader: "ts", sourcefile: "bench-entry.ts" },
+    alias: { ...alias },
+    // Modules generated outside the project resolve their imports from the project's packages.
+    nodePaths: [join(ROOT, "node_modules")],
     bundle: true,
     write: false,
     logLevel: "silent",
@@ -88,20 +95,20 @@ function bundle(core: string, input: unknown, engine: Engine): string {
     configFile: false,
     sourceType: "script",
     compact: false,
-    plugins: [require.resolve("@babel/plugin-transform-classes", { paths: [ROOT] })],
+    plugins: ["@babel/plugin-transform-classes", "@babel/plugin-transform-async-to-generator"].map((plugin) => require.resolve(plugin, { paths: [ROOT] })),
   });
   if (lowered?.code == null) throw new Error("Babel returned no code");
   return HERMES_PRELUDE + lowered.code;
 }
 
 /** Bundles `core` for the engine, runs it on `input` and returns its figures. */
-export function runOn<T>(engine: Engine, core: string, input: unknown): EngineOutcome<T> {
+export function runOn<T>(engine: Engine, core: string, input: unknown, alias: Aliases = {}): EngineOutcome<T> {
   const hermes = engine === "hermes" ? hermesBinary() : null;
   if (engine === "hermes" && hermes === null) return { ok: false, reason: `no Hermes binary for ${process.platform}-${process.arch}` };
   const folder = mkdtempSync(join(tmpdir(), "brivelto-bench-engine-"));
   try {
     const file = join(folder, engine === "v8" ? "bench.cjs" : "bench.js");
-    writeFileSync(file, bundle(core, input, engine));
+    writeFileSync(file, bundle(core, input, engine, alias));
     // -O: the optimisations of a release bundle's bytecode.
     const command = engine === "v8" ? process.execPath : (hermes as string);
     const args = engine === "v8" ? [file] : ["-O", "-w", file];
@@ -118,10 +125,15 @@ export function runOn<T>(engine: Engine, core: string, input: unknown): EngineOu
 }
 
 /** `runOn` for each of the engines, one after the other, with the input made for it. */
-export function runOnEngines<T>(core: string, inputFor: (engine: Engine) => unknown, engines: readonly Engine[] = ENGINES): Record<Engine, EngineOutcome<T>> {
+export function runOnEngines<T>(
+  core: string,
+  inputFor: (engine: Engine) => unknown,
+  engines: readonly Engine[] = ENGINES,
+  alias: Aliases = {},
+): Record<Engine, EngineOutcome<T>> {
   const outcomes = {} as Record<Engine, EngineOutcome<T>>;
   for (const engine of ENGINES) {
-    outcomes[engine] = engines.includes(engine) ? runOn<T>(engine, core, inputFor(engine)) : { ok: false, reason: "not run" };
+    outcomes[engine] = engines.includes(engine) ? runOn<T>(engine, core, inputFor(engine), alias) : { ok: false, reason: "not run" };
   }
   return outcomes;
 }
