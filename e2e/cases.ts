@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { accessCases } from "./access";
 import { accountCases } from "./account";
+import { chunksCases } from "./chunks";
 import { networkCases } from "./network";
 import { offlineCases } from "./offline";
 import { operationsCases } from "./operations";
@@ -174,6 +175,7 @@ export const cases: E2eCase[] = [
   },
   ...accessCases,
   ...accountCases,
+  ...chunksCases,
   ...networkCases,
   ...operationsCases,
   ...pushCases,

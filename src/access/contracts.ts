@@ -94,6 +94,8 @@ export type SectionPanels = { readonly [S in SectionId]: ComponentType<SectionPa
 /** One section of the home: its gate and title (the access rules of `SECTIONS`) and its panel. */
 export interface SectionEntry<S extends SectionId> extends SectionRule {
   Panel: ComponentType<SectionPanelPropsOf[S]>;
+  /** For a panel whose code is fetched when it is first drawn: fetches it again after a failed load. */
+  reload?: () => void;
 }
 
 /** The home's sections, one entry each; made by `sectionTable` from the panels. */

@@ -1,6 +1,4 @@
 import { sectionTable } from "../access/sectionTable";
-import { createReportsPanel } from "../reports/ReportsPanel";
-import { reportServices } from "./clientFactories";
 import { NotificationsPanel } from "../network/notices/NotificationsPanel";
 import { TermChangesPanel } from "../network/terms/TermChangesPanel";
 import { OrganizationPanel } from "../network/organization/OrganizationPanel";
@@ -9,8 +7,7 @@ import { ServicePanel } from "../services";
 import { MedicationPanel } from "../operations/medicationOrders/MedicationPanel";
 import { PatientPanel } from "../operations/patients/PatientPanel";
 import { ReceivablePanel } from "../operations/receivables/ReceivablePanel";
-
-const ReportsPanel = createReportsPanel(reportServices);
+import { ReportsPanel } from "./reportsSection";
 
 /**
  * The home's sections. Each takes its gate and title from the access rules (`SECTIONS` in

@@ -161,6 +161,8 @@ export function useHomeArea(facade: EntryFacade, parts: EntryParts, session: Hom
   );
 
   const press = (next: SectionId) => {
+    // A panel whose code failed to arrive fetches it again.
+    parts.sections[next].reload?.();
     if (next === "reports") {
       setReportNotice("");
       open("reports");
