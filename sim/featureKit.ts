@@ -38,10 +38,22 @@ export function now(): string {
 
 const PAGE_SIZE = 20;
 
-/** A page of rows from an offset cursor ("o" and the offset). */
+export const INVALID_CURSOR = fail(400, "INVALID_CURSOR", "No pudimos continuar la lista. Vuelve a consultarla desde el inicio.");
+
+/**
+ * The offset an offset cursor names ("o" and the offset in decimal, as the pages write it): 0
+ * without a cursor, null for anything else.
+ */
+export function offsetOf(cursor: unknown): number | null {
+  if (cursor === null || cursor === undefined) return 0;
+  if (typeof cursor !== "string" || !/^o(?:0|[1-9][0-9]{0,14})$/.test(cursor)) return null;
+  return Number(cursor.slice(1));
+}
+
+/** A page of rows from an offset cursor ("o" and the offset); a malformed cursor is refused. */
 export function page(rows: unknown[], req: SimRequest, meta: Record<string, unknown> = {}): ScriptedAnswer {
-  const cursor = req.query.get("cursor");
-  const start = cursor !== null && /^o[0-9]+$/.test(cursor) ? Number(cursor.slice(1)) : 0;
+  const start = offsetOf(req.query.get("cursor"));
+  if (start === null) return INVALID_CURSOR;
   const slice = rows.slice(start, start + PAGE_SIZE);
   const next = start + PAGE_SIZE < rows.length ? `o${start + PAGE_SIZE}` : null;
   return { data: slice, meta: { next_cursor: next, as_of: now(), ...meta } };
@@ -83,7 +95,7 @@ export interface FeatureRouter<State> {
 /** Starts a feature module on the simulator: its state seeded, its guard and its idempotency store. */
 export function featureRouter<State extends object>(sim: SimServer, options: FeatureRouteOptions, seed: () => State): FeatureRouter<State> {
   const authorize = options.authorize ?? areaGuard(sim);
-  const idempotency = options.idempotency ?? createIdempotency();
+  const idempotency = options.idempotency ?? createIdempotency(sim);
   const state = seed();
   const on: FeatureRouter<State>["on"] = (method, path, need, handler) => {
     sim.route(method, path, (req) => authorize(req, need) ?? handler(req));

@@ -1,32 +1,58 @@
-import type { ScriptedAnswer, SimRequest } from "./types";
+import { createHash } from "node:crypto";
+
+import { accountsOf } from "./accounts";
+import { bearer } from "./area";
+import type { ScriptedAnswer, SimRequest, SimServer } from "./types";
 
 /**
  * The server's idempotency: a write sent again under the same "Idempotency-Key" gets the first
- * answer again and changes nothing a second time. A key is remembered per method, path and area;
- * a key reused with another body is refused, and answers of 500 and above are not remembered (the
- * write may be tried again).
+ * answer again and changes nothing a second time. A key is remembered per method, path, account
+ * and area (the membership id in any letter case, as the area check reads it); a key reused with
+ * another body is refused. Bodies are compared by a digest of their canonical JSON, so the same
+ * data written with other spacing or member order is the same request. Answers that refuse the
+ * token (401) or fail on the server (500 and above) are not remembered: the write may be tried again.
+ *
+ * Only a digest of each body is kept, with the answer; entries are forgotten after a day, and at
+ * most `limit` are kept (the oldest go first).
  */
 export interface IdempotencyStore {
   /**
    * Runs `produce` once per key and answers every later request with the same key with its
-   * answer. With `required`, a request without a key is refused before anything is done.
+   * answer. With `required`, a request without a key is refused before anything is done. `owner`
+   * names the account the key belongs to; by default the account of the request's live session
+   * (none without one).
    */
-  once(req: SimRequest, produce: () => ScriptedAnswer | Promise<ScriptedAnswer>, required?: boolean): Promise<ScriptedAnswer>;
+  once(req: SimRequest, produce: () => ScriptedAnswer | Promise<ScriptedAnswer>, required?: boolean, owner?: string): Promise<ScriptedAnswer>;
   /** How many writes were carried out (first sends only). */
   performed(): number;
+  /** How many keys are remembered now. */
+  size(): number;
   reset(): void;
 }
 
+export interface IdempotencyOptions {
+  /** The clock in milliseconds (Date.now by default). */
+  now?: () => number;
+  /** How long a key is remembered (24 hours by default). */
+  ttlMs?: number;
+  /** How many keys are remembered at most (10,000 by default). */
+  limit?: number;
+}
+
+export const IDEMPOTENCY_TTL_MS = 24 * 3_600_000;
+export const IDEMPOTENCY_LIMIT = 10_000;
+
 interface Entry {
-  body: string;
+  digest: string;
   answer: Promise<ScriptedAnswer>;
+  at: number;
 }
 
 const KEY_REQUIRED: ScriptedAnswer = {
   status: 400,
   error: { code: "IDEMPOTENCY_KEY_REQUIRED", message: "La operación requiere un identificador." },
 };
-const KEY_REUSED: ScriptedAnswer = {
+export const KEY_REUSED: ScriptedAnswer = {
   status: 422,
   error: { code: "IDEMPOTENCY_KEY_REUSED", message: "El identificador de la operación ya se usó con otros datos." },
 };
@@ -40,43 +66,87 @@ function header(req: SimRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function bodyOperationId(req: SimRequest): unknown {
-  const body = req.json();
-  return typeof body === "object" && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>).client_operation_id
+/** The "Idempotency-Key" of a request; undefined without one. */
+export function idempotencyKey(req: SimRequest): string | undefined {
+  const key = header(req, "idempotency-key");
+  return key === "" ? undefined : key;
+}
+
+function bodyOperationId(parsed: unknown): unknown {
+  return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>).client_operation_id
     : undefined;
 }
 
-export function createIdempotency(): IdempotencyStore {
+/** JSON with the members of every object in code-unit order: equal data, equal text. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (typeof value === "object" && value !== null) {
+    const record = value as Record<string, unknown>;
+    const members = Object.keys(record)
+      .sort()
+      .map((name) => `${JSON.stringify(name)}:${canonicalJson(record[name])}`);
+    return `{${members.join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+function digestOf(req: SimRequest, parsed: unknown): string {
+  const text = parsed === undefined ? `raw:${req.body}` : `json:${canonicalJson(parsed)}`;
+  return createHash("sha256").update(text).digest("base64");
+}
+
+export function createIdempotency(sim: SimServer, options: IdempotencyOptions = {}): IdempotencyStore {
+  const clock = options.now ?? Date.now;
+  const ttl = options.ttlMs ?? IDEMPOTENCY_TTL_MS;
+  const limit = options.limit ?? IDEMPOTENCY_LIMIT;
+  // Insertion order is age order: the first entries are the oldest.
   let entries = new Map<string, Entry>();
   let count = 0;
 
+  const ownerOf = (req: SimRequest): string => accountsOf(sim).byAccess(bearer(req))?.account.demo.id ?? "";
+
+  const forgetOld = (at: number): void => {
+    for (const [scope, entry] of entries) {
+      if (entries.size <= limit && at - entry.at < ttl) break;
+      entries.delete(scope);
+    }
+  };
+
   return {
-    async once(req, produce, required = true) {
-      const key = header(req, "idempotency-key");
-      if (key === undefined || key === "") {
+    async once(req, produce, required = true, owner) {
+      const key = idempotencyKey(req);
+      if (key === undefined) {
         if (required) return KEY_REQUIRED;
         count += 1;
         return produce();
       }
-      const operationId = bodyOperationId(req);
+      const parsed = req.json();
+      const operationId = bodyOperationId(parsed);
       if (operationId !== undefined && operationId !== key) return KEY_MISMATCH;
-      const scope = [req.method, req.apiPath, header(req, "x-membership-id") ?? "", key].join(" ");
+      const membership = (header(req, "x-membership-id") ?? "").toLowerCase();
+      const scope = JSON.stringify([req.method, req.apiPath, owner ?? ownerOf(req), membership, key]);
+      const at = clock();
+      forgetOld(at);
+      const digest = digestOf(req, parsed);
       const known = entries.get(scope);
-      if (known !== undefined) return known.body === req.body ? known.answer : KEY_REUSED;
+      if (known !== undefined) return known.digest === digest ? known.answer : KEY_REUSED;
 
       count += 1;
       const answer = Promise.resolve().then(produce);
-      const entry: Entry = { body: req.body, answer };
+      const entry: Entry = { digest, answer, at };
       entries.set(scope, entry);
+      forgetOld(at);
       const settled = await answer.catch((error: unknown) => {
-        entries.delete(scope);
+        if (entries.get(scope) === entry) entries.delete(scope);
         throw error;
       });
-      if ((settled.status ?? 200) >= 500 && entries.get(scope) === entry) entries.delete(scope);
+      const status = settled.status ?? 200;
+      if ((status === 401 || status >= 500) && entries.get(scope) === entry) entries.delete(scope);
       return settled;
     },
     performed: () => count,
+    size: () => entries.size,
     reset() {
       entries = new Map();
       count = 0;

@@ -75,7 +75,7 @@ describe("the API simulator", () => {
     sim.route("GET", "/broken", () => {
       throw new Error("falla");
     });
-    const response = await fetch(`${sim.apiBase}/services/abc/cancel?q=1`, { method: "POST", body: '{"a":1}' });
+    const response = await fetch(`${sim.apiBase}/services/abc/cancel?q=1`, { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"a":1}' });
     expect(response.status).toBe(201);
     expect(((await response.json()) as { data: unknown }).data).toEqual({ id: "abc", later: true });
     const broken = await fetch(`${sim.apiBase}/broken`);
@@ -107,7 +107,7 @@ describe("the API simulator", () => {
     // The nine one-byte characters before the text put a two-byte "ñ" across the cut.
     const text = "ñ".repeat(LOGGED_BODY_BYTES);
     const body = JSON.stringify({ text });
-    const answer = await fetch(`${sim.apiBase}/upload`, { method: "POST", body });
+    const answer = await fetch(`${sim.apiBase}/upload`, { method: "POST", headers: { "Content-Type": "application/json" }, body });
     expect(((await answer.json()) as { data: unknown }).data).toEqual({ length: body.length, json: text.length });
     const logged = sim.requests.at(-1)?.body ?? "";
     expect(Buffer.byteLength(logged, "utf8")).toBe(LOGGED_BODY_BYTES - 1);

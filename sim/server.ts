@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 
 import { envelope, errorBody } from "./envelope";
 import { isGet, PRIVACY_PAGE, versionAnswer } from "./origin";
+import { bodyRefusal } from "./requestBody";
 import { installSeedRoutes } from "./routes";
 import { staticFile } from "./static";
 import type { RecordedRequest, RouteHandler, ScriptedAnswer, ScriptMatch, SimOptions, SimRequest, SimServer } from "./types";
@@ -29,6 +30,8 @@ interface Script {
 }
 
 interface Route {
+  /** A page on the origin beside the API, not an API path. */
+  origin: boolean;
   method: string;
   segments: string[];
   handler: RouteHandler;
@@ -168,7 +171,37 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
     return found.answer;
   }
 
-  async function answerFor(req: IncomingMessage, recorded: RecordedRequest): Promise<ScriptedAnswer | null> {
+  /** The answer of the first route (the latest added) that matches, or null when none does. */
+  async function routed(recorded: RecordedRequest, raw: Buffer, origin: boolean, path: string, query: URLSearchParams): Promise<ScriptedAnswer | null> {
+    for (let index = routes.length - 1; index >= 0; index -= 1) {
+      const route = routes[index];
+      const params = route !== undefined && route.origin === origin ? matchRoute(route, recorded.method, path) : null;
+      if (route === undefined || params === null) continue;
+      const refused = bodyRefusal(recorded.headers["content-type"], raw);
+      if (refused !== null) return refused;
+      const simRequest: SimRequest = {
+        ...recorded,
+        apiPath: path,
+        query,
+        params,
+        json: () => {
+          try {
+            return recorded.body === "" ? undefined : (JSON.parse(recorded.body) as unknown);
+          } catch {
+            return undefined;
+          }
+        },
+      };
+      try {
+        return await route.handler(simRequest);
+      } catch {
+        return { status: 500, error: { code: "INTERNAL_ERROR", message: "Ocurrió un error en el servidor.", retryable: true } };
+      }
+    }
+    return null;
+  }
+
+  async function answerFor(req: IncomingMessage, recorded: RecordedRequest, raw: Buffer): Promise<ScriptedAnswer | null> {
     const method = recorded.method;
     const queryAt = recorded.path.indexOf("?");
     const pathname = queryAt === -1 ? recorded.path : recorded.path.slice(0, queryAt);
@@ -179,31 +212,11 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
     const scripted = takeScript(method, pathname, apiPath);
     if (scripted !== null) return scripted;
 
-    if (apiPath !== null) {
-      for (let index = routes.length - 1; index >= 0; index -= 1) {
-        const route = routes[index];
-        const params = route ? matchRoute(route, method, apiPath) : null;
-        if (route === undefined || params === null) continue;
-        const simRequest: SimRequest = {
-          ...recorded,
-          apiPath,
-          query,
-          params,
-          json: () => {
-            try {
-              return recorded.body === "" ? undefined : (JSON.parse(recorded.body) as unknown);
-            } catch {
-              return undefined;
-            }
-          },
-        };
-        try {
-          return await route.handler(simRequest);
-        } catch {
-          return { status: 500, error: { code: "INTERNAL_ERROR", message: "Ocurrió un error en el servidor.", retryable: true } };
-        }
-      }
-      return NOT_FOUND;
+    if (apiPath !== null) return (await routed(recorded, raw, false, apiPath, query)) ?? NOT_FOUND;
+
+    if (isGet(req)) {
+      const page = await routed({ ...recorded, method: "GET" }, raw, true, pathname, query);
+      if (page !== null) return page;
     }
 
     if (isGet(req) && pathname === "/api/app/version") return { body: versionAnswer(query) };
@@ -232,7 +245,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
         await send(req, res, { status: 413, error: { code: "PAYLOAD_TOO_LARGE", message: "La solicitud es demasiado grande." } });
         return;
       }
-      const answer = await answerFor(req, recorded);
+      const answer = await answerFor(req, recorded, raw);
       if (answer === null) {
         await send(req, res, { status: 404, body: "No encontrado." });
         return;
@@ -266,7 +279,10 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       scripts.push({ match, answer, remaining: times });
     },
     route(method, path, handler) {
-      routes.push({ method: method.toUpperCase(), segments: splitPath(path.split("?")[0] ?? path), handler });
+      routes.push({ origin: false, method: method.toUpperCase(), segments: splitPath(path.split("?")[0] ?? path), handler });
+    },
+    page(path, handler) {
+      routes.push({ origin: true, method: "GET", segments: splitPath(path), handler });
     },
     reset() {
       scripts = [];

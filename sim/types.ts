@@ -79,6 +79,11 @@ export interface SimServer {
   script(match: ScriptMatch, answer: ScriptedAnswer, times?: number): void;
   /** Serves an API path; ":name" segments match one segment. A later route wins over an earlier one. */
   route(method: string, path: string, handler: RouteHandler): void;
+  /**
+   * Serves a page on the origin beside the API (GET and HEAD), such as "/t/:token"; the handler's
+   * `apiPath` is then the origin-relative path. Forgotten by `reset` as routes are.
+   */
+  page(path: string, handler: RouteHandler): void;
   /** Forgets scripts, recorded requests and added routes (the seed routes come back). */
   reset(): void;
   close(): Promise<void>;

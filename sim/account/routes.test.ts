@@ -74,6 +74,57 @@ describe("the account routes of the simulator", () => {
       const login = await call("POST", "/auth/login", { email: ANA.email, password: ANA.password, client: "mobile", device_id: INSTALLATION_2, platform: "android" }, null);
       expect(login).toMatchObject({ status: 401, error: { code: "INVALID_CREDENTIALS" } });
     });
+
+    describe("a repeat of a done deletion's key", () => {
+      const betoToken = () => store().issue(store().findByEmail(BETO.email)!, INSTALLATION_2).access_token;
+      it.each<[string, (closed: string) => string | null, number, string | null]>([
+        ["without a token gets the first answer", () => null, 200, null],
+        ["with the deleted account's closed token gets the first answer", (closed) => closed, 200, null],
+        ["with another account's live token is refused as a reuse", () => betoToken(), 422, "IDEMPOTENCY_KEY_REUSED"],
+      ])("%s", async (_what, tokenOf, status, code) => {
+        const token = anaToken();
+        await verify(token);
+        const deleted = await call("POST", "/me/deletion", deletion, token, OP_1);
+        expect(deleted).toMatchObject({ status: 200, data: { status: "deleted" } });
+        const again = await call("POST", "/me/deletion", deletion, tokenOf(token), OP_1);
+        if (code === null) expect(again).toEqual(deleted);
+        else expect(again).toMatchObject({ status, error: { code } });
+        expect(store().findByEmail(BETO.email)!.deleted).toBe(false);
+      });
+
+      it("with another account's recently verified token never deletes that account", async () => {
+        const beto = betoToken();
+        for (const session of store().sessions) session.verifiedUntil = Date.now() + 60_000;
+        await call("POST", "/me/deletion", deletion, anaToken(), OP_1);
+        expect(await call("POST", "/me/deletion", deletion, beto, OP_1)).toMatchObject({ status: 422 });
+        expect((await call("GET", "/me", undefined, beto)).status).toBe(200);
+      });
+    });
+
+    it("does not remember a first try with an expired token: the repeat after the renewal deletes", async () => {
+      const expired = await call("POST", "/me/deletion", deletion, "sim-access-vencido", OP_1);
+      expect(expired).toMatchObject({ status: 401, error: { code: "UNAUTHENTICATED" } });
+      await verify();
+      expect(await call("POST", "/me/deletion", deletion, anaToken(), OP_1)).toMatchObject({ status: 200, data: { status: "deleted" } });
+    });
+  });
+
+  describe('"/auth/mfa/reauthenticate"', () => {
+    it("answers a wrong or reused code to a signed-in caller with 422, which does not read as an expired session", async () => {
+      const code = currentCode(ENROLLED_SECRET);
+      const wrong = code === "000000" ? "111111" : "000000";
+      const refused = await call("POST", "/auth/mfa/reauthenticate", { code: wrong });
+      expect(refused).toMatchObject({
+        status: 422,
+        error: { code: "MFA_CODE_INVALID", message: "El código de verificación no es válido. Revisa la hora de tu teléfono e intenta de nuevo." },
+      });
+      expect((await verify()).status).toBe(200);
+      expect(await verify()).toMatchObject({
+        status: 422,
+        error: { code: "MFA_CODE_REUSED", message: "Este código ya se usó. Espera el siguiente código de tu aplicación." },
+      });
+      expect(await call("POST", "/auth/mfa/reauthenticate", { code }, null)).toMatchObject({ status: 401, error: { code: "UNAUTHENTICATED" } });
+    });
   });
 
   describe('"/me/sessions"', () => {

@@ -9,8 +9,8 @@ import { randomBytes } from "node:crypto";
 
 import { accountsOf, type AccountState, type DemoAccount, type DeviceSession } from "../accounts";
 import { bearer, UNAUTHENTICATED } from "../area";
-import { body, fail, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
-import { createIdempotency } from "../idempotency";
+import { body, fail, INVALID_CURSOR, offsetOf, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
+import { createIdempotency, idempotencyKey, KEY_REUSED } from "../idempotency";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import {
   accountUuid,
@@ -214,12 +214,9 @@ function sessionRow(session: DeviceSession, caller: DeviceSession): Json {
   };
 }
 
-function offsetOf(cursor: unknown): number {
-  return typeof cursor === "string" && /^o[0-9]+$/.test(cursor) ? Number(cursor.slice(1)) : 0;
-}
-
 function pageOf(rows: unknown[], cursor: unknown, size: number): ScriptedAnswer {
   const start = offsetOf(cursor);
+  if (start === null) return INVALID_CURSOR;
   const next = start + size < rows.length ? `o${start + size}` : null;
   return { data: rows.slice(start, start + size), meta: { next_cursor: next, as_of: new Date().toISOString() } };
 }
@@ -241,7 +238,7 @@ function passwordFields(body: Json, field = "password"): Record<string, string[]
 /** Registers the account routes; a fresh state (and the demo account's other sessions) each time. */
 export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptions = {}): AccountSim {
   const store = () => accountsOf(sim);
-  const idempotency = options.idempotency ?? createIdempotency();
+  const idempotency = options.idempotency ?? createIdempotency(sim);
   const state = seedState();
   seedOtherSessions(sim);
 
@@ -306,7 +303,9 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
     return account;
   };
 
-  const once = (req: SimRequest, produce: () => ScriptedAnswer) => idempotency.once(req, produce, true);
+  const once = (req: SimRequest, produce: () => ScriptedAnswer, owner?: string) => idempotency.once(req, produce, true, owner);
+  /** The account each deletion key deleted (one key per account at most). */
+  const deletions = new Map<string, AccountState>();
 
   // --- The profile -------------------------------------------------------------------------
 
@@ -331,11 +330,22 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
     });
   });
 
-  // The answer to a repeated key is the first one, even after the account's sessions closed.
-  sim.route("POST", "/me/deletion", (req) =>
-    once(req, () => {
-      const session = store().byAccess(bearer(req));
-      if (session === undefined) return UNAUTHENTICATED;
+  // The answer to a repeated key is the first one, even after the account's sessions closed: a
+  // repeat without a token or with the deleted account's own closed one is answered so; a token of
+  // another account is refused as a reuse of the key.
+  sim.route("POST", "/me/deletion", (req) => {
+    const key = idempotencyKey(req);
+    const caller = store().byAccess(bearer(req));
+    const deleted = key === undefined ? undefined : deletions.get(key);
+    if (deleted !== undefined) {
+      const token = bearer(req);
+      const holder = token === null ? undefined : store().sessions.find((session) => session.accessToken === token);
+      if (holder !== undefined && holder.account !== deleted) return KEY_REUSED;
+      return once(req, () => UNAUTHENTICATED, deleted.demo.id);
+    }
+    if (caller === undefined) return UNAUTHENTICATED;
+    return once(req, () => {
+      const session = caller;
       const sent = body(req);
       if (!UUID.test(text(sent.client_operation_id))) return invalidFields({ client_operation_id: ["Operación: identificador inválido."] });
       if (sent.confirmation !== "ELIMINAR") return invalidFields({ confirmation: ["Confirmación: escribe ELIMINAR."] });
@@ -343,9 +353,10 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
       const account = session.account;
       account.deleted = true;
       store().closeAll(account);
+      if (key !== undefined) deletions.set(key, account);
       return { data: { status: "deleted", deleted_at: new Date().toISOString() } };
-    }),
-  );
+    }, caller.account.demo.id);
+  });
 
   // --- Device sessions ---------------------------------------------------------------------
 
@@ -533,6 +544,7 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
     idempotency,
     reset() {
       Object.assign(state, seedState());
+      deletions.clear();
       idempotency.reset();
     },
     lastSent: (to) => [...state.outbox].reverse().find((entry) => entry.to === to),

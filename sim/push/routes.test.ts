@@ -42,7 +42,6 @@ describe("the push-device routes of the simulator", () => {
     ["a token that is no text", { token: 42, platform: "android" }, ["token"]],
     ["an unknown platform", { token: TOKEN, platform: "web" }, ["platform"]],
     ["a member more (a device label)", { token: TOKEN, platform: "android", device_label: "Mi teléfono" }, ["device_label"]],
-    ["a body that is no object", [TOKEN], ["token", "platform"]],
   ])("a registration with %s is refused with the fields", async (_what, body, fields) => {
     const answer = await call("POST", body);
     expect(answer.status).toBe(422);

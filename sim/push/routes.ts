@@ -68,7 +68,7 @@ const isAnswer = (value: unknown): value is ScriptedAnswer =>
   typeof value === "object" && value !== null && ("error" in value || "status" in value);
 
 export function registerPushRoutes(sim: SimServer, options: FeatureRouteOptions = {}): PushModule {
-  const idempotency = options.idempotency ?? createIdempotency();
+  const idempotency = options.idempotency ?? createIdempotency(sim);
   const state: PushState = { pushDevices: [] };
 
   /** Drops the registrations whose device session is closed or gone. */

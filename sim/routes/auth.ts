@@ -23,6 +23,10 @@ const ACCOUNT_HELD = fail(429, "TOO_MANY_ATTEMPTS", "Demasiados intentos. Espera
 const CHALLENGE_EXPIRED = fail(401, "MFA_CHALLENGE_EXPIRED", "Tu verificación expiró. Vuelve a ingresar con tu correo y contraseña.");
 const CODE_INVALID = fail(401, "MFA_CODE_INVALID", "El código de verificación no es válido. Revisa la hora de tu teléfono e intenta de nuevo.");
 const CODE_REUSED = fail(401, "MFA_CODE_REUSED", "Este código ya se usó. Espera el siguiente código de tu aplicación.");
+// To a signed-in caller a 401 reads as an expired access token, so re-verification answers a
+// wrong or reused code with 422 and the same codes and messages.
+const REAUTH_CODE_INVALID = { ...CODE_INVALID, status: 422 };
+const REAUTH_CODE_REUSED = { ...CODE_REUSED, status: 422 };
 const RECOVERY_INVALID = fail(401, "RECOVERY_CODE_INVALID", "El código de recuperación no es válido o ya se usó.");
 const NOT_ENROLLED = fail(409, "MFA_NOT_ENROLLED", "Tu cuenta aún no tiene autenticador. Vuelve a ingresar para configurarlo.");
 const ALREADY_ENROLLED = fail(409, "MFA_ALREADY_ENROLLED", "Tu cuenta ya tiene autenticador. Captura el código que genera.");
@@ -163,7 +167,7 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     const secret = session.account.secret;
     if (secret === null) return NOT_ENROLLED;
     const outcome = store.checkCode(session.account, secret, code);
-    if (outcome !== "ok") return outcome === "reused" ? CODE_REUSED : CODE_INVALID;
+    if (outcome !== "ok") return outcome === "reused" ? REAUTH_CODE_REUSED : REAUTH_CODE_INVALID;
     return { data: { verified_until: verifiedUntil(session) } };
   });
 

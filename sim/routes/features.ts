@@ -47,7 +47,7 @@ function joined<T extends object>(parts: readonly object[]): T {
 
 /** Registers every feature module on the simulator. */
 export function registerFeatureRoutes(sim: SimServer, options: FeatureRouteOptions = {}): FeatureRoutes {
-  const idempotency = options.idempotency ?? createIdempotency();
+  const idempotency = options.idempotency ?? createIdempotency(sim);
   const shared = { ...options, idempotency, commandReceipts: options.commandReceipts ?? createCommandReceipts() };
   // One module per feature, each in the folder of its name; the account, push and exports modules
   // join this list (and `FeatureState`) once the simulator serves their routes.

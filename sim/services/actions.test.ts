@@ -1,3 +1,5 @@
+import http from "node:http";
+
 import { decodePage } from "../../src/records/endpoints";
 import { decodeTrackingLink, isTrackingUrl } from "../../src/records/services";
 import { createTrackingClient } from "../../src/services/tracking";
@@ -123,6 +125,53 @@ describe("the service actions, surveys and conversation of the simulator", () =>
     expect((await client.inventory(id)).data[0]!.pending_requests).toBe(1);
     // Another service's link is not this one's.
     await expect(client.requests(ids.service, created.link_id)).rejects.toMatchObject({ status: 404 });
+  });
+
+  it("builds the link on its own origin whatever the Host header says, and serves the link's page: valid, revoked or expired", async () => {
+    const service = serviceWith("accepted");
+    const id = service.id as string;
+    const token = accountsOf(env.sim).sessions.filter((session) => !session.closed).at(-1)!.accessToken;
+    const issue = (markers: string, key: string) =>
+      new Promise<Json>((resolve, reject) => {
+        const { hostname, port } = new URL(env.sim.origin);
+        const body = JSON.stringify({ client_operation_id: key, expected_version: service.version, scope: "patient", visible_markers: markers, show_doctor_identity: true });
+        const headers = { Host: "phish.example", Authorization: `Bearer ${token}`, "X-Membership-Id": AREAS.operations, "Idempotency-Key": key, "Content-Type": "application/json" };
+        const req = http.request({ hostname, port, method: "POST", path: `/api/brivelto/v1/services/${id}/tracking-links`, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => resolve((JSON.parse(Buffer.concat(chunks).toString("utf8")) as { data: Json }).data));
+        });
+        req.on("error", reject);
+        req.end(body);
+      });
+    const page = async (url: string) => {
+      const answer = await fetch(url);
+      return { status: answer.status, type: answer.headers.get("content-type"), text: await answer.text() };
+    };
+
+    const kept = decodeTrackingLink(await issue("doctor", OP_1));
+    const revoked = decodeTrackingLink(await issue("both", OP_2));
+    const expired = decodeTrackingLink(await issue("destination", OP_3));
+    for (const link of [kept, revoked, expired]) expect(link.url).toMatch(new RegExp(`^${env.sim.origin}/t/[0-9a-f]{48}$`));
+
+    const client = createTrackingClient(env.requester());
+    await client.revoke(id, revoked.link_id, { client_operation_id: "3e9c4f5a-6b7c-4d8e-9f0a-1b2c3d4e5f60", expected_link_version: 1 });
+    env.routes.state.trackingLinks.find((link) => link.id === expired.link_id)!.expires_at = new Date(Date.now() - 1000).toISOString();
+
+    const valid = await page(kept.url);
+    expect(valid).toMatchObject({ status: 200, type: "text/html; charset=utf-8" });
+    expect(valid.text).toContain("Enlace de seguimiento vigente");
+    expect(valid.text).toContain(`Estado del servicio: ${service.status_label as string}.`);
+    const gone = await page(revoked.url);
+    expect(gone.status).toBe(410);
+    expect(gone.text).toContain("La aseguradora revocó este enlace de seguimiento.");
+    expect(gone.text).not.toContain("Estado del servicio");
+    const late = await page(expired.url);
+    expect(late.status).toBe(410);
+    expect(late.text).toContain("Este enlace de seguimiento ya venció.");
+    const unknown = await page(`${env.sim.origin}/t/${"0".repeat(48)}`);
+    expect(unknown.status).toBe(404);
+    expect(unknown.text).toContain("Enlace no válido");
   });
 });
 

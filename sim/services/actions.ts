@@ -14,6 +14,7 @@ import type { IdempotencyStore } from "../idempotency";
 import type { RouteHandler, ScriptedAnswer, SimRequest, SimServer } from "../types";
 import { statusLabelOf, uuidFrom } from "./catalog";
 import type { ServiceState } from "./routes";
+import { trackingPage, TRACKING_PAGE_PATH } from "./trackingPage";
 
 type Route = (method: string, path: string, need: "operations.write", handler: RouteHandler) => void;
 type Write = (method: string, path: string, handler: (req: SimRequest) => ScriptedAnswer) => void;
@@ -98,6 +99,8 @@ export function demoSurveys(): Json[] {
 
 interface IssuedLink {
   readonly serviceId: string;
+  /** The secret part of the address. */
+  readonly token: string;
   readonly url: string;
 }
 
@@ -315,9 +318,9 @@ export function registerActionRoutes(sim: SimServer, kit: ActionRouteKit): void 
       expires_at: new Date(Date.now() + LINK_HOURS * 3_600_000).toISOString(),
       pending_requests: 0,
     };
-    const host = req.headers.host;
-    const origin = `http://${(Array.isArray(host) ? host[0] : host) ?? "127.0.0.1"}`;
-    extras(state).issued.set(link.id as string, { serviceId: id, url: `${origin}/t/${randomBytes(24).toString("hex")}` });
+    // On the server's own origin, whatever "Host" the request named.
+    const token = randomBytes(24).toString("hex");
+    extras(state).issued.set(link.id as string, { serviceId: id, token, url: `${sim.origin}/t/${token}` });
     state.trackingLinks.push(link);
     return answer(link, "created");
   });
@@ -333,6 +336,21 @@ export function registerActionRoutes(sim: SimServer, kit: ActionRouteKit): void 
     state.trackingRequests.push(request);
     link.pending_requests = (link.pending_requests as number) + 1;
     return { status: 201, data: request };
+  });
+
+  // The page a tracking link opens: valid with the service's state, revoked or expired.
+  sim.page(TRACKING_PAGE_PATH, (req) => {
+    const token = req.params.token ?? "";
+    const issued = [...extras(state).issued].find(([, entry]) => entry.token === token);
+    if (issued === undefined) return trackingPage({ kind: "unknown" });
+    const [linkId, entry] = issued;
+    const live = state.trackingLinks.find((link) => link.id === linkId);
+    if (live === undefined) return trackingPage({ kind: "revoked" });
+    if (Date.parse(live.expires_at as string) <= Date.now()) return trackingPage({ kind: "expired" });
+    const service = state.services.get(entry.serviceId);
+    const status = typeof service?.status === "string" ? service.status : "";
+    const label = typeof service?.status_label === "string" ? service.status_label : statusLabelOf(status);
+    return trackingPage({ kind: "valid", serviceState: label, expiresAt: live.expires_at as string });
   });
 
   // Surveys of a service ----------------------------------------------------------------------------

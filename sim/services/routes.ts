@@ -293,6 +293,7 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
     const service = serviceIn(req);
     if (service === undefined) return NOT_FOUND;
     const sent = body(req);
+    if (!Number.isSafeInteger(sent.expected_service_version)) return invalid("expected_service_version", "Actualiza el servicio antes de continuar.");
     if (sent.expected_service_version !== service.version) return VERSION_CONFLICT;
     const text = sent.body;
     if (typeof text !== "string" || text.trim() === "" || [...text].length > 2000) {
