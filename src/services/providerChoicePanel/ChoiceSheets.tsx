@@ -78,8 +78,8 @@ export function RequestSheet({ request, busy, disabled, onRetry, onGiveUp }: Req
         <>
           <Text style={s.text}>No recibimos confirmación. Reintenta la misma operación; no se duplicará.</Text>
           <Button primary label="Reintentar la misma operación" disabled={disabled} onPress={onRetry} />
-          {/* Giving the attempt up releases the lock on the detail; the service is read again. */}
-          <Button label="Cancelar" disabled={disabled} onPress={onGiveUp} />
+          {/* Only a verification demand may be given up: the lock on the detail goes and the service is read again. */}
+          {request.attempt.verificationRequired && <Button label="Cancelar" disabled={disabled} onPress={onGiveUp} />}
         </>
       )}
     </Revealed>

@@ -6,12 +6,28 @@ import { OPTION_ID, OPTION_ID_2, SERVICE_ID, validProviderOption } from "../../t
 import { flushPromises } from "../../testing/deferred";
 import { FakeServicesApi, serviceOptionList, serviceRow } from "../../testing/fakeServicesApi";
 import { installTestPlatform } from "../../testing/platform";
+import { ApiError } from "../../core/errors";
+import { CommandAttempt } from "../../records/commandAttempt";
+import { RequestSheet } from "./ChoiceSheets";
 import { ProviderChoicePanel } from "./ProviderChoicePanel";
 import { ProviderOptionsList } from "./ProviderOptionsList";
 
 const SESSION = { access_token: "token-1" } as SessionRecord;
 const MEMBERSHIP = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
 const NOBODY_FREE = { available: true, free_candidates: 0, price_min: null, price_max: null, proposal_minutes: 5, wait_available: false };
+
+describe("RequestSheet", () => {
+  it.each([
+    ["a lost answer", new ApiError("NETWORK_UNAVAILABLE", "Sin conexión.", 0), false],
+    ["the verification demand", new ApiError("MFA_RECENT_REQUIRED", "Confirma tu identidad.", 403), true],
+  ])("after %s offers the same operation again, and giving up only for the verification", async (_what, error, offered) => {
+    const attempt = new CommandAttempt({ client_operation_id: "0a1b2c3d-4e5f-4a6b-9c7d-8e9f0a1b2c3d" });
+    await attempt.execute(() => Promise.reject(error)).catch(() => undefined);
+    render(<RequestSheet request={{ kind: "accept", attempt }} busy={false} disabled={false} onRetry={jest.fn()} onGiveUp={jest.fn()} />);
+    expect(screen.getByRole("button", { name: "Reintentar la misma operación" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Cancelar" }) !== null).toBe(offered);
+  });
+});
 
 describe("ProviderOptionsList", () => {
   const draw = (change: Record<string, unknown>, extra: { waiting?: boolean; allowWait?: boolean } = {}) =>

@@ -263,6 +263,13 @@ describe("provider choice: refusals and uncertain outcomes", () => {
     await flushPromises();
     expect(env.state().busy).toBe(false);
   });
+
+  it("keeps a request whose answer was lost: giving up is refused and only the same operation may be sent", async () => {
+    const env = await refused(new ApiError("HTTP_ERROR", "Sin respuesta.", 500));
+    await env.model.giveUp();
+    expect(env.log).toEqual(["pending(true)"]);
+    expect(env.state().requestState).toBe("uncertain");
+  });
 });
 
 describe("provider choice: clock, countdown and re-reads", () => {

@@ -369,8 +369,10 @@ export function createProviderChoiceModel(options: ProviderChoiceOptions): Provi
       await send();
     },
     async giveUp() {
-      if (controlsOff() || state.request === null || state.request.attempt.state !== "uncertain") return;
-      // Whatever an unanswered send did create shows up in the re-read record.
+      // Only the verification demand, which this panel cannot meet, lets a request go; after a lost
+      // answer the same operation is sent again, so that its key brings the outcome back.
+      const attempt = state.request?.attempt;
+      if (controlsOff() || attempt === undefined || attempt.state !== "uncertain" || !attempt.verificationRequired) return;
       drop({ alert: "" });
       set({ busy: true });
       await rereadThenOptions();

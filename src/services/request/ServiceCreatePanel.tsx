@@ -8,7 +8,7 @@ import type { ServiceCreatePanelProps } from "../detail/detailSlots";
 import { serviceStyles as s } from "../shared/styles";
 import { nativeMapKind } from "./mapKind";
 import { facadeRequestApi, type RequestApi } from "./requestApi";
-import { ServiceCreateModel, STEP_NAMES, type WizardHost } from "./serviceCreateModel";
+import { canGiveUp, ServiceCreateModel, STEP_NAMES, type WizardHost } from "./serviceCreateModel";
 import { CatalogStep, OptionsStep, PatientStep, ProviderStep, ReviewStep } from "./WizardSteps";
 
 export interface ServiceCreatePanelOwnProps extends ServiceCreatePanelProps {
@@ -54,7 +54,7 @@ export function ServiceCreatePanel(props: ServiceCreatePanelOwnProps) {
   const heading = useRef<View | null>(null);
   const { step, attempt } = state;
   const showCancel = attempt === null || attempt.state === "ready";
-  const heldWithoutSend = attempt !== null && attempt.state !== "ready" && !state.busy;
+  const heldWithoutSend = canGiveUp(state);
   return (
     <View style={[s.card, s.stack]}>
       <View ref={heading}>

@@ -6,7 +6,7 @@ import { decodePatientOptionRecord } from "../../records/patients";
 import { deferred } from "../../testing/deferred";
 import { LINK_ID, OPTION_ID, validCatalogOption, validPatientOption, validProviderOptionList, validRequestOptions, validServiceRecord } from "../../testing/careRecordFixtures";
 import type { RequestApi } from "./requestApi";
-import { carrySelection, ServiceCreateModel, type WizardHost } from "./serviceCreateModel";
+import { canGiveUp, carrySelection, ServiceCreateModel, type WizardHost } from "./serviceCreateModel";
 import type { ServiceCreateBody } from "./serviceDraft";
 
 const OTHER_LINK = "0c0c0c0c-0c0c-4c0c-8c0c-0c0c0c0c0c0c";
@@ -200,8 +200,21 @@ describe("the request wizard's model", () => {
     held.server.answerNext(refusal("MFA_RECENT_REQUIRED", 403));
     await held.model.confirm();
     expect(held.model.state.attempt?.state).toBe("uncertain");
+    expect(canGiveUp(held.model.state)).toBe(true);
     held.model.dropAttempt();
     expect(held.events).toEqual(["pending true", "pending false"]);
+  });
+
+  it("offers giving up only a request held by the verification demand, never one whose answer was lost", async () => {
+    const { model, server, events } = setup();
+    await toReview(model);
+    server.answerNext(() => Promise.reject(networkUnavailableError()));
+    await model.confirm();
+    expect(model.state.attempt?.state).toBe("uncertain");
+    expect(canGiveUp(model.state)).toBe(false);
+    model.dropAttempt();
+    expect(model.state.attempt?.state).toBe("uncertain");
+    expect(events).toEqual(["pending true"]);
   });
 
   it("drops answers that arrive after the panel closed", async () => {

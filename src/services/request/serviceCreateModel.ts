@@ -108,6 +108,16 @@ export function carrySelection(selection: WizardSelection, list: ProviderOptionL
   return same !== undefined && same.available ? same : null;
 }
 
+/**
+ * Whether a held request may be given up: only one left uncertain by the demand for a recent
+ * verification, which this panel cannot meet. After a lost answer the same body is sent again
+ * instead, so that its key brings back a service the server may have created.
+ */
+export function canGiveUp(state: Pick<WizardState, "attempt" | "busy">): boolean {
+  const { attempt } = state;
+  return !state.busy && attempt !== null && attempt.state === "uncertain" && attempt.verificationRequired;
+}
+
 /** Records of a further page merged by key: a known one takes its place with the newer copy, new ones follow. */
 function mergeBy<T>(list: readonly T[], page: readonly T[], key: (record: T) => string): T[] {
   const merged = [...list];
@@ -419,7 +429,7 @@ export class ServiceCreateModel {
 
   /** Leaves a held request that cannot be sent any more: the attempt goes, and the lock with it. */
   dropAttempt(): void {
-    if (this.value.attempt === null || this.value.busy) return;
+    if (!canGiveUp(this.value)) return;
     this.host.onPending(false);
     this.set({ attempt: null });
   }
