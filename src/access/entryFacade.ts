@@ -1,6 +1,5 @@
 import type { SessionEvent } from "../api/accessCoordinator";
 import {
-  apiFacade,
   clearSession,
   forgetInstallation,
   installation,
@@ -14,7 +13,6 @@ import type { NewSession, SessionRecord } from "../api/storedSession";
 import { reverifyContext } from "../core/reportEpoch";
 import type { MembershipContext, Profile } from "../records/access";
 import type { EndpointData, EndpointTemplate } from "../records/endpoints";
-import { createProviderChoiceClient } from "../services/providerChoiceClient";
 
 /** A restored session and the profile that "/me" answered for it. */
 export interface RestoredAccess {
@@ -52,8 +50,14 @@ export interface EntryFacade {
   reverifyContext(held: MembershipContext, answered: MembershipContext): MembershipContext | null;
 }
 
-/** The entry screen's facade over the application's API facade (which decodes every answer under its template). */
-export const entryFacade: EntryFacade = {
+/** Builds the client that marks a notice read, for an access token and an area. */
+export type NoticeMarker = (token: string, membership: string) => { markRead(noticeId: string): Promise<unknown> };
+
+/**
+ * The entry screen's facade over the application's API facade (which decodes every answer under
+ * its template), marking notices read with the notices client that it is handed.
+ */
+export const createEntryFacade = (notices: NoticeMarker): EntryFacade => ({
   installation,
   forgetInstallation,
   saveSession: async (session) => {
@@ -67,8 +71,8 @@ export const entryFacade: EntryFacade = {
   },
   request: (template, body, token, membership) => request(template, body, token, membership) as never,
   markNoticeRead: async (token, membership, noticeId) => {
-    await createProviderChoiceClient(apiFacade().apiRequester(token, membership), "mobile").markRead(noticeId);
+    await notices(token, membership).markRead(noticeId);
   },
   nativePlatform,
   reverifyContext: (held, answered) => reverifyContext(held, answered),
-};
+});

@@ -6,9 +6,9 @@
 import { createGeocodingClient, type Geocoder } from "../records/geocoding";
 import { createMedicationClient, type MedicationClient } from "../operations/medications";
 import { createMessageClient, type MessageClient } from "../records/messages";
-import { createProviderChoiceClient, type ProviderChoiceClient } from "../services/providerChoiceClient";
+import type { ProviderChoiceClient } from "../services/providerChoiceClient";
 import { createReceivableClient, type ReceivableClient } from "../operations/receivableClient";
-import { createTermChangeClient, type TermChangeClient } from "../network/termChanges";
+import type { TermChangeClient } from "../network/termChanges";
 import { createTrackingClient, type TrackingClient } from "../services/tracking";
 import { createCoverageClient } from "../reports/coverage/client";
 import { createFinancialClient } from "../reports/financial/client";
@@ -32,6 +32,7 @@ import { createTransactionExportClient } from "../reports/exports/transactionCli
 import { clearTransactionFiles, downloadTransactionFile, provideTransactionWebReader } from "../reports/exports/transactionFiles";
 import { createApi } from "../api/transport";
 import type { ReportServices } from "../reports/services";
+import { noticeClientFactories } from "./noticeClients";
 
 type Membership = string | null | undefined;
 
@@ -95,6 +96,7 @@ export function createClientFactories(
   transactionExports: TransactionExportParts = NO_TRANSACTION_EXPORTS,
 ): ClientFactories {
   const requester = (token: string, membership: Membership) => facade().apiRequester(token, membership);
+  const notices = noticeClientFactories(facade);
 
   function transactionExportClient(token: string, context: ReportContext): TransactionExportClient {
     const { coordinator } = facade();
@@ -134,8 +136,8 @@ export function createClientFactories(
     medicationClient: (token, membership) => createMedicationClient(requester(token, membership)),
     receivableClient: (token, membership) => createReceivableClient(requester(token, membership)),
     messageClient: (token, membership) => createMessageClient(requester(token, membership)),
-    providerChoiceClient: (token, membership) => createProviderChoiceClient(requester(token, membership), "mobile"),
-    termChangeClient: (token, membership) => createTermChangeClient(requester(token, membership), "mobile"),
+    providerChoiceClient: notices.providerChoiceClient,
+    termChangeClient: notices.termChangeClient,
     geocodingClient: (token, membership, map) => createGeocodingClient(facade().geocodingRequester(token, membership), map),
     productionClient: (token, context) => createProductionClient(facade().reportRequester(token, context), context),
     financialClient: (token, context) => createFinancialClient(facade().reportRequester(token, context), context),

@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import { useState } from "react";
 
 import type { EntryParts } from "../access/contracts";
-import { entryFacade, type RestoredAccess } from "../access/entryFacade";
+import { createEntryFacade, type RestoredAccess } from "../access/entryFacade";
 import { EntryScreen } from "../access/EntryScreen";
 import { DeviceSessions, ProfileEditor } from "../access/account";
 import {
@@ -15,7 +15,12 @@ import {
   usePushTarget,
 } from "../access/push";
 import { useUnreadNotices } from "../network/notices/useUnreadNotices";
+import { NetworkFacadeContext } from "../network/shared/networkFacade";
+import { networkFacade, noticeClients } from "./noticeClients";
 import { homeSections } from "./sections";
+
+/** The entry screen's facade, marking a tapped notice read with the notices client. */
+const entryFacade = createEntryFacade(noticeClients.providerChoiceClient);
 
 /** The pieces that the application's entry screen mounts. */
 export const defaultEntryParts: EntryParts = {
@@ -56,5 +61,9 @@ function takeFirstRestore(): Promise<RestoredAccess | null> | undefined {
 /** The screen of "/": sign-in and, once signed in, the home. */
 export function Login() {
   const [restore] = useState(takeFirstRestore);
-  return <EntryScreen facade={entryFacade} parts={defaultEntryParts} restore={restore} />;
+  return (
+    <NetworkFacadeContext.Provider value={networkFacade}>
+      <EntryScreen facade={entryFacade} parts={defaultEntryParts} restore={restore} />
+    </NetworkFacadeContext.Provider>
+  );
 }

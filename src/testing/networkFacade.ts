@@ -3,7 +3,9 @@
  * carried, and answered by the test's `answer` (a thrown error is the call's failure; a promise
  * lets the test decide when it settles).
  */
+import type { ApiFacade } from "../api/facade";
 import type { CallOptions } from "../api/transport";
+import { noticeClientFactories } from "../composition/noticeClients";
 import type { NetworkFacade } from "../network/shared/networkFacade";
 
 export interface NetworkCall {
@@ -50,22 +52,25 @@ export function recordingFacade(answer: NetworkAnswer = () => undefined): Record
     calls.push(call);
     return state.answer(call);
   };
+  const apiRequester = ((token: string, membership: string | null | undefined) =>
+    (async (path: string, options?: CallOptions) =>
+      respond({
+        kind: "client",
+        path,
+        token,
+        membership: membership ?? null,
+        body: options?.body,
+        method: options?.method ?? null,
+        operationId: options?.operationId ?? null,
+      }))) as ApiFacade["apiRequester"];
+  const clients = noticeClientFactories(() => ({ apiRequester }));
   state.facade = {
     request: (path, body, token, membership, method, id) =>
       respond({ kind: "request", path, body, token: token ?? "", membership: membership ?? null, method: method ?? null, id: id ?? null }),
     requestPage: (path, cursor, token, membership, query) =>
       respond({ kind: "page", path, cursor: cursor ?? null, token: token ?? "", membership: membership ?? null, query: query ?? {} }) as never,
-    apiRequester: (token, membership) =>
-      (async (path: string, options?: CallOptions) =>
-        respond({
-          kind: "client",
-          path,
-          token,
-          membership: membership ?? null,
-          body: options?.body,
-          method: options?.method ?? null,
-          operationId: options?.operationId ?? null,
-        })) as never,
+    providerChoiceClient: clients.providerChoiceClient,
+    termChangeClient: clients.termChangeClient,
   };
   return state;
 }

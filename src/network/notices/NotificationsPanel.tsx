@@ -7,7 +7,7 @@ import type { NotificationRecord } from "../../records/administration";
 import { dateMexico } from "../../records/format";
 import { Button, Notice } from "../../ui";
 import { Card, Eyebrow, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
-import { liveFacade, type NetworkFacade } from "../shared/networkFacade";
+import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { noticeAction, useNoticesPanel } from "./useNoticesPanel";
 
 export const NOTICE_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -21,12 +21,12 @@ export const NOTICE_TYPE_LABELS: Readonly<Record<string, string>> = Object.freez
 });
 
 export interface NotificationsPanelOwnProps extends NotificationsPanelProps {
-  /** The facade the panel reads through; the process's by default. */
+  /** The facade the panel reads through; the application's by default. */
   facade?: NetworkFacade;
 }
 
 export function NotificationsPanel({ facade, ...props }: NotificationsPanelOwnProps) {
-  const { state, load, toggleFilter, open } = useNoticesPanel(props, facade ?? liveFacade());
+  const { state, load, toggleFilter, open } = useNoticesPanel(props, useNetworkFacade(facade));
   const { notices, busy, unreadOnly } = state;
 
   useEffect(() => {

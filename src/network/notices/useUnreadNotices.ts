@@ -9,17 +9,17 @@ import { useCallback, useEffect, useState } from "react";
 import type { SessionRecord } from "../../api/storedSession";
 import type { UnreadCountUpdate, UnreadNotices } from "../../access/contracts";
 import { platform } from "../../platform";
-import { liveFacade, type NetworkFacade, noticesClient, useLatest } from "../shared/networkFacade";
+import { type NetworkFacade, noticesClient, useLatest, useNetworkFacadeGetter } from "../shared/networkFacade";
 
 export const NOTICE_REFRESH_MS = 60000;
 
-export function useUnreadNotices(session: SessionRecord | null, membership: string, facade: () => NetworkFacade = liveFacade): UnreadNotices {
+export function useUnreadNotices(session: SessionRecord | null, membership: string, facade?: () => NetworkFacade): UnreadNotices {
   // The session is told apart by its device session, so a renewed token keeps the count.
   const inputs = session === null || membership === "" ? "" : `${session.device_id}|${membership}`;
   const [held, setHeld] = useState({ inputs, count: 0 });
   const tokenRef = useLatest(session?.access_token ?? "");
   const inputsRef = useLatest(inputs);
-  const facadeRef = useLatest(facade);
+  const facadeRef = useLatest(useNetworkFacadeGetter(facade));
 
   const count = held.inputs === inputs ? held.count : 0;
 

@@ -6,7 +6,7 @@ import type { Administrator, Invitation } from "../../records/administration";
 import { dateLocal } from "../../records/localDate";
 import { Button, Choice, Field, Notice, Revealed } from "../../ui";
 import { Card, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
-import { liveFacade, type NetworkFacade } from "../shared/networkFacade";
+import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
 import { type AdminFormMode, type OrganizationModel, useOrganizationPanel } from "./useOrganizationPanel";
 
@@ -31,12 +31,12 @@ const FORM_HEADINGS: Readonly<Record<AdminFormMode, string>> = Object.freeze({
 });
 
 export interface OrganizationPanelOwnProps extends OrganizationPanelProps {
-  /** The facade the panel reads and writes through; the process's by default. */
+  /** The facade the panel reads and writes through; the application's by default. */
   facade?: NetworkFacade;
 }
 
 export function OrganizationPanel({ facade, canManage, ...props }: OrganizationPanelOwnProps) {
-  const model = useOrganizationPanel(props, facade ?? liveFacade());
+  const model = useOrganizationPanel(props, useNetworkFacade(facade));
   const { guard, operations } = model;
   const error = guard.error !== "" && model.admins.rows !== null ? `${guard.error} La información anterior se conserva.` : guard.error;
   return (

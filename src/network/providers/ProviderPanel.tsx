@@ -7,7 +7,7 @@ import { serviceLabels } from "../../records/format";
 import { dateLocal } from "../../records/localDate";
 import { Button, Choice, Field, Notice, Revealed } from "../../ui";
 import { Card, endSentence, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
-import { liveFacade, type NetworkFacade } from "../shared/networkFacade";
+import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
 import { LINK_ACTION_TEXTS, REASON_MIN, trimmedAtLeast, useProviderPanel, type ProviderPanelModel } from "./useProviderPanel";
 
@@ -21,12 +21,12 @@ export const LINK_STATUS_LABELS: Readonly<Record<string, string>> = Object.freez
 const SERVICE_TYPES = Object.keys(serviceLabels) as (keyof typeof serviceLabels)[];
 
 export interface ProviderPanelOwnProps extends ProviderPanelProps {
-  /** The facade the panel reads and writes through; the process's by default. */
+  /** The facade the panel reads and writes through; the application's by default. */
   facade?: NetworkFacade;
 }
 
 export function ProviderPanel({ facade, canInvite, ...props }: ProviderPanelOwnProps) {
-  const model = useProviderPanel(props, facade ?? liveFacade());
+  const model = useProviderPanel(props, useNetworkFacade(facade));
   const { guard, operations, links } = model;
   const { busy } = guard;
   const error = guard.error !== "" && links !== null ? `${guard.error} La información anterior se conserva con su corte.` : guard.error;

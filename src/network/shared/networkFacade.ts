@@ -1,29 +1,51 @@
 /**
- * What the network sections need of the API facade, and the live access token of the session
- * they were given. Tests hand the panels a recording fake in place of the process's facade.
+ * What the network sections need of the API facade and of the client factories, and the live
+ * access token of the session they were given. The application provides the facade above the
+ * home; tests hand the panels a recording fake in its place.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from "react";
 
-import { apiFacade, type ApiFacade } from "../../api/facade";
+import type { ApiFacade } from "../../api/facade";
 import type { SessionRecord } from "../../api/storedSession";
 import { platform } from "../../platform";
-import { createProviderChoiceClient, type ProviderChoiceClient } from "../../services/providerChoiceClient";
-import { createTermChangeClient, type TermChangeClient } from "../termChanges";
+import type { ProviderChoiceClient } from "../../services/providerChoiceClient";
+import type { TermChangeClient } from "../termChanges";
 
-export type NetworkFacade = Pick<ApiFacade, "request" | "requestPage" | "apiRequester">;
+export interface NetworkFacade extends Pick<ApiFacade, "request" | "requestPage"> {
+  /** The client of the user's notices (and the provider options) of an access token and an area. */
+  providerChoiceClient(token: string, membership: string): ProviderChoiceClient;
+  termChangeClient(token: string, membership: string): TermChangeClient;
+}
 
-/** The process's facade. */
-export function liveFacade(): NetworkFacade {
-  return apiFacade();
+/** The facade of the network sections, provided by the application above the home. */
+export const NetworkFacadeContext = createContext<NetworkFacade | null>(null);
+
+function required(facade: NetworkFacade | null): NetworkFacade {
+  if (facade === null) throw new Error("The network sections are drawn without their facade.");
+  return facade;
+}
+
+/** The facade given to a panel, else the one the application provides. */
+export function useNetworkFacade(given?: NetworkFacade): NetworkFacade {
+  const provided = useContext(NetworkFacadeContext);
+  return given ?? required(provided);
+}
+
+/** A getter of the facade given, else of the one the application provides. */
+export function useNetworkFacadeGetter(given?: () => NetworkFacade): () => NetworkFacade {
+  const provided = useContext(NetworkFacadeContext);
+  if (given !== undefined) return given;
+  const facade = required(provided);
+  return () => facade;
 }
 
 /** The notices client of an access token and an area. */
 export function noticesClient(facade: NetworkFacade, token: string, membership: string): ProviderChoiceClient {
-  return createProviderChoiceClient(facade.apiRequester(token, membership), "mobile");
+  return facade.providerChoiceClient(token, membership);
 }
 
 export function termChangesClient(facade: NetworkFacade, token: string, membership: string): TermChangeClient {
-  return createTermChangeClient(facade.apiRequester(token, membership), "mobile");
+  return facade.termChangeClient(token, membership);
 }
 
 /** A fresh version-4 operation id. */

@@ -8,19 +8,19 @@ import type { TermChange } from "../../records/administration";
 import { dateMexico } from "../../records/format";
 import { Button, Field, Notice } from "../../ui";
 import { Card, Eyebrow, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
-import { liveFacade, type NetworkFacade } from "../shared/networkFacade";
+import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { canRespondTermChange, termChangeHeading, termChangeLine, termStatusLabel, TERM_REASON_MAX } from "../termChanges";
 import { useTermChangesPanel } from "./useTermChangesPanel";
 
 export interface TermChangesPanelOwnProps extends TermChangesPanelProps {
-  /** The facade the panel reads and writes through; the process's by default. */
+  /** The facade the panel reads and writes through; the application's by default. */
   facade?: NetworkFacade;
 }
 
 type Panel = ReturnType<typeof useTermChangesPanel>;
 
 export function TermChangesPanel({ facade, ...props }: TermChangesPanelOwnProps) {
-  const panel = useTermChangesPanel(props, facade ?? liveFacade());
+  const panel = useTermChangesPanel(props, useNetworkFacade(facade));
   const { state, load, toggleFilter } = panel;
   const { busy, changes, all } = state;
 
