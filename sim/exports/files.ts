@@ -1,11 +1,22 @@
 /**
  * The files of the simulator's export jobs: the figures of one report snapshot, its cut date and its
  * coverage caveats as a real XLSX workbook (exceljs), PDF document (pdf-lib) or CSV text with a
- * UTF-8 BOM (csv-stringify), as a phone or a spreadsheet program opens them.
+ * UTF-8 BOM (csv-stringify), as a phone or a spreadsheet program opens them. The head lines read
+ * as the screens write them (dates, the cut-off in Mexico City time); the figure columns of the
+ * CSV and the workbook keep their plain forms for spreadsheets, with the unit in Spanish, while the
+ * PDF writes every figure as the report's panel shows it.
  */
 import { stringify } from "csv-stringify/sync";
 import ExcelJS from "exceljs";
-import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
+
+import { dateMexico } from "../../src/records/format";
+import { coverageMetricStatus, coverageMetricValue } from "../../src/reports/coverage/labels";
+import type { ServiceCoverageMetric } from "../../src/reports/coverage/types";
+import { esMxCount, financialMetricValue } from "../../src/reports/financial/labels";
+import type { FinancialObservationMetric } from "../../src/reports/financial/types";
+import { productionDate, productionMetricValue } from "../../src/reports/production/labels";
+import type { ReportMetric } from "../../src/reports/production/types";
+import { PdfPages } from "./pdfDocument";
 
 export type SimExportFormat = "csv" | "xlsx" | "pdf";
 
@@ -74,14 +85,82 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   available: "Disponible",
 };
 
+/** The unit of a figure in the "Unidad" column. */
+export const UNIT_LABELS: Readonly<Record<string, string>> = {
+  services: "servicios",
+  percent: "porcentaje",
+  seconds: "segundos",
+  orders: "pedidos",
+  units: "unidades",
+  MXN: "MXN",
+};
+
 export const EXPORT_COLUMNS = ["Indicador", "Valor", "Unidad", "Estado", "Muestra", "Por revisar", "Periodo anterior"] as const;
+
+/** The PDF's columns, in points across the 515 of an A4 page inside its margins. */
+const PDF_COLUMNS = [
+  { heading: "Indicador", width: 150 },
+  { heading: "Valor", width: 100 },
+  { heading: "Estado", width: 85 },
+  { heading: "Muestra", width: 45 },
+  { heading: "Revisar", width: 45 },
+  { heading: "Anterior", width: 90 },
+] as const;
 
 /** What every format shows of a snapshot. */
 export interface ExportContent {
   readonly title: string;
   readonly lines: readonly string[];
+  /** The figures in their plain forms, under `EXPORT_COLUMNS`. */
   readonly rows: readonly (readonly string[])[];
+  /** The figures as the panel shows them, under the PDF's columns. */
+  readonly shown: readonly (readonly string[])[];
   readonly caveats: readonly string[];
+}
+
+/** How the panel of a report shows a figure, its status and its counts. */
+interface FigureTexts {
+  readonly value: (metric: Json) => string;
+  readonly status: (metric: Json) => string;
+  readonly count: (count: unknown) => string;
+}
+
+const plainCount = (count: unknown) => (typeof count === "number" ? String(count) : "");
+const groupedCount = (count: unknown) => (typeof count === "number" ? esMxCount(count) : "");
+const statusLabel = (metric: Json) => STATUS_LABELS[text(metric.status)] ?? text(metric.status);
+
+const FIGURE_TEXTS: Readonly<Record<string, FigureTexts>> = {
+  "production.aggregate.v1": {
+    value: (metric) => productionMetricValue(metric as unknown as ReportMetric),
+    status: statusLabel,
+    count: plainCount,
+  },
+  "financial.observations.v1": {
+    value: (metric) => financialMetricValue(metric as unknown as FinancialObservationMetric),
+    status: statusLabel,
+    count: groupedCount,
+  },
+  "service.coverage.v1": {
+    value: (metric) => coverageMetricValue(metric as unknown as ServiceCoverageMetric),
+    status: (metric) => coverageMetricStatus(metric as unknown as ServiceCoverageMetric),
+    count: groupedCount,
+  },
+};
+
+/** A snapshot's cut-off as the screens show it: its wall time in Mexico City. */
+export function cutOffText(asOf: unknown): string {
+  return `${dateMexico(asOf)} · hora de Ciudad de México`;
+}
+
+/** The cut-off line of every export file. */
+export function cutOffLine(asOf: unknown): string {
+  return `Corte: ${cutOffText(asOf)}`;
+}
+
+/** A period as the screens write it, "DD/MM/AAAA al DD/MM/AAAA". */
+export function periodText(period: unknown): string {
+  const { from, to } = record(period);
+  return `${productionDate(text(from))} al ${productionDate(text(to))}`;
 }
 
 function text(value: unknown): string {
@@ -108,30 +187,36 @@ export function exportContent(envelope: { readonly data: unknown }): ExportConte
   const period = record(data.period);
   const comparison = data.comparison === null ? null : record(data.comparison);
   const previous = new Map(metricsOf(comparison?.metrics).map((metric) => [text(metric.key), metric]));
-  const lines = [
-    `Alcance: ${text(record(data.scope).label)}`,
-    `Periodo: ${text(period.from)} al ${text(period.to)}`,
-    `Corte: ${text(data.as_of)} (hora de la Ciudad de México: America/Mexico_City)`,
-    `Reporte: ${text(data.report_id)}`,
-  ];
-  if (comparison !== null) {
-    const before = record(comparison.period);
-    lines.push(`Comparativo: ${text(before.from)} al ${text(before.to)}`);
-  }
-  const rows = metricsOf(data.metrics).map((metric) => {
+  const lines = [`Alcance: ${text(record(data.scope).label)}`, `Periodo: ${periodText(period)}`, cutOffLine(data.as_of), `Reporte: ${text(data.report_id)}`];
+  if (comparison !== null) lines.push(`Comparativo: ${periodText(comparison.period)}`);
+  const figures = FIGURE_TEXTS[schema] ?? { value: (metric: Json) => text(metric.value), status: statusLabel, count: plainCount };
+  const metrics = metricsOf(data.metrics);
+  const rows = metrics.map((metric) => {
     const key = text(metric.key);
-    const status = text(metric.status);
+    const unit = text(metric.unit ?? (schema === "production.aggregate.v1" ? "" : "MXN"));
     return [
       LABELS[key] ?? key,
       text(metric.value),
-      text(metric.unit ?? (schema === "production.aggregate.v1" ? "" : "MXN")),
-      STATUS_LABELS[status] ?? status,
+      UNIT_LABELS[unit] ?? unit,
+      statusLabel(metric),
       text(metric.sample),
       text(metric.missing_count),
       text(previous.get(key)?.value),
     ];
   });
-  return { title: `BriveltoSalud · ${TITLES[schema] ?? "Reporte"}`, lines, rows, caveats: CAVEATS[schema] ?? [] };
+  const shown = metrics.map((metric) => {
+    const key = text(metric.key);
+    const before = previous.get(key);
+    return [
+      LABELS[key] ?? key,
+      figures.value(metric),
+      figures.status(metric),
+      figures.count(metric.sample),
+      figures.count(metric.missing_count),
+      before === undefined ? "" : figures.value(before),
+    ];
+  });
+  return { title: `BriveltoSalud · ${TITLES[schema] ?? "Reporte"}`, lines, rows, shown, caveats: CAVEATS[schema] ?? [] };
 }
 
 async function xlsx(content: ExportContent): Promise<Buffer> {
@@ -158,50 +243,15 @@ function csv(content: ExportContent): Buffer {
 }
 
 async function pdf(content: ExportContent): Promise<Buffer> {
-  const document = await PDFDocument.create();
-  document.setTitle(content.title);
-  document.setCreator("BriveltoSalud");
-  const regular = await document.embedFont(StandardFonts.Helvetica);
-  const bold = await document.embedFont(StandardFonts.HelveticaBold);
-  let page = document.addPage([595, 842]);
-  let y = 800;
-  const ink = rgb(0.06, 0.17, 0.23);
-  const write = (value: string, options: { size?: number; bold?: boolean; x?: number } = {}) => {
-    const size = options.size ?? 10;
-    if (y < 50) {
-      page = document.addPage([595, 842]);
-      y = 800;
-    }
-    page.drawText(value, { x: options.x ?? 40, y, size, font: options.bold ? bold : regular, color: ink, maxWidth: 515 });
-  };
-  write(content.title, { size: 16, bold: true });
-  y -= 26;
-  for (const line of content.lines) {
-    write(line);
-    y -= 15;
-  }
-  y -= 10;
-  const columns = [40, 225, 300, 400, 455, 505];
-  const header = ["Indicador", "Valor", "Estado", "Muestra", "Revisar", "Anterior"];
-  header.forEach((label, index) => write(label, { bold: true, x: columns[index] }));
-  y -= 16;
-  for (const row of content.rows) {
-    const [label, value, unit, status, sample, missing, before] = row;
-    const cells = [label ?? "", `${value ?? ""} ${unit ?? ""}`.trim() || "—", status ?? "", sample ?? "", missing ?? "", before ?? ""];
-    cells.forEach((cell, index) => write(cell.length > 40 ? `${cell.slice(0, 39)}…` : cell, { x: columns[index], size: index === 0 ? 9 : 8 }));
-    y -= 14;
-  }
-  y -= 12;
-  write("Advertencias", { bold: true });
-  y -= 15;
-  for (const caveat of content.caveats) {
-    // Long caveats wrap at about 100 characters a line.
-    for (const part of caveat.match(/.{1,100}(\s|$)/g) ?? [caveat]) {
-      write(part.trim(), { size: 9 });
-      y -= 13;
-    }
-  }
-  return Buffer.from(await document.save());
+  const pages = await PdfPages.create(content.title);
+  pages.text(content.title, { size: 16, bold: true }, 10);
+  for (const line of content.lines) pages.text(line);
+  pages.gap(10);
+  pages.table(PDF_COLUMNS, content.shown);
+  pages.gap(12);
+  pages.text("Advertencias", { bold: true });
+  for (const caveat of content.caveats) pages.text(caveat, { size: 9 }, 2);
+  return pages.save();
 }
 
 /** The bytes of one export file of a snapshot. */

@@ -8,6 +8,7 @@ import { PDFDocument } from "pdf-lib";
 
 import { ApiError } from "../../src/core/errors";
 import type { ExportFormat } from "../../src/core/requester";
+import { dateMexico } from "../../src/records/format";
 import { createTransactionExportClient } from "../../src/reports/exports/transactionClient";
 import { createTransactionClient } from "../../src/reports/transactions/client";
 import { createCoverageClient } from "../../src/reports/coverage/client";
@@ -80,7 +81,7 @@ describe("export jobs", () => {
     await workbook.xlsx.load(file.bytes.buffer.slice(file.bytes.byteOffset, file.bytes.byteOffset + file.bytes.byteLength) as ArrayBuffer);
     const cells = workbook.getWorksheet("Resumen")!.getSheetValues().flat().map(String);
     expect(cells).toContain("BriveltoSalud · Resultados de tu red");
-    expect(cells.some((cell) => cell.includes(report.data.as_of))).toBe(true);
+    expect(cells).toContain(`Corte: ${dateMexico(report.data.as_of)} · hora de Ciudad de México`);
     expect(cells).toContain("Servicios solicitados");
     expect(cells.some((cell) => cell.includes("La cobertura total todavía no ha sido evaluada."))).toBe(true);
   });

@@ -2,17 +2,20 @@
  * Export jobs of the transactions report: the job answer with the snapshot's row count, dataset and
  * (once ready) the size and SHA-256 of the very file served, and the files themselves: every
  * movement of the snapshot as XLSX (exceljs) or CSV with a UTF-8 BOM (csv-stringify), or a PDF
- * summary by movement type (pdf-lib). Test switches make a download slow, altered or refused.
+ * summary by movement type (pdf-lib). The movements keep their plain forms (instants, decimal
+ * amounts); the cut-off, the period and the PDF's counts and amounts read as the screens write them.
+ * Test switches make a download slow, altered or refused.
  */
 import { createHash } from "node:crypto";
 
 import { stringify } from "csv-stringify/sync";
 import ExcelJS from "exceljs";
-import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 
+import { esMxCount, financialMoney } from "../../src/reports/financial/labels";
 import type { FinancialTransactionRow, TransactionReportEnvelope } from "../../src/reports/transactions/types";
 import { makeTransactionRows } from "../reports/transactions";
-import type { SimExportFormat } from "./files";
+import { cutOffLine, cutOffText, periodText, type SimExportFormat } from "./files";
+import { PdfPages } from "./pdfDocument";
 
 export const TRANSACTION_DATASET = "financial.transactions.v1";
 
@@ -110,8 +113,8 @@ async function xlsx(envelope: TransactionReportEnvelope, rows: FinancialTransact
   for (const row of rows) sheet.addRow(cells(row));
   const about = workbook.addWorksheet("Corte");
   about.addRow(["Reporte", envelope.data.report_id]);
-  about.addRow(["Corte", envelope.data.as_of]);
-  about.addRow(["Periodo", `${envelope.data.period.from} al ${envelope.data.period.to}`]);
+  about.addRow(["Corte", cutOffText(envelope.data.as_of)]);
+  about.addRow(["Periodo", periodText(envelope.data.period)]);
   about.addRow(["Movimientos", envelope.data.total_count]);
   about.addRow(["Advertencia", "Información parcial. La cobertura histórica no ha sido evaluada y los saldos no están verificados."]);
   return Buffer.from(await workbook.xlsx.writeBuffer());
@@ -132,39 +135,28 @@ function sum(amounts: string[]): string {
 }
 
 async function pdf(envelope: TransactionReportEnvelope, rows: FinancialTransactionRow[]): Promise<Buffer> {
-  const document = await PDFDocument.create();
-  document.setTitle("Transacciones");
-  document.setCreator("BriveltoSalud");
-  const regular = await document.embedFont(StandardFonts.Helvetica);
-  const bold = await document.embedFont(StandardFonts.HelveticaBold);
-  const page = document.addPage([595, 842]);
-  const ink = rgb(0.06, 0.17, 0.23);
-  let y = 800;
-  const write = (value: string, options: { size?: number; bold?: boolean; x?: number } = {}) => {
-    page.drawText(value, { x: options.x ?? 40, y, size: options.size ?? 10, font: options.bold ? bold : regular, color: ink, maxWidth: 515 });
-  };
-  write("Transacciones · resumen por tipo de movimiento", { size: 15, bold: true });
-  y -= 26;
-  write(`Periodo: ${envelope.data.period.from} al ${envelope.data.period.to}`);
-  y -= 15;
-  write(`Corte: ${envelope.data.as_of}`);
-  y -= 15;
-  write(`Movimientos del corte: ${envelope.data.total_count}`);
-  y -= 25;
-  write("Tipo", { bold: true });
-  write("Movimientos", { bold: true, x: 260 });
-  write("Importe (MXN)", { bold: true, x: 380 });
-  y -= 16;
-  for (const [kind, label] of Object.entries(KIND_LABELS)) {
+  const pages = await PdfPages.create("Transacciones");
+  pages.text("Transacciones · resumen por tipo de movimiento", { size: 15, bold: true }, 10);
+  pages.text(`Periodo: ${periodText(envelope.data.period)}`);
+  pages.text(cutOffLine(envelope.data.as_of));
+  pages.text(`Movimientos del corte: ${esMxCount(envelope.data.total_count)}`);
+  pages.gap(10);
+  const summary = Object.entries(KIND_LABELS).map(([kind, label]) => {
     const ofKind = rows.filter((row) => row.kind === kind);
-    write(label);
-    write(String(ofKind.length), { x: 260 });
-    write(sum(ofKind.map((row) => row.amount)), { x: 380 });
-    y -= 15;
-  }
-  y -= 15;
-  write("Información parcial. La cobertura histórica no ha sido evaluada y los saldos inicial y final no están verificados.", { size: 9 });
-  return Buffer.from(await document.save());
+    return [label, esMxCount(ofKind.length), financialMoney(sum(ofKind.map((row) => row.amount)))];
+  });
+  pages.table(
+    [
+      { heading: "Tipo", width: 220 },
+      { heading: "Movimientos", width: 120 },
+      { heading: "Importe", width: 175 },
+    ],
+    summary,
+    10,
+  );
+  pages.gap(10);
+  pages.text("Información parcial. La cobertura histórica no ha sido evaluada y los saldos inicial y final no están verificados.", { size: 9 });
+  return pages.save();
 }
 
 /** The bytes of one transaction export file of a snapshot. */
