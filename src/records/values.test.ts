@@ -19,6 +19,7 @@ import {
   isSafeInteger,
   isSignedAmount,
   isText,
+  isUtcInstant,
   isTextCodePoints,
   isUuidV4,
   need,
@@ -226,6 +227,29 @@ describe("instants", () => {
         const text = date.toISOString();
         return parseInstant(text) === date.getTime() && parseUtcInstant(text) === date.getTime();
       }),
+    );
+  });
+
+  it("judges a text as the readers read it, on valid instants changed at one place", () => {
+    const valid = fc.constantFrom(
+      "2024-02-29",
+      "2023-02-28T23:59:59.999999Z",
+      "2024-12-31T00:00Z",
+      "2000-02-29T12:30:05.123456789-06:00",
+      "1900-03-31T09:05:00+14:45",
+      "2025-04-30T20:10:00Z",
+    );
+    const changed = fc.tuple(valid, fc.nat(), fc.constantFrom("", "0", "9", "1", "2", "3", "5", "6", "-", ":", ".", "T", "Z", "+", "x", "00")).map(
+      ([text, at, piece]) => {
+        const place = at % (text.length + 1);
+        return at % 2 === 0 ? text.slice(0, place) + piece + text.slice(place + 1) : text.slice(0, place) + piece + text.slice(place);
+      },
+    );
+    fc.assert(
+      fc.property(fc.oneof(valid, changed), (text) => {
+        return isInstant(text) === (parseInstant(text) !== null) && isUtcInstant(text) === (parseUtcInstant(text) !== null);
+      }),
+      { numRuns: 5000 },
     );
   });
 

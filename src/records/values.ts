@@ -117,60 +117,25 @@ export function closedRecord(value: unknown, shape: ClosedShape, check: Need = n
 // ---------------------------------------------------------------------------------------------
 // Characters
 
-// Character classes of the ASCII range: bit 1 a decimal digit, 2 a lower-case hexadecimal
-// letter, 4 an upper-case hexadecimal letter, 8 the hyphen.
-const DIGIT = 1;
-const LOWER_HEX = 2;
-const UPPER_HEX = 4;
-const HYPHEN = 8;
-const CLASS = new Uint8Array(128);
-for (let c = 48; c <= 57; c += 1) CLASS[c] = DIGIT;
-for (let c = 97; c <= 102; c += 1) CLASS[c] = LOWER_HEX;
-for (let c = 65; c <= 70; c += 1) CLASS[c] = UPPER_HEX;
-CLASS[45] = HYPHEN;
-
-const ANY_HEX = DIGIT | LOWER_HEX | UPPER_HEX;
-const LOWER_HEX_DIGIT = DIGIT | LOWER_HEX;
-
-function charClass(code: number): number {
-  return code < 128 ? (CLASS[code] as number) : 0;
-}
-
-/** The classes allowed at each position of a UUID: hexadecimal digits of `hex`, and the four hyphens. */
-function uuidPattern(hex: number): Uint8Array {
-  const pattern = new Uint8Array(36).fill(hex);
-  pattern[8] = HYPHEN;
-  pattern[13] = HYPHEN;
-  pattern[18] = HYPHEN;
-  pattern[23] = HYPHEN;
-  return pattern;
-}
-
-const ANY_UUID = uuidPattern(ANY_HEX);
-const LOWER_UUID = uuidPattern(LOWER_HEX_DIGIT);
-
-function isUuidForm(text: string, pattern: Uint8Array): boolean {
-  if (text.length !== 36) return false;
-  for (let i = 0; i < 36; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code >= 128 || ((CLASS[code] as number) & (pattern[i] as number)) === 0) return false;
-  }
-  return true;
-}
+// UUID forms as regular expressions: the engines run them in native code, which beats a loop over
+// the 36 characters, by far where the engine has no JIT. `\d` and the classes below match ASCII
+// only, and `$` without the "m" flag matches at the very end.
+const ANY_UUID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** An identifier: a UUID of any version, 8-4-4-4-12 hexadecimal digits in either case. */
 export function isIdentifier(value: unknown): value is string {
-  return typeof value === "string" && isUuidForm(value, ANY_UUID);
+  return typeof value === "string" && value.length === 36 && ANY_UUID.test(value);
 }
 
 /** A UUID of any version written in lower case only. */
 export function isLowerUuid(value: unknown): value is string {
-  return typeof value === "string" && isUuidForm(value, LOWER_UUID);
+  return typeof value === "string" && value.length === 36 && LOWER_UUID.test(value);
 }
 
 /** A version-4 UUID in either case: the third group begins with "4", the fourth with 8, 9, a or b. */
 export function isUuidV4(value: unknown): value is string {
-  if (typeof value !== "string" || !isUuidForm(value, ANY_UUID)) return false;
+  if (!isIdentifier(value)) return false;
   if (value.charCodeAt(14) !== 52) return false;
   const variant = value.charCodeAt(19) | 32; // folds A/B to a/b; digits stay
   return variant === 56 || variant === 57 || variant === 97 || variant === 98;
@@ -181,22 +146,17 @@ export function isLowerUuidV4(value: unknown): value is string {
   return isLowerUuid(value) && isUuidV4(value);
 }
 
+const LOWER_HEX_TEXT = /^[0-9a-f]*$/;
+const OPTION_ID = /^opt_[0-9a-f]{40}$/;
+
 /** Exactly `length` lower-case hexadecimal digits. */
 export function isLowerHex(value: unknown, length: number): value is string {
-  if (typeof value !== "string" || value.length !== length) return false;
-  for (let i = 0; i < length; i += 1) {
-    if ((charClass(value.charCodeAt(i)) & LOWER_HEX_DIGIT) === 0) return false;
-  }
-  return true;
+  return typeof value === "string" && value.length === length && LOWER_HEX_TEXT.test(value);
 }
 
 /** "opt_" followed by exactly 40 lower-case hexadecimal digits. */
 export function isOptionId(value: unknown): value is string {
-  if (typeof value !== "string" || value.length !== 44 || !value.startsWith("opt_")) return false;
-  for (let i = 4; i < 44; i += 1) {
-    if ((charClass(value.charCodeAt(i)) & LOWER_HEX_DIGIT) === 0) return false;
-  }
-  return true;
+  return typeof value === "string" && value.length === 44 && OPTION_ID.test(value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -265,26 +225,35 @@ export const AMOUNT_MAX_WHOLE_DIGITS = 16;
  */
 export function isAmountText(value: unknown, maxWholeDigits: number, signed: boolean): value is string {
   if (typeof value !== "string") return false;
-  const length = value.length;
-  let start = 0;
-  if (signed && length > 0 && value.charCodeAt(0) === 45) start = 1;
-  const point = length - 3;
-  const whole = point - start;
-  if (whole < 1 || whole > maxWholeDigits || value.charCodeAt(point) !== 46) return false;
-  for (let i = start; i < length; i += 1) {
-    if (i !== point && (charClass(value.charCodeAt(i)) & DIGIT) === 0) return false;
-  }
-  return true;
+  const limit = Math.floor(maxWholeDigits);
+  if (!(limit >= 1)) return false;
+  return amountForm(limit, signed).test(value);
 }
+
+// One expression for each bound and sign, made on first use: callers name a handful of bounds.
+const AMOUNT_FORMS = new Map<number, RegExp>();
+
+function amountForm(limit: number, signed: boolean): RegExp {
+  const key = signed ? -limit : limit;
+  let form = AMOUNT_FORMS.get(key);
+  if (form === undefined) {
+    form = new RegExp(`^${signed ? "-?" : ""}[0-9]{1,${limit}}\\.[0-9]{2}$`);
+    AMOUNT_FORMS.set(key, form);
+  }
+  return form;
+}
+
+const AMOUNT = amountForm(AMOUNT_MAX_WHOLE_DIGITS, false);
+const SIGNED_AMOUNT = amountForm(AMOUNT_MAX_WHOLE_DIGITS, true);
 
 /** An amount: 1 to 16 whole digits, a point and two decimals, without sign. */
 export function isAmount(value: unknown): value is string {
-  return isAmountText(value, AMOUNT_MAX_WHOLE_DIGITS, false);
+  return typeof value === "string" && AMOUNT.test(value);
 }
 
 /** An amount optionally preceded by "-". */
 export function isSignedAmount(value: unknown): value is string {
-  return isAmountText(value, AMOUNT_MAX_WHOLE_DIGITS, true);
+  return typeof value === "string" && SIGNED_AMOUNT.test(value);
 }
 
 /** Exactly "MXN". */
@@ -438,16 +407,31 @@ export function parseUtcInstant(text: string): number | null {
   return time === null ? null : date + time;
 }
 
+// The forms of `parseInstant` and `parseUtcInstant` as regular expressions, with the ranges of the
+// month, the day, the hours, minutes and seconds and the zone offset; that the day exists in its
+// month is left to `dayExists`. The engines run them in native code, which beats reading the
+// fields one by one, by far where the engine has no JIT.
+const DATE_FORM = "[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])";
+const HOUR_MINUTE_FORM = "(?:[01][0-9]|2[0-3]):[0-5][0-9]";
+const INSTANT_FORM = new RegExp(
+  `^${DATE_FORM}(?:T${HOUR_MINUTE_FORM}(?::[0-5][0-9](?:\\.[0-9]{1,9})?)?(?:Z|[+-]${HOUR_MINUTE_FORM}))?$`,
+);
+const UTC_INSTANT_FORM = new RegExp(`^${DATE_FORM}T${HOUR_MINUTE_FORM}:[0-5][0-9](?:\\.[0-9]{1,6})?Z$`);
+
+/** Whether the day of a text that begins with a date of the forms above exists in its month. */
+function dayExists(text: string): boolean {
+  const day = twoDigitsAt(text, 8);
+  return day <= 28 || day <= daysInMonth(twoDigitsAt(text, 0) * 100 + twoDigitsAt(text, 2), twoDigitsAt(text, 5));
+}
+
 /** A text that `parseInstant` reads. */
 export function isInstant(value: unknown): value is string {
-  // The same reading as `parseInstant`, without working out the day number of the date.
-  if (typeof value !== "string" || !hasDateAt(value)) return false;
-  return value.length === 10 || timeAt(value, false) !== null;
+  return typeof value === "string" && INSTANT_FORM.test(value) && dayExists(value);
 }
 
 /** A text that `parseUtcInstant` reads. */
 export function isUtcInstant(value: unknown): value is string {
-  return typeof value === "string" && parseUtcInstant(value) !== null;
+  return typeof value === "string" && UTC_INSTANT_FORM.test(value) && dayExists(value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -538,5 +522,5 @@ export function decodeList<T>(value: unknown, max: number, decodeEntry: (entry: 
  * place of "T", fails) and `parseInstant` reads it.
  */
 export function isDateTimeText(value: unknown): value is string {
-  return typeof value === "string" && value.length > 10 && value.charCodeAt(10) === 84 && parseInstant(value) !== null;
+  return typeof value === "string" && value.length > 10 && value.charCodeAt(10) === 84 && isInstant(value);
 }
