@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { accountSim } from "../sim/account/routes";
 import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
 import type { E2eCase, E2eContext } from "./cases";
-import { expectEqual, onEntry, press, screenshot, see, signIn } from "./helpers";
+import { expectEqual, onEntry, press, screenshot, see, signIn, typeInto } from "./helpers";
 
 const API = "/api/brivelto/v1";
 const PHONE = { width: 360, height: 780 };
@@ -55,7 +55,7 @@ async function verifyIdentity(page: Page) {
   const used = currentCode(ENROLLED_SECRET);
   const deadline = Date.now() + 35_000;
   while (currentCode(ENROLLED_SECRET) === used && Date.now() < deadline) await page.waitForTimeout(500);
-  await page.getByLabel("Código para verificar tu identidad", { exact: true }).fill(currentCode(ENROLLED_SECRET));
+  await typeInto(page.getByLabel("Código para verificar tu identidad", { exact: true }), currentCode(ENROLLED_SECRET));
   await press(page, "Verificar identidad");
   await see(page, "Identidad verificada. Reintenta la misma operación.");
 }
@@ -80,7 +80,7 @@ export const serviceActionsCases: E2eCase[] = [
         await page.getByRole("button", { name: /^Abrir servicio / }).nth(1).click();
         await page.getByRole("heading", { name: "Detalle del servicio" }).waitFor();
         await press(page, "Rechazar costo");
-        await page.getByLabel("Motivo del rechazo (10 a 500 caracteres)").fill("Corto");
+        await typeInto(page.getByLabel("Motivo del rechazo (10 a 500 caracteres)"), "Corto");
         await press(page, "Revisar rechazo del costo");
         await see(page, "Explica el motivo del rechazo con 10 a 500 caracteres.");
         expectEqual(await page.getByLabel("Motivo del rechazo (10 a 500 caracteres)").inputValue(), "Corto", "the reason kept");
@@ -102,8 +102,8 @@ export const serviceActionsCases: E2eCase[] = [
         await openWithStatus(page, "Por cotizar");
         accountSim(context.sim).endVerifications();
         await press(page, "Editar datos de la solicitud");
-        await page.getByLabel("Notas administrativas").fill("Llamar a la paciente al llegar");
-        await page.getByLabel("Fecha programada (AAAA-MM-DD HH:MM, hora de Ciudad de México)").fill("2031-05-02 10:30");
+        await typeInto(page.getByLabel("Notas administrativas"), "Llamar a la paciente al llegar");
+        await typeInto(page.getByLabel("Fecha programada (AAAA-MM-DD HH:MM, hora de Ciudad de México)"), "2031-05-02 10:30");
         await shot(context, page, "service-actions-intake-form", "Editar datos de la solicitud");
         await press(page, "Revisar cambios de la solicitud");
         await see(page, "Notas administrativas: Llamar a la paciente al llegar");
@@ -130,7 +130,7 @@ export const serviceActionsCases: E2eCase[] = [
         await page.getByRole("button", { name: "Abrir servicio EXP-2026-000042" }).click();
         await page.getByRole("heading", { name: "Detalle del servicio" }).waitFor();
         await press(page, "Cancelar servicio");
-        await page.getByLabel("Motivo de la cancelación (20 a 2000 caracteres)").fill("Paciente ya atendido");
+        await typeInto(page.getByLabel("Motivo de la cancelación (20 a 2000 caracteres)"), "Paciente ya atendido");
         await press(page, "Revisar cancelación");
         await see(page, "Motivo: Paciente ya atendido");
         await shot(context, page, "service-actions-cancel-review", "Revisa la cancelación");
@@ -152,7 +152,9 @@ export const serviceActionsCases: E2eCase[] = [
         await see(page, "La consulta fue asignada a Clínica Demo Roma.");
         await see(page, "Mensaje de voz. El archivo todavía no está disponible en esta plataforma.");
         await see(page, "Actualizar conversación");
-        await page.getByLabel("Mensaje para esta atención").fill("Favor de enviar la receta por este medio.");
+        // The browser has no vault: the composer only sends directly.
+        expectEqual(await page.getByRole("button", { name: "Guardar mensaje en este equipo" }).count(), 0, "device capture buttons");
+        await typeInto(page.getByLabel("Mensaje para esta atención"), "Favor de enviar la receta por este medio.");
         await press(page, "Enviar mensaje");
         await page.getByText("Favor de enviar la receta por este medio.", { exact: true }).last().waitFor();
         await page.waitForTimeout(500);
@@ -227,7 +229,7 @@ export const serviceActionsCases: E2eCase[] = [
         expectEqual(writes(context, "GET", "/medication-order-options").length, 0, "options read before pressing");
         await press(page, "Consultar receta para pedido");
         await see(page, "El envío cuesta $85.00 MXN. Los precios de los medicamentos se cotizan después.");
-        await page.getByLabel("Nuevo expediente de medicamentos").fill("1234 5678");
+        await typeInto(page.getByLabel("Nuevo expediente de medicamentos"), "1234 5678");
         await page.getByLabel("Cobertura de medicamentos en MXN").fill("1,000");
         await page.getByRole("checkbox", { name: "Amoxicilina 500 mg · Caja con 12 cápsulas" }).click();
         await press(page, "Revisar pedido de medicamentos");

@@ -1,9 +1,9 @@
 import { Text, View } from "react-native";
 
-import { useCaptureContext } from "../../access/CaptureContext";
 import { trimText } from "../../records/clientSupport";
 import { BusyButton, Button, Field, Notice } from "../../ui";
 import { captureStyles as styles } from "../captureStyles";
+import { useComposerCaptureScope } from "./captureScope";
 import type { ComposerProps } from "./composerController";
 import { LocalMessageCapture } from "./LocalMessageCapture";
 import { COMPOSER_TEXTS } from "./texts";
@@ -15,7 +15,7 @@ export type MessageComposerProps = ComposerProps;
 export function MessageComposer(props: MessageComposerProps) {
   const { service, session, membership, disabled, onPending, onCreated } = props;
   const { view, actions } = useMessageComposer(props);
-  const scope = useCaptureContext();
+  const scope = useComposerCaptureScope();
   const { attempt, busy } = view;
   const local = view.localAsked && scope !== null && scope.membership_id === membership;
 
