@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 
 import { resetTransactionExportSwitches, transactionExportSwitches } from "../sim/exports/transactions";
 import type { E2eCase, E2eContext } from "./cases";
+import { expectClearPdf, expectScreenMoney, expectSpanishFile, pdfLines, workbookRows } from "./exportFiles";
 import { absent, choose, expectEqual, onEntry, press, screenshot, see, signIn, WAIT_MS } from "./helpers";
 
 const NETWORK_AREA = "Aseguradora Demo · Red de proveedores";
@@ -142,11 +143,16 @@ export const reportTransactionsCases: E2eCase[] = [
       const workbook = new ExcelJS.Workbook();
       await workbook.xlsx.readFile(xlsxPath);
       expectEqual((workbook.getWorksheet("Transacciones")?.actualRowCount ?? 0) - 1, total, "the workbook's data rows");
+      expectSpanishFile((await workbookRows(xlsxPath)).map((row) => row.join(" ")), "the transactions workbook");
 
       await press(page, "Preparar otro archivo");
       await prepareReady(page, "Formato PDF", "PDF");
       await phoneShot(context, page, "reports-transactions-export", "Descarga las transacciones");
       const pdfPath = await downloaded(context, page, "Guardar o abrir PDF");
+      const lines = pdfLines(pdfPath);
+      expectSpanishFile(lines, "the transactions PDF");
+      expectScreenMoney(lines, "the transactions PDF");
+      expectClearPdf(pdfPath, "the transactions PDF");
       const prefix = join(context.artifacts, "reports-transactions-pdf");
       execFileSync("pdftoppm", ["-png", "-r", "60", "-f", "1", "-l", "1", "-singlefile", pdfPath, prefix]);
       if (!existsSync(`${prefix}.png`)) throw new Error("pdftoppm rendered no page");

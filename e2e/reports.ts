@@ -7,11 +7,11 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { parse } from "csv-parse/sync";
 import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 
 import type { E2eCase, E2eContext } from "./cases";
+import { csvRows, expectClearPdf, expectScreenMoney, expectSpanishFile, pdfLines, workbookRows } from "./exportFiles";
 import { absent, choose, expectEqual, onEntry, press, screenshot, see, signIn, WAIT_MS } from "./helpers";
 
 const NETWORK_AREA = "Aseguradora Demo · Red de proveedores";
@@ -68,6 +68,13 @@ function reportCase(name: string, shot: string, body: (context: E2eContext, page
   };
 }
 
+/** Renders a PDF's first page where the run keeps its screenshots, to be looked at. */
+function pdfPicture(context: E2eContext, path: string, name: string) {
+  const prefix = join(context.artifacts, name);
+  execFileSync("pdftoppm", ["-png", "-r", "60", "-f", "1", "-l", "1", "-singlefile", path, prefix]);
+  if (!existsSync(`${prefix}.png`)) throw new Error("pdftoppm rendered no page");
+}
+
 function reportRequests(context: E2eContext, prefix: string): string[] {
   return context.sim.requests.filter((request) => request.path.includes(prefix)).map((request) => `${request.method} ${request.path.replace(/^.*\/v1/, "")}`);
 }
@@ -115,6 +122,22 @@ export const reportsCases: E2eCase[] = [
         for (const expected of ["BriveltoSalud · Resultados de tu red", "Servicios solicitados", "Alcance: Proveedor"]) {
           if (!cells.includes(expected)) throw new Error(`the workbook lacks "${expected}"`);
         }
+        const rows = await workbookRows(path);
+        expectSpanishFile(rows.map((row) => row.join(" ")), "the production workbook");
+        expectEqual(rows.find((row) => row[0] === "Servicios solicitados")?.[2], "servicios", "the workbook's unit of a count");
+
+        await press(page, "Preparar otro archivo");
+        await prepareReady(page, "Formato PDF", "PDF");
+        const pdfPath = await downloaded(context, page, "Guardar o abrir PDF");
+        const lines = pdfLines(pdfPath);
+        expectSpanishFile(lines, "the production PDF");
+        expectClearPdf(pdfPath, "the production PDF");
+        // Times as the panel shows them: trailing zeros dropped and " s" after the seconds.
+        const time = lines.find((line) => line.startsWith("Tiempo de aceptación · mediana "));
+        if (time === undefined || !/^Tiempo de aceptación · mediana (\d+(\.\d*[1-9])? s|Sin datos suficientes) /.test(time)) {
+          throw new Error(`the production PDF shows a time as "${time}"`);
+        }
+        pdfPicture(context, pdfPath, "reports-production-pdf");
     },
   ),
   reportCase("reports: the financial report exports a PDF that renders", "reports-financial", async (context, page) => {
@@ -129,9 +152,11 @@ export const reportsCases: E2eCase[] = [
         await prepareReady(page, "Formato PDF", "PDF");
         const path = await downloaded(context, page, "Guardar o abrir PDF");
         if (!readFileSync(path).subarray(0, 5).equals(Buffer.from("%PDF-"))) throw new Error("the file is not a PDF");
-        const prefix = join(context.artifacts, "reports-financial-pdf");
-        execFileSync("pdftoppm", ["-png", "-r", "60", "-f", "1", "-l", "1", "-singlefile", path, prefix]);
-        if (!existsSync(`${prefix}.png`)) throw new Error("pdftoppm rendered no page");
+        const lines = pdfLines(path);
+        expectSpanishFile(lines, "the financial PDF");
+        expectScreenMoney(lines, "the financial PDF");
+        expectClearPdf(path, "the financial PDF");
+        pdfPicture(context, path, "reports-financial-pdf");
     },
   ),
   reportCase(
@@ -150,8 +175,9 @@ export const reportsCases: E2eCase[] = [
         const path = await downloaded(context, page, "Guardar o abrir CSV");
         const bytes = readFileSync(path);
         if (!bytes.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))) throw new Error("the CSV has no BOM");
-        const rows = parse(bytes.toString("utf8"), { bom: true, relax_column_count: true }) as string[][];
+        const rows = csvRows(path);
         expectEqual(rows[0], ["BriveltoSalud · Cobertura y copago"], "the CSV's first row");
+        expectSpanishFile(rows.map((row) => row.join(" ")), "the coverage CSV");
         if (!rows.some((row) => row[0] === "Copago del paciente")) throw new Error("the CSV lacks the copay row");
 
         await press(page, "Cancelar exportación");
