@@ -1,17 +1,17 @@
 package mx.briveltosalud.download
 
 import android.net.Uri
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import org.json.JSONObject
 import java.io.File
 import java.io.IOException
+import java.io.InputStream
 import java.net.HttpURLConnection
-import java.net.SocketTimeoutException
 import java.net.URL
 import java.security.MessageDigest
 import java.util.concurrent.ConcurrentHashMap
-import java.util.concurrent.Executors
 import java.util.concurrent.atomic.AtomicBoolean
 
 /**
@@ -20,10 +20,25 @@ import java.util.concurrent.atomic.AtomicBoolean
  * bytes and the SHA-256 against the plan before the temporary file gets its name. It uses a plain
  * connection (no cookie handler is installed for it, no HTTP cache, no system download service),
  * follows no redirect and never logs or stores the token.
+ *
+ * Each transfer runs on its own thread and settles its promise from there, so the queue that runs
+ * every module's async functions (clearCompleted among them) never waits for a download. A cancel
+ * also disconnects the connection, so a transfer waiting for the answer's headers ends at once.
  */
 class BriveltoDownloadModule : Module() {
-  private val executor = Executors.newSingleThreadExecutor()
-  private val running = ConcurrentHashMap<String, AtomicBoolean>()
+  /** One running transfer: its stop flag and, once opened, its connection. */
+  private class Running {
+    val stop = AtomicBoolean(false)
+    @Volatile var connection: HttpURLConnection? = null
+
+    fun cancel() {
+      stop.set(true)
+      connection?.disconnect()
+    }
+  }
+
+  private val running = ConcurrentHashMap<String, Running>()
+  private val lowerUuid = Regex("^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$")
 
   private val codes = setOf(
     "UNAUTHENTICATED", "AUTH_REQUIRED", "SESSION_EXPIRED", "VERSION_CONFLICT", "REPORT_SNAPSHOT_EXPIRED",
@@ -49,18 +64,27 @@ class BriveltoDownloadModule : Module() {
       Uri.fromFile(root()).toString()
     }
 
-    AsyncFunction("start") { transferId: String, url: String, token: String, membershipId: String, planJson: String ->
-      val stop = AtomicBoolean(false)
-      running[transferId] = stop
-      try {
-        executor.submit<Map<String, Any?>> { transfer(transferId, url, token, membershipId, planJson, stop) }.get()
-      } finally {
-        running.remove(transferId)
+    AsyncFunction("start") { transferId: String, url: String, token: String, membership: String, planJson: String, promise: Promise ->
+      val state = Running()
+      if (running.putIfAbsent(transferId, state) != null) {
+        promise.resolve(failure(0, "EXPORT_LOCAL_BUSY"))
+        return@AsyncFunction
       }
+      Thread({
+        val result = try {
+          transfer(transferId, url, token, membership, planJson, state)
+        } catch (error: Exception) {
+          failure(0, if (state.stop.get()) "REQUEST_CANCELLED" else "EXPORT_LOCAL_FAILED")
+        } finally {
+          // Off the list before the promise settles, so the clear that follows may delete its folder.
+          running.remove(transferId)
+        }
+        promise.resolve(result)
+      }, "BriveltoDownload").start()
     }
 
     Function("cancel") { transferId: String ->
-      running[transferId]?.set(true)
+      running[transferId]?.cancel()
       Unit
     }
 
@@ -73,14 +97,18 @@ class BriveltoDownloadModule : Module() {
     }
   }
 
+  /** A status the application accepts: 100 to 599, else 0 (no usable answer). */
+  private fun reportedStatus(status: Int): Int = if (status in 100..599) status else 0
+
   private fun failure(status: Int, code: String, requestId: String? = null, cleanupFailed: Boolean = false): Map<String, Any?> {
-    val result = mutableMapOf<String, Any?>("ok" to false, "status" to status, "code" to code)
+    val result = mutableMapOf<String, Any?>("ok" to false, "status" to reportedStatus(status), "code" to code)
     if (requestId != null) result["request_id"] = requestId
     if (cleanupFailed) result["cleanup_failed"] = true
     return result
   }
 
-  private fun transfer(transferId: String, url: String, token: String, membershipId: String, planJson: String, stop: AtomicBoolean): Map<String, Any?> {
+  private fun transfer(transferId: String, url: String, token: String, membership: String, planJson: String, state: Running): Map<String, Any?> {
+    val stop = state.stop
     val plan = try { JSONObject(planJson) } catch (error: Exception) { return failure(0, "INVALID_REQUEST") }
     val size = plan.optLong("size", -1)
     val format = plan.optString("format")
@@ -91,7 +119,7 @@ class BriveltoDownloadModule : Module() {
     val head = magic[format]
     if (head == null || size < 1 || size > limit || !Regex("^[0-9a-f]{64}$").matches(digest) ||
       filename != "BriveltoSalud-transacciones-${plan.optString("report_id")}.$format" ||
-      !Regex("^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$").matches(transferId)) {
+      !lowerUuid.matches(transferId)) {
       return failure(0, "INVALID_REQUEST")
     }
 
@@ -111,12 +139,16 @@ class BriveltoDownloadModule : Module() {
         connectTimeout = 15_000
         readTimeout = 30_000
         setRequestProperty("Authorization", "Bearer $token")
-        setRequestProperty("X-Membership-Id", membershipId)
+        setRequestProperty("X-Membership-Id", membership)
         setRequestProperty("Accept", contentType)
         setRequestProperty("Accept-Encoding", "identity")
       }
+      // Published before the stop flag is read: a cancel either sees the connection or is seen here.
+      state.connection = connection
+      if (stop.get()) return cleaned(failure(0, "REQUEST_CANCELLED"))
       val status = connection.responseCode
-      val requestId = connection.getHeaderField("X-Request-Id")?.takeIf { Regex("^[0-9a-f-]{36}$").matches(it) }
+      if (stop.get()) return cleaned(failure(0, "REQUEST_CANCELLED"))
+      val requestId = connection.getHeaderField("X-Request-Id")?.takeIf { lowerUuid.matches(it) }
       if (status != 200) {
         val code = if (status in 300..399) "HTTP_ERROR" else errorCode(connection) ?: statusCode(status)
         return cleaned(failure(status, code, requestId))
@@ -141,9 +173,12 @@ class BriveltoDownloadModule : Module() {
             val read = input.read(buffer)
             if (read < 0) break
             if (count + read > size) return cleaned(failure(status, "INVALID_RESPONSE", requestId))
-            for (index in 0 until read) {
-              val at = count + index
-              if (at < head.size && buffer[index] != head[at.toInt()]) return cleaned(failure(status, "INVALID_RESPONSE", requestId))
+            // Only the bytes that the signature covers are compared.
+            if (count < head.size) {
+              val covered = minOf(read.toLong(), head.size - count).toInt()
+              for (index in 0 until covered) {
+                if (buffer[index] != head[(count + index).toInt()]) return cleaned(failure(status, "INVALID_RESPONSE", requestId))
+              }
             }
             hash.update(buffer, 0, read)
             output.write(buffer, 0, read)
@@ -156,9 +191,8 @@ class BriveltoDownloadModule : Module() {
       val target = File(folder, filename)
       if (!partial.renameTo(target)) return cleaned(failure(0, "EXPORT_LOCAL_FAILED"))
       return mapOf("ok" to true, "status" to 200, "size" to size.toDouble(), "sha256" to written, "uri" to Uri.fromFile(target).toString())
-    } catch (error: SocketTimeoutException) {
-      return cleaned(failure(0, "NETWORK_UNAVAILABLE"))
     } catch (error: IOException) {
+      // A time-out or a broken connection; after a cancel (whose disconnect breaks it) it is the cancel.
       return cleaned(failure(0, if (stop.get()) "REQUEST_CANCELLED" else "NETWORK_UNAVAILABLE"))
     } finally {
       connection?.disconnect()
@@ -166,10 +200,22 @@ class BriveltoDownloadModule : Module() {
   }
 
   private fun errorCode(connection: HttpURLConnection): String? = try {
-    val text = connection.errorStream?.bufferedReader()?.use { it.readText().take(16_384) } ?: ""
-    JSONObject(text).optJSONObject("error")?.optString("code")?.takeIf { it in codes }
+    val bytes = connection.errorStream?.use { readAtMost(it, ERROR_BODY_LIMIT) } ?: ByteArray(0)
+    JSONObject(String(bytes, Charsets.UTF_8)).optJSONObject("error")?.optString("code")?.takeIf { it in codes }
   } catch (error: Exception) {
     null
+  }
+
+  /** Reads at most limit bytes: a longer body is never held whole. */
+  private fun readAtMost(input: InputStream, limit: Int): ByteArray {
+    val buffer = ByteArray(limit)
+    var filled = 0
+    while (filled < limit) {
+      val read = input.read(buffer, filled, limit - filled)
+      if (read < 0) break
+      filled += read
+    }
+    return buffer.copyOf(filled)
   }
 
   private fun statusCode(status: Int): String = when (status) {
@@ -179,5 +225,9 @@ class BriveltoDownloadModule : Module() {
     410 -> "REPORT_SNAPSHOT_EXPIRED"
     429 -> "RATE_LIMITED"
     else -> "HTTP_ERROR"
+  }
+
+  private companion object {
+    const val ERROR_BODY_LIMIT = 16_384
   }
 }
