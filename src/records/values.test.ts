@@ -303,6 +303,43 @@ describe("closed records", () => {
   });
 });
 
+describe("closed records, names walked through Object.keys as on Hermes", () => {
+  let onHermes: typeof import("./values");
+  beforeAll(() => {
+    const global = globalThis as { HermesInternal?: unknown };
+    global.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        onHermes = jest.requireActual<typeof import("./values")>("./values");
+      });
+    } finally {
+      delete global.HermesInternal;
+    }
+  });
+
+  const inheriting = (prototype: object, own: Record<string, unknown>) => Object.assign(Object.create(prototype) as object, own);
+  it.each([
+    [{ id: 1, name: null }, true],
+    [{ id: 1, name: 2, extra: undefined }, true],
+    [{ name: 2, id: 1 }, true],
+    [{ extra: 3, name: 2, id: 1 }, true],
+    [{ id: 1 }, false],
+    [{ id: 1, extra: 2 }, false],
+    [{ id: 1, name: 2, other: 3 }, false],
+    [{ id: 1, name: 2, extra: 3, other: 4 }, false],
+    [JSON.parse('{"id":1,"name":2,"__proto__":3}'), false],
+    [inheriting({ inherited: 1 }, { id: 1, name: 2 }), true],
+    [inheriting({ name: 2 }, { id: 1 }), false],
+    [inheriting({ extra: 3 }, { id: 1 }), false],
+    [null, false],
+    [[1, 2], false],
+  ])("%p passes: %p, as through for-in", (value, ok) => {
+    const shape = closedShape(["id", "name"], ["extra"]);
+    expect(onHermes.hasClosedShape(value, onHermes.closedShape(["id", "name"], ["extra"]))).toBe(ok);
+    expect(hasClosedShape(value, shape)).toBe(ok);
+  });
+});
+
 describe("enumerations and lists", () => {
   const kind = enumeration(["a", "b", "c"]);
   it("compares exactly", () => {

@@ -75,21 +75,41 @@ export function closedShape(required: readonly string[], optional: readonly stri
  */
 export function hasClosedShape(value: unknown, shape: ClosedShape): value is JsonRecord {
   if (!isRecord(value)) return false;
-  // The usual answer lists the required members and then some of the optional ones, in the order
-  // of the shape. Walking the names with for-in builds no list of them, and member names are
-  // interned, so each step compares references. for-in also gives enumerable inherited names; the
-  // engine answers the own-member test of the name that for-in has just given without a lookup.
+  const inOrder = NAMES_BY_KEYS ? hasOrderedKeys(value, shape) : hasOrderedNames(value, shape);
+  return inOrder || hasClosedMembers(value, shape);
+}
+
+// Hermes builds a list of names for each for-in, and walks it more slowly than the array that
+// Object.keys gives; engines with a JIT walk for-in faster than they build that array.
+const NAMES_BY_KEYS = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === "object";
+
+/**
+ * Whether the record's names are the shape's required members and then some of its optional
+ * ones, in the order of the shape: the usual answer, judged without the member map.
+ */
+function hasOrderedNames(value: JsonRecord, shape: ClosedShape): boolean {
+  // Walking the names with for-in builds no list of them, and member names are interned, so each
+  // step compares references. for-in also gives enumerable inherited names; the engine answers
+  // the own-member test of the name that for-in has just given without a lookup.
   const ordered = shape.ordered;
   let matched = 0;
   for (const key in value) {
-    if (key !== ordered[matched] || !hasOwnProperty.call(value, key)) {
-      matched = -1;
-      break;
-    }
+    if (key !== ordered[matched] || !hasOwnProperty.call(value, key)) return false;
     matched += 1;
   }
-  if (matched >= shape.required.length) return true;
-  return hasClosedMembers(value, shape);
+  return matched >= shape.required.length;
+}
+
+/** `hasOrderedNames` over the own names that Object.keys lists. */
+function hasOrderedKeys(value: JsonRecord, shape: ClosedShape): boolean {
+  const keys = Object.keys(value);
+  const ordered = shape.ordered;
+  const count = keys.length;
+  if (count < shape.required.length || count > ordered.length) return false;
+  for (let i = 0; i < count; i += 1) {
+    if (keys[i] !== ordered[i]) return false;
+  }
+  return true;
 }
 
 /** `hasClosedShape` for names in any order. */
@@ -187,12 +207,15 @@ export function codePointLength(text: string): number {
   return count;
 }
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+
 /** A text of `min` to `max` Unicode code points. */
 export function isTextCodePoints(value: unknown, min: number, max: number): value is string {
   if (typeof value !== "string") return false;
   // Every code point takes one or two units, so the unit count bounds the code-point count.
   if (value.length < min || value.length > max * 2) return false;
-  const count = codePointLength(value);
+  // Without surrogates every code point is one unit; the expression finds one natively.
+  const count = SURROGATE.test(value) ? codePointLength(value) : value.length;
   return count >= min && count <= max;
 }
 
