@@ -3,14 +3,17 @@
  * `CommandAttempt`, follow it (a poll every 3 s while it is active, the application in the
  * foreground, the device online and the block idle, until a refresh fails), cancel it, and reset
  * it. One action at a time; results of a superseded action or of a closed block are dropped.
- * Each block adds its own download through the returned `actions`, and passes in what differs:
- * the codes that drop the job, what a failure also does, and what closing the block clears.
+ * Each block adds its own download through `actions.download`, and passes in what differs: the
+ * codes that drop the job, what a failure also does, and what closing the block clears.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 
 import { ApiError } from "../../core/errors";
 import { platform } from "../../platform";
+import type { MembershipContext } from "../../records/access";
 import { CommandAttempt } from "../../records/commandAttempt";
+import { type ReportServices, useReportServices } from "../services";
+import type { ReportContext } from "../shared/types";
 import type { ExportFormat, ExportJobStatus } from "./client";
 
 export const EXPORT_POLL_MS = 3_000;
@@ -56,6 +59,32 @@ type CancelBody<J> = { client_operation_id: string; job: J };
 
 export function isActiveJob(job: ExportJobLike | null): boolean {
   return job !== null && (job.status === "queued" || job.status === "running");
+}
+
+/** What an export block is given by its report panel. */
+export interface ExportBlockOptions<R> {
+  access: string;
+  account: string;
+  context: Pick<MembershipContext, "membership_id" | "authz_epoch">;
+  report: R;
+  offline: boolean;
+  onInvalidated: (message: string) => void;
+}
+
+/** The block's export client, made again only when the access token or the area changes. */
+export function useExportClient<C>(
+  access: string,
+  account: string,
+  context: ExportBlockOptions<unknown>["context"],
+  make: (services: ReportServices, access: string, context: ReportContext) => C,
+): C {
+  const services = useReportServices();
+  const membership = context.membership_id;
+  const epoch = context.authz_epoch;
+  return useMemo(
+    () => make(services, access, { account_id: account, membership_id: membership, authz_epoch: epoch }),
+    [make, services, access, account, membership, epoch],
+  );
 }
 
 export function useExportJob<R, J extends ExportJobLike, C extends ExportJobClient<R, J>>({
@@ -236,22 +265,33 @@ export function useExportJob<R, J extends ExportJobLike, C extends ExportJobClie
   }, [active, busy, offline, autoRefresh]);
 
   /**
-   * What a block's own download is built from: the held job (a copy is taken by the caller), the
-   * shown report and client, and the action steps that keep one action at a time.
+   * Runs a block's own download as one action, given a copy of the held job and the action's
+   * number: nothing while the block is busy, offline, without a job or cancelling. `run` tells
+   * whether a sheet was shown (then its closing is said); a failure of a current action goes
+   * through the failure rule; `settle` runs last, before the action ends.
    */
+  async function download(run: (job: J, number: number) => Promise<boolean>, settle?: (number: number) => void): Promise<void> {
+    const held = jobRef.current;
+    if (!idle() || held === null || cancelAttempt.current !== null) return;
+    const copy = { ...held };
+    const number = begin();
+    setInfo("");
+    try {
+      const shown = await run(copy, number);
+      if (shown && isCurrent(number)) setInfo(EXPORT_PANEL_TEXTS.closed);
+    } catch (reason) {
+      if (isCurrent(number)) failureRule(reason);
+    } finally {
+      settle?.(number);
+      finish(number);
+    }
+  }
+
+  /** What a block's own download is built from: the shown report and client, and the action steps. */
   const actions = {
-    /** The job to download, or null when the block is busy, offline, without a job or cancelling. */
-    downloadable(): J | null {
-      const held = jobRef.current;
-      if (!idle() || held === null || cancelAttempt.current !== null) return null;
-      return held;
-    },
     current: () => ({ report: latest.current.report, client: latest.current.client }),
-    begin,
+    download,
     isCurrent,
-    finish,
-    failureRule,
-    setInfo,
   };
 
   return {

@@ -2,37 +2,25 @@
  * The export block of the three aggregate reports: the shared job actions of `useExportJob`, and a
  * download that opens the verified file held in memory. Closing the block clears its files.
  */
-import { useMemo, useState } from "react";
+import { useState } from "react";
 
 import { platform } from "../../platform";
-import type { MembershipContext } from "../../records/access";
-import { useReportServices } from "../services";
+import type { ReportServices } from "../services";
+import type { ReportContext } from "../shared/types";
 import type { ExportableReport, ExportJob } from "./client";
 import { CLEANUP_WARNING, clearExportFiles, openExportFile } from "./files";
-import { EXPORT_PANEL_TEXTS, useExportJob } from "./useExportJob";
+import { type ExportBlockOptions, useExportClient, useExportJob } from "./useExportJob";
 
 export { EXPORT_PANEL_TEXTS, EXPORT_POLL_MS, isActiveJob } from "./useExportJob";
 
 const DROPS_JOB_CODES = ["INVALID_RESPONSE", "SESSION_CHANGED"];
 
-export interface ReportExportOptions {
-  access: string;
-  account: string;
-  context: Pick<MembershipContext, "membership_id" | "authz_epoch">;
-  report: ExportableReport;
-  offline: boolean;
-  onInvalidated: (message: string) => void;
-}
+export type ReportExportOptions = ExportBlockOptions<ExportableReport>;
+
+const makeClient = (services: ReportServices, access: string, context: ReportContext) => services.reportExportClient(access, context);
 
 export function useReportExport({ access, account, context, report, offline, onInvalidated }: ReportExportOptions) {
-  const services = useReportServices();
-  const membership = context.membership_id;
-  const epoch = context.authz_epoch;
-  const client = useMemo(
-    () => services.reportExportClient(access, { account_id: account, membership_id: membership, authz_epoch: epoch }),
-    [services, access, account, membership, epoch],
-  );
-
+  const client = useExportClient(access, account, context, makeClient);
   const [panelKey] = useState(() => platform().crypto.randomUUID());
   const { state, actions } = useExportJob<ExportableReport, ExportJob, typeof client>({
     report,
@@ -49,23 +37,14 @@ export function useReportExport({ access, account, context, report, offline, onI
     },
   });
 
-  async function download(): Promise<void> {
-    const held = actions.downloadable();
-    if (held === null) return;
-    const copy = { ...held };
-    const number = actions.begin();
-    actions.setInfo("");
-    try {
+  function download(): Promise<void> {
+    return actions.download(async (copy, number) => {
       const { report: shown, client: exports } = actions.current();
       const file = await exports.download(shown, copy);
-      if (!actions.isCurrent(number)) return;
+      if (!actions.isCurrent(number)) return false;
       await openExportFile(file, panelKey, () => actions.isCurrent(number));
-      if (actions.isCurrent(number)) actions.setInfo(EXPORT_PANEL_TEXTS.closed);
-    } catch (reason) {
-      if (actions.isCurrent(number)) actions.failureRule(reason);
-    } finally {
-      actions.finish(number);
-    }
+      return true;
+    });
   }
 
   return {

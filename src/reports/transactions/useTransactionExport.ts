@@ -4,16 +4,16 @@
  * or the browser fetches under its own abort controller, and the one held file, disposed of
  * before the next download and when the block closes.
  */
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import { ApiError } from "../../core/errors";
-import type { MembershipContext } from "../../records/access";
 import type { TransactionFile } from "../../core/requester";
-import { useReportServices } from "../services";
+import type { ReportServices } from "../services";
+import type { ReportContext } from "../shared/types";
 import { CLEANUP_WARNING } from "../exports/files";
 import type { TransactionExportJob } from "../exports/transactionClient";
 import { openTransactionFile } from "../exports/transactionFiles";
-import { EXPORT_PANEL_TEXTS, useExportJob } from "../exports/useExportJob";
+import { type ExportBlockOptions, useExportClient, useExportJob } from "../exports/useExportJob";
 import type { TransactionReportEnvelope } from "./types";
 
 export const TRANSACTION_EXPORT_WARNING = "brivelto.transaction_export_failed";
@@ -21,14 +21,7 @@ export const TRANSACTION_EXPORT_WARNING = "brivelto.transaction_export_failed";
 const DROPS_JOB_CODES = ["INVALID_RESPONSE", "SESSION_CHANGED", "EXPORT_FILE_REVIEW", "REPORT_SNAPSHOT_REVIEW"];
 const LOGGED_CODE = /^[A-Z_]{1,64}$/;
 
-export interface TransactionExportOptions {
-  access: string;
-  account: string;
-  context: Pick<MembershipContext, "membership_id" | "authz_epoch">;
-  report: TransactionReportEnvelope;
-  offline: boolean;
-  onInvalidated: (message: string) => void;
-}
+export type TransactionExportOptions = ExportBlockOptions<TransactionReportEnvelope>;
 
 /** The one warning line of a failed action: the tag, a sanitised code and the status; nothing else. */
 export function warnTransactionExport(reason: unknown): void {
@@ -38,15 +31,10 @@ export function warnTransactionExport(reason: unknown): void {
   console.warn(TRANSACTION_EXPORT_WARNING, code, status);
 }
 
-export function useTransactionExport({ access, account, context, report, offline, onInvalidated }: TransactionExportOptions) {
-  const services = useReportServices();
-  const membership = context.membership_id;
-  const epoch = context.authz_epoch;
-  const client = useMemo(
-    () => services.transactionExportClient(access, { account_id: account, membership_id: membership, authz_epoch: epoch }),
-    [services, access, account, membership, epoch],
-  );
+const makeClient = (services: ReportServices, access: string, context: ReportContext) => services.transactionExportClient(access, context);
 
+export function useTransactionExport({ access, account, context, report, offline, onInvalidated }: TransactionExportOptions) {
+  const client = useExportClient(access, account, context, makeClient);
   const [downloading, setDownloading] = useState(false);
   const controllerRef = useRef<AbortController | null>(null);
   const heldFile = useRef<TransactionFile | null>(null);
@@ -71,39 +59,34 @@ export function useTransactionExport({ access, account, context, report, offline
     if (offline) controllerRef.current?.abort();
   }, [offline]);
 
-  async function download(): Promise<void> {
-    const held = actions.downloadable();
-    if (held === null) return;
-    const copy = { ...held };
-    const number = actions.begin();
+  function download(): Promise<void> {
     const controller = new AbortController();
-    actions.setInfo("");
-    setDownloading(true);
-    controllerRef.current = controller;
-    try {
-      const previous = heldFile.current;
-      if (previous !== null) {
-        // A failed disposal keeps the file held, so the next download tries it again.
-        await previous.dispose();
-        heldFile.current = null;
-      }
-      const { report: shown, client: exports } = actions.current();
-      const file = await exports.download(shown, copy, controller.signal, () => actions.isCurrent(number));
-      if (!actions.isCurrent(number) || controller.signal.aborted) {
-        await file.dispose().catch(() => undefined);
-        return;
-      }
-      heldFile.current = file;
-      setDownloading(false);
-      await openTransactionFile(file);
-      if (actions.isCurrent(number)) actions.setInfo(EXPORT_PANEL_TEXTS.closed);
-    } catch (reason) {
-      if (actions.isCurrent(number)) actions.failureRule(reason);
-    } finally {
-      if (controllerRef.current === controller) controllerRef.current = null;
-      if (actions.isCurrent(number)) setDownloading(false);
-      actions.finish(number);
-    }
+    return actions.download(
+      async (copy, number) => {
+        setDownloading(true);
+        controllerRef.current = controller;
+        const previous = heldFile.current;
+        if (previous !== null) {
+          // A failed disposal keeps the file held, so the next download tries it again.
+          await previous.dispose();
+          heldFile.current = null;
+        }
+        const { report: shown, client: exports } = actions.current();
+        const file = await exports.download(shown, copy, controller.signal, () => actions.isCurrent(number));
+        if (!actions.isCurrent(number) || controller.signal.aborted) {
+          await file.dispose().catch(() => undefined);
+          return false;
+        }
+        heldFile.current = file;
+        setDownloading(false);
+        await openTransactionFile(file);
+        return true;
+      },
+      (number) => {
+        if (controllerRef.current === controller) controllerRef.current = null;
+        if (actions.isCurrent(number)) setDownloading(false);
+      },
+    );
   }
 
   function stop(): void {
