@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { accessCases } from "./access";
 import { accountCases } from "./account";
 import { chunksCases } from "./chunks";
+import { layoutCases } from "./layout";
 import { networkCases } from "./network";
 import { offlineCases } from "./offline";
 import { operationsCases } from "./operations";
@@ -185,4 +186,5 @@ export const cases: E2eCase[] = [
   ...reportsCases,
   ...reportTransactionsCases,
   ...offlineCases,
+  ...layoutCases,
 ];

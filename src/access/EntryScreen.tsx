@@ -1,8 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { StyleSheet, Text } from "react-native";
 
 import { appVariant } from "../api/config";
-import { colors, KEYBOARD_DISMISS_MODE, Notice, RevealProvider, useRevealScroll } from "../ui";
+import { colors, Notice, ScreenCard, ScreenFrame } from "../ui";
 import type { EntryParts } from "./contracts";
 import type { EntryFacade, RestoredAccess } from "./entryFacade";
 import { homeAccess } from "./stages/accessMachine";
@@ -30,7 +29,6 @@ export interface EntryScreenProps {
 /** The entry screen: restore, sign-in with the second factor, recovery codes, and then the home. */
 export function EntryScreen({ facade, parts, announce, restore }: EntryScreenProps) {
   const { state, actions, push } = useAccess(facade, parts, restore);
-  const { scroll, inner, reveal } = useRevealScroll();
   const signInForm = state.stage === "password";
   const stage: StageProps = { state, actions };
 
@@ -58,47 +56,20 @@ export function EntryScreen({ facade, parts, announce, restore }: EntryScreenPro
   })();
 
   return (
-    <RevealProvider reveal={reveal}>
-      <SafeAreaView style={styles.screen} edges={["left", "right", "bottom"]}>
-        <ScrollView
-          ref={scroll}
-          keyboardDismissMode={KEYBOARD_DISMISS_MODE}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-          contentContainerStyle={[styles.scroll, signInForm && styles.centred]}
-        >
-          <View ref={inner} style={styles.column} collapsable={false}>
-            <EntryHeader full={signInForm} qa={appVariant() === "qa"} />
-            <StageFocus value={state.stepped}>
-              <View style={styles.card}>
-                {card}
-                {!signInForm ? <Notice text={state.message} alert /> : null}
-              </View>
-            </StageFocus>
-            <EntryLinks stage={state.stage} busy={state.busy} actions={actions} navigate={parts.navigate} />
-            <Text style={styles.footer}>Cada cuenta tiene un alcance propio. El acceso requiere verificación de identidad.</Text>
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </RevealProvider>
+    <ScreenFrame centred={signInForm}>
+      <EntryHeader full={signInForm} qa={appVariant() === "qa"} />
+      <StageFocus value={state.stepped}>
+        <ScreenCard>
+          {card}
+          {!signInForm ? <Notice text={state.message} alert /> : null}
+        </ScreenCard>
+      </StageFocus>
+      <EntryLinks stage={state.stage} busy={state.busy} actions={actions} navigate={parts.navigate} />
+      <Text style={styles.footer}>Cada cuenta tiene un alcance propio. El acceso requiere verificación de identidad.</Text>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.canvas },
-  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 24 },
-  centred: { justifyContent: "center" },
-  column: { width: "100%", maxWidth: 560, alignSelf: "center", gap: 20 },
-  card: {
-    gap: 14,
-    padding: 20,
-    borderRadius: 20,
-    backgroundColor: colors.white,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.08,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
   footer: { color: colors.muted, fontSize: 13, lineHeight: 18, textAlign: "center" },
 });

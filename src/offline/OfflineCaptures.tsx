@@ -1,8 +1,7 @@
 import { useRouter } from "expo-router";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Text } from "react-native";
 
-import { Button, colors, KEYBOARD_DISMISS_MODE, Notice, RevealProvider, useRevealScroll } from "../ui";
+import { Button, Notice, ScreenCard, ScreenFrame } from "../ui";
 import { ClosedView } from "./captures/ClosedView";
 import { OpenView } from "./captures/OpenView";
 import { type AccessEvents } from "./captures/capturesController";
@@ -18,7 +17,6 @@ export interface OfflineCapturesProps {
 export function OfflineCaptures({ accessEvents }: OfflineCapturesProps) {
   const router = useRouter();
   const { view, actions } = useOfflineCaptures(accessEvents);
-  const { scroll, inner, reveal } = useRevealScroll();
 
   // Back to the sign-in already in the stack, or in place of this screen when it was opened directly.
   const leave = () => {
@@ -27,38 +25,20 @@ export function OfflineCaptures({ accessEvents }: OfflineCapturesProps) {
   };
 
   return (
-    <RevealProvider reveal={reveal}>
-      <SafeAreaView style={styles.screen} edges={["top", "left", "right", "bottom"]}>
-        <ScrollView
-          ref={scroll}
-          keyboardDismissMode={KEYBOARD_DISMISS_MODE}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-          contentContainerStyle={styles.scroll}
-        >
-          <View ref={inner} style={styles.column} collapsable={false}>
-            <View style={captureStyles.card} accessibilityState={{ busy: view.working }}>
-              <Text accessibilityRole="header" style={captureStyles.title}>
-                Mis capturas guardadas
-              </Text>
-              <Text style={captureStyles.text}>
-                Abre tus capturas propias de este dispositivo. Este espacio no inicia sesión ni consulta información del servidor.
-              </Text>
-              <Notice text={view.alert} alert />
-              <Notice text={view.status} />
-              {view.working ? <Text style={captureStyles.note}>Abriendo el almacenamiento protegido…</Text> : null}
-              {view.open ? <OpenView view={view} actions={actions} /> : <ClosedView view={view} actions={actions} />}
-              <Button label="Volver al ingreso" onPress={leave} />
-            </View>
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </RevealProvider>
+    <ScreenFrame edges={["top", "left", "right", "bottom"]}>
+      <ScreenCard accessibilityState={{ busy: view.working }}>
+        <Text accessibilityRole="header" style={captureStyles.title}>
+          Mis capturas guardadas
+        </Text>
+        <Text style={captureStyles.text}>
+          Abre tus capturas propias de este dispositivo. Este espacio no inicia sesión ni consulta información del servidor.
+        </Text>
+        <Notice text={view.alert} alert />
+        <Notice text={view.status} />
+        {view.working ? <Text style={captureStyles.note}>Abriendo el almacenamiento protegido…</Text> : null}
+        {view.open ? <OpenView view={view} actions={actions} /> : <ClosedView view={view} actions={actions} />}
+        <Button label="Volver al ingreso" onPress={leave} />
+      </ScreenCard>
+    </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.canvas },
-  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 24 },
-  column: { width: "100%", maxWidth: 560, alignSelf: "center", gap: 20 },
-});

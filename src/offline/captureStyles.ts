@@ -2,19 +2,8 @@ import { StyleSheet } from "react-native";
 
 import { colors } from "../ui";
 
-/** The look shared by the capture cards: the card, its headers and texts, and the framed records. */
+/** The look shared by the capture cards: their headers and texts, and the framed records. */
 export const captureStyles = StyleSheet.create({
-  card: {
-    gap: 14,
-    padding: 20,
-    borderRadius: 20,
-    backgroundColor: colors.white,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.08,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
   title: { color: colors.ink, fontSize: 22, fontWeight: "700" },
   header: { color: colors.ink, fontSize: 18, fontWeight: "700", marginTop: 6 },
   text: { color: colors.ink, fontSize: 15, lineHeight: 21 },

@@ -3,6 +3,7 @@ export { Choice, type ChoiceProps } from "./Choice";
 export { CodeText, type CodeTextProps } from "./CodeText";
 export { colors, type ColorName } from "./colors";
 export { Field, type FieldProps } from "./Field";
+export { Card, FULL_INSET_WIDTH, insetFor, useInsetStyle, type CardProps } from "./inset";
 export { KEYBOARD_DISMISS_MODE } from "./keyboardDismiss";
 export { KeyboardToolbar, type KeyboardToolbarProps } from "./KeyboardToolbar";
 export {
@@ -20,6 +21,7 @@ export {
   type RevealProviderProps,
   type RevealScroll,
 } from "./reveal";
+export { ScreenCard, ScreenFrame, type ScreenFrameProps } from "./ScreenFrame";
 export { selectable, type SelectableProps } from "./selectable";
 export { StepTitle, type StepTitleProps } from "./StepTitle";
 export { TextLink, type TextLinkProps } from "./TextLink";

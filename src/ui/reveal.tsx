@@ -5,6 +5,7 @@ import { platform } from "../platform";
 import type { TimerHandle } from "../platform/ports";
 import { moveAccessibilityFocus } from "./accessibilityFocus";
 import { colors } from "./colors";
+import { useInsetStyle } from "./inset";
 
 /** Scrolls `target` into view; of the requests made before one frame, the last of the highest priority wins. */
 export type Reveal = (target: View | null | undefined, priority?: number) => void;
@@ -156,8 +157,9 @@ export interface RevealedProps {
 export function Revealed({ children, style }: RevealedProps) {
   const own = useRef<View | null>(null);
   useRevealOnShow(own, true, false, undefined, REVEAL_BLOCK);
+  // A revealed block is drawn as a card: its padding narrows with the screen like one.
   return (
-    <View ref={own} style={style}>
+    <View ref={own} style={useInsetStyle(style)}>
       {children}
     </View>
   );

@@ -1,8 +1,8 @@
-import { Text, View } from "react-native";
+import { Text } from "react-native";
 
 import { legalUrl } from "../../api/accountDeletion";
 import { platform } from "../../platform";
-import { Button, Field, Notice, StepTitle, TextLink } from "../../ui";
+import { Button, Card, Field, Notice, StepTitle, TextLink } from "../../ui";
 import type { ProfileEditorProps } from "../contracts";
 import { AccountDeletion } from "./AccountDeletion";
 import { facadeAccountApi } from "./accountApi";
@@ -31,7 +31,7 @@ export function ProfileEditor({ profile, session, onUpdated, onDeleted }: Profil
   };
 
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <StepTitle text="Mi perfil" focus />
       <Text style={styles.text}>
         Este nombre identifica tu cuenta en tus afiliaciones. Cada organización mantiene su propia etiqueta interna.
@@ -65,6 +65,6 @@ export function ProfileEditor({ profile, session, onUpdated, onDeleted }: Profil
         />
       ) : null}
       <AccountDeletion session={session} onDeleted={onDeleted} />
-    </View>
+    </Card>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { Button, colors } from "../../ui";
+import { Button } from "../../ui";
 import type { EntryParts } from "../contracts";
 import { sectionOpen } from "../sections";
 import { StageTitle } from "../stages/StageTitle";
@@ -44,11 +44,7 @@ export function Home({ session, area, actions, parts }: HomeProps) {
 
       {chosen && area.context ? <SectionButtons area={area} context={area.context} anchor={area.anchor} /> : null}
 
-      {chosen && sectionOpen(area.section, area.context) ? (
-        <View style={styles.panel}>
-          <SectionPanel sections={parts.sections} session={session} area={area} />
-        </View>
-      ) : null}
+      {chosen && sectionOpen(area.section, area.context) ? <SectionPanel sections={parts.sections} session={session} area={area} /> : null}
 
       <parts.DeviceSessions
         session={record}
@@ -68,11 +64,4 @@ export function Home({ session, area, actions, parts }: HomeProps) {
 
 const styles = StyleSheet.create({
   home: { gap: 16 },
-  panel: {
-    padding: 16,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.soft,
-    backgroundColor: colors.canvas,
-  },
 });

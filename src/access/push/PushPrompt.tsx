@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text } from "react-native";
 
 import { platform } from "../../platform";
-import { Button, colors } from "../../ui";
+import { Button, Card, colors } from "../../ui";
 import type { PushPromptProps } from "../contracts";
 import { pushSupported } from "./registration";
 
@@ -31,7 +31,7 @@ export function PushPrompt({ permission, busy, onEnable, onDismiss }: PushPrompt
   if ((permission !== "ask" && permission !== "blocked") || !pushSupported()) return null;
   const texts = PUSH_PROMPT_TEXTS[permission];
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text accessibilityRole="header" style={styles.title}>
         {texts.title}
       </Text>
@@ -39,7 +39,7 @@ export function PushPrompt({ permission, busy, onEnable, onDismiss }: PushPrompt
       <Text style={styles.small}>{PUSH_PROMPT_TEXTS.privacy}</Text>
       <Button label={texts.action} primary onPress={permission === "ask" ? onEnable : openSettings} disabled={busy} />
       <Button label={PUSH_PROMPT_TEXTS.later} onPress={onDismiss} disabled={busy} />
-    </View>
+    </Card>
   );
 }
 

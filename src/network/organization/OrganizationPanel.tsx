@@ -5,7 +5,7 @@ import type { OrganizationPanelProps } from "../../access/contracts";
 import type { Administrator, Invitation } from "../../records/administration";
 import { dateLocal } from "../../records/localDate";
 import { Button, Choice, Field, Notice, Revealed } from "../../ui";
-import { Card, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
+import { Box, Card, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
 import { type AdminFormMode, type OrganizationModel, useOrganizationPanel } from "./useOrganizationPanel";
@@ -90,7 +90,7 @@ function NormalView({ model, canManage }: { model: OrganizationModel; canManage:
 function PrivacyBox({ model }: { model: OrganizationModel }) {
   const current = model.organization?.privacy_notice_url ?? null;
   return (
-    <View style={panelStyles.box}>
+    <Box>
       <Heading text="Aviso de privacidad del seguimiento" level={3} />
       <Line text="Es el único enlace del pie de la página de seguimiento que compartes con tus asegurados. Si lo dejas vacío, se mostrará un aviso genérico que indica que tu aseguradora es la responsable de sus datos." />
       <Line text={`Vigente: ${current ?? "aviso genérico de la plataforma"}`} />
@@ -98,7 +98,7 @@ function PrivacyBox({ model }: { model: OrganizationModel }) {
       <Line text={`Ejemplo: ${PRIVACY_EXAMPLE}. Déjalo vacío para usar el aviso genérico.`} muted />
       <Notice text={model.privacyError} alert />
       <Button label="Guardar aviso de privacidad" primary onPress={() => void model.savePrivacy()} disabled={model.guard.busy} />
-    </View>
+    </Box>
   );
 }
 

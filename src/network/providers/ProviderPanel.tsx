@@ -6,7 +6,7 @@ import type { ProviderLink } from "../../records/administration";
 import { serviceLabels } from "../../records/format";
 import { dateLocal } from "../../records/localDate";
 import { Button, Choice, Field, Notice, Revealed } from "../../ui";
-import { Card, endSentence, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
+import { Box, Card, endSentence, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
 import { LINK_ACTION_TEXTS, REASON_MIN, trimmedAtLeast, useProviderPanel, type ProviderPanelModel } from "./useProviderPanel";
@@ -76,7 +76,7 @@ function NormalView({ model, canInvite }: { model: ProviderPanelModel; canInvite
 
 function FiltersBox({ model }: { model: ProviderPanelModel }) {
   return (
-    <View style={panelStyles.box}>
+    <Box>
       <Line text="Estado del vínculo" />
       <Choice label="Todos los estados" checked={model.status === ""} onPress={() => model.setStatus("")} />
       {Object.entries(LINK_STATUS_LABELS).map(([status, label]) => (
@@ -87,7 +87,7 @@ function FiltersBox({ model }: { model: ProviderPanelModel }) {
       {SERVICE_TYPES.map((type) => (
         <Choice key={type} label={serviceLabels[type]} checked={model.category === type} onPress={() => model.setCategory(type)} />
       ))}
-    </View>
+    </Box>
   );
 }
 

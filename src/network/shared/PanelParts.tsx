@@ -1,8 +1,8 @@
 /** The pieces that the network sections draw alike: headings, the busy line and the card boxes. */
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text } from "react-native";
 
-import { colors } from "../../ui";
+import { colors, Card as KitCard } from "../../ui";
 
 export function Eyebrow({ text }: { text: string }) {
   return <Text style={styles.eyebrow}>{text}</Text>;
@@ -33,15 +33,20 @@ export function PoliteLine({ text, shown = true }: { text: string; shown?: boole
 /** A record's box; an emphasised one (unread, pending) has a stronger border and a tinted fill. */
 export function Card({ children, emphasised = false, testID }: { children: ReactNode; emphasised?: boolean; testID?: string }) {
   return (
-    <View style={[styles.card, emphasised && styles.emphasised]} testID={testID}>
+    <KitCard style={[styles.card, emphasised && styles.emphasised]} testID={testID}>
       {children}
-    </View>
+    </KitCard>
   );
 }
 
 /** A sentence that ends with a local date and time, with one full stop even when the time ends in "a.m." or "p.m.". */
 export function endSentence(text: string): string {
   return text.endsWith(".") ? text : `${text}.`;
+}
+
+/** A framed box of a panel (a form, a review, a pending operation). */
+export function Box({ children }: { children: ReactNode }) {
+  return <KitCard style={panelStyles.box}>{children}</KitCard>;
 }
 
 export const panelStyles = StyleSheet.create({

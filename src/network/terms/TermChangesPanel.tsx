@@ -7,7 +7,7 @@ import { RecentVerificationStep } from "../../access/recentVerification";
 import type { TermChange } from "../../records/administration";
 import { dateMexico } from "../../records/format";
 import { Button, Field, Notice } from "../../ui";
-import { Card, Eyebrow, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
+import { Box, Card, Eyebrow, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { canRespondTermChange, termChangeHeading, termChangeLine, termStatusLabel, TERM_REASON_MAX } from "../termChanges";
 import { useTermChangesPanel } from "./useTermChangesPanel";
@@ -93,7 +93,7 @@ function ReviewBox({ panel }: { panel: Panel }) {
   const frozenReason = attempt !== null && "reason" in attempt.body ? attempt.body.reason : "";
 
   return (
-    <View style={panelStyles.box}>
+    <Box>
       {!approve && attempt === null ? (
         <Field
           label="Motivo para negar (10 a 500 caracteres)"
@@ -122,6 +122,6 @@ function ReviewBox({ panel }: { panel: Panel }) {
       ) : null}
       <Button label={mainLabel} primary onPress={() => void (attempt === null ? panel.review() : panel.confirm())} disabled={!mainEnabled} />
       {cancelShown ? <Button label="Cancelar" onPress={panel.cancel} disabled={busy} /> : null}
-    </View>
+    </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { dateLocal } from "../../records/localDate";
-import { Button, Field } from "../../ui";
+import { Button, Card, Field } from "../../ui";
 import { trimText } from "../../records/clientSupport";
 import { captureStyles as styles } from "../captureStyles";
 import { type CapturesController, type CapturesView, draftText } from "./capturesController";
@@ -29,7 +29,7 @@ export function OpenView({ view, actions }: OpenViewProps) {
       {view.drafts.map((draft) => {
         const own = draftText(draft);
         return (
-          <View key={draft.id} style={styles.record}>
+          <Card key={draft.id} style={styles.record}>
             <Text style={styles.recordTitle}>{own !== null ? "Mensaje o nota guardada" : "Captura de otro formulario"}</Text>
             <Text style={styles.note}>{`Guardada: ${dateLocal(draft.updated_at)}`}</Text>
             {own !== null ? (
@@ -39,7 +39,7 @@ export function OpenView({ view, actions }: OpenViewProps) {
             ) : (
               <Text style={styles.text}>Recupera tu sesión para revisar esta captura en su formulario.</Text>
             )}
-          </View>
+          </Card>
         );
       })}
       {view.draftCursor !== null ? <Button label="Ver más capturas propias" disabled={working} onPress={() => void actions.more("drafts")} /> : null}
@@ -51,10 +51,10 @@ export function OpenView({ view, actions }: OpenViewProps) {
         No se realizan envíos desde esta pantalla. Si ya intentaste enviar un mensaje, consulta su resultado al recuperar tu sesión antes de escribir otro.
       </Text>
       {view.commands.map((command) => (
-        <View key={command.operation_id} style={styles.record}>
+        <Card key={command.operation_id} style={styles.record}>
           <Text style={styles.recordTitle}>{commandStateLabels[command.state]}</Text>
           <Text style={styles.note}>{`Registro local: ${dateLocal(command.updated_at)}`}</Text>
-        </View>
+        </Card>
       ))}
       {view.commandCursor !== null ? (
         <Button label="Ver más estados guardados" disabled={working} onPress={() => void actions.more("commands")} />

@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { dateLocal } from "../../records/localDate";
 import { trimText } from "../../records/clientSupport";
-import { Button, Field, Notice } from "../../ui";
+import { Button, Card, Field, Notice } from "../../ui";
 import { captureStyles as styles } from "../captureStyles";
 import { commandText, type LocalCaptureProps, namesScope } from "./localCaptureController";
 import { useLocalMessageCapture } from "./useLocalMessageCapture";
@@ -58,7 +58,7 @@ export function LocalMessageCapture(props: LocalMessageCaptureProps) {
           {view.cursor !== null ? <Button label="Buscar más mensajes guardados" disabled={off} onPress={() => void actions.refresh(true)} /> : null}
 
           {selected !== null ? (
-            <View style={styles.record}>
+            <Card style={styles.record}>
               <Text style={styles.recordTitle}>
                 {selected.state === "confirmed"
                   ? "Confirmado por el servidor"
@@ -82,7 +82,7 @@ export function LocalMessageCapture(props: LocalMessageCaptureProps) {
               {selected.state === "queued" && selected.attempts === 0 ? (
                 <Button label="Editar antes de enviar" disabled={off} onPress={() => void actions.edit()} />
               ) : null}
-            </View>
+            </Card>
           ) : (
             <>
               <Field label="Texto del mensaje pendiente" value={view.text} onChangeText={actions.setText} maxLength={4000} multiline disabled={off} />

@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { moneyMXN } from "../../records/format";
-import { Button, Choice, Field, Notice } from "../../ui";
+import { Button, Card, Choice, Field, Notice } from "../../ui";
 import { opStyles } from "../shared/styles";
 import type { IndependentCapture, IndependentState } from "./independentCapture";
 import { ITEMS_MAX } from "./independentOrder";
@@ -20,7 +20,7 @@ export function IndependentForm({ state, capture }: IndependentFormProps) {
   const { busy, draft, policy, options } = state;
   if (policy === null || options === null) return null;
   return (
-    <View style={opStyles.card}>
+    <Card style={opStyles.card}>
       <Text accessibilityRole="header" style={opStyles.subheading}>
         Captura del pedido
       </Text>
@@ -72,6 +72,6 @@ export function IndependentForm({ state, capture }: IndependentFormProps) {
       <Text style={opStyles.muted}>{`${deliveryText(options.medication_delivery_fee)} Los medicamentos se cotizarán por el proveedor.`}</Text>
       <Notice text={state.formMessage} alert />
       <Button label="Revisar nuevo pedido" onPress={capture.review} disabled={busy} primary />
-    </View>
+    </Card>
   );
 }

@@ -4,7 +4,7 @@ import type { SessionRecord } from "../../api/storedSession";
 import type { RecentVerification } from "../../access/recentVerification";
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Choice, Field } from "../../ui";
+import { Button, Card, Choice, Field } from "../../ui";
 import type { OperationDeps } from "../shared/operationDeps";
 import { opStyles } from "../shared/styles";
 import { medicationLocked, type MedicationSection, type MedicationSectionState } from "./medicationSection";
@@ -28,7 +28,7 @@ export function OrderDetail({ order, state, section, verification, session, memb
   const canSelect = order.allowed_actions.includes("medication.selection.update");
   const { amounts, coverage } = order;
   return (
-    <View style={opStyles.card}>
+    <Card style={opStyles.card}>
       <Text accessibilityRole="header" style={opStyles.subheading}>
         {`Pedido ${order.expediente_number ?? "sin expediente"}`}
       </Text>
@@ -100,6 +100,6 @@ export function OrderDetail({ order, state, section, verification, session, memb
       />
       <Button label="Actualizar pedido" onPress={() => void section.refreshOpen()} disabled={locked} />
       <Button label="Cerrar pedido" onPress={() => void section.closeOrder()} disabled={locked} />
-    </View>
+    </Card>
   );
 }

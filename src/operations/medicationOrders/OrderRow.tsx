@@ -1,8 +1,8 @@
-import { Text, View } from "react-native";
+import { Text } from "react-native";
 
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button } from "../../ui";
+import { Button, Card } from "../../ui";
 import { opStyles } from "../shared/styles";
 import { medicationStatus } from "./selection";
 
@@ -15,12 +15,12 @@ export interface OrderRowProps {
 /** One order of the list. */
 export function OrderRow({ order, disabled, onOpen }: OrderRowProps) {
   return (
-    <View style={opStyles.card}>
+    <Card style={opStyles.card}>
       <Text style={opStyles.strong}>{order.expediente_number ?? "Expediente pendiente"}</Text>
       <Text style={opStyles.text}>{order.patient.name ?? "Nombre pendiente"}</Text>
       <Text style={opStyles.muted}>{`${medicationStatus[order.status]} · ${order.items.length} medicamentos`}</Text>
       <Text style={opStyles.text}>{`A cargo de la aseguradora: ${moneyMXN(order.amounts.insurer_total)}`}</Text>
       <Button label={`Abrir pedido ${order.expediente_number ?? order.id}`} onPress={() => onOpen(order.id)} disabled={disabled} />
-    </View>
+    </Card>
   );
 }

@@ -1,6 +1,6 @@
 import { Text, View } from "react-native";
 
-import { Button, Choice, Field, Notice } from "../../ui";
+import { Button, Card, Choice, Field, Notice } from "../../ui";
 import { opStyles } from "../shared/styles";
 import { PATIENT_FIELD_MAX, type PatientCaptureForm } from "./patientCapture";
 import { registrationAllowed, type PatientSection, type PatientSectionState } from "./patientSection";
@@ -33,7 +33,7 @@ export function PatientForm({ state, section }: PatientFormProps) {
     />
   );
   return (
-    <View style={opStyles.card}>
+    <Card style={opStyles.card}>
       <Text accessibilityRole="header" style={opStyles.subheading}>
         Registrar asegurado
       </Text>
@@ -94,6 +94,6 @@ export function PatientForm({ state, section }: PatientFormProps) {
       <Notice text={state.message} alert />
       <Button label="Revisar registro" onPress={section.review} disabled={busy || !registrationAllowed(state)} primary />
       <Button label="Volver al padrón" onPress={section.backToBrowse} disabled={busy} />
-    </View>
+    </Card>
   );
 }

@@ -7,7 +7,7 @@ import { Text, View } from "react-native";
 
 import type { PatientPanelProps } from "../../access/contracts";
 import { moneyMXN } from "../../records/format";
-import { Button, Notice, Revealed } from "../../ui";
+import { Button, Card, Notice, Revealed } from "../../ui";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useLatest } from "../shared/latest";
 import { useStore } from "../shared/store";
@@ -97,7 +97,7 @@ export function PatientPanel(props: PatientPanelOwnProps) {
         </Text>
       ) : null}
       {registered !== null ? (
-        <View style={opStyles.card}>
+        <Card style={opStyles.card}>
           <Text accessibilityRole="header" style={opStyles.subheading}>
             Registro confirmado
           </Text>
@@ -106,7 +106,7 @@ export function PatientPanel(props: PatientPanelOwnProps) {
           <Text style={opStyles.text}>
             {`Copago fijo: ${moneyMXN(registered.copay.fixed)} · Copago porcentual: ${registered.copay.percentage === null ? "Por confirmar" : `${registered.copay.percentage}%`}`}
           </Text>
-        </View>
+        </Card>
       ) : null}
       {mode === "browse" && chosen !== null ? <PolicyBrowser state={state} section={section} /> : null}
       {mode === "edit" && state.options !== null ? <PatientForm state={state} section={section} /> : null}

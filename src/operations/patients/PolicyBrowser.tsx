@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { dateMexico, moneyMXN } from "../../records/format";
 import type { PatientOption } from "../../records/patients";
-import { Button, Choice, Field } from "../../ui";
+import { Button, Card, Choice, Field } from "../../ui";
 import { opStyles } from "../shared/styles";
 import { LOCAL_PAGE, policyCounter, registrationAllowed, visibleRows, type PatientSection, type PatientSectionState } from "./patientSection";
 
@@ -12,14 +12,14 @@ export function copayLine(copay: PatientOption["copay"]): string {
 
 function PolicyCard({ row }: { row: PatientOption }) {
   return (
-    <View style={opStyles.card}>
+    <Card style={opStyles.card}>
       <Text style={opStyles.muted}>{row.is_active ? "Póliza activa" : "Póliza inactiva"}</Text>
       <Text style={opStyles.strong}>{row.name ?? "Nombre pendiente"}</Text>
       <Text style={opStyles.text}>{`Póliza: ${row.policy_number ?? "Pendiente"}`}</Text>
       {row.is_placeholder ? <Text style={opStyles.muted}>Registro provisional</Text> : null}
       <Text style={opStyles.text}>{`Copago fijo: ${moneyMXN(row.copay.fixed)}`}</Text>
       <Text style={opStyles.text}>{copayLine(row.copay)}</Text>
-    </View>
+    </Card>
   );
 }
 

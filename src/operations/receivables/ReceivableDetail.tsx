@@ -1,9 +1,9 @@
-import { Text, View } from "react-native";
+import { Text } from "react-native";
 
 import type { SessionRecord } from "../../api/storedSession";
 import { dateMexico, moneyMXN } from "../../records/format";
 import { receivableStatus, type ReceivableWithHistory } from "../../records/receivables";
-import { Button } from "../../ui";
+import { Button, Card } from "../../ui";
 import type { OperationDeps } from "../shared/operationDeps";
 import { opStyles } from "../shared/styles";
 import { ProposalPanel } from "./ProposalPanel";
@@ -23,7 +23,7 @@ export function ReceivableDetail({ receivable, state, section, session, membersh
   const locked = receivablesLocked(state);
   const { amounts } = receivable;
   return (
-    <View style={opStyles.card}>
+    <Card style={opStyles.card}>
       <Text accessibilityRole="header" style={opStyles.subheading}>
         {receivable.expediente_number === null ? "Expediente sin número" : `Expediente ${receivable.expediente_number}`}
       </Text>
@@ -65,6 +65,6 @@ export function ReceivableDetail({ receivable, state, section, session, membersh
       />
       <Button label="Actualizar expediente" onPress={() => void section.refreshOpen()} disabled={locked} />
       <Button label="Cerrar expediente" onPress={section.closeDetail} disabled={locked} />
-    </View>
+    </Card>
   );
 }

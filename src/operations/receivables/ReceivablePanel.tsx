@@ -8,7 +8,7 @@ import { Text, View } from "react-native";
 import type { ReceivablePanelProps } from "../../access/contracts";
 import { dateMexico, moneyMXN } from "../../records/format";
 import { receivableStatus, type ReceivableStatus } from "../../records/receivables";
-import { Button, Choice, Field, Notice } from "../../ui";
+import { Button, Card, Choice, Field, Notice } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
@@ -69,7 +69,7 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
       ) : null}
       {!state.busy && state.rows.length === 0 ? <Text style={opStyles.muted}>No encontramos expedientes de cobranza con estos filtros.</Text> : null}
       {state.rows.map((row) => (
-        <View key={row.id} style={opStyles.card}>
+        <Card key={row.id} style={opStyles.card}>
           <Text style={opStyles.strong}>{row.expediente_number ?? "Expediente sin número"}</Text>
           <Text style={opStyles.muted}>{receivableStatus[row.status]}</Text>
           <Text style={opStyles.text}>{`Costo original: ${moneyMXN(row.amounts.original)}`}</Text>
@@ -77,7 +77,7 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
             {`Importe aceptado: ${row.amounts.accepted === null ? "Pendiente de aceptación" : moneyMXN(row.amounts.accepted)}`}
           </Text>
           <Button label={`Abrir cobranza ${row.expediente_number ?? row.id}`} onPress={() => void section.open(row.id)} disabled={locked} />
-        </View>
+        </Card>
       ))}
       {state.nextCursor !== null ? <Button label="Ver más expedientes" onPress={() => void section.more()} disabled={locked} /> : null}
     </View>

@@ -1,5 +1,6 @@
 import { Text, View } from "react-native";
 
+import { Card } from "../../ui";
 import { MetricReportPanel } from "../panel/MetricReportPanel";
 import { reportStyles as styles } from "../panel/styles";
 import { type ReportPanelOptions } from "../panel/useReportPanel";
@@ -16,14 +17,14 @@ const makeClient: ReportPanelOptions<CoverageReportEnvelope>["makeClient"] = (se
 
 function MetricCard({ metric, previous }: { metric: ServiceCoverageMetric; previous: ServiceCoverageMetric | undefined }) {
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text style={styles.cardLabel}>{coverageMetricLabels[metric.key]}</Text>
       <Text style={styles.value}>{coverageMetricValue(metric)}</Text>
       <Text style={styles.small}>{coverageMetricStatus(metric)}</Text>
       {previous !== undefined ? <Text style={styles.small}>{`Anterior: ${coverageMetricValue(previous)}`}</Text> : null}
       <Text style={styles.small}>{coverageMetricSample(metric)}</Text>
       <Text style={styles.small}>{coverageMetricMissing(metric)}</Text>
-    </View>
+    </Card>
   );
 }
 

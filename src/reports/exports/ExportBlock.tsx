@@ -6,7 +6,7 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
-import { Button, colors, Notice } from "../../ui";
+import { Button, Card, colors, Notice } from "../../ui";
 import { Radio } from "../panel/Radio";
 import type { ExportFormat, ExportJobStatus } from "./client";
 import type { ExportJobLike } from "./useExportJob";
@@ -58,7 +58,7 @@ export function ExportBlock({ heading, description, formatOptions, offline, expo
   const locked = busy || offline;
 
   return (
-    <View style={styles.block}>
+    <Card style={styles.block}>
       <Text accessibilityRole="header" style={styles.heading}>
         {heading}
       </Text>
@@ -114,7 +114,7 @@ export function ExportBlock({ heading, description, formatOptions, offline, expo
       ) : null}
       <Notice text={exporting.alert} alert />
       <Notice text={exporting.info} />
-    </View>
+    </Card>
   );
 }
 

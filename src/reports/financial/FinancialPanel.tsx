@@ -1,5 +1,6 @@
 import { Text, View } from "react-native";
 
+import { Card } from "../../ui";
 import { MetricReportPanel } from "../panel/MetricReportPanel";
 import { reportStyles as styles } from "../panel/styles";
 import { type ReportPanelOptions } from "../panel/useReportPanel";
@@ -14,14 +15,14 @@ const makeClient: ReportPanelOptions<FinancialReportEnvelope>["makeClient"] = (s
 
 function MetricCard({ metric, previous }: { metric: FinancialObservationMetric; previous: FinancialObservationMetric | undefined }) {
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text style={styles.cardLabel}>{financialMetricLabels[metric.key]}</Text>
       <Text style={styles.value}>{financialMetricValue(metric)}</Text>
       <Text style={styles.small}>Información parcial</Text>
       {previous !== undefined ? <Text style={styles.small}>{`Anterior: ${financialMetricValue(previous)}`}</Text> : null}
       <Text style={styles.small}>{financialMetricSample(metric)}</Text>
       <Text style={styles.small}>{financialMetricMissing(metric)}</Text>
-    </View>
+    </Card>
   );
 }
 

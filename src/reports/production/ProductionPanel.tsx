@@ -1,6 +1,7 @@
 import { Text, View } from "react-native";
 
 import type { MembershipContext } from "../../records/access";
+import { Card } from "../../ui";
 import { MetricReportPanel } from "../panel/MetricReportPanel";
 import { appliedPeriodLine } from "../panel/ReportMetrics";
 import { reportStyles as styles } from "../panel/styles";
@@ -20,7 +21,7 @@ const makeClient: ReportPanelOptions<ProductionReportEnvelope>["makeClient"] = (
 
 function MetricCard({ metric, previous }: { metric: ReportMetric; previous: ReportMetric | undefined }) {
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text style={styles.cardLabel}>{productionMetricLabels[metric.key]}</Text>
       <Text style={styles.value}>{productionMetricValue(metric)}</Text>
       {previous !== undefined ? <Text style={styles.small}>{`Anterior: ${productionMetricValue(previous)}`}</Text> : null}
@@ -28,7 +29,7 @@ function MetricCard({ metric, previous }: { metric: ReportMetric; previous: Repo
       {metric.missing_count !== null && metric.missing_count > 0 ? (
         <Text style={styles.small}>{`Registros excluidos o por revisar: ${metric.missing_count}.`}</Text>
       ) : null}
-    </View>
+    </Card>
   );
 }
 

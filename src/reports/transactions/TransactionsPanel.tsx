@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { dateMexico } from "../../records/format";
-import { Button, Field, Notice } from "../../ui";
+import { Button, Card, Field, Notice } from "../../ui";
 import { ConsultControls, SameCutFooter } from "../panel/ConsultControls";
 import { appliedPeriodLine } from "../panel/ReportMetrics";
 import { ScopeFilters } from "../panel/ScopeFilters";
@@ -42,7 +42,7 @@ function Filters({ panel }: { panel: TransactionsPanelState }) {
 
 function RowCard({ row, position, open, onToggle }: { row: FinancialTransactionRow; position: number; open: boolean; onToggle: () => void }) {
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text accessibilityRole="header" style={styles.bold}>
         {transactionLabels[row.kind]}
       </Text>
@@ -61,7 +61,7 @@ function RowCard({ row, position, open, onToggle }: { row: FinancialTransactionR
           <Text style={styles.small}>El rol histórico y la referencia de la solicitud no se capturaron para este movimiento.</Text>
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 }
 

@@ -6,7 +6,7 @@ import { MessageComposer } from "../../offline/messages/MessageComposer";
 import type { PageResult } from "../../records/envelope";
 import { dateMexico } from "../../records/format";
 import { messageSenderLabels, messageText, type ServiceMessage } from "../../records/messages";
-import { Button, Notice } from "../../ui";
+import { Button, Card, Notice } from "../../ui";
 import type { MessagePanelProps } from "../detail/detailSlots";
 import { serviceStyles as s } from "../shared/styles";
 import { ListReadLines, MoreButton } from "./ListControls";
@@ -19,13 +19,13 @@ export interface MessagePanelOwnProps extends MessagePanelProps {
 
 function MessageCard({ message }: { message: ServiceMessage }) {
   return (
-    <View style={s.card}>
+    <Card style={s.card}>
       <Text accessibilityRole="header" style={s.cardTitle}>
         {messageSenderLabels[message.sender_role]}
       </Text>
       <Text style={s.muted}>{dateMexico(message.created_at)}</Text>
       <Text style={s.text}>{messageText(message)}</Text>
-    </View>
+    </Card>
   );
 }
 

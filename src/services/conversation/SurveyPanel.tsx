@@ -5,7 +5,7 @@ import { requestPage as facadeRequestPage, type ApiFacade } from "../../api/faca
 import type { PageResult } from "../../records/envelope";
 import { dateMexico } from "../../records/format";
 import { surveyAnswer, type ServiceSurvey } from "../../records/surveys";
-import { Button, Notice } from "../../ui";
+import { Button, Card, Notice } from "../../ui";
 import type { SurveyPanelProps } from "../detail/detailSlots";
 import { serviceStyles as s } from "../shared/styles";
 import { ListReadLines, MoreButton } from "./ListControls";
@@ -31,7 +31,7 @@ export function surveyLines(survey: ServiceSurvey): string[] {
 
 function SurveyCard({ survey }: { survey: ServiceSurvey }) {
   return (
-    <View style={s.card}>
+    <Card style={s.card}>
       <Text accessibilityRole="header" style={s.cardTitle}>
         {survey.title}
       </Text>
@@ -46,7 +46,7 @@ function SurveyCard({ survey }: { survey: ServiceSurvey }) {
           <Text style={s.value}>{surveyAnswer(question)}</Text>
         </View>
       ))}
-    </View>
+    </Card>
   );
 }
 

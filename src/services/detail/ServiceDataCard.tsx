@@ -2,6 +2,7 @@ import { Text, View } from "react-native";
 
 import { dateMexico, moneyMXN, serviceCostLabel, serviceTypeLabel } from "../../records/format";
 import type { ServiceRecord } from "../../records/services";
+import { Card } from "../../ui";
 import { Labelled } from "../shared/Labelled";
 import { serviceStyles as s } from "../shared/styles";
 
@@ -17,7 +18,7 @@ export function ServiceDataCard({ service }: { service: ServiceRecord }) {
     ["Notas administrativas", intake.notes],
   ];
   return (
-    <View style={s.card}>
+    <Card style={s.card}>
       <Text style={s.badge}>{service.status_label}</Text>
       <Text accessibilityRole="header" style={s.cardTitle}>
         {patient.name ?? "Nombre pendiente"}
@@ -46,6 +47,6 @@ export function ServiceDataCard({ service }: { service: ServiceRecord }) {
           ))}
         </View>
       )}
-    </View>
+    </Card>
   );
 }

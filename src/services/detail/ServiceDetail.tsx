@@ -4,7 +4,7 @@ import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from "react-native-
 import type { SessionRecord } from "../../api/facade";
 import { useOffline } from "../../shell/network";
 import { NetworkBanner } from "../../shell/NetworkBanner";
-import { Button, colors, KEYBOARD_DISMISS_MODE, RevealProvider, useRevealScroll } from "../../ui";
+import { Button, colors, KEYBOARD_DISMISS_MODE, RevealProvider, useInsetStyle, useRevealScroll } from "../../ui";
 import { serviceControls, type ServicePanelModel, type ServicePanelState } from "../panel/servicePanelModel";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
@@ -33,6 +33,8 @@ export interface ServiceDetailProps {
  */
 export function ServiceDetail({ session, membership, model, state, api }: ServiceDetailProps) {
   const { scroll, inner, reveal } = useRevealScroll();
+  const header = useInsetStyle(styles.header);
+  const content = useInsetStyle(styles.content);
   const service = state.openService;
   const controls = serviceControls(state);
   const close = () => {
@@ -45,7 +47,7 @@ export function ServiceDetail({ session, membership, model, state, api }: Servic
           <DetailTop />
           {service !== null && (
             <>
-              <View style={styles.header}>
+              <View style={header}>
                 <Text accessibilityRole="header" style={s.heading}>
                   Detalle del servicio
                 </Text>
@@ -65,7 +67,7 @@ export function ServiceDetail({ session, membership, model, state, api }: Servic
                 ref={scroll}
                 keyboardDismissMode={KEYBOARD_DISMISS_MODE}
                 keyboardShouldPersistTaps="handled"
-                contentContainerStyle={styles.content}
+                contentContainerStyle={content}
               >
                 <RevealProvider reveal={reveal}>
                   <View ref={inner} style={styles.inner} collapsable={false}>

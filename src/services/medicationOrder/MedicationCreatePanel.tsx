@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import { medicationBlockLabels } from "../../operations/medicationCapture";
 import { moneyMXN } from "../../records/format";
-import { Button, Choice, Field, Notice, Revealed } from "../../ui";
+import { Button, Card, Choice, Field, Notice, Revealed } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import { medicationReviewLines, type MedicationCreateModel, type MedicationCreateState, type MedicationReview } from "./medicationCreateModel";
 import { useMedicationCreate, type UseMedicationCreateInput } from "./useMedicationCreate";
@@ -45,7 +45,7 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
   const off = state.busy || state.review !== null;
   const digits = options.expediente_digits;
   return (
-    <View style={s.card}>
+    <Card style={s.card}>
       <Text style={s.cardTitle}>{options.patient.name ?? "Nombre pendiente"}</Text>
       <Text style={s.text}>{`El envío cuesta ${moneyMXN(options.delivery_fee)}. Los precios de los medicamentos se cotizan después.`}</Text>
       <Field label="Nuevo expediente de medicamentos" value={form.expediente} onChangeText={(expediente) => model.setForm({ expediente })} maxLength={100} plain disabled={off} />
@@ -113,7 +113,7 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
         </Text>
       )}
       <Button primary label="Revisar pedido de medicamentos" disabled={off} onPress={() => model.review()} />
-    </View>
+    </Card>
   );
 }
 

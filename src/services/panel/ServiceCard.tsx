@@ -1,8 +1,8 @@
-import { Text, View } from "react-native";
+import { Text } from "react-native";
 
 import { dateMexico, moneyMXN, serviceCostLabel, serviceTypeLabel } from "../../records/format";
 import type { ServiceRecord } from "../../records/services";
-import { Button } from "../../ui";
+import { Button, Card } from "../../ui";
 import { choiceSummary } from "../providerChoice";
 import { Labelled } from "../shared/Labelled";
 import { serviceStyles as s } from "../shared/styles";
@@ -18,7 +18,7 @@ export function ServiceCard({ service, disabled, onOpen }: ServiceCardProps) {
   const name = service.patient_summary.name;
   const summary = service.provider_choice ? choiceSummary(service.provider_choice) : "";
   return (
-    <View style={s.card}>
+    <Card style={s.card}>
       <Text style={s.badge}>{service.status_label}</Text>
       <Text accessibilityRole="header" style={s.cardTitle}>
         {name ?? "Nombre pendiente"}
@@ -34,6 +34,6 @@ export function ServiceCard({ service, disabled, onOpen }: ServiceCardProps) {
         disabled={disabled}
         onPress={() => onOpen(service.id)}
       />
-    </View>
+    </Card>
   );
 }

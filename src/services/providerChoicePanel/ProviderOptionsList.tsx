@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { moneyMXN } from "../../records/format";
 import type { ProviderOption, ProviderOptionList } from "../../records/services";
-import { Button } from "../../ui";
+import { Button, Card } from "../../ui";
 import { automaticText, optionLabel, offersWait, priceBreakdown, tierText, waitText } from "../providerChoice";
 import { serviceStyles as s } from "../shared/styles";
 import type { Selection } from "./providerChoiceModel";
@@ -36,7 +36,7 @@ function TopCard({ list, selected, disabled, onSelect, allowWait, waiting }: Req
   if (allowWait && offersWait(list) && wait !== "") {
     const chosen = selected === "wait";
     return (
-      <View style={[s.card, chosen && s.chosenCard]}>
+      <Card style={[s.card, chosen && s.chosenCard]}>
         <Text accessibilityRole="header" style={s.cardTitle}>
           Dejar en espera de proveedor
         </Text>
@@ -49,7 +49,7 @@ function TopCard({ list, selected, disabled, onSelect, allowWait, waiting }: Req
           disabled={disabled}
           onPress={() => onSelect("wait")}
         />
-      </View>
+      </Card>
     );
   }
   if (waiting && list.automatic.free_candidates === 0) return null;
@@ -57,7 +57,7 @@ function TopCard({ list, selected, disabled, onSelect, allowWait, waiting }: Req
     const chosen = selected === "auto";
     const text = automaticText(list.automatic);
     return (
-      <View style={[s.card, chosen && s.chosenCard]}>
+      <Card style={[s.card, chosen && s.chosenCard]}>
         <Text accessibilityRole="header" style={s.cardTitle}>
           Seleccionar automáticamente
         </Text>
@@ -71,7 +71,7 @@ function TopCard({ list, selected, disabled, onSelect, allowWait, waiting }: Req
           disabled={disabled}
           onPress={() => onSelect("auto")}
         />
-      </View>
+      </Card>
     );
   }
   return <Text style={s.muted}>La selección automática no está disponible en este momento.</Text>;
@@ -92,7 +92,7 @@ function OptionCard({ option, chosen, disabled, onSelect }: OptionCardProps) {
   );
   const spoken = optionLabel(option);
   return (
-    <View style={[s.card, chosen && s.chosenCard, !option.available && s.dimmedCard]}>
+    <Card style={[s.card, chosen && s.chosenCard, !option.available && s.dimmedCard]}>
       <View style={s.row}>
         <Text accessibilityRole="header" style={s.cardTitle}>
           {option.display_name}
@@ -117,7 +117,7 @@ function OptionCard({ option, chosen, disabled, onSelect }: OptionCardProps) {
           Ocupado
         </Text>
       )}
-    </View>
+    </Card>
   );
 }
 

@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { attributionText, defaultMapCenter, type Geocoder, type MapKind, type MapPoint, precisionText } from "../../records/geocoding";
-import { BusyButton, Button, Choice, Field, Notice } from "../../ui";
+import { BusyButton, Button, Card, Choice, Field, Notice } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import type { PointMapProps } from "./pointMapProps";
 import { usePointPicker } from "./usePointPicker";
@@ -64,7 +64,7 @@ export function PointPicker(props: PointPickerProps) {
       ) : null}
       {picker.results !== null && picker.results.length > 0
         ? picker.results.map((result, index) => (
-            <View key={`${index}:${result.label}`} style={s.card}>
+            <Card key={`${index}:${result.label}`} style={s.card}>
               <Button
                 label={result.label}
                 accessibilityLabel={`Elegir este resultado: ${result.label}. ${precisionText(result.precision)}`}
@@ -72,7 +72,7 @@ export function PointPicker(props: PointPickerProps) {
                 onPress={() => picker.choose(result)}
               />
               <Text style={s.muted}>{precisionText(result.precision)}</Text>
-            </View>
+            </Card>
           ))
         : null}
       <Notice text={picker.alert} alert />
@@ -100,13 +100,13 @@ export function PointPicker(props: PointPickerProps) {
       {point !== null ? <Notice text={`Punto: ${point.lat}, ${point.lng}`} /> : null}
       {picker.lookingUp ? <Notice text="Buscando la dirección del punto…" /> : null}
       {picker.suggestion !== null ? (
-        <View style={s.card}>
+        <Card style={s.card}>
           <Text style={s.smallHeading}>Dirección del punto en el mapa</Text>
           <Text style={s.text}>{picker.suggestion}</Text>
           <Text style={s.muted}>No cambiamos la dirección que escribiste. ¿Quieres usar esta?</Text>
           <Button label="Usar esta dirección" disabled={props.disabled} onPress={picker.useSuggestion} />
           <Button label="Conservar la que escribí" disabled={props.disabled} onPress={picker.keepTyped} />
-        </View>
+        </Card>
       ) : null}
       <Text style={s.cardTitle}>¿Estás en el lugar de atención?</Text>
       <Text style={s.muted}>

@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { Geocoder } from "../../records/geocoding";
 import { platform } from "../../platform";
-import { Button, Notice } from "../../ui";
+import { Button, Card, Notice } from "../../ui";
 import type { ServiceCreatePanelProps } from "../detail/detailSlots";
 import { serviceStyles as s } from "../shared/styles";
 import { nativeMapKind } from "./mapKind";
@@ -56,7 +56,7 @@ export function ServiceCreatePanel(props: ServiceCreatePanelOwnProps) {
   const showCancel = attempt === null || attempt.state === "ready";
   const heldWithoutSend = canGiveUp(state);
   return (
-    <View style={[s.card, s.stack]}>
+    <Card style={[s.card, s.stack]}>
       <View ref={heading}>
         <Text accessibilityRole="header" style={s.heading}>
           Solicitar servicio
@@ -80,6 +80,6 @@ export function ServiceCreatePanel(props: ServiceCreatePanelOwnProps) {
           }}
         />
       ) : null}
-    </View>
+    </Card>
   );
 }

@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { moneyMXN, serviceTypeLabel } from "../../records/format";
 import type { Geocoder, MapKind } from "../../records/geocoding";
-import { Button, Choice, Field, Notice, Revealed } from "../../ui";
+import { Button, Card, Choice, Field, Notice, Revealed } from "../../ui";
 import { automaticText, priceBreakdown, offersWait, tierText, waitText } from "../providerChoice";
 import { ProviderOptionsList } from "../providerChoicePanel/ProviderOptionsList";
 import { serviceStyles as s } from "../shared/styles";
@@ -212,7 +212,7 @@ export function CatalogStep({ state, model }: StepProps) {
         const category = catalogCategoryLabel(item.category);
         const quantity = draft.items.find((entry) => entry.tenant_catalog_item_id === id)?.quantity ?? "";
         return (
-          <View key={id} style={[s.card, chosen && s.chosenCard]}>
+          <Card key={id} style={[s.card, chosen && s.chosenCard]}>
             <Choice label={`${item.name ?? "Concepto sin nombre"} · ${moneyMXN(item.price)}`} checked={chosen} disabled={busy} onPress={() => model.toggleItem(item)} />
             {category !== null ? <Text style={s.muted}>{category}</Text> : null}
             {chosen ? (
@@ -225,7 +225,7 @@ export function CatalogStep({ state, model }: StepProps) {
                 disabled={busy}
               />
             ) : null}
-          </View>
+          </Card>
         );
       })}
       {state.catalogSearched && !busy && state.catalog.length === 0 ? <Text style={s.muted}>No hay conceptos con esta búsqueda.</Text> : null}

@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { Text, View } from "react-native";
 
 import { dateMexico } from "../../records/format";
-import { Button, Choice, Notice, Revealed } from "../../ui";
+import { Button, Card, Choice, Notice, Revealed } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import type { TrackingInventoryItem } from "../tracking";
 import { MARKERS, markerLabels, type TrackingModel, type TrackingState } from "./trackingModel";
@@ -54,7 +54,7 @@ function ReviewBox({ model, state }: { model: TrackingModel; state: TrackingStat
 
 function MarkerBox({ model, state, off }: { model: TrackingModel; state: TrackingState; off: boolean }) {
   return (
-    <View style={s.card}>
+    <Card style={s.card}>
       <Text accessibilityRole="header" style={s.cardTitle}>
         Marcadores que verá el destinatario
       </Text>
@@ -70,20 +70,20 @@ function MarkerBox({ model, state, off }: { model: TrackingModel; state: Trackin
       ))}
       <Choice label="Permitir identidad profesional autorizada" checked={state.identity} disabled={off} onPress={() => model.toggleIdentity()} />
       <Button label="Revisar enlace antes de crearlo" disabled={off} onPress={() => model.prepareIssue()} />
-    </View>
+    </Card>
   );
 }
 
 function LinkBox({ link, n, off, model }: { link: TrackingInventoryItem; n: number; off: boolean; model: TrackingModel }) {
   const identity = link.show_doctor_identity ? "Identidad profesional permitida" : "Cédula y foto ocultas; el nombre sí se muestra";
   return (
-    <View style={s.card}>
+    <Card style={s.card}>
       <Text accessibilityRole="header" style={s.cardTitle}>{`Enlace ${n} · ${markerLabels[link.visible_markers]}`}</Text>
       <Text style={s.text}>{`Vence ${dateMexico(link.expires_at)} · ${identity}.`}</Text>
       <Text style={s.muted}>{`${link.pending_requests} solicitudes pendientes al consultar.`}</Text>
       <Button label={`Revisar solicitudes del enlace ${n}`} disabled={off} onPress={() => void model.readRequests(link, false)} />
       <Button label={`Revocar enlace ${n}`} disabled={off} onPress={() => model.prepareRevoke(link)} />
-    </View>
+    </Card>
   );
 }
 
@@ -91,7 +91,7 @@ function RequestsBox({ model, state, off }: { model: TrackingModel; state: Track
   const link = state.shownLink;
   if (link === null) return null;
   return (
-    <View style={s.card}>
+    <Card style={s.card}>
       <Text accessibilityRole="header" style={s.cardTitle}>
         Solicitudes de navegadores
       </Text>
@@ -107,7 +107,7 @@ function RequestsBox({ model, state, off }: { model: TrackingModel; state: Track
         </View>
       ))}
       {state.requestsCursor !== null && <Button label="Consultar más solicitudes" disabled={off} onPress={() => void model.readRequests(link, true)} />}
-    </View>
+    </Card>
   );
 }
 
