@@ -58,15 +58,16 @@ export function freePort() {
 /**
  * Exports the web build into `outputDir` with the API base baked in. The Metro cache is cleared
  * because it would otherwise keep the configuration of the previous export.
- * With `quiet`, the export's output is shown only when it fails.
+ * With `quiet`, the export's output is shown only when it fails; `variant` names the build's
+ * variant (BRIVELTO_VARIANT, else "qa").
  */
-export function exportWeb({ outputDir, apiBase, quiet = false }) {
+export function exportWeb({ outputDir, apiBase, quiet = false, variant }) {
   const args = ["expo", "export", "--platform", "web", "--output-dir", outputDir, "--clear"];
   return new Promise((resolveExport, reject) => {
     const child = spawn("npx", args, {
       cwd: root,
       // A build against the simulator is a test build: it carries the test-environment badge.
-      env: { ...process.env, BRIVELTO_API_BASE: apiBase, BRIVELTO_VARIANT: process.env.BRIVELTO_VARIANT || "qa" },
+      env: { ...process.env, BRIVELTO_API_BASE: apiBase, BRIVELTO_VARIANT: variant || process.env.BRIVELTO_VARIANT || "qa" },
       stdio: quiet ? ["ignore", "pipe", "pipe"] : ["ignore", "inherit", "inherit"],
     });
     let output = "";

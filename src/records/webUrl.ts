@@ -14,3 +14,8 @@ export function webUrlParser(): WebUrlParser | null {
     return null;
   }
 }
+
+/** Where the parser is read on first use (the phone), there is nothing to fetch beforehand. */
+export function loadWebUrlParser(): Promise<void> {
+  return Promise.resolve();
+}
