@@ -32,6 +32,25 @@ export const accessCases: E2eCase[] = [
       }),
   },
   {
+    name: "in the browser the sign-in button says busy while the server answers, and the typed e-mail and code keep every key",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        let answer = () => {};
+        const held = new Promise<void>((resolve) => (answer = resolve));
+        await page.route("**/auth/login", async (route) => {
+          await held;
+          await route.continue();
+        });
+        await typePassword(page, ENROLLED.email);
+        const send = page.getByRole("button", { name: "Ingresar de forma segura", exact: true });
+        await send.and(page.locator('[aria-busy="true"]')).waitFor({ timeout: WAIT_MS });
+        answer();
+        await visible(page, "Captura el código de tu aplicación de autenticación.");
+        await typeCode(page, currentCode(ENROLLED_SECRET));
+        await visible(page, `Hola, ${ENROLLED.name}`);
+      }),
+  },
+  {
     name: "a wrong code shows the server's message and keeps the stage; the password was emptied",
     run: (context) =>
       onEntry(context, async (page) => {

@@ -9,7 +9,7 @@ import { DEMO_PROVIDER_PASSWORD } from "../sim/account/data";
 import { accountSim } from "../sim/account/routes";
 import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
 import type { E2eCase, E2eContext } from "./cases";
-import { absent, ENROLLED, expectEqual, notStoredInClear, screenshot, signIn, typePassword, visible, WAIT_MS } from "./helpers";
+import { absent, ENROLLED, expectEqual, notStoredInClear, screenshot, signIn, typeInto, typePassword, visible, WAIT_MS } from "./helpers";
 
 const PHONE = { width: 360, height: 780 };
 const PASSWORD_FORM = "Tu red, en un solo lugar.";
@@ -77,6 +77,11 @@ async function fill(page: Page, label: string, text: string) {
   await page.getByLabel(label, { exact: true }).fill(text);
 }
 
+/** Types into the field of that label key by key and checks that it holds the text. */
+async function type(page: Page, label: string, text: string) {
+  await typeInto(page.getByLabel(label, { exact: true }), text);
+}
+
 /** Signs in on the password form once it holds what was typed (it may still be settling after a route change). */
 async function signInWith(page: Page, email: string, password: string) {
   for (let attempt = 0; attempt < 20; attempt += 1) {
@@ -108,7 +113,7 @@ export const accountCases: E2eCase[] = [
         await press(page, "Editar mi perfil");
         await visible(page, "Mi perfil");
         expectEqual(await page.getByLabel("Nombre visible de mi cuenta", { exact: true }).inputValue(), ENROLLED.name, "the name in the field");
-        await fill(page, "Nombre visible de mi cuenta", "  Ana María Administradora ");
+        await type(page, "Nombre visible de mi cuenta", "  Ana María Administradora ");
         await press(page, "Guardar mi nombre");
         await visible(page, "Tu nombre se actualizó.");
         await visible(page, "Hola, Ana María Administradora");
@@ -171,7 +176,7 @@ export const accountCases: E2eCase[] = [
         await fill(page, "Código de tu autenticador", nextCode());
         await press(page, "Verificar identidad");
         await visible(page, "Identidad verificada. Tienes 5 minutos para confirmar.");
-        await fill(page, "Escribe ELIMINAR para confirmar", " eliminar ");
+        await type(page, "Escribe ELIMINAR para confirmar", " eliminar ");
         await screenshot(context, page, "account-deletion");
         await press(page, "Eliminar mi cuenta definitivamente");
         await visible(page, "Tu cuenta se eliminó. Gracias por usar BriveltoSalud.");
@@ -195,7 +200,7 @@ export const accountCases: E2eCase[] = [
         if (sent?.kind !== "password_reset") throw new Error("no reset code in the outbox");
         await press(page, "Ya tengo un código para restablecer mi contraseña");
         await visible(page, "Restablece tu contraseña");
-        await fill(page, "Código para restablecer la contraseña", sent.code);
+        await type(page, "Código para restablecer la contraseña", sent.code);
         await fill(page, "Nueva contraseña", NEW_PASSWORD);
         await fill(page, "Confirma tu nueva contraseña", NEW_PASSWORD);
         await screenshot(context, page, "account-recovery-reset");
@@ -214,7 +219,7 @@ export const accountCases: E2eCase[] = [
       fresh(context, "/activar", async (page) => {
         const code = invitationCode(context, CARLA);
         await visible(page, "Activa tu invitación");
-        await fill(page, "Código de invitación", code);
+        await type(page, "Código de invitación", code);
         await press(page, "Revisar invitación");
         await visible(page, "Organización: Aseguradora Norte Demo");
         await visible(page, "Usa entre 12 y 128 caracteres. Si ya tienes cuenta en BriveltoSalud, ingresa con ella antes de aceptar; tu contraseña actual se conserva.");
@@ -276,7 +281,7 @@ export const accountCases: E2eCase[] = [
         await fill(page, "Código de invitación", invitationCode(context, "contacto@laboratorioaurora.mx"));
         await press(page, "Revisar invitación");
         await visible(page, "Incorpora tu empresa como proveedor");
-        await fill(page, "Nombre del responsable de la empresa", "Rosa Aurora");
+        await type(page, "Nombre del responsable de la empresa", "Rosa Aurora");
         await fill(page, "Razón social de la empresa proveedora", "Laboratorio Aurora SA de CV");
         await fill(page, "RFC de la empresa proveedora", "lau200101ab1");
         await fill(page, "Clave de régimen fiscal", "601");

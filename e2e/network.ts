@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { accountSim } from "../sim/account/routes";
 import { currentCode, ENROLLED_SECRET } from "../sim/accounts";
 import type { E2eCase, E2eContext } from "./cases";
-import { absent, expectEqual, onEntry, screenshot, see, signIn, WAIT_MS } from "./helpers";
+import { absent, expectEqual, onEntry, screenshot, see, signIn, typeInto, WAIT_MS } from "./helpers";
 
 const OPERATIONS = "Aseguradora Demo · Operaciones";
 const NETWORK = "Aseguradora Demo · Red de proveedores";
@@ -45,7 +45,7 @@ async function verifyIdentity(page: Page, buttonLabel: string, after: string) {
   const used = currentCode(ENROLLED_SECRET);
   const deadline = Date.now() + 35_000;
   while (currentCode(ENROLLED_SECRET) === used && Date.now() < deadline) await page.waitForTimeout(500);
-  await page.getByLabel("Código para verificar tu identidad", { exact: true }).fill(currentCode(ENROLLED_SECRET));
+  await typeInto(page.getByLabel("Código para verificar tu identidad", { exact: true }), currentCode(ENROLLED_SECRET));
   await press(page, buttonLabel);
   await see(page, after);
 }
@@ -107,7 +107,7 @@ export const networkCases: E2eCase[] = [
 
         await press(page, "Negar cambio: Pedido de medicamentos · expediente MED-4410 · Lucía Fernández Ortiz");
         const reason = page.getByLabel("Motivo para negar (10 a 500 caracteres)", { exact: true });
-        await reason.fill("corto");
+        await typeInto(reason, "corto");
         await press(page, "Revisar negativa");
         await see(page, "Escribe el motivo para negar (entre 10 y 500 caracteres).");
         expectEqual(await reason.inputValue(), "corto", "the typed reason");
@@ -134,7 +134,7 @@ export const networkCases: E2eCase[] = [
         await see(page, "Grúas del Bajío");
         await phoneShot(context, page, "network-providers", "Proveedores de tu red");
 
-        await page.getByLabel("Buscar proveedor por nombre", { exact: true }).fill("  clínica ");
+        await typeInto(page.getByLabel("Buscar proveedor por nombre", { exact: true }), "  clínica ");
         await press(page, "Filtrar por estado o servicio");
         await page.getByRole("checkbox", { name: "Activo", exact: true }).click();
         await press(page, "Ocultar filtros");
@@ -146,7 +146,7 @@ export const networkCases: E2eCase[] = [
 
         await press(page, "Suspender Clínica San Rafael");
         await see(page, "Suspender vínculo");
-        await page.getByLabel("Motivo del cambio de proveedor", { exact: true }).fill("Auditoría de calidad en curso");
+        await typeInto(page.getByLabel("Motivo del cambio de proveedor", { exact: true }), "Auditoría de calidad en curso");
         await press(page, "Confirmar cambio de proveedor");
         await see(page, "Operación pendiente de confirmar");
         await see(page, "Verifica tu identidad para continuar con esta operación. La información anterior se conserva con su corte.");
@@ -159,7 +159,7 @@ export const networkCases: E2eCase[] = [
         expectEqual(suspensions.length, 2, "suspensions sent (the first refused for want of verification)");
 
         await press(page, "Invitar proveedor");
-        await page.getByLabel("Nombre comercial del proveedor", { exact: true }).fill("Médica Norte");
+        await typeInto(page.getByLabel("Nombre comercial del proveedor", { exact: true }), "Médica Norte");
         await page.getByLabel("Correo del responsable del proveedor", { exact: true }).fill("contacto@medicanorte.mx");
         await page.getByRole("checkbox", { name: "Consulta virtual", exact: true }).click();
         await press(page, "Registrar invitación de proveedor");
@@ -180,7 +180,7 @@ export const networkCases: E2eCase[] = [
         await phoneShot(context, page, "network-organization", "Tu estructura organizacional");
 
         const field = page.getByLabel("Aviso de privacidad (URL https)", { exact: true });
-        await field.fill("https://aseguradora.mx:8443/aviso");
+        await typeInto(field, "https://aseguradora.mx:8443/aviso");
         await press(page, "Guardar aviso de privacidad");
         await see(page, "El enlace no debe indicar un puerto (sólo se admite el 443 de https).");
         expectEqual(await field.inputValue(), "https://aseguradora.mx:8443/aviso", "the typed link");

@@ -10,7 +10,7 @@ import { VERSION_CONFLICT } from "../sim/featureKit";
 import { VERIFICATION_DEMAND } from "../sim/operations/routes";
 import type { SimServer } from "../sim/types";
 import type { E2eCase, E2eContext } from "./cases";
-import { onEntry, press, screenshot, signIn, visible as visibleText, WAIT_MS } from "./helpers";
+import { onEntry, press, screenshot, signIn, typeInto, visible as visibleText, WAIT_MS } from "./helpers";
 
 const OPERATIONS_AREA = "Aseguradora Demo · Operaciones";
 
@@ -81,7 +81,7 @@ export const operationsCases: E2eCase[] = [
         await press(page, "Abrir pedido 12345678");
         await visible(page, "Pedido 12345678");
         await visible(page, "Excedente del paciente: $190.00 MXN");
-        await page.getByLabel("Piezas a surtir de Amoxicilina 500 mg", { exact: true }).fill("1");
+        await typeInto(page.getByLabel("Piezas a surtir de Amoxicilina 500 mg", { exact: true }), "1");
         await press(page, "Revisar selección de piezas");
         await visible(page, "Revisa las piezas a surtir");
         await visible(page, "Amoxicilina 500 mg · 1 piezas");
@@ -89,14 +89,14 @@ export const operationsCases: E2eCase[] = [
         await press(page, "Confirmar piezas a surtir");
         await visible(page, "Esta selección aún no se registra. Verifica tu identidad para confirmarla.");
         await phoneShot(context, page, "operations-medications-verify", "Revisa las piezas a surtir");
-        await page.getByTestId("selection-code-code").fill(nextCode());
+        await typeInto(page.getByTestId("selection-code-code"), nextCode());
         await press(page, "Verificar identidad");
         await visible(page, "Identidad verificada. Ya puedes confirmar las piezas a surtir.");
         await press(page, "Confirmar piezas a surtir");
         await visible(page, "Selección registrada. Estos son los importes actualizados por el servidor.");
         await visible(page, "Excedente del paciente: $44.50 MXN");
 
-        await page.getByTestId("transfer-reference").fill("  SPEI 0042 ");
+        await typeInto(page.getByTestId("transfer-reference"), "  SPEI 0042 ");
         await press(page, "Revisar referencia del excedente");
         await visible(page, "Referencia que vas a enviar: SPEI 0042");
         await press(page, "Enviar referencia a verificación");
@@ -114,8 +114,8 @@ export const operationsCases: E2eCase[] = [
         await visible(page, "Expediente EXP-2026-000042");
         await visible(page, "No hay movimientos de propuesta o aceptación registrados.");
         await page.getByTestId("proposal-amount").fill("1100.00");
-        await page.getByTestId("proposal-reason").fill("Descuento acordado con el proveedor");
-        await page.getByTestId("proposal-zone-search").fill("zona norte");
+        await typeInto(page.getByTestId("proposal-reason"), "Descuento acordado con el proveedor");
+        await typeInto(page.getByTestId("proposal-zone-search"), "zona norte");
         await press(page, "Consultar zonas disponibles");
         await press(page, "Seleccionar Zona Norte Centro 1 · Consulta");
         await visible(page, "Seleccionada: Zona Norte Centro 1 · Consulta");
@@ -152,12 +152,13 @@ export const operationsCases: E2eCase[] = [
         await visible(page, "1–20 de 20 cargados · hay más pólizas");
         await phoneShot(context, page, "operations-patients-list");
         await press(page, "Registrar asegurado");
-        await page.getByTestId("patient-first_name").fill("Carmen");
+        await typeInto(page.getByTestId("patient-first_name"), "Carmen");
         await page.getByTestId("patient-paternal_surname").fill("Robles");
         await page.getByTestId("patient-age").fill("35");
-        await page.getByTestId("patient-curp").fill("ROCC900101MDFBRR05");
+        await typeInto(page.getByTestId("patient-curp"), "ROCC900101MDFBRR05");
         await page.getByTestId("patient-policy").fill("POL-9000");
         await press(page, "Aseguradora Demo, S.A. de C.V.");
+        await page.getByRole("button", { name: "Aseguradora Demo, S.A. de C.V.", exact: true }).and(page.locator('[aria-selected="true"]')).waitFor({ timeout: WAIT_MS });
         await page.getByTestId("patient-fixed").fill("100");
         await press(page, "Revisar registro");
         await visible(page, "Escribe el copago fijo entre 0.00 y 999999.99, con punto y dos decimales.");
@@ -187,7 +188,7 @@ export const operationsCases: E2eCase[] = [
         await check(page, "Lucía Fernández Ortiz · Póliza POL-0001");
         await visible(page, "Usa 8 dígitos.");
         await page.getByTestId("independent-expediente").fill("4455 6677");
-        await page.getByTestId("independent-name-1").fill("Ibuprofeno 400 mg");
+        await typeInto(page.getByTestId("independent-name-1"), "Ibuprofeno 400 mg");
         await page.getByTestId("independent-quantity-1").fill("012");
         await page.getByTestId("independent-coverage").fill("350,5");
         await press(page, "Revisar nuevo pedido");

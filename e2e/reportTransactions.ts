@@ -14,7 +14,7 @@ import type { Page } from "playwright-core";
 import { resetTransactionExportSwitches, transactionExportSwitches } from "../sim/exports/transactions";
 import type { E2eCase, E2eContext } from "./cases";
 import { expectClearPdf, expectScreenMoney, expectSpanishFile, pdfLines, workbookRows } from "./exportFiles";
-import { absent, choose, expectEqual, onEntry, press, screenshot, see, signIn, WAIT_MS } from "./helpers";
+import { absent, choose, expectEqual, onEntry, press, screenshot, see, signIn, typeInto, WAIT_MS } from "./helpers";
 
 const NETWORK_AREA = "Aseguradora Demo · Red de proveedores";
 const JOB_WAIT_MS = 20_000;
@@ -108,7 +108,7 @@ export const reportTransactionsCases: E2eCase[] = [
       await choose(page, "Elegir fechas");
       await absent(page, "Descarga las transacciones");
       if (!(await page.getByRole("button", { name: "Consultar transacciones", exact: true }).isDisabled())) throw new Error("consulting without dates");
-      await page.getByLabel("Fecha inicial (AAAA-MM-DD)", { exact: true }).fill("2025-01-01");
+      await typeInto(page.getByLabel("Fecha inicial (AAAA-MM-DD)", { exact: true }), "2025-01-01");
       await page.getByLabel("Fecha final (AAAA-MM-DD)", { exact: true }).fill("2025-01-31");
       await phoneShot(context, page, "reports-transactions-dates", "Alcance: Mi administración");
       await press(page, "Consultar transacciones");

@@ -37,6 +37,9 @@ async function phoneShot(context: E2eContext, page: Page, name: string, top: str
 /** Prepares a file of the chosen format and follows the job until it is ready. */
 async function prepareReady(page: Page, radio: string, format: string) {
   await choose(page, radio);
+  // The chosen row is found by the checked state that the browser reads, and it is the only one.
+  await page.getByRole("radio", { name: radio, exact: true, checked: true }).waitFor({ timeout: WAIT_MS });
+  expectEqual(await page.getByRole("radio", { name: /^Formato /, checked: true }).count(), 1, "format rows said checked");
   await press(page, "Preparar archivo");
   await see(page, `En espera de preparación · ${format}`);
   await see(page, `Archivo listo · ${format}`, JOB_WAIT_MS);
@@ -100,6 +103,7 @@ export const reportsCases: E2eCase[] = [
         await press(page, "Proveedor: Selecciona una opción");
         await choose(page, "Clínica San Rafael");
         await choose(page, "Comparar con el periodo anterior", "checkbox");
+        await page.getByRole("checkbox", { name: "Comparar con el periodo anterior", exact: true, checked: true }).waitFor({ timeout: WAIT_MS });
         await press(page, "Consultar reporte productivo");
         await see(page, "Clínica San Rafael");
         await page.getByText(/^Comparativo: /).first().waitFor({ timeout: WAIT_MS });

@@ -7,7 +7,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 
 import type { E2eCase, E2eContext } from "./cases";
-import { expectEqual, screenshot, signIn, visible, WAIT_MS } from "./helpers";
+import { expectEqual, screenshot, signIn, typeInto, visible, WAIT_MS } from "./helpers";
 
 const API = "/api/brivelto/v1";
 const PHONE = { width: 360, height: 780 };
@@ -62,10 +62,10 @@ async function fillUpToPoint(context: E2eContext, page: Page, shots: boolean) {
   if (shots) await screenshot(context, page, "request-step1");
   await button(page, "Continuar").click();
   await visible(page, "Paso 2 de 5 · Asegurado y datos");
-  await page.getByLabel("Nombre o póliza del asegurado", { exact: true }).fill("POL-0001");
+  await typeInto(page.getByLabel("Nombre o póliza del asegurado", { exact: true }), "POL-0001");
   await button(page, "Buscar pólizas activas").click();
   await check(page, /^Lucía Fernández Ortiz · Póliza POL-0001/).click();
-  await page.getByLabel("Motivo del servicio", { exact: true }).fill("Fiebre de 39 °C desde anoche");
+  await typeInto(page.getByLabel("Motivo del servicio", { exact: true }), "Fiebre de 39 °C desde anoche");
   await page.getByLabel("Teléfono de contacto", { exact: true }).fill("5512345678");
 }
 
@@ -77,7 +77,7 @@ async function confirmPoint(page: Page) {
 async function chooseOption(context: E2eContext, page: Page, shots: boolean) {
   await button(page, "Continuar a conceptos").click();
   await visible(page, "Paso 3 de 5 · Conceptos opcionales");
-  await page.getByLabel("Buscar en el catálogo de la red", { exact: true }).fill("biometría");
+  await typeInto(page.getByLabel("Buscar en el catálogo de la red", { exact: true }), "biometría");
   await button(page, "Buscar conceptos").click();
   await check(page, /^Biometría hemática · \$/).click();
   await visible(page, "1 concepto agregado.");
@@ -106,7 +106,7 @@ export const serviceRequestCases: E2eCase[] = [
       onEntryWith(context, {}, async (page) => {
         await openWizard(page);
         await fillUpToPoint(context, page, true);
-        await page.getByLabel("Dirección de atención", { exact: true }).fill("Álvaro Obregón 120");
+        await typeInto(page.getByLabel("Dirección de atención", { exact: true }), "Álvaro Obregón 120");
         await button(page, "Buscar en el mapa").click();
         await visible(page, "Encontramos 1 resultado. Elígelo para poner el punto.");
         await button(page, /^Elegir este resultado: Av\. Álvaro Obregón 120/).click();
