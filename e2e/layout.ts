@@ -154,6 +154,13 @@ const REPORT_STOPS: [type: string | null, consult: string, stop: string][] = [
   ["Transacciones", "Consultar transacciones", "report-transactions"],
 ];
 
+/** The screens reached without a session: their path, title and the stop's name. */
+const SESSIONLESS_STOPS: [path: string, title: string, stop: string][] = [
+  ["/recuperar", "Recupera tu contraseña", "password-recovery"],
+  ["/activar", "Activa tu invitación", "activation"],
+  ["/capturas", "Mis capturas guardadas", "saved-captures"],
+];
+
 /** Each section's button (the notices' one carries the unread count) and the stop's name. */
 const SECTION_STOPS: [button: RegExp, stop: string][] = [
   [/^Organización e invitaciones$/, "organization"],
@@ -181,6 +188,13 @@ export const layoutCases: E2eCase[] = [
     await see(page, `Hola, ${NEWCOMER.name}`);
     await press(page, "Editar mi perfil");
     await look(context, page, "newcomer-home");
+  }),
+  layoutCase("the screens reached without a session", async (context, page) => {
+    for (const [path, title, stop] of SESSIONLESS_STOPS) {
+      await page.goto(new URL(path, context.origin).href);
+      await page.getByRole("heading", { name: title, exact: true }).waitFor({ timeout: WAIT_MS });
+      await look(context, page, stop);
+    }
   }),
   layoutCase("each section of the home", async (context, page) => {
     await signIn(page);
