@@ -1,7 +1,9 @@
-import { render, screen } from "@testing-library/react-native";
+import { act, render, screen } from "@testing-library/react-native";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ComponentType } from "react";
+
+import { flushPromises } from "./testing/deferred";
 
 jest.mock("expo-router", () => {
   const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), dismissTo: jest.fn(), canGoBack: () => false };
@@ -26,12 +28,14 @@ describe("route table", () => {
     expect(files).toEqual(["_layout", "+not-found", ...screens.map(([file]) => file)].map((name) => `${name}.tsx`).sort());
   });
 
-  it.each(screens)("routes/%s gives its screen as the default export, titled %j", (file, title) => {
+  it.each(screens)("routes/%s gives its screen as the default export, titled %j", async (file, title) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const route = require(`./routes/${file}`) as Record<string, unknown>;
     expect(Object.keys(route)).toEqual(["default"]);
     const Screen = route.default as ComponentType;
     render(<Screen />);
     expect(screen.getByText(title)).toBeTruthy();
+    // The screen's first reads (the stored session, the saved captures) settle before it is left.
+    await act(() => flushPromises());
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import type { ReactElement } from "react";
 
 import { DEMO_ACCOUNTS, resetAccounts } from "../../../sim/accounts";
 import { FEATURE_IDS } from "../../../sim/demoIds";
@@ -14,6 +15,7 @@ import type { ServiceRecord } from "../../records/services";
 import { authenticateCaptureAccess } from "../captureUnlock";
 import type { DeliveryStatus } from "../delivery";
 import { createLocalCommand, type CaptureScope } from "../localCommand";
+import { flushPromises } from "../../testing/deferred";
 import { sha256 } from "../../testing/offlineFixtures";
 import { nodeHttpRequest as nodeHttp } from "../../testing/nodeHttpRequest";
 import { installTestPlatform, type TestPlatform } from "../../testing/platform";
@@ -119,8 +121,20 @@ function Card({ context = SCOPE, record = service, body = "" }: { context?: Capt
   );
 }
 
+/** Draws the card and lets its first reads (the network state among them) come in. */
+async function show(card: ReactElement) {
+  const rendered = render(card);
+  await act(() => flushPromises());
+  return rendered;
+}
+
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
-const press = (name: string | RegExp) => act(() => fireEvent.press(button(name)));
+/** Presses, letting in the work that the press starts up to its first wait for I/O. */
+const press = (name: string | RegExp) =>
+  act(async () => {
+    fireEvent.press(button(name));
+    await flushPromises();
+  });
 const idle = () => until(() => expect(screen.queryByText("Procesando el registro seguro…")).toBeNull());
 const posts = () => sim.requests.filter((request) => request.method === "POST" && request.path.endsWith("/messages"));
 const receiptReads = () => sim.requests.filter((request) => request.path.includes("/sync/commands/"));
@@ -150,7 +164,7 @@ async function storedCommands() {
 
 describe("LocalMessageCapture: saving and listing", () => {
   it("saves a message, locks, and lists it with its date after the next unlock", async () => {
-    render(<Card body="Llego en 10 minutos" />);
+    await show(<Card body="Llego en 10 minutos" />);
     await unlock();
     await saveMessage("  Llego en 10 minutos  ");
     expect(screen.getByText("Guardado en este dispositivo; todavía no enviado")).toBeTruthy();
@@ -179,19 +193,19 @@ describe("LocalMessageCapture: saving and listing", () => {
 
   it("saves while offline and keeps the send disabled until the device is online again", async () => {
     test.network.goOffline();
-    render(<Card />);
+    await show(<Card />);
     await until(() =>
       screen.getByText("Sin conexión. Puedes guardar el mensaje en este dispositivo; enviarlo y confirmar su resultado requieren acceso al servidor."),
     );
     await unlock();
     await saveMessage("Sin señal");
     expect(button("Enviar mensaje guardado").props.accessibilityState.disabled).toBe(true);
-    act(() => test.network.goOnline());
+    await act(async () => test.network.goOnline());
     await until(() => expect(button("Enviar mensaje guardado").props.accessibilityState.disabled).toBe(false));
   });
 
   it("enables offline opening, after which the saved-captures screen finds the vault", async () => {
-    render(<Card />);
+    await show(<Card />);
     await unlock();
     expect(await listOfflineVaults()).toMatchObject({ data: [] });
     await press("Habilitar apertura sin conexión");
@@ -204,7 +218,7 @@ describe("LocalMessageCapture: saving and listing", () => {
   });
 
   it("keeps the text in its field when the save is refused", async () => {
-    render(<Card />);
+    await show(<Card />);
     await unlock();
     fireEvent.changeText(screen.getByLabelText("Texto del mensaje pendiente"), "🚑".repeat(2001));
     await press("Guardar mensaje pendiente");
@@ -235,7 +249,7 @@ describe("LocalMessageCapture: saving and listing", () => {
     }
     await vault.close();
 
-    render(<Card />);
+    await show(<Card />);
     await unlock();
     expect(pendingButtons()).toHaveLength(0);
     await press("Buscar más mensajes guardados");
@@ -255,7 +269,7 @@ describe("LocalMessageCapture: delivery over real HTTP", () => {
       if (init.method === "POST" && url.endsWith("/messages")) dispatched = performance.now();
       return nodeHttp(url, init);
     };
-    render(<Card />);
+    await show(<Card />);
     await unlock();
     await saveMessage("Llego en 10 minutos");
     await press("Enviar mensaje guardado");
@@ -280,7 +294,7 @@ describe("LocalMessageCapture: delivery over real HTTP", () => {
       if (init.method === "POST" && url.endsWith("/messages")) throw new TypeError("Network request failed");
       return answer;
     };
-    render(<Card />);
+    await show(<Card />);
     await unlock();
     await saveMessage("Llego en 10 minutos");
     await press("Enviar mensaje guardado");
@@ -305,7 +319,7 @@ describe("LocalMessageCapture: delivery over real HTTP", () => {
     afterWrite = (sql) => {
       if (sql.startsWith("UPDATE local_commands")) test.appState.set("background");
     };
-    render(<Card />);
+    await show(<Card />);
     await unlock();
     await saveMessage("Llego en 10 minutos");
     await press("Enviar mensaje guardado");
@@ -318,7 +332,7 @@ describe("LocalMessageCapture: delivery over real HTTP", () => {
   });
 
   it("turns a queued message back into text with the edit, and the next save is a new operation", async () => {
-    render(<Card />);
+    await show(<Card />);
     await unlock();
     await saveMessage("Primera versión");
     await press("Editar antes de enviar");
@@ -345,7 +359,7 @@ describe("LocalMessageCapture: locking", () => {
     ["another service", { record: { ...service, id: OTHER_SERVICE } }],
     ["another area", { context: { ...SCOPE, membership_id: "4e9b6a5c-bf7d-4a0e-8265-9dab0cf0de05" } }],
   ])("locks at once on %s", async (_what, change) => {
-    const rendered = render(<Card />);
+    const rendered = await show(<Card />);
     await unlock();
     rendered.rerender(<Card {...(change as Parameters<typeof Card>[0])} />);
     expect(screen.getByText(LOCKED)).toBeTruthy();
@@ -357,7 +371,7 @@ describe("LocalMessageCapture: locking", () => {
     afterWrite = (sql) => {
       if (sql.startsWith("INSERT INTO local_commands")) test.appState.set("background");
     };
-    render(<Card />);
+    await show(<Card />);
     await unlock();
     fireEvent.changeText(screen.getByLabelText("Texto del mensaje pendiente"), "Guardado a medias");
     await press("Guardar mensaje pendiente");
@@ -368,7 +382,7 @@ describe("LocalMessageCapture: locking", () => {
   });
 
   it("locks when the card closes and reports itself idle", async () => {
-    const rendered = render(<Card />);
+    const rendered = await show(<Card />);
     await unlock();
     rendered.unmount();
     await until(() => expect(folder.sql.openConnections).toBe(0));
@@ -379,25 +393,27 @@ describe("LocalMessageCapture: locking", () => {
   it("refuses a second unlock while a device prompt is open", async () => {
     test.deviceAuth.hold();
     const held = authenticateCaptureAccess(() => true);
-    render(<Card />);
+    await show(<Card />);
     await press("Desbloquear mensajes guardados");
     await until(() => screen.getByText("Ya hay una verificación del dispositivo en curso."));
-    test.deviceAuth.answer({ success: false, error: "user_cancel" });
-    await held;
+    await act(async () => {
+      test.deviceAuth.answer({ success: false, error: "user_cancel" });
+      await held;
+    });
     await idle();
     expect(folder.sql.openConnections).toBe(0);
   });
 
   it("shows a cancelled prompt and stays locked", async () => {
     test.deviceAuth.answers = [{ success: false, error: "user_cancel" }];
-    render(<Card />);
+    await show(<Card />);
     await press("Desbloquear mensajes guardados");
     await until(() => screen.getByText("Desbloqueo cancelado. Tus capturas se conservan."));
     expect(button("Desbloquear mensajes guardados")).toBeTruthy();
   });
 
   it("hands its text back with the direct message button", async () => {
-    render(<Card body="Texto a medias" />);
+    await show(<Card body="Texto a medias" />);
     await press("Volver al mensaje directo");
     expect(closedWith).toEqual(["Texto a medias"]);
   });
