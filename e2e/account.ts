@@ -136,7 +136,7 @@ export const accountCases: E2eCase[] = [
           // The current session comes first, then the newest: the first browser's.
           await closeButtons(second, "Teléfono Android").nth(1).click();
           await visible(second, "¿Cerrar el acceso de este dispositivo o navegador? Para tu seguridad, esta acción requiere una verificación reciente.");
-          await fill(second, "Código para verificar identidad", await codeAfter(second, step + 1));
+          await type(second, "Código para verificar identidad", await codeAfter(second, step + 1));
           await press(second, "Verificar identidad");
           await visible(second, "Identidad verificada. Ya puedes confirmar el cierre del dispositivo.");
           await screenshot(context, second, "account-sessions");
