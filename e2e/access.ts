@@ -60,6 +60,11 @@ export const accessCases: E2eCase[] = [
         const wrong = good === "000000" ? "111111" : "000000";
         await typeCode(page, wrong);
         await visible(page, "El código de verificación no es válido. Revisa la hora de tu teléfono e intenta de nuevo.");
+        // The browser's reader hears the message from its live region; the message does not take the keyboard focus.
+        const notice = page.locator('[aria-live="assertive"]').filter({ hasText: "El código de verificación no es válido." });
+        await notice.waitFor({ timeout: WAIT_MS });
+        await page.waitForTimeout(500);
+        expectEqual(await notice.evaluate((element) => element.contains(document.activeElement)), false, "the notice holds the focus");
         await visible(page, "Verifica tu identidad");
         expectEqual(await page.getByTestId("mfa-code").inputValue(), wrong, "the typed code");
 
