@@ -10,6 +10,7 @@ import type { MedicationOrder } from "../../records/patients";
 import type { VerificationOutcome } from "../../access/recentVerification";
 import type { OperationDeps } from "../shared/operationDeps";
 import { demandsCode, isAccessLoss, isVerificationDemand } from "../shared/failures";
+import { VERIFICATION_PENDING_NOTE } from "../shared/heldChange";
 import { createStore, mergeByKey, replaceByKey, type Store } from "../shared/store";
 import { buildMedicationSelection, selectionDraft, type SelectionBody, type SelectionDraft } from "./selection";
 
@@ -79,7 +80,7 @@ export function selectionNote(state: MedicationSectionState): string {
     if (!state.codeRequested) return "";
     return state.notRegistered
       ? "Esta selección aún no se registra. Verifica tu identidad para confirmarla."
-      : "Falta verificar tu identidad. Después reintenta la misma operación; no se duplicará.";
+      : VERIFICATION_PENDING_NOTE;
   }
   return state.attemptState === "uncertain"
     ? "No hay confirmación del resultado. Reintenta la misma selección para recuperarlo sin duplicar efectos."
