@@ -10,10 +10,11 @@
 import { platform } from "../../platform";
 import { trimText } from "../../records/clientSupport";
 import { codePointLength } from "../../records/values";
-import { authenticateCaptureAccess, settleActive, type UnlockOutcome } from "../captureUnlock";
+import type { UnlockOutcome } from "../captureUnlock";
 import { commandTimestamp, type LocalCommand } from "../localCommand";
 import { listOfflineVaults, type Draft, unlockOfflineVault, type VaultHandle } from "../vault";
 import { isNativeVaultError } from "../vaultError";
+import { createVaultLock } from "../vaultLock";
 import { createViewStore, type ViewStore } from "../viewStore";
 import { CAPTURES_TEXTS } from "./texts";
 
@@ -85,22 +86,17 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
   const set = store.update;
 
   let mounted = true;
-  let generation = 0;
-  let working = false;
-  let prompting = false;
-  let handle: VaultHandle | null = null;
+  const vault = createVaultLock({ mounted: () => mounted, showing: () => mounted });
+  const { present, current } = vault;
 
-  const present = (g: number) => mounted && generation === g && platform().appState.current() === "active";
-  const current = (h: VaultHandle, g: number) => present(g) && handle === h;
-
-  function begin(): void {
-    working = true;
-    set({ working: true, alert: "" });
+  function begin(clearStatus = false): void {
+    vault.working = true;
+    set(clearStatus ? { working: true, alert: "", status: "" } : { working: true, alert: "" });
   }
 
   function finish(still: boolean): void {
     if (!still) return;
-    working = false;
+    vault.working = false;
     set({ working: false });
   }
 
@@ -116,10 +112,10 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
   }
 
   async function discover(next: boolean): Promise<void> {
-    if (working) return;
+    if (vault.working) return;
     const cursor = view().vaultCursor;
     if (next && cursor === null) return;
-    const g = generation;
+    const g = vault.generation();
     begin();
     try {
       const page = await listOfflineVaults(next ? cursor : null);
@@ -128,46 +124,30 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
     } catch (error) {
       if (present(g)) set({ alert: failureText(error) });
     } finally {
-      finish(mounted && generation === g);
+      finish(mounted && vault.generation() === g);
     }
   }
 
   async function open(locator: string): Promise<void> {
-    if (working || !view().vaults.includes(locator)) return;
-    generation += 1;
-    const g = generation;
-    working = true;
-    prompting = true;
-    set({ working: true, alert: "", status: "" });
-    try {
-      const outcome = await authenticateCaptureAccess(() => present(g), () => settleActive());
-      prompting = false;
-      if (!present(g)) return;
-      if (outcome !== "unlocked") {
-        set({ status: outcomeText(outcome) });
-        return;
-      }
-      const opened = await unlockOfflineVault(locator);
-      if (!present(g)) {
-        await opened.close().catch(() => undefined);
-        return;
-      }
-      handle = opened;
-      set({ open: true });
-      await readLists(opened, g);
-    } catch (error) {
-      if (present(g)) set({ alert: failureText(error) });
-    } finally {
-      prompting = false;
-      finish(mounted && generation === g);
-    }
+    if (vault.working || !view().vaults.includes(locator)) return;
+    await vault.unlock({
+      begin: () => begin(true),
+      refused: (outcome) => set({ status: outcomeText(outcome) }),
+      open: () => unlockOfflineVault(locator),
+      async opened(opened, g) {
+        set({ open: true });
+        await readLists(opened, g);
+      },
+      failed: (error) => set({ alert: failureText(error) }),
+      finish: () => finish(true),
+    });
   }
 
   async function more(list: "drafts" | "commands"): Promise<void> {
-    const h = handle;
+    const h = vault.held();
     const cursor = list === "drafts" ? view().draftCursor : view().commandCursor;
-    if (h === null || cursor === null || working) return;
-    const g = generation;
+    if (h === null || cursor === null || vault.working) return;
+    const g = vault.generation();
     begin();
     try {
       if (list === "drafts") {
@@ -185,17 +165,16 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
   }
 
   async function save(): Promise<void> {
-    const h = handle;
-    if (h === null || working) return;
+    const h = vault.held();
+    if (h === null || vault.working) return;
     const text = trimText(view().note);
     const length = codePointLength(text);
     if (length === 0 || length > NOTE_MAX_CODE_POINTS) {
       set({ alert: CAPTURES_TEXTS.noteInvalid });
       return;
     }
-    const g = generation;
-    working = true;
-    set({ working: true, alert: "", status: "" });
+    const g = vault.generation();
+    begin(true);
     try {
       const { crypto, clock } = platform();
       await h.saveDraft({ id: crypto.randomUUID(), kind: "message.send", payload: { body: text }, updated_at: commandTimestamp(clock.now()) }, 0);
@@ -210,15 +189,7 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
   }
 
   function lock(): void {
-    generation += 1;
-    const held = handle;
-    handle = null;
-    working = false;
-    if (held !== null) {
-      held.close().catch(() => {
-        if (mounted) set({ alert: CAPTURES_TEXTS.closeFailed });
-      });
-    }
+    vault.lock(() => set({ alert: CAPTURES_TEXTS.closeFailed }));
     if (!mounted) return;
     // The vault list and its cursor stay, so the vault buttons show again at once.
     set({
@@ -236,16 +207,7 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
 
   function start(): () => void {
     mounted = true;
-    const { appState } = platform();
-    const stops = [
-      appState.subscribe((state) => {
-        if (state === "background" || (state !== "active" && !prompting)) lock();
-      }),
-      appState.subscribeBlur(() => {
-        if (!prompting) lock();
-      }),
-      accessEvents(() => lock()),
-    ];
+    const stops = [vault.listen(lock), accessEvents(() => lock())];
     void discover(false);
     return () => {
       for (const stop of stops) stop();

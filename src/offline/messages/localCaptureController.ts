@@ -15,11 +15,11 @@ import type { SessionRecord } from "../../api/facade";
 import { buildMessage } from "../../records/messages";
 import type { ServiceRecord } from "../../records/services";
 import { codePointLength } from "../../records/values";
-import { authenticateCaptureAccess, settleActive } from "../captureUnlock";
 import { createNativeCommandDelivery } from "../delivery";
 import { type CaptureScope, commandTimestamp, createLocalCommand, type LocalCommand } from "../localCommand";
 import { openVault, type VaultHandle } from "../vault";
 import { isNativeVaultError, NativeVaultError } from "../vaultError";
+import { createVaultLock } from "../vaultLock";
 import { createViewStore, type ViewStore } from "../viewStore";
 import { CAPTURE_TEXTS, deliveryStatusMessages, unlockOutcomeMessages } from "./texts";
 
@@ -123,37 +123,33 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
   const set = store.update;
 
   let mounted = true;
-  let generation = 0;
-  let working = false;
-  let prompting = false;
-  let handle: VaultHandle | null = null;
   let scopeLost = false;
 
   const sameIdentity = () => namesScope(scope, props());
-  const present = (g: number) => mounted && sameIdentity() && generation === g && platform().appState.current() === "active";
-  const current = (h: VaultHandle, g: number) => present(g) && handle === h;
+  const vault = createVaultLock({ mounted: () => mounted, showing: () => mounted && sameIdentity() });
+  const { current } = vault;
 
   /** A message of this service: its type, its service and a message text that fits. */
   const ofThisService = (command: LocalCommand) =>
     command.command_type === "chat.message.create" && command.resource_id === scope.service_id && commandText(command) !== null;
 
   function begin(clearStatus: boolean): void {
-    working = true;
+    vault.working = true;
     set(clearStatus ? { busy: true, alert: "", status: "" } : { busy: true, alert: "" });
     props().onBusy(true);
   }
 
   function finish(): void {
-    working = false;
+    vault.working = false;
     set({ busy: false });
     props().onBusy(false);
   }
 
   /** Runs an operation on the held handle inside the shared frame. */
   async function withHandle(clearStatus: boolean, work: (h: VaultHandle, g: number) => Promise<void>): Promise<void> {
-    const h = handle;
+    const h = vault.held();
     if (h === null) return;
-    const g = generation;
+    const g = vault.generation();
     begin(clearStatus);
     try {
       await work(h, g);
@@ -171,36 +167,21 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
     set({ pending: more ? [...view().pending, ...found] : found, cursor: page.next_cursor });
   }
 
-  const idle = () => !working && !props().disabled;
+  const idle = () => !vault.working && !props().disabled;
 
   async function open(): Promise<void> {
     if (!idle() || !sameIdentity()) return;
-    generation += 1;
-    const g = generation;
-    begin(true);
-    prompting = true;
-    try {
-      const outcome = await authenticateCaptureAccess(() => present(g), () => settleActive());
-      prompting = false;
-      if (!present(g)) return;
-      if (outcome !== "unlocked") {
-        set({ status: unlockOutcomeMessages[outcome] });
-        return;
-      }
-      const opened = await openVault(scope.account_id, scope.membership_id, scope.org_id);
-      if (!present(g)) {
-        await opened.close().catch(() => undefined);
-        return;
-      }
-      handle = opened;
-      set({ unlocked: true });
-      await list(opened, g, false);
-    } catch (error) {
-      if (present(g)) set({ alert: failureText(error) });
-    } finally {
-      prompting = false;
-      if (mounted && generation === g) finish();
-    }
+    await vault.unlock({
+      begin: () => begin(true),
+      refused: (outcome) => set({ status: unlockOutcomeMessages[outcome] }),
+      open: () => openVault(scope.account_id, scope.membership_id, scope.org_id),
+      async opened(opened, g) {
+        set({ unlocked: true });
+        await list(opened, g, false);
+      },
+      failed: (error) => set({ alert: failureText(error) }),
+      finish,
+    });
   }
 
   async function enableOffline(): Promise<void> {
@@ -283,9 +264,9 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
   async function edit(): Promise<void> {
     const selected = view().selected;
     if (!idle() || selected === null || selected.attempts !== 0 || selected.state !== "queued") return;
-    const h = handle;
+    const h = vault.held();
     if (h === null) return;
-    const g = generation;
+    const g = vault.generation();
     begin(false);
     try {
       await h.transitionCommand(selected.operation_id, selected.revision, { type: "cancel", now: commandTimestamp(platform().clock.now()) });
@@ -315,15 +296,7 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
   }
 
   function lock(): void {
-    generation += 1;
-    const held = handle;
-    handle = null;
-    working = false;
-    if (held !== null) {
-      held.close().catch(() => {
-        if (mounted) set({ alert: CAPTURE_TEXTS.closeFailed });
-      });
-    }
+    vault.lock(() => set({ alert: CAPTURE_TEXTS.closeFailed }));
     if (!mounted) return;
     set({ unlocked: false, selected: null, pending: [], cursor: null, text: "", busy: false, alert: "", status: CAPTURE_TEXTS.locked });
     props().onBusy(false);
@@ -337,17 +310,9 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
 
   function start(): () => void {
     mounted = true;
-    const { appState } = platform();
-    const stops = [
-      appState.subscribe((state) => {
-        if (state === "background" || (state !== "active" && !prompting)) lock();
-      }),
-      appState.subscribeBlur(() => {
-        if (!prompting) lock();
-      }),
-    ];
+    const stop = vault.listen(lock);
     return () => {
-      for (const stop of stops) stop();
+      stop();
       close();
     };
   }
