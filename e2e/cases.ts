@@ -16,6 +16,7 @@ import { reportsCases } from "./reports";
 import { serviceActionsCases } from "./serviceActions";
 import { serviceRequestCases } from "./serviceRequest";
 import { servicesCases } from "./services";
+import { verificationCodeCases } from "./verificationCodes";
 
 export type E2eContext = {
   browser: Browser;
@@ -187,4 +188,5 @@ export const cases: E2eCase[] = [
   ...reportTransactionsCases,
   ...offlineCases,
   ...layoutCases,
+  ...verificationCodeCases,
 ];

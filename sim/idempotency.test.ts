@@ -87,3 +87,19 @@ describe("the idempotency store", () => {
     expect(canonicalJson({ b: 1, a: { d: [true, { f: "é", e: null }], c: "x" } })).toBe('{"a":{"c":"x","d":[true,{"e":null,"f":"é"}]},"b":1}');
   });
 });
+
+describe("the digest of a long body", () => {
+  it("tells apart texts that differ only in a character cut across a piece of the digest", async () => {
+    const store = createIdempotency(SIM);
+    let runs = 0;
+    const produce = () => {
+      runs += 1;
+      return { data: runs };
+    };
+    // A pair of surrogates on the boundary of the first 64 Ki code units of the JSON text.
+    const body = (emoji: string) => JSON.stringify({ t: `${"a".repeat(64 * 1024 - 7)}${emoji}` });
+    await store.once(request("k", body("😀")), produce);
+    expect(await store.once(request("k", body("😁")), produce)).toMatchObject({ error: { code: "IDEMPOTENCY_KEY_REUSED" } });
+    expect(await store.once(request("k", body("😀")), produce)).toEqual({ data: 1 });
+  });
+});

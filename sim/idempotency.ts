@@ -78,22 +78,64 @@ function bodyOperationId(parsed: unknown): unknown {
     : undefined;
 }
 
-/** JSON with the members of every object in code-unit order: equal data, equal text. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
-  if (typeof value === "object" && value !== null) {
-    const record = value as Record<string, unknown>;
-    const members = Object.keys(record)
-      .sort()
-      .map((name) => `${JSON.stringify(name)}:${canonicalJson(record[name])}`);
-    return `{${members.join(",")}}`;
+const PIECE = 64 * 1024;
+
+/** Hands `text` to `write` in pieces of about `PIECE` code units, never splitting a surrogate pair. */
+function inPieces(text: string, write: (piece: string) => void): void {
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + PIECE);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    write(text.slice(at, end));
+    at = end;
   }
-  return JSON.stringify(value) ?? "null";
+}
+
+/**
+ * Writes JSON with the members of every object in code-unit order (equal data, equal text) to
+ * `write`, long texts in pieces, so a large body is never copied whole.
+ */
+function writeCanonical(value: unknown, write: (text: string) => void): void {
+  if (Array.isArray(value)) {
+    write("[");
+    value.forEach((item, index) => {
+      if (index > 0) write(",");
+      writeCanonical(item, write);
+    });
+    write("]");
+  } else if (typeof value === "object" && value !== null) {
+    const record = value as Record<string, unknown>;
+    write("{");
+    Object.keys(record)
+      .sort()
+      .forEach((name, index) => {
+        write(`${index > 0 ? "," : ""}${JSON.stringify(name)}:`);
+        writeCanonical(record[name], write);
+      });
+    write("}");
+  } else {
+    inPieces(JSON.stringify(value) ?? "null", write);
+  }
+}
+
+export function canonicalJson(value: unknown): string {
+  let text = "";
+  writeCanonical(value, (piece) => {
+    text += piece;
+  });
+  return text;
 }
 
 function digestOf(req: SimRequest, parsed: unknown): string {
-  const text = parsed === undefined ? `raw:${req.body}` : `json:${canonicalJson(parsed)}`;
-  return createHash("sha256").update(text).digest("base64");
+  const hash = createHash("sha256");
+  if (parsed === undefined) {
+    hash.update("raw:");
+    inPieces(req.body, (piece) => hash.update(piece));
+  } else {
+    hash.update("json:");
+    writeCanonical(parsed, (piece) => hash.update(piece));
+  }
+  return hash.digest("base64");
 }
 
 export function createIdempotency(sim: SimServer, options: IdempotencyOptions = {}): IdempotencyStore {

@@ -2,7 +2,72 @@
  * What the API accepts as a request body: nothing, or one JSON object sent as
  * "Content-Type: application/json" in valid UTF-8, nested at most `MAX_JSON_DEPTH` levels.
  */
+import type { IncomingMessage } from "node:http";
+import { StringDecoder } from "node:string_decoder";
+
 import type { ScriptedAnswer } from "./types";
+
+/** A request body as it was read: its text, its size and first bytes, and whether it was UTF-8. */
+export interface ReadBody {
+  /** The bytes read as UTF-8 (a byte that is not UTF-8 reads as U+FFFD). */
+  readonly text: string;
+  readonly size: number;
+  /** The first bytes, at most as many as asked for. */
+  readonly head: Buffer;
+  readonly utf8: boolean;
+}
+
+/**
+ * Reads a body of at most `limit` bytes, or null when it is larger or the request fails. Each
+ * piece is decoded as it arrives and let go, so a large body is never held twice in bytes.
+ */
+export function readRequestBody(req: IncomingMessage, limit: number, headBytes: number): Promise<ReadBody | null> {
+  return new Promise((resolve) => {
+    const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    let lenient: StringDecoder | null = null;
+    let text = "";
+    let size = 0;
+    let tooLarge = false;
+    const head: Buffer[] = [];
+    let headSize = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) tooLarge = true;
+      if (tooLarge) return;
+      if (headSize < headBytes) {
+        const part = Buffer.from(chunk.subarray(0, headBytes - headSize));
+        head.push(part);
+        headSize += part.length;
+      }
+      if (lenient === null) {
+        try {
+          text += strict.decode(chunk, { stream: true });
+          return;
+        } catch {
+          // Not UTF-8: the rest is read as Buffer#toString would, for the log and the scripts.
+          lenient = new StringDecoder("utf8");
+        }
+      }
+      text += lenient.write(chunk);
+    });
+    req.on("end", () => {
+      if (tooLarge) return resolve(null);
+      let utf8 = lenient === null;
+      if (lenient === null) {
+        try {
+          text += strict.decode();
+        } catch {
+          utf8 = false;
+          text += "\uFFFD";
+        }
+      } else {
+        text += lenient.end();
+      }
+      resolve({ text, size, head: Buffer.concat(head), utf8 });
+    });
+    req.on("error", () => resolve(null));
+  });
+}
 
 export const MAX_JSON_DEPTH = 256;
 
@@ -49,18 +114,12 @@ function mediaType(value: string | string[] | undefined): string {
   return (first ?? "").split(";")[0]!.trim().toLowerCase();
 }
 
-const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-/** The refusal of a body the API does not take; null for no body or a JSON object. */
-export function bodyRefusal(contentType: string | string[] | undefined, raw: Buffer): ScriptedAnswer | null {
-  if (raw.length === 0) return null;
+/** The refusal of a body the API does not take; null for no body or a JSON object (a byte-order mark is not JSON). */
+export function bodyRefusal(contentType: string | string[] | undefined, body: ReadBody): ScriptedAnswer | null {
+  if (body.size === 0) return null;
   if (mediaType(contentType) !== "application/json") return UNSUPPORTED_MEDIA_TYPE;
-  let text: string;
-  try {
-    text = UTF8.decode(raw);
-  } catch {
-    return INVALID_JSON;
-  }
+  if (!body.utf8) return INVALID_JSON;
+  const text = body.text;
   if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return INVALID_JSON;
   let parsed: unknown;
   try {

@@ -164,6 +164,19 @@ describe("the started simulator with both demo accounts", () => {
       expect(typed).toMatchObject({ status: 200, data: { name: "Ana Dos" } });
     });
 
+    it("reads a large body whole across the pieces it arrives in, and refuses a cut character deep inside one", async () => {
+      const name = "ñ😀".repeat(60_000);
+      const rest = `","expected_version":1,"client_operation_id":"${OP_1}"}`;
+      const read = await call("/me", { method: "PATCH", key: OP_1, body: Buffer.from(`{"name":"${name}${rest}`, "utf8") });
+      expect(read).toMatchObject({ status: 422, error: { code: "VALIDATION_FAILED", fields: { name: [expect.any(String)] } } });
+      expect(sim.requests.at(-1)!.body.length).toBeGreaterThan(1000);
+      for (const bad of [Buffer.from([0xf0, 0x9f, 0x98]), Buffer.from([0xff]), Buffer.from([0xed, 0xa0, 0x80])]) {
+        const body = Buffer.concat([Buffer.from(`{"name":"${name}`, "utf8"), bad, Buffer.from(rest, "utf8")]);
+        const cut = await call("/me", { method: "PATCH", key: OP_2, body });
+        expect(cut).toMatchObject({ status: 400, error: { code: "INVALID_JSON" } });
+      }
+    });
+
     it("answers 413 past the body limit", async () => {
       const answer = await call(MESSAGES, { membership: AREAS.operations, key: OP_1, body: Buffer.alloc(16 * 1024 * 1024 + 1, 0x20) });
       expect(answer).toMatchObject({ status: 413, error: { code: "PAYLOAD_TOO_LARGE" } });

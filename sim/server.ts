@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 
 import { envelope, errorBody } from "./envelope";
 import { isGet, PRIVACY_PAGE, versionAnswer } from "./origin";
-import { bodyRefusal } from "./requestBody";
+import { bodyRefusal, readRequestBody, type ReadBody } from "./requestBody";
 import { installSeedRoutes } from "./routes";
 import { staticFile } from "./static";
 import type { RecordedRequest, RouteHandler, ScriptedAnswer, ScriptMatch, SimOptions, SimRequest, SimServer } from "./types";
@@ -78,24 +78,9 @@ function answerBytes(answer: ScriptedAnswer): { bytes: Buffer; type: string | nu
   return { bytes: Buffer.alloc(0), type: null };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_REQUEST_BODY) tooLarge = true;
-      else chunks.push(chunk);
-    });
-    req.on("end", () => resolve(tooLarge ? null : Buffer.concat(chunks)));
-    req.on("error", () => resolve(null));
-  });
-}
-
 /** The first bytes of a body as text; a character cut at the end is left out rather than garbled. */
-function loggedBody(raw: Buffer): string {
-  return new TextDecoder("utf-8").decode(raw.subarray(0, LOGGED_BODY_BYTES), { stream: true });
+function loggedBody(head: Buffer): string {
+  return new TextDecoder("utf-8").decode(head.subarray(0, LOGGED_BODY_BYTES), { stream: true });
 }
 
 const NOT_FOUND: ScriptedAnswer = {
@@ -112,8 +97,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   let closed = false;
 
   /** Keeps a copy of the request with its body cut short, and forgets the oldest beyond the log's size. */
-  function logRequest(recorded: RecordedRequest, raw: Buffer | null): void {
-    const body = raw !== null && raw.length > LOGGED_BODY_BYTES ? loggedBody(raw) : recorded.body;
+  function logRequest(recorded: RecordedRequest, raw: ReadBody | null): void {
+    const body = raw !== null && raw.size > LOGGED_BODY_BYTES ? loggedBody(raw.head) : recorded.body;
     requests.push({ ...recorded, body });
     if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
   }
@@ -172,7 +157,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   }
 
   /** The answer of the first route (the latest added) that matches, or null when none does. */
-  async function routed(recorded: RecordedRequest, raw: Buffer, origin: boolean, path: string, query: URLSearchParams): Promise<ScriptedAnswer | null> {
+  async function routed(recorded: RecordedRequest, raw: ReadBody, origin: boolean, path: string, query: URLSearchParams): Promise<ScriptedAnswer | null> {
     for (let index = routes.length - 1; index >= 0; index -= 1) {
       const route = routes[index];
       const params = route !== undefined && route.origin === origin ? matchRoute(route, recorded.method, path) : null;
@@ -201,7 +186,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
     return null;
   }
 
-  async function answerFor(req: IncomingMessage, recorded: RecordedRequest, raw: Buffer): Promise<ScriptedAnswer | null> {
+  async function answerFor(req: IncomingMessage, recorded: RecordedRequest, raw: ReadBody): Promise<ScriptedAnswer | null> {
     const method = recorded.method;
     const queryAt = recorded.path.indexOf("?");
     const pathname = queryAt === -1 ? recorded.path : recorded.path.slice(0, queryAt);
@@ -233,12 +218,12 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   const server = http.createServer((req, res) => {
     res.on("error", () => undefined);
     void (async () => {
-      const raw = await readBody(req);
+      const raw = await readRequestBody(req, MAX_REQUEST_BODY, LOGGED_BODY_BYTES);
       const recorded: RecordedRequest = {
         method: (req.method ?? "GET").toUpperCase(),
         path: req.url ?? "/",
         headers: { ...req.headers },
-        body: raw === null ? "" : raw.toString("utf8"),
+        body: raw === null ? "" : raw.text,
       };
       logRequest(recorded, raw);
       if (raw === null) {

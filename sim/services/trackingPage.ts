@@ -51,6 +51,7 @@ export function trackingPage(state: TrackingPageState): ScriptedAnswer {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)} · BriveltoSalud</title>
+<style>body{margin:0;padding:16px;font-family:system-ui,sans-serif;line-height:1.5;color:#17302f}main{max-width:40rem;margin:0 auto}h1{font-size:1.5rem;line-height:1.25}</style>
 </head>
 <body>
 <main>
