@@ -154,6 +154,7 @@ export const serviceActionsCases: E2eCase[] = [
         await see(page, "Actualizar conversación");
         // The browser has no vault: the composer only sends directly.
         expectEqual(await page.getByRole("button", { name: "Guardar mensaje en este equipo" }).count(), 0, "device capture buttons");
+        await shot(context, page, "service-composer", "Escribir mensaje");
         await typeInto(page.getByLabel("Mensaje para esta atención"), "Favor de enviar la receta por este medio.");
         await press(page, "Enviar mensaje");
         await page.getByText("Favor de enviar la receta por este medio.", { exact: true }).last().waitFor();
