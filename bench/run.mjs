@@ -1,13 +1,16 @@
-// `npm run bench [name ...]`: runs every benchmark in bench/ (decode, reports, vault, ...) one
-// after the other through tsx. Each prints its own figures as ratios to a baseline measured in the
-// same run; a name limits the run to those benchmarks.
+// `npm run bench [name ...] [-- --flag ...]`: runs every benchmark in bench/ (decode, reports,
+// vault, ...) one after the other through tsx. Each prints its own figures as ratios to a baseline
+// measured in the same run; decode, reports and pageValidators print them for V8 and for a Hermes
+// VM without a JIT. A name limits the run to those benchmarks; flags (such as --engine=v8) go to
+// each of them.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const wanted = process.argv.slice(2);
+const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith("--"));
+const flags = process.argv.slice(2).filter((arg) => arg.startsWith("--"));
 const benches = readdirSync(here)
   .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
   .map((name) => name.slice(0, -3))
@@ -22,7 +25,7 @@ if (benches.length === 0) {
 let failed = 0;
 for (const name of benches) {
   console.log(`\n=== bench/${name} ===`);
-  const run = spawnSync("npx", ["tsx", join(here, `${name}.ts`)], { stdio: "inherit" });
+  const run = spawnSync("npx", ["tsx", join(here, `${name}.ts`), ...flags], { stdio: "inherit" });
   if (run.status !== 0) failed += 1;
 }
 process.exit(failed === 0 ? 0 : 1);

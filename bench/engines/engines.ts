@@ -115,7 +115,8 @@ export function runOn<T>(engine: Engine, core: string, input: unknown, alias: Al
     const child = spawnSync(command, args, { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
     const line = (child.stdout ?? "").split("\n").find((text) => text.startsWith(MARK));
     if (child.status !== 0 || line === undefined) {
-      const said = `${child.stderr ?? ""}${child.stdout ?? ""}`.trim().split("\n").slice(-6).join("\n");
+      // The error's own lines come first: the place, the message, then the stack.
+      const said = (child.stderr || child.stdout || "").trim().split("\n").slice(0, 8).join("\n");
       return { ok: false, reason: `${engine} exited with ${child.status ?? child.signal}: ${said || child.error?.message || "no output"}` };
     }
     return { ok: true, figures: JSON.parse(line.slice(MARK.length)) as T };

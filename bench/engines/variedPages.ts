@@ -6,10 +6,11 @@
  * null, absence, the other values of each closed list that holds its value, shorter and longer
  * texts, other numbers, the other boolean, an empty list and a longer one, and, to members whose
  * text has digits, a few texts of the formats the records use. The decoder keeps only the values
- * it accepts in the sample. Record `i`
- * then takes, member by member, the alternative of its turn, and keeps it only while the record
- * still decodes; so across the page every accepted value of every member shows up, in changing
- * combinations, and every record is valid. The finished page must decode whole.
+ * it accepts in the sample. Record `i` then takes, member by member, the alternative of its turn,
+ * and keeps it only while the record still decodes; so across the page every accepted value of
+ * every member shows up, in changing combinations, and every record is valid. Where the rules tie
+ * members together (a service's provider choice), more samples take turns with the first. The
+ * finished page must decode whole.
  */
 import * as access from "../../src/records/access";
 import * as administration from "../../src/records/administration";
@@ -22,7 +23,8 @@ import * as receivables from "../../src/records/receivables";
 import * as services from "../../src/records/services";
 import * as surveys from "../../src/records/surveys";
 import type { Enumeration } from "../../src/records/values";
-import { pageEnvelopeOf, PAGE_SAMPLES } from "../../src/testing/recordFixtures";
+import { validProposedService, validServiceMessage, validServiceRecord } from "../../src/testing/careRecordFixtures";
+import { pageEnvelopeOf, PAGE_SAMPLES, validTermChange } from "../../src/testing/recordFixtures";
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Path = readonly (string | number)[];
@@ -133,16 +135,45 @@ function numbered(record: Json, idKey: string, index: number): Json {
   return copy;
 }
 
-/** A page of `count` valid records of the template whose shapes vary from record to record. */
-export function variedPage(template: string, count = 100): Record<string, unknown> {
-  const sample = PAGE_SAMPLES[template];
-  if (sample === undefined) throw new Error(`no sample for ${template}`);
-  const base = (sample.data as () => Json)();
-  const accept = (record: Json) => decodes(template, [record], sample.meta);
-  if (!accept(base)) throw new Error(`the sample of ${template} does not decode`);
+/**
+ * Records that the one sample cannot reach by changing one member at a time, because their rules
+ * tie several members together: the provider choice's states, a message's attachment types and a
+ * decided term change, each with what it needs.
+ */
+const MORE_SAMPLES: Readonly<Record<string, readonly (() => Json)[]>> = {
+  "/services/:id/messages": (["image", "file", "voice"] as const).map(
+    (type) => () => ({ ...(validServiceMessage() as Record<string, Json>), message_type: type, body: null, attachment_state: "unavailable" }),
+  ),
+  "/term-changes": (["approved", "rejected", "expired", "withdrawn"] as const).map(
+    (status) => () => ({
+      ...(validTermChange() as Record<string, Json>),
+      status,
+      decided_at: "2025-03-05T20:10:00Z",
+      decision_reason: status === "rejected" ? "Fuera de política" : null,
+      allowed_actions: [],
+    }),
+  ),
+  "/services": [
+    () => validProposedService() as Json,
+    ...(["offered", "searching", "confirmed"] as const).map((state) => () => withChoice({ state })),
+    () => withChoice({ mode: "wait", state: "waiting", provider: null, waiting_since: "2025-03-05T20:05:00Z" }),
+  ],
+};
 
-  const choices = pathsOf(base)
-    .filter((path) => path.length !== 1 || path[0] !== sample.idKey)
+function withChoice(changes: Record<string, Json>): Json {
+  const service = validServiceRecord() as Record<string, Json>;
+  return { ...service, allowed_actions: ["service.cancel"], provider_choice: { ...(service.provider_choice as Record<string, Json>), ...changes } };
+}
+
+interface Choice {
+  readonly path: Path;
+  readonly alternatives: readonly Alternative[];
+}
+
+/** Every member's alternatives that the decoder accepts in the sample. */
+function choicesOf(base: Json, idKey: string, accept: (record: Json) => boolean): Choice[] {
+  return pathsOf(base)
+    .filter((path) => path.length !== 1 || path[0] !== idKey)
     .map((path) => ({
       path,
       alternatives: alternativesOf(read(base, path) as Json).filter((alternative) => {
@@ -151,14 +182,28 @@ export function variedPage(template: string, count = 100): Record<string, unknow
       }),
     }))
     .filter((choice) => choice.alternatives.length > 0);
+}
+
+/** A page of `count` valid records of the template whose shapes vary from record to record. */
+export function variedPage(template: string, count = 100): Record<string, unknown> {
+  const sample = PAGE_SAMPLES[template];
+  if (sample === undefined) throw new Error(`no sample for ${template}`);
+  const accept = (record: Json) => decodes(template, [record], sample.meta);
+  const bases = [sample.data as () => Json, ...(MORE_SAMPLES[template] ?? [])].map((make) => {
+    const base = make();
+    if (!accept(base)) throw new Error(`a sample of ${template} does not decode`);
+    return { base, choices: choicesOf(base, sample.idKey, accept) };
+  });
 
   const records: Json[] = [];
   for (let index = 0; index < count; index += 1) {
+    const { base, choices } = bases[index % bases.length] as { base: Json; choices: Choice[] };
+    const turnOf = Math.floor(index / bases.length);
     let record = numbered(base, sample.idKey, index);
     choices.forEach(({ path, alternatives }, position) => {
       // Turn 0 keeps the sample's value; the others go round the accepted alternatives, each member
       // starting at its own place so that records combine different ones.
-      const turn = (index + position * 3) % (alternatives.length + 1);
+      const turn = (turnOf + position * 3) % (alternatives.length + 1);
       if (turn === 0) return;
       const changed = withAlternative(record, path, alternatives[turn - 1] as Alternative);
       if (changed !== null && accept(changed)) record = changed;
