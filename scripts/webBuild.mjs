@@ -69,12 +69,25 @@ export function exportWeb({ outputDir, apiBase, quiet = false, variant }) {
       // A build against the simulator is a test build: it carries the test-environment badge.
       env: { ...process.env, BRIVELTO_API_BASE: apiBase, BRIVELTO_VARIANT: variant || process.env.BRIVELTO_VARIANT || "qa" },
       stdio: quiet ? ["ignore", "pipe", "pipe"] : ["ignore", "inherit", "inherit"],
+      detached: true,
     });
+    // A caller that exits while the export runs takes the export down with it, so nothing writes
+    // into an output folder that the caller has already removed. The export runs in its own
+    // process group (npx starts expo as a further process), and the whole group is stopped.
+    const stopChild = () => {
+      try {
+        process.kill(-child.pid, "SIGTERM");
+      } catch {
+        // already ended
+      }
+    };
+    process.on("exit", stopChild);
     let output = "";
     child.stdout?.on("data", (chunk) => (output += chunk));
     child.stderr?.on("data", (chunk) => (output += chunk));
     child.once("error", reject);
     child.once("exit", (code, signal) => {
+      process.off("exit", stopChild);
       if (code === 0) return resolveExport();
       if (quiet) process.stderr.write(output);
       reject(new Error(`The web export failed (${signal ?? `exit code ${code}`}).`));
