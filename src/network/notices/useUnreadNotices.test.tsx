@@ -5,6 +5,7 @@ import { ApiError } from "../../core/errors";
 import { deferred, flushPromises } from "../../testing/deferred";
 import { type NetworkCall, pageEnvelope, recordingFacade } from "../../testing/networkFacade";
 import { installTestPlatform, type TestPlatform } from "../../testing/platform";
+import { NetworkFacadeContext } from "../shared/networkFacade";
 import { NOTICE_REFRESH_MS, useUnreadNotices } from "./useUnreadNotices";
 
 const AREA_A = "1b6e3d2f-8c4a-4d9b-8f32-6a7e8d9cab02";
@@ -124,5 +125,18 @@ describe("useUnreadNotices", () => {
     fake.answer = () => ({ data: "roto" });
     await tick(NOTICE_REFRESH_MS);
     expect([reads(), result.current.count]).toEqual([3, 4]);
+  });
+});
+
+describe("useUnreadNotices without a facade of its own", () => {
+  it("reads through the facade that the application provides above the home", async () => {
+    installTestPlatform();
+    const fake = recordingFacade(() => pageEnvelope([], { unread_count: 2 }));
+    const { result } = renderHook(() => useUnreadNotices(session("tok-9"), AREA_A), {
+      wrapper: ({ children }) => <NetworkFacadeContext.Provider value={fake.facade}>{children}</NetworkFacadeContext.Provider>,
+    });
+    await act(flushPromises);
+    expect(result.current.count).toBe(2);
+    expect(fake.calls).toEqual([expect.objectContaining<Partial<NetworkCall>>({ kind: "client", path: "/notifications?unread=1", token: "tok-9" })]);
   });
 });
