@@ -1,10 +1,12 @@
 /**
- * The full URL parser ("whatwg-url") in the browser, fetched as a chunk of its own by
- * `loadWebUrlParser`: the sections whose panels read links wait for it before they draw, so the
- * first screen does not carry it. Null until it has arrived, as where it cannot load.
+ * The full URL parser (the URL standard's state machine of "whatwg-url") in the browser, fetched
+ * as a chunk of its own by `loadWebUrlParser`: the sections whose panels read links wait for it
+ * before they draw, so the first screen does not carry it. Null until it has arrived, as where it
+ * cannot load.
  */
-export type WebUrl = import("whatwg-url").URL;
-export type WebUrlParser = typeof import("whatwg-url").URL;
+import { type UrlStateMachine, type WebUrl, type WebUrlParser, webUrlParserOver } from "./webUrlRecord";
+
+export type { WebUrl, WebUrlParser };
 
 let parser: WebUrlParser | null = null;
 
@@ -16,5 +18,6 @@ export function webUrlParser(): WebUrlParser | null {
 /** Fetches the parser; a failed fetch is tried again by the next call. */
 export async function loadWebUrlParser(): Promise<void> {
   if (parser !== null) return;
-  parser = (await import("whatwg-url")).URL;
+  const machine = (await import("whatwg-url/lib/url-state-machine")) as UrlStateMachine & { default?: UrlStateMachine };
+  parser = webUrlParserOver(typeof machine.basicURLParse === "function" ? machine : (machine.default as UrlStateMachine));
 }

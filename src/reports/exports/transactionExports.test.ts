@@ -260,6 +260,21 @@ describe("native transaction transfer", () => {
     await expect(transfer.download(request())).resolves.toBeDefined();
   });
 
+  it("accepts the reported location where the runtime has no SharedArrayBuffer, as on the phone", async () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, "SharedArrayBuffer");
+    delete (globalThis as { SharedArrayBuffer?: unknown }).SharedArrayBuffer;
+    try {
+      // A fresh load for the whole download: the parser is read on first use.
+      await jest.isolateModulesAsync(async () => {
+        const isolated = require("./transactionTransfer") as typeof import("./transactionTransfer");
+        const transfer = isolated.createNativeTransactionTransfer(fakeModule(success()) as DownloadModule, () => TRANSFER);
+        await expect(transfer.download(request())).resolves.toMatchObject({ uri: `${DIRECTORY}${TRANSFER}/${plan().filename}` });
+      });
+    } finally {
+      if (saved !== undefined) Object.defineProperty(globalThis, "SharedArrayBuffer", saved);
+    }
+  });
+
   it("fails without starting when the first clear leaves files, and a rejecting start as a local failure", async () => {
     const module = fakeModule(success());
     module.clearResult = false;
