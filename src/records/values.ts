@@ -443,8 +443,13 @@ const UTC_INSTANT_FORM = new RegExp(`^${DATE_FORM}T${HOUR_MINUTE_FORM}:[0-5][0-9
 
 /** Whether the day of a text that begins with a date of the forms above exists in its month. */
 function dayExists(text: string): boolean {
-  const day = twoDigitsAt(text, 8);
-  return day <= 28 || day <= daysInMonth(twoDigitsAt(text, 0) * 100 + twoDigitsAt(text, 2), twoDigitsAt(text, 5));
+  // The forms have put digits at these places: each field is read from its character codes
+  // ("0" is 48) without a call per digit.
+  const day = text.charCodeAt(8) * 10 + text.charCodeAt(9) - 528;
+  if (day <= 28) return true;
+  const month = text.charCodeAt(5) * 10 + text.charCodeAt(6) - 528;
+  const year = text.charCodeAt(0) * 1000 + text.charCodeAt(1) * 100 + text.charCodeAt(2) * 10 + text.charCodeAt(3) - 53328;
+  return day <= daysInMonth(year, month);
 }
 
 /** A text that `parseInstant` reads. */
