@@ -85,7 +85,7 @@ export function hasLoneSurrogate(text: string): boolean {
 }
 
 /** The text with each lone surrogate replaced by U+FFFD, as a UTF-8 encoder writes it. */
-function wellFormed(text: string): string {
+export function wellFormed(text: string): string {
   if (!hasLoneSurrogate(text)) return text;
   let out = "";
   for (let i = 0; i < text.length; i += 1) {

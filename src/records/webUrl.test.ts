@@ -7,9 +7,9 @@ describe("web URL parser", () => {
     delete (globalThis as { SharedArrayBuffer?: unknown }).SharedArrayBuffer;
     try {
       jest.isolateModules(() => {
-        const Parser = (require("./webUrl") as typeof import("./webUrl")).webUrlParser();
-        expect(Parser).not.toBeNull();
-        expect(new (Parser as WebUrlParser)("https://www.google.com/maps?q=19.4326, -99.1332").href).toBe("https://www.google.com/maps?q=19.4326,%20-99.1332");
+        const parse = (require("./webUrl") as typeof import("./webUrl")).webUrlParser();
+        expect(parse).not.toBeNull();
+        expect((parse as WebUrlParser)("https://www.google.com/maps?q=19.4326, -99.1332").href).toBe("https://www.google.com/maps?q=19.4326,%20-99.1332");
       });
     } finally {
       if (saved !== undefined) Object.defineProperty(globalThis, "SharedArrayBuffer", saved);
@@ -26,8 +26,8 @@ describe("web URL parser", () => {
     "https://[::1]:8080/",
     "https://a.example/\ud800?\udc00",
   ])("reads %j member for member as the platform's WHATWG parser does", (text) => {
-    const Parser = require("./webUrl").webUrlParser() as WebUrlParser;
-    const ours = new Parser(text);
+    const parse = require("./webUrl").webUrlParser() as WebUrlParser;
+    const ours = parse(text);
     const platform = new URL(text);
     for (const member of ["href", "protocol", "username", "password", "host", "hostname", "port", "pathname", "search", "hash"] as const) {
       expect([member, ours[member]]).toEqual([member, platform[member]]);
@@ -35,8 +35,8 @@ describe("web URL parser", () => {
   });
 
   it.each(["no es una url", "https://", "https://exa mple.mx/", "http://[::1/", "https://\ud800.example/"])("refuses %j as the platform's parser does", (text) => {
-    const Parser = require("./webUrl").webUrlParser() as WebUrlParser;
+    const parse = require("./webUrl").webUrlParser() as WebUrlParser;
     expect(() => new URL(text)).toThrow();
-    expect(() => new Parser(text)).toThrow(TypeError);
+    expect(() => parse(text)).toThrow(TypeError);
   });
 });

@@ -4,6 +4,7 @@
  * needs SharedArrayBuffer, which React Native and a browser page without cross-origin isolation
  * do not have, so it would fail on every call there.
  */
+import { wellFormed } from "./clientSupport";
 
 /** The URL record of the state machine (the members read here). */
 interface UrlRecord {
@@ -39,60 +40,27 @@ export interface WebUrl {
 }
 
 /** Reads a text as an absolute URL; a text that is none fails with a TypeError, as the URL constructor does. */
-export type WebUrlParser = new (input: string) => WebUrl;
-
-/** The text as a USVString: each lone surrogate becomes U+FFFD. */
-function wellFormed(text: string): string {
-  let out = "";
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[index]! + text[index + 1]!;
-        index += 1;
-        continue;
-      }
-      out += "\ufffd";
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      out += "\ufffd";
-    } else {
-      out += text[index]!;
-    }
-  }
-  return out;
-}
+export type WebUrlParser = (input: string) => WebUrl;
 
 /** The parser over the state machine, with the members that the URL standard's getters give. */
 export function webUrlParserOver(machine: UrlStateMachine): WebUrlParser {
-  return class implements WebUrl {
-    readonly href: string;
-    readonly protocol: string;
-    readonly username: string;
-    readonly password: string;
-    readonly host: string;
-    readonly hostname: string;
-    readonly port: string;
-    readonly pathname: string;
-    readonly search: string;
-    readonly hash: string;
-
-    constructor(input: string) {
-      const url = machine.basicURLParse(wellFormed(String(input)));
-      if (url === null) throw new TypeError("Invalid URL");
-      const hostname = url.host === null ? "" : machine.serializeHost(url.host);
-      const port = url.port === null ? "" : machine.serializeInteger(url.port);
-      this.href = machine.serializeURL(url);
-      this.protocol = `${url.scheme}:`;
-      this.username = url.username;
-      this.password = url.password;
-      this.hostname = hostname;
-      this.port = port;
-      this.host = url.host === null ? "" : port === "" ? hostname : `${hostname}:${port}`;
-      this.pathname = machine.serializePath(url);
-      this.search = url.query === null || url.query === "" ? "" : `?${url.query}`;
-      this.hash = url.fragment === null || url.fragment === "" ? "" : `#${url.fragment}`;
-      Object.freeze(this);
-    }
+  return (input) => {
+    // The input is read as a USVString, as the URL constructor reads it.
+    const url = machine.basicURLParse(wellFormed(String(input)));
+    if (url === null) throw new TypeError("Invalid URL");
+    const hostname = url.host === null ? "" : machine.serializeHost(url.host);
+    const port = url.port === null ? "" : machine.serializeInteger(url.port);
+    return Object.freeze({
+      href: machine.serializeURL(url),
+      protocol: `${url.scheme}:`,
+      username: url.username,
+      password: url.password,
+      host: url.host === null ? "" : port === "" ? hostname : `${hostname}:${port}`,
+      hostname,
+      port,
+      pathname: machine.serializePath(url),
+      search: url.query === null || url.query === "" ? "" : `?${url.query}`,
+      hash: url.fragment === null || url.fragment === "" ? "" : `#${url.fragment}`,
+    });
   };
 }

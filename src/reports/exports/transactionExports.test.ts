@@ -217,13 +217,19 @@ describe("native transaction transfer", () => {
     await expect(transfer.download(request())).resolves.toBeDefined();
   });
 
-  it("a disposal whose clean-up failed frees the transfer and tries the clean-up again on its next call", async () => {
+  /** A downloaded file whose first disposal failed; the clean-up works again from then on. */
+  async function failedDisposal() {
     const module = fakeModule(success());
     const transfer = createNativeTransactionTransfer(module as DownloadModule, () => TRANSFER);
     const file = await transfer.download(request());
     module.clearResult = false;
     await expect(file.dispose()).rejects.toMatchObject({ code: "EXPORT_LOCAL_FAILED" });
     module.clearResult = true;
+    return { module, transfer, file };
+  }
+
+  it("a disposal whose clean-up failed frees the transfer and tries the clean-up again on its next call", async () => {
+    const { module, file } = await failedDisposal();
     await expect(file.dispose()).resolves.toBeUndefined();
     expect(module.clears).toBe(3);
     await expect(file.dispose()).resolves.toBeUndefined();
@@ -231,12 +237,7 @@ describe("native transaction transfer", () => {
   });
 
   it("an old file's retried disposal leaves the flag and the files of a newer transfer alone", async () => {
-    const module = fakeModule(success());
-    const transfer = createNativeTransactionTransfer(module as DownloadModule, () => TRANSFER);
-    const first = await transfer.download(request());
-    module.clearResult = false;
-    await expect(first.dispose()).rejects.toMatchObject({ code: "EXPORT_LOCAL_FAILED" });
-    module.clearResult = true;
+    const { module, transfer, file: first } = await failedDisposal();
     const second = await transfer.download(request());
     const clears = module.clears;
     await expect(first.dispose()).resolves.toBeUndefined();
@@ -248,12 +249,7 @@ describe("native transaction transfer", () => {
   });
 
   it("a retried disposal holds the flag while it cleans up", async () => {
-    const module = fakeModule(success());
-    const transfer = createNativeTransactionTransfer(module as DownloadModule, () => TRANSFER);
-    const file = await transfer.download(request());
-    module.clearResult = false;
-    await expect(file.dispose()).rejects.toMatchObject({ code: "EXPORT_LOCAL_FAILED" });
-    module.clearResult = true;
+    const { transfer, file } = await failedDisposal();
     const retry = file.dispose();
     await expect(transfer.download(request())).rejects.toMatchObject({ code: "EXPORT_LOCAL_BUSY" });
     await expect(retry).resolves.toBeUndefined();

@@ -90,10 +90,10 @@ function failureOf(result: Record<string, unknown>): ApiError | null {
 
 /** Reads a text as a URL; a text that is no URL is a local failure, and where the parser cannot load no location is accepted. */
 function parse(text: string): WebUrl {
-  const Parser = webUrlParser();
-  if (Parser === null) throw transferError("EXPORT_LOCAL_FAILED");
+  const parse = webUrlParser();
+  if (parse === null) throw transferError("EXPORT_LOCAL_FAILED");
   try {
-    return new Parser(text);
+    return parse(text);
   } catch {
     throw transferError("EXPORT_LOCAL_FAILED");
   }

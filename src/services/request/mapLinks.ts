@@ -40,10 +40,10 @@ export function normalizeMapLink(text: unknown): string {
 
 /** The text read as an absolute web address by the WHATWG URL rules, or null (also where the parser cannot load). */
 function parseAddress(text: string): WebUrl | null {
-  const Parser = webUrlParser();
-  if (Parser === null) return null;
+  const parse = webUrlParser();
+  if (parse === null) return null;
   try {
-    return new Parser(text);
+    return parse(text);
   } catch {
     return null;
   }
