@@ -7,6 +7,7 @@ describe("web URL parser", () => {
     delete (globalThis as { SharedArrayBuffer?: unknown }).SharedArrayBuffer;
     try {
       jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
         const parse = (require("./webUrl") as typeof import("./webUrl")).webUrlParser();
         expect(parse).not.toBeNull();
         expect((parse as WebUrlParser)("https://www.google.com/maps?q=19.4326, -99.1332").href).toBe("https://www.google.com/maps?q=19.4326,%20-99.1332");
@@ -26,6 +27,7 @@ describe("web URL parser", () => {
     "https://[::1]:8080/",
     "https://a.example/\ud800?\udc00",
   ])("reads %j member for member as the platform's WHATWG parser does", (text) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const parse = require("./webUrl").webUrlParser() as WebUrlParser;
     const ours = parse(text);
     const platform = new URL(text);
@@ -35,6 +37,7 @@ describe("web URL parser", () => {
   });
 
   it.each(["no es una url", "https://", "https://exa mple.mx/", "http://[::1/", "https://\ud800.example/"])("refuses %j as the platform's parser does", (text) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const parse = require("./webUrl").webUrlParser() as WebUrlParser;
     expect(() => new URL(text)).toThrow();
     expect(() => parse(text)).toThrow(TypeError);

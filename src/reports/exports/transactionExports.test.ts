@@ -262,6 +262,7 @@ describe("native transaction transfer", () => {
     try {
       // A fresh load for the whole download: the parser is read on first use.
       await jest.isolateModulesAsync(async () => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
         const isolated = require("./transactionTransfer") as typeof import("./transactionTransfer");
         const transfer = isolated.createNativeTransactionTransfer(fakeModule(success()) as DownloadModule, () => TRANSFER);
         await expect(transfer.download(request())).resolves.toMatchObject({ uri: `${DIRECTORY}${TRANSFER}/${plan().filename}` });
