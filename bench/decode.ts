@@ -21,7 +21,7 @@ import { resolve } from "node:path";
 import { PAGE_TEMPLATES } from "../src/records/endpoints";
 import type { DecodeFigure, DecodeInput } from "./engines/decodeCore";
 import { runOnEngines } from "./engines/engines";
-import { chosenEngines, ENGINE_LABEL, fixed, HERMES_NOTE, PACE, reportFailures } from "./engines/print";
+import { chosenEngines, fixed, PACE, printWorst, reportFailures } from "./engines/print";
 import { variedPage } from "./engines/variedPages";
 
 const GOAL = 0.5;
@@ -64,13 +64,7 @@ function main(): void {
     );
   });
   reportFailures(outcomes, engines);
-  for (const engine of engines) {
-    const outcome = outcomes[engine];
-    if (!outcome.ok || outcome.figures.figures.length === 0) continue;
-    const worst = outcome.figures.figures.reduce((a, b) => (b.ratio > a.ratio ? b : a));
-    console.log(`${ENGINE_LABEL[engine]} worst: ${worst.template} ${worst.ratio.toFixed(2)} (${worst.ratio <= GOAL ? "within" : "over"} the goal)`);
-  }
-  if (engines.includes("hermes")) console.log(HERMES_NOTE);
+  printWorst(outcomes, engines, GOAL, (figure) => figure.template);
 }
 
 main();

@@ -19,7 +19,7 @@ import { makeTransactionReport } from "../sim/reports/transactions";
 import { PENDING_CAUSE_KEYS } from "../src/reports/production/schema";
 import type { PendingCauseKey } from "../src/reports/production/types";
 import { runOnEngines, type Engine } from "./engines/engines";
-import { chosenEngines, ENGINE_LABEL, fixed, HERMES_NOTE, PACE, reportFailures } from "./engines/print";
+import { chosenEngines, fixed, PACE, printWorst, reportFailures } from "./engines/print";
 import type { ReportFigure, ReportsInput } from "./engines/reportsCore";
 
 const GOAL = 0.8;
@@ -183,10 +183,4 @@ for (const { name, kind, text } of reports) {
   console.log([name.padEnd(22), String(text.length).padStart(7), fixed(a?.parseMs, 4, 12), fixed(a?.ratio, 2, 9), fixed(b?.parseMs, 3, 16), hermesRatio].join(" "));
 }
 reportFailures(outcomes, engines);
-for (const engine of engines) {
-  const outcome = outcomes[engine];
-  if (!outcome.ok || outcome.figures.figures.length === 0) continue;
-  const worst = outcome.figures.figures.reduce((a, b) => (b.ratio > a.ratio ? b : a));
-  console.log(`${ENGINE_LABEL[engine]} worst: ${worst.name} ${worst.ratio.toFixed(2)} (${worst.ratio <= GOAL ? "within" : "over"} the goal)`);
-}
-if (engines.includes("hermes")) console.log(HERMES_NOTE);
+printWorst(outcomes, engines, GOAL, (figure) => figure.name);

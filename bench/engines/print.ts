@@ -39,3 +39,19 @@ export function reportFailures<T>(outcomes: Record<Engine, EngineOutcome<T>>, en
   }
   return allOk;
 }
+
+/** Prints each engine's worst ratio against the goal. */
+export function printWorst<F extends { readonly ratio: number }>(
+  outcomes: Record<Engine, EngineOutcome<{ figures: F[] }>>,
+  engines: readonly Engine[],
+  goal: number,
+  nameOf: (figure: F) => string,
+): void {
+  for (const engine of engines) {
+    const outcome = outcomes[engine];
+    if (!outcome.ok || outcome.figures.figures.length === 0) continue;
+    const worst = outcome.figures.figures.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+    console.log(`${ENGINE_LABEL[engine]} worst: ${nameOf(worst)} ${worst.ratio.toFixed(2)} (${worst.ratio <= goal ? "within" : "over"} the goal)`);
+  }
+  if (engines.includes("hermes")) console.log(HERMES_NOTE);
+}
