@@ -2,10 +2,11 @@
  * Runs one measuring module on two JavaScript engines: Node's V8 and the Hermes VM of the
  * `hermes-engine-cli` package, which has no JIT.
  *
- * The module (a file under bench/cores/) exports `run(input)`, which returns JSON-able figures.
- * For each engine it is bundled with the application code it imports into one script, with the
- * input written into the script, and run in a process of its own; the script prints the figures as
- * its last line, which is read back here. Both engines thus time the same code on the same bytes.
+ * The module (bench/engines/*Core.ts) exports `run(input)`, which returns JSON-able figures. For
+ * each engine it is bundled with the application code it imports into one script, with the input
+ * written into the script, and run in a process of its own; the script prints the figures on one
+ * marked line, which is read back here. Both engines thus time the same code on the same bytes.
+ * Hermes compiles the script with -O, the optimisations of a release bundle's bytecode.
  *
  * The Hermes binary of that package is an old release (0.12): it has no `class` syntax, which
  * esbuild cannot lower and Babel's class transform does, no async functions (zod has some, never
@@ -46,8 +47,7 @@ export function hermesBinary(): string | null {
   return join(dirname(packageFile), folder, process.platform === "win32" ? "hermes.exe" : "hermes");
 }
 
-const HERMES_PRELUDE = `var globalThis = this;
-(function (global) {
+const HERMES_PRELUDE = `(function (global) {
   function show(value) {
     if (typeof value === "string") return value;
     try { return JSON.stringify(value); } catch (error) { return String(value); }
@@ -109,7 +109,6 @@ export function runOn<T>(engine: Engine, core: string, input: unknown, alias: Al
   try {
     const file = join(folder, engine === "v8" ? "bench.cjs" : "bench.js");
     writeFileSync(file, bundle(core, input, engine, alias));
-    // -O: the optimisations of a release bundle's bytecode.
     const command = engine === "v8" ? process.execPath : (hermes as string);
     const args = engine === "v8" ? [file] : ["-O", "-w", file];
     const child = spawnSync(command, args, { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
