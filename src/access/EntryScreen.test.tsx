@@ -21,6 +21,7 @@ import { installTestPlatform } from "../testing/platform";
 import { STEP_FOCUS_DELAY_MS } from "../ui/StepTitle";
 import { EntryScreen } from "./EntryScreen";
 import { normalizeRecoveryCode } from "./stages/accessMachine";
+import { trackRestore } from "./stages/restoreOutcome";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const WRONG_CODE = new ApiError("MFA_CODE_INVALID", "El código de verificación no es válido.", 401);
@@ -108,6 +109,44 @@ describe("start-up", () => {
     await act(async () => settle());
     expect(screen.getByText(text)).toBeTruthy();
     expect(ownRestore).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["a stored session opens the home", () => Promise.resolve({ session: RESTORED, me: profile() }), "Hola, Ana Administradora"],
+    ["nothing stored opens the form", () => Promise.resolve(null), "Tu red, en un solo lugar."],
+    ["a failure shows its text in the form", () => Promise.reject(new Error("boom")), "No pudimos recuperar tu acceso seguro. Vuelve a ingresar sin borrar los datos de la aplicación."],
+  ])("a handed restore that ended before the first display is drawn in it, without the restoring card: %s", async (_case, started, text) => {
+    const facade = new FakeEntryFacade();
+    const ownRestore = jest.spyOn(facade, "restoreSession");
+    const parts = testParts();
+    const handed = trackRestore(started());
+    await handed.catch(() => undefined);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <EntryScreen facade={facade} parts={parts.parts} announce={() => undefined} restore={handed} />
+      </SafeAreaProvider>,
+    );
+    // Nothing awaited: the first display already shows the outcome.
+    expect(screen.queryByText("Recuperando tu acceso seguro…")).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(ownRestore).not.toHaveBeenCalled();
+  });
+
+  test("a handed restore still under way at the first display shows the restoring card until it ends", async () => {
+    const facade = new FakeEntryFacade();
+    const parts = testParts();
+    let settle!: (value: null) => void;
+    const handed = trackRestore(new Promise<null>((resolve) => (settle = resolve)));
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <EntryScreen facade={facade} parts={parts.parts} announce={() => undefined} restore={handed} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText("Recuperando tu acceso seguro…")).toBeTruthy();
+    await act(async () => settle(null));
+    expect(screen.getByTestId("login-password")).toBeTruthy();
   });
 
   test("without an API base the form says so, sign-in stays disabled and there is no privacy link", async () => {

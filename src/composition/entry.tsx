@@ -4,6 +4,7 @@ import { useState } from "react";
 import type { EntryParts } from "../access/contracts";
 import { createEntryFacade, type RestoredAccess } from "../access/entryFacade";
 import { EntryScreen } from "../access/EntryScreen";
+import { trackRestore } from "../access/stages/restoreOutcome";
 import { DeviceSessions, ProfileEditor } from "../access/account";
 import {
   completePushTarget,
@@ -52,7 +53,7 @@ let firstRestoreTaken = false;
 function takeFirstRestore(): Promise<RestoredAccess | null> | undefined {
   if (firstRestoreTaken) return undefined;
   firstRestoreTaken = true;
-  const started = entryFacade.restoreSession();
+  const started = trackRestore(entryFacade.restoreSession());
   // The screen takes the outcome in its first effect; a failure before then is not unhandled.
   started.catch(() => undefined);
   return started;

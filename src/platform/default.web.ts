@@ -10,15 +10,16 @@ import { webHttp } from "./web/http";
 import { webIntentLauncher } from "./web/intentLauncher";
 import { webLinking } from "./web/linking";
 import { webNetwork } from "./web/network";
-import { webSecureStore } from "./web/secureStore";
+import { openWebSecureStore, webSecureStore } from "./web/secureStore";
 import { webSql } from "./web/sql";
 import { webDeviceAuth } from "./web/deviceAuth";
 import { webBriveltoClock } from "./web/briveltoClock";
 import { webGeocoder } from "./web/geocoder";
 
 
-/** The browser's services. */
+/** The browser's services; the secure store's database starts opening at once, for the stored session's first read. */
 export function createDefaultPlatform(): Platform {
+  openWebSecureStore();
   return {
     http: webHttp,
     network: webNetwork,

@@ -5,7 +5,10 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { colors } from "../ui/colors";
 import { NetworkBanner } from "./NetworkBanner";
+import { prepareStartup } from "./startup";
 import { UpdateModal } from "./UpdateModal";
+
+prepareStartup();
 
 /** The root layout: the offline banner above a header-less navigation stack, and the update notice above everything. */
 export function Layout() {

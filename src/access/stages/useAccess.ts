@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 
 import type { SessionEvent } from "../../api/accessCoordinator";
 import { userMessage } from "../../core/userFacing";
@@ -19,6 +19,7 @@ import {
   type AccessState,
   type HeldSession,
 } from "./accessMachine";
+import { settledRestore, type RestoreOutcome } from "./restoreOutcome";
 
 /** The busy guard and message line: ignores a start while busy, shows a failure's text. */
 export type RunAction = (action: () => Promise<void>) => Promise<void>;
@@ -85,6 +86,23 @@ export function useAccess(facade: EntryFacade, parts: EntryParts, restore?: Prom
     }
   }, []);
 
+  const restoreTaken = useRef(false);
+  const takeRestore = (outcome: RestoreOutcome) => {
+    restoreTaken.current = true;
+    if (!outcome.ok) dispatch({ type: "unrestored", message: userMessage(outcome.error, "SESSION_RESTORE_FAILED") });
+    else if (outcome.restored) dispatch({ type: "restored", session: outcome.restored.session, profile: outcome.restored.me });
+    else dispatch({ type: "unrestored" });
+  };
+
+  // A restore handed over that has already ended is drawn before the first frame: the restoring
+  // card is then never shown for a restore that was over before the screen could show it.
+  useLayoutEffect(() => {
+    const outcome = restore && !restoreTaken.current ? settledRestore(restore) : undefined;
+    if (outcome) takeRestore(outcome);
+    // Only the first display.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   // First display: push listeners, session events, then the restore.
   useEffect(() => {
     let closed = false;
@@ -93,15 +111,16 @@ export function useAccess(facade: EntryFacade, parts: EntryParts, restore?: Prom
       if (event.session) dispatch({ type: "sessionChanged", session: event.session });
       else dispatch({ type: "ended", message: event.reason === "expired" ? ACCESS_ENDED : undefined });
     });
-    (restore ?? facade.restoreSession()).then(
-      (restored) => {
-        if (closed) return;
-        dispatch(restored ? { type: "restored", session: restored.session, profile: restored.me } : { type: "unrestored" });
-      },
-      (error: unknown) => {
-        if (!closed) dispatch({ type: "unrestored", message: userMessage(error, "SESSION_RESTORE_FAILED") });
-      },
-    );
+    if (!restoreTaken.current) {
+      (restore ?? facade.restoreSession()).then(
+        (restored) => {
+          if (!closed) takeRestore({ ok: true, restored });
+        },
+        (error: unknown) => {
+          if (!closed) takeRestore({ ok: false, error });
+        },
+      );
+    }
     return () => {
       closed = true;
       stopListening();

@@ -49,6 +49,14 @@ function openDatabase(): Promise<IDBDatabase> {
   return database;
 }
 
+/**
+ * Starts opening the database without waiting for it, so that the first read finds it open; a
+ * failure here is left to that read, which opens it again.
+ */
+export function openWebSecureStore(): void {
+  if (typeof indexedDB !== "undefined") openDatabase().catch(() => undefined);
+}
+
 async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
   return (await openDatabase()).transaction(name, mode).objectStore(name);
 }
