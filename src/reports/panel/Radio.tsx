@@ -26,7 +26,7 @@ export function Radio({ label, selected, disabled = false, onPress, accessibilit
 }
 
 const styles = StyleSheet.create({
-  row: { minHeight: 44, paddingVertical: 10, paddingHorizontal: 10, borderRadius: 8, justifyContent: "center" },
+  row: { minHeight: 48, paddingVertical: 10, paddingHorizontal: 10, borderRadius: 8, justifyContent: "center" },
   selected: { backgroundColor: colors.soft },
   disabled: { opacity: 0.5 },
   label: { color: colors.ink, fontSize: 15, lineHeight: 21 },
