@@ -9,8 +9,10 @@
  * after one warm-up each, the medians of RUNS runs are compared. The figure is the time from the
  * start of navigation to the first animation frame in which the sign-in button (and the bare app's
  * button) is on screen, read in the page, with the bytes of the scripts the page had fetched by
- * that frame. Also printed: when the entry script had arrived and when the deferred scripts had
- * been evaluated (DOMContentLoaded waits for them), and the machine's load average.
+ * that frame. Also printed: when the entry script had arrived, when the deferred scripts had been
+ * evaluated (DOMContentLoaded waits for them), the first frame with any text on screen (for the
+ * application its restoring card, unless the restore ended before it), and the machine's load
+ * average.
  *
  * Then, after a sign-in on a fresh page, the first opening of each section of the area that opens
  * them all: from the tap on its button (for the first section, on the area's) to the first frame
@@ -123,6 +125,8 @@ interface Run {
   bundleLoadedMs: number;
   /** DOMContentLoaded: the deferred bundle has been evaluated. */
   evaluatedMs: number;
+  /** The first frame with any text on screen. */
+  firstFrameMs: number;
   /** The paths of the scripts fetched up to that frame. */
   scripts: string[];
   /** Their bytes. */
@@ -145,7 +149,9 @@ function buttonWatch(label: string): string {
       }
       return false;
     };
+    const root = () => document.getElementById("root");
     const frame = () => {
+      if (window.__firstTextAt === undefined && root() && root().textContent.trim() !== "") window.__firstTextAt = performance.now();
       if (!shown()) return requestAnimationFrame(frame);
       window.__buttonAt = performance.now();
       window.__scriptsAt = performance
@@ -164,6 +170,7 @@ const READ_TIMES = `(() => {
     const bundle = performance.getEntriesByType("resource").find((entry) => new URL(entry.name).pathname.startsWith("/_expo/static/js/web/entry-"));
     return {
       buttonMs: window.__buttonAt,
+      firstFrameMs: window.__firstTextAt ?? window.__buttonAt,
       bundleLoadedMs: bundle ? bundle.responseEnd : NaN,
       evaluatedMs: navigation.domContentLoadedEventStart,
       scripts: window.__scriptsAt,
@@ -197,6 +204,7 @@ function medians(runs: Run[]): Figure {
     buttonMs: median(runs.map((run) => run.buttonMs)),
     bundleLoadedMs: median(runs.map((run) => run.bundleLoadedMs)),
     evaluatedMs: median(runs.map((run) => run.evaluatedMs)),
+    firstFrameMs: median(runs.map((run) => run.firstFrameMs)),
     bytes: median(runs.map((run) => run.bytes)),
   };
 }
@@ -329,13 +337,16 @@ async function main(): Promise<void> {
     }
     console.log(`startup: headless Chromium, 360x780, medians of ${RUNS} runs in pairs of alternating order (ms from the start of navigation)`);
     console.log(`load average (1, 5, 15 min): ${load(loadBefore)} before, ${load(loadAfter)} after`);
-    console.log(["".padEnd(14), "bundle in".padStart(10), "evaluated".padStart(10), "button".padStart(8), "JS fetched".padStart(11)].join(" "));
+    console.log(
+      ["".padEnd(14), "bundle in".padStart(10), "evaluated".padStart(10), "1st frame".padStart(10), "button".padStart(8), "JS fetched".padStart(11)].join(" "),
+    );
     const row = (name: string, figure: Figure) =>
       console.log(
         [
           name.padEnd(14),
           figure.bundleLoadedMs.toFixed(0).padStart(10),
           figure.evaluatedMs.toFixed(0).padStart(10),
+          figure.firstFrameMs.toFixed(0).padStart(10),
           figure.buttonMs.toFixed(0).padStart(8),
           String(figure.bytes).padStart(11),
         ].join(" "),
