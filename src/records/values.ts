@@ -34,6 +34,10 @@ export type JsonRecord = Record<string, unknown>;
 
 const hasOwnProperty = Object.prototype.hasOwnProperty;
 
+// Hermes, the phone's engine, interprets bytecode; the browsers' engines compile hot code. Some
+// rules below take a different path on each, with the same verdicts.
+const HAS_JIT = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== "object";
+
 /** A JSON object: not null and not an array. */
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -81,7 +85,7 @@ export function hasClosedShape(value: unknown, shape: ClosedShape): value is Jso
 
 // Hermes builds a list of names for each for-in, and walks it more slowly than the array that
 // Object.keys gives; engines with a JIT walk for-in faster than they build that array.
-const NAMES_BY_KEYS = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === "object";
+const NAMES_BY_KEYS = !HAS_JIT;
 
 /**
  * Whether the record's names are the shape's required members and then some of its optional
@@ -145,7 +149,36 @@ const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 
 /** An identifier: a UUID of any version, 8-4-4-4-12 hexadecimal digits in either case. */
 export function isIdentifier(value: unknown): value is string {
-  return typeof value === "string" && value.length === 36 && ANY_UUID.test(value);
+  if (typeof value !== "string" || value.length !== 36) return false;
+  return HAS_JIT ? hasUuidCodes(value) : ANY_UUID.test(value);
+}
+
+// An engine with a JIT compiles the table reads below into a few instructions each, which beats
+// the call into the expression engine; Hermes interprets them one by one, far slower than the
+// expression. For every UTF-16 unit: 1 for a hexadecimal digit of either case, 2 for "-", 0 for the rest.
+const UUID_UNITS: Uint8Array = (() => {
+  const units = new Uint8Array(HAS_JIT ? 65_536 : 0);
+  if (HAS_JIT) {
+    for (const [from, to] of [[48, 57], [65, 70], [97, 102]] as const) units.fill(1, from, to + 1);
+    units[45] = 2;
+  }
+  return units;
+})();
+
+/** The `ANY_UUID` test of a text of 36 units, by the units' table entries. */
+function hasUuidCodes(s: string): boolean {
+  const t = UUID_UNITS;
+  const digits =
+    t[s.charCodeAt(0)]! & t[s.charCodeAt(1)]! & t[s.charCodeAt(2)]! & t[s.charCodeAt(3)]! &
+    t[s.charCodeAt(4)]! & t[s.charCodeAt(5)]! & t[s.charCodeAt(6)]! & t[s.charCodeAt(7)]! &
+    t[s.charCodeAt(9)]! & t[s.charCodeAt(10)]! & t[s.charCodeAt(11)]! & t[s.charCodeAt(12)]! &
+    t[s.charCodeAt(14)]! & t[s.charCodeAt(15)]! & t[s.charCodeAt(16)]! & t[s.charCodeAt(17)]! &
+    t[s.charCodeAt(19)]! & t[s.charCodeAt(20)]! & t[s.charCodeAt(21)]! & t[s.charCodeAt(22)]! &
+    t[s.charCodeAt(24)]! & t[s.charCodeAt(25)]! & t[s.charCodeAt(26)]! & t[s.charCodeAt(27)]! &
+    t[s.charCodeAt(28)]! & t[s.charCodeAt(29)]! & t[s.charCodeAt(30)]! & t[s.charCodeAt(31)]! &
+    t[s.charCodeAt(32)]! & t[s.charCodeAt(33)]! & t[s.charCodeAt(34)]! & t[s.charCodeAt(35)]!;
+  const hyphens = t[s.charCodeAt(8)]! & t[s.charCodeAt(13)]! & t[s.charCodeAt(18)]! & t[s.charCodeAt(23)]!;
+  return digits === 1 && hyphens === 2;
 }
 
 /** A UUID of any version written in lower case only. */
@@ -213,7 +246,10 @@ const SURROGATE = /[\uD800-\uDFFF]/;
 export function isTextCodePoints(value: unknown, min: number, max: number): value is string {
   if (typeof value !== "string") return false;
   // Every code point takes one or two units, so the unit count bounds the code-point count.
-  if (value.length < min || value.length > max * 2) return false;
+  const units = value.length;
+  if (units < min || units > max * 2) return false;
+  // Within these bounds every count the units allow passes, without counting.
+  if (units <= max && Math.ceil(units / 2) >= min) return true;
   // Without surrogates every code point is one unit; the expression finds one natively.
   const count = SURROGATE.test(value) ? codePointLength(value) : value.length;
   return count >= min && count <= max;
