@@ -16,7 +16,7 @@ import { COVERAGE_REPORT_SCHEMA } from "../src/reports/coverage/schema";
 import { FINANCIAL_REPORT_SCHEMA } from "../src/reports/financial/schema";
 import { PRODUCTION_REPORT_SCHEMA } from "../src/reports/production/schema";
 import type { JsonSchema } from "../src/reports/shared/schema";
-import { TRANSACTION_REPORT_SCHEMA } from "../src/reports/transactions/schema";
+import { LOWER_ID_PATTERN, TRANSACTION_REPORT_SCHEMA } from "../src/reports/transactions/schema";
 
 export type ReportValidatorModule = {
   /** Path of the generated module, from the project root, without extension. */
@@ -87,6 +87,53 @@ export const REPORT_FORMATS_SOURCE = `(function (full) {
   return { date: shortFirst(DATE, full.date), "date-time": shortFirst(DATE_TIME, full["date-time"]) };
 })(require("ajv-formats/dist/formats").fullFormats)`;
 
+/**
+ * How the generated modules build the expressions of the schemas' "pattern" keywords. The lower-case
+ * identifier, which every row of a transactions page carries, is tested from a table of the
+ * character codes where the engine has a JIT, which compiles that into a few instructions, far
+ * cheaper there than a call into the expression engine; Hermes, which interprets bytecode, runs the
+ * expression, faster there. Every other pattern, and every pattern on Hermes, is the expression
+ * itself. The expressions are built without the "u" flag: every pattern of the schemas is ASCII
+ * classes, literals and anchors, which match the same texts in either mode, and Hermes runs them
+ * faster without it. Plain ES5, written into each module as it is.
+ */
+export const REPORT_PATTERNS_SOURCE = `(function () {
+  var LOWER_ID = ${JSON.stringify(LOWER_ID_PATTERN)};
+  var jit = typeof HermesInternal !== "object";
+  var units = null;
+  function lowerIdTest(text) {
+    if (typeof text !== "string" || text.length !== 36) return false;
+    var t = units, s = text;
+    var digits =
+      t[s.charCodeAt(0)] & t[s.charCodeAt(1)] & t[s.charCodeAt(2)] & t[s.charCodeAt(3)] & t[s.charCodeAt(4)] & t[s.charCodeAt(5)] &
+      t[s.charCodeAt(6)] & t[s.charCodeAt(7)] & t[s.charCodeAt(9)] & t[s.charCodeAt(10)] & t[s.charCodeAt(11)] & t[s.charCodeAt(12)] &
+      t[s.charCodeAt(14)] & t[s.charCodeAt(15)] & t[s.charCodeAt(16)] & t[s.charCodeAt(17)] & t[s.charCodeAt(19)] & t[s.charCodeAt(20)] &
+      t[s.charCodeAt(21)] & t[s.charCodeAt(22)] & t[s.charCodeAt(24)] & t[s.charCodeAt(25)] & t[s.charCodeAt(26)] & t[s.charCodeAt(27)] &
+      t[s.charCodeAt(28)] & t[s.charCodeAt(29)] & t[s.charCodeAt(30)] & t[s.charCodeAt(31)] & t[s.charCodeAt(32)] & t[s.charCodeAt(33)] &
+      t[s.charCodeAt(34)] & t[s.charCodeAt(35)];
+    var hyphens = t[s.charCodeAt(8)] & t[s.charCodeAt(13)] & t[s.charCodeAt(18)] & t[s.charCodeAt(23)];
+    return digits === 1 && hyphens === 2;
+  }
+  return function (pattern, flags) {
+    if (jit && pattern === LOWER_ID) {
+      if (units === null) {
+        // 1 for "0" to "9" and "a" to "f", 2 for "-", 0 for every other UTF-16 unit.
+        units = new Uint8Array(65536);
+        for (var c = 48; c <= 57; c += 1) units[c] = 1;
+        for (c = 97; c <= 102; c += 1) units[c] = 1;
+        units[45] = 2;
+      }
+      return { test: lowerIdTest, source: pattern, flags: flags, toString: function () { return "/" + pattern + "/" + flags; } };
+    }
+    return new RegExp(pattern, flags);
+  };
+})()`;
+
+/** The pattern builder as the generator itself runs it: the plain expression. */
+const patternBuilder = Object.assign((pattern: string, flags?: string) => new RegExp(pattern, flags), {
+  code: REPORT_PATTERNS_SOURCE,
+});
+
 /** Ajv as the formats demand: strict, full formats, and no option that changes the data checked. */
 function createCompiler(): Ajv2020 {
   const ajv = new Ajv2020({
@@ -95,7 +142,15 @@ function createCompiler(): Ajv2020 {
     coerceTypes: false,
     useDefaults: false,
     removeAdditional: false,
-    code: { source: true, esm: false, lines: false, optimize: true, formats: new _Code(REPORT_FORMATS_SOURCE) },
+    unicodeRegExp: false,
+    code: {
+      source: true,
+      esm: false,
+      lines: false,
+      optimize: true,
+      formats: new _Code(REPORT_FORMATS_SOURCE),
+      regExp: patternBuilder,
+    },
   });
   addFormats(ajv, { mode: "full" });
   return ajv;
