@@ -59,14 +59,30 @@ describe.each([
   it.each(schemaPatterns())("%s judges every text as with the u flag", (pattern) => {
     const withFlag = new RegExp(pattern, "u");
     const built = build(pattern, "");
-    const samples = ["2024-06-30", "2024-06-30T18:00:00.000000Z", "12.50", "-0.00", "0.00", "100.00", "1", "9".repeat(19), "ab".repeat(32), "123.456789"];
-    const piece = fc.constantFrom("", "0", "9", "-", ".", "a", "T", "Z", "\ud83d\ude00", "\ud83d", "\u0661", "\n");
+    const samples = [
+      "2024-06-30",
+      "2024-06-30T18:00:00.000000Z",
+      "12.50",
+      "-0.00",
+      "-0.01",
+      "0.00",
+      "100.00",
+      "1",
+      "9".repeat(19),
+      "ab".repeat(32),
+      "123.456789",
+      `${"9".repeat(16)}.99`,
+      `-1${"0".repeat(15)}.00`,
+      `${"9".repeat(32)}.99`,
+      `-1${"0".repeat(31)}.00`,
+    ];
+    const piece = fc.constantFrom("", "0", "00", "9", "-", "-0", ".", "/", ":", "a", "T", "Z", "\ud83d\ude00", "\ud83d", "\u0661", "\n");
     const changed = fc.tuple(fc.constantFrom(...samples), fc.nat(), piece).map(([text, at, unit]) => {
       const place = at % (text.length + 1);
       return text.slice(0, place) + unit + text.slice(place + (at % 2));
     });
     fc.assert(fc.property(fc.oneof(fc.constantFrom(...samples), changed, fc.string({ unit: "binary" })), (text) => built.test(text) === withFlag.test(text)), {
-      numRuns: 1000,
+      numRuns: 3000,
     });
   });
 });

@@ -16,7 +16,37 @@
     var hyphens = t[s.charCodeAt(8)] & t[s.charCodeAt(13)] & t[s.charCodeAt(18)] & t[s.charCodeAt(23)];
     return digits === 1 && hyphens === 2;
   }
+  // The amounts: [signed, most whole digits, "-0.00" refused] of each amount pattern.
+  var AMOUNTS = {};
+  AMOUNTS["^(?:0|[1-9][0-9]{0,31})\\.[0-9]{2}$"] = [false, 32, false];
+  AMOUNTS["^(?!-0\\.00$)-?(?:0|[1-9][0-9]{0,31})\\.[0-9]{2}$"] = [true, 32, true];
+  AMOUNTS["^-?(?:0|[1-9][0-9]{0,15})\\.[0-9]{2}$"] = [true, 16, false];
+  function amountTest(signed, maxWhole, noMinusZero) {
+    return function (text) {
+      if (typeof text !== "string") return false;
+      var length = text.length;
+      var start = signed && text.charCodeAt(0) === 45 ? 1 : 0;
+      var whole = length - 3 - start;
+      if (whole < 1 || whole > maxWhole || text.charCodeAt(length - 3) !== 46) return false;
+      // No leading zero but for the units: "0.05", never "00.05" nor "05.00".
+      var first = text.charCodeAt(start);
+      if (first === 48 ? whole !== 1 : first < 49 || first > 57) return false;
+      for (var i = start + 1; i < length - 3; i += 1) {
+        var code = text.charCodeAt(i);
+        if (code < 48 || code > 57) return false;
+      }
+      var tenths = text.charCodeAt(length - 2);
+      var hundredths = text.charCodeAt(length - 1);
+      if (tenths < 48 || tenths > 57 || hundredths < 48 || hundredths > 57) return false;
+      return !(noMinusZero && start === 1 && first === 48 && tenths === 48 && hundredths === 48);
+    };
+  }
+  function testing(test, pattern, flags) {
+    return { test: test, source: pattern, flags: flags, toString: function () { return "/" + pattern + "/" + flags; } };
+  }
   return function (pattern, flags) {
+    var amount = AMOUNTS.hasOwnProperty(pattern) ? AMOUNTS[pattern] : null;
+    if (jit && amount !== null) return testing(amountTest(amount[0], amount[1], amount[2]), pattern, flags);
     if (jit && pattern === LOWER_ID) {
       if (units === null) {
         // 1 for "0" to "9" and "a" to "f", 2 for "-", 0 for every other UTF-16 unit.
@@ -25,7 +55,7 @@
         for (c = 97; c <= 102; c += 1) units[c] = 1;
         units[45] = 2;
       }
-      return { test: lowerIdTest, source: pattern, flags: flags, toString: function () { return "/" + pattern + "/" + flags; } };
+      return testing(lowerIdTest, pattern, flags);
     }
     return new RegExp(pattern, flags);
   };
