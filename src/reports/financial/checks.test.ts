@@ -39,6 +39,28 @@ describe("a window of captured movements", () => {
     expect(windowOutcome({ ...valid, legacy_observed_count: valid.source_count + 1 })).toBe("refused");
   });
 
+  it("sums amounts beyond 13 whole digits to the cent", () => {
+    const kinds = valid.by_kind;
+    const window = {
+      ...valid,
+      by_kind: {
+        ...kinds,
+        charge_recognized: { ...kinds.charge_recognized, amount: "12345678901234567.89" },
+        payment_confirmed: { ...kinds.payment_confirmed, amount: "98765432109876543.21" },
+      },
+      captured_charge_change: "12345678901234547.89",
+      captured_payment_change: "98765432109876533.21",
+      captured_balance_change: "-86419753208641985.32",
+    };
+    expect(windowOutcome(window)).toBe("accepted");
+    // One cent off each total in turn: invisible to doubles at this size.
+    expect(windowOutcome({ ...window, captured_charge_change: "12345678901234547.90" })).toBe("refused");
+    expect(windowOutcome({ ...window, captured_payment_change: "98765432109876533.20" })).toBe("refused");
+    expect(windowOutcome({ ...window, captured_balance_change: "-86419753208641985.31" })).toBe("refused");
+    // A small amount beside large ones still sums exactly.
+    expect(windowOutcome({ ...window, by_kind: { ...window.by_kind, charge_adjusted: { count: 1, amount: "5.01" } } })).toBe("refused");
+  });
+
   it("forms sums of counts exactly beyond 2^53", () => {
     const huge = testWindow({ charge_recognized: [2 ** 52, 100], payment_confirmed: [2 ** 52, 100] });
     const window = inPeriod({ inPeriod: huge });

@@ -3,7 +3,7 @@
  * rests on. Money is summed and compared only as exact integers of cents; the amounts may carry 32
  * integer digits, beyond any fixed-width integer.
  */
-import { cents } from "../shared/money";
+import { cents, isSmallAmount, smallCents } from "../shared/money";
 import { invalid } from "./invalid";
 import type { CapturedMovementWindow, FinancialGroup, FinancialObservationMetric } from "./types";
 
@@ -50,16 +50,40 @@ export function verifyWindow(window: CapturedMovementWindow): void {
   if (payment_confirmed.count === 0 ? payment_confirmed.amount !== "0.00" : isNegative(payment_confirmed.amount)) invalid();
   if (payment_reversed.count === 0 ? payment_reversed.amount !== "0.00" : isPositive(payment_reversed.amount)) invalid();
 
-  const recognized = cents(charge_recognized.amount);
-  const withdrawn = cents(charge_withdrawn.amount);
-  const adjusted = cents(charge_adjusted.amount);
-  const confirmed = cents(payment_confirmed.amount);
-  const reversed = cents(payment_reversed.amount);
+  const amounts = [
+    charge_recognized.amount,
+    charge_withdrawn.amount,
+    charge_adjusted.amount,
+    payment_confirmed.amount,
+    payment_reversed.amount,
+    window.captured_charge_change,
+    window.captured_payment_change,
+    window.captured_balance_change,
+  ] as const;
+  // Amounts of up to 13 whole digits sum exactly as Numbers, which cost far less than BigInts.
+  const totalsAgree = amounts.every(isSmallAmount) ? totalsAgreeIn(amounts.map(smallCents)) : totalsAgreeIn(amounts.map(cents));
+  if (!totalsAgree) invalid();
+}
+
+/**
+ * Whether the window's totals follow from its kinds' amounts, given in cents in the order of
+ * `verifyWindow`: the charge change, the payment change, and the first less the second. The list
+ * holds Numbers only or BigInts only, and both take the same operators.
+ */
+function totalsAgreeIn(amounts: readonly number[] | readonly bigint[]): boolean {
+  const [recognized, withdrawn, adjusted, confirmed, reversed, charge, payment, balance] = amounts as readonly number[] as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const chargeChange = recognized + withdrawn + adjusted;
   const paymentChange = confirmed + reversed;
-  if (cents(window.captured_charge_change) !== chargeChange) invalid();
-  if (cents(window.captured_payment_change) !== paymentChange) invalid();
-  if (cents(window.captured_balance_change) !== chargeChange - paymentChange) invalid();
+  return charge === chargeChange && payment === paymentChange && balance === chargeChange - paymentChange;
 }
 
 function metricOf(group: FinancialGroup, key: FinancialObservationMetric["key"]): FinancialObservationMetric {
