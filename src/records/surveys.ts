@@ -91,11 +91,9 @@ export function assertServiceSurvey(record: unknown): asserts record is ServiceS
   needSurvey(survey.answered_at === null || isDateTimeText(survey.answered_at));
   const answered = survey.answered_at !== null;
 
-  const ids = new Set<string>();
-  for (const entry of questions) {
-    const question = closedRecord(entry, QUESTION_SHAPE, needSurvey);
-    needSurvey(typeof question.id === "string" && QUESTION_ID.test(question.id) && !ids.has(question.id));
-    ids.add(question.id);
+  for (let index = 0; index < questions.length; index += 1) {
+    const question = closedRecord(questions[index], QUESTION_SHAPE, needSurvey);
+    needSurvey(typeof question.id === "string" && QUESTION_ID.test(question.id) && !isEarlierId(questions, index, question.id));
     needSurvey(isTextCodePoints(question.label, 1, SURVEY_LABEL_MAX));
     needSurvey(SURVEY_QUESTION_TYPES.has(question.type));
     needSurvey(isBoolean(question.required));
@@ -111,6 +109,14 @@ export function assertServiceSurvey(record: unknown): asserts record is ServiceS
       needSurvey(answer !== null && answer !== "");
     }
   }
+}
+
+/** Whether a question before `index`, already checked, has the id; a survey has at most 12. */
+function isEarlierId(questions: readonly unknown[], index: number, id: string): boolean {
+  for (let earlier = 0; earlier < index; earlier += 1) {
+    if ((questions[earlier] as { id: unknown }).id === id) return true;
+  }
+  return false;
 }
 
 /** Checks one survey record and returns it, typed. */
