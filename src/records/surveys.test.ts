@@ -66,6 +66,19 @@ describe("assertServiceSurvey", () => {
   });
 });
 
+describe("question ids of a survey", () => {
+  it.each([
+    [["q1", "q2", "q1"], false],
+    [["q1", "q2", "q3", "q4", "q5", "q6", "q7", "q8", "q9", "q10", "q11", "q1"], false],
+    [["q1", "q2", "q3", "q2"], false],
+    [["q1", "q2", "q3"], true],
+  ])("%j are distinct: %s", (ids, distinct) => {
+    const check = () => assertServiceSurvey(survey((s) => (s.questions = ids.map((id) => question(id)))));
+    if (distinct) expect(check).not.toThrow();
+    else expect(check).toThrow(refused);
+  });
+});
+
 describe("surveyAnswer", () => {
   it.each([
     [{ type: "rating" as const, answer: null }, "Sin respuesta"],
