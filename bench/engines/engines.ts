@@ -10,7 +10,9 @@
  *
  * The Hermes binary of that package is an old release (0.12): it has no `class` syntax, which
  * esbuild cannot lower and Babel's class transform does, no async functions (zod has some, never
- * called here), which Babel turns into generators, and no `console`, `performance` or `Intl`.
+ * called here), which Babel turns into generators, no fresh `let` binding for each turn of a loop
+ * (a closure made in the loop sees the last turn's value, which breaks esbuild's module glue),
+ * which Babel's block-scoping transform gives, and no `console`, `performance` or `Intl`.
  * The prelude below gives it `console` over its `print` and a `performance.now` over `Date.now`,
  * whose millisecond the measuring modules drown by timing batches of tens of milliseconds.
  * Nothing fills `Intl`: what needs it is left out of the Hermes runs. Its figures are indicative of
@@ -95,7 +97,7 @@ function bundle(core: string, input: unknown, engine: Engine, alias: Aliases): s
     configFile: false,
     sourceType: "script",
     compact: false,
-    plugins: ["@babel/plugin-transform-classes", "@babel/plugin-transform-async-to-generator"].map((plugin) => require.resolve(plugin, { paths: [ROOT] })),
+    plugins: ["@babel/plugin-transform-block-scoping", "@babel/plugin-transform-classes", "@babel/plugin-transform-async-to-generator"].map((plugin) => require.resolve(plugin, { paths: [ROOT] })),
   });
   if (lowered?.code == null) throw new Error("Babel returned no code");
   return HERMES_PRELUDE + lowered.code;

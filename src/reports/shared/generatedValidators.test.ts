@@ -19,7 +19,8 @@ describe("generated report validators", () => {
     const source = readFileSync(join(root, `${file}.js`), "utf8");
     expect(source).not.toMatch(/new Function|\beval\(/);
     const requires = [...source.matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1]);
-    // Only the validators' own run-time helpers: the formats and Ajv's small runtime functions.
-    for (const module of requires) expect(module).toMatch(/^(?:ajv-formats\/dist\/formats|ajv\/dist\/runtime\/[a-z0-9]+)$/);
+    // Only the validators' own run-time helpers (the formats and the pattern builder) and Ajv's
+    // small runtime functions.
+    for (const module of requires) expect(module).toMatch(/^(?:\.\.\/\.\.\/shared\/validatorRuntime|ajv\/dist\/runtime\/[a-z0-9]+)$/);
   });
 });

@@ -1,12 +1,12 @@
 import * as fc from "fast-check";
 import { fullFormats } from "ajv-formats/dist/formats";
 
-import { REPORT_FORMATS_SOURCE } from "../../../scripts/generate-report-validators";
+import { reportFormats } from "./validatorRuntime";
 
 type Format = { validate: (text: string) => boolean };
 
-// The formats as the generated modules evaluate them.
-const formats = new Function("require", `return ${REPORT_FORMATS_SOURCE};`)(require) as Record<"date" | "date-time", Format>;
+// The formats as the generated modules call them.
+const formats = reportFormats as Record<"date" | "date-time", Format>;
 const full = fullFormats as unknown as Record<"date" | "date-time", Format>;
 
 /** Valid texts changed at one place: a character replaced, inserted or dropped. */

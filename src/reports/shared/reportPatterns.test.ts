@@ -1,19 +1,22 @@
 import * as fc from "fast-check";
 
-import { REPORT_PATTERNS_SOURCE, REPORT_VALIDATOR_MODULES } from "../../../scripts/generate-report-validators";
+import { REPORT_VALIDATOR_MODULES } from "../../../scripts/generate-report-validators";
 import { LOWER_ID_PATTERN } from "../transactions/schema";
+import { reportPattern } from "./validatorRuntime";
 
 type PatternBuilder = (pattern: string, flags: string) => { test: (text: string) => boolean };
 
-/** The pattern builder as a generated module evaluates it, on an engine with a JIT or on Hermes. */
+/** The pattern builder as a generated module calls it, on an engine with a JIT or on Hermes. */
 function builder(onHermes: boolean): PatternBuilder {
-  const global = globalThis as { HermesInternal?: unknown };
-  if (onHermes) global.HermesInternal = {};
-  try {
-    return new Function(`return ${REPORT_PATTERNS_SOURCE};`)() as PatternBuilder;
-  } finally {
-    delete global.HermesInternal;
-  }
+  return (pattern, flags) => {
+    const global = globalThis as { HermesInternal?: unknown };
+    if (onHermes) global.HermesInternal = {};
+    try {
+      return reportPattern(pattern, flags);
+    } finally {
+      delete global.HermesInternal;
+    }
+  };
 }
 
 /** Every "pattern" of the report schemas. */

@@ -1,0 +1,134 @@
+/**
+ * The run-time helpers that the generated report validators call: the "date" and "date-time"
+ * formats, and the builder of the schemas' "pattern" expressions. The generated modules require
+ * this module by its path; it builds no code at run time.
+ */
+import { fullFormats } from "ajv-formats/dist/formats";
+
+import { LOWER_ID_PATTERN, TRANSACTION_AMOUNT_PATTERN } from "../transactions/schema";
+import { MONEY_DECIMAL_PATTERN, SIGNED_MONEY_DECIMAL_PATTERN } from "./schema";
+
+type TextFormat = { validate: (text: string) => boolean; compare?: (a: string, b: string) => number | undefined };
+type PatternTest = { test: (text: string) => boolean; source: string; flags: string };
+
+const DATE = /^[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])$/;
+const DATE_TIME =
+  /^[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])T(?:[01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9](?:\.[0-9]{1,12})?(?:Z|[+-](?:[01][0-9]|2[0-3]):[0-5][0-9])$/;
+const DAYS = [0, 31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) value = value * 10 + (text.charCodeAt(i) - 48);
+  return value;
+}
+
+function dayExists(text: string): boolean {
+  const day = digits(text, 8, 2);
+  if (day <= 28) return true;
+  const month = digits(text, 5, 2);
+  const year = digits(text, 0, 4);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 && leap ? 29 : (DAYS[month] ?? 0));
+}
+
+function shortFirst(form: RegExp, format: TextFormat): TextFormat {
+  return {
+    validate: (text) => (form.test(text) && dayExists(text)) || format.validate(text),
+    compare: format.compare,
+  };
+}
+
+const full = fullFormats as unknown as Record<"date" | "date-time", TextFormat>;
+
+/**
+ * ajv-formats' full "date" and "date-time", each first trying the usual written form with one
+ * regular expression and a check of the day in its month, and only for a text of another form
+ * asking the full format itself. A text that the short form accepts is one the full format accepts
+ * (one "T", no blank; hours to 23, minutes and seconds to 59, at most 12 fraction digits, so the
+ * seconds never round up to 60; an offset whose hours run to 23), so every verdict is the full
+ * format's. The full formats split the text and read its fields through `exec`, which costs more
+ * than the check of the report that follows it.
+ */
+export const reportFormats: Record<"date" | "date-time", TextFormat> = {
+  date: shortFirst(DATE, full.date),
+  "date-time": shortFirst(DATE_TIME, full["date-time"]),
+};
+
+/** 1 for "0" to "9" and "a" to "f", 2 for "-", 0 for every other UTF-16 unit; made on first use. */
+let idUnits: Uint8Array | null = null;
+
+function lowerIdTest(text: string): boolean {
+  if (typeof text !== "string" || text.length !== 36) return false;
+  const t = idUnits as Uint8Array;
+  const s = text;
+  const hex =
+    t[s.charCodeAt(0)]! & t[s.charCodeAt(1)]! & t[s.charCodeAt(2)]! & t[s.charCodeAt(3)]! & t[s.charCodeAt(4)]! &
+    t[s.charCodeAt(5)]! & t[s.charCodeAt(6)]! & t[s.charCodeAt(7)]! & t[s.charCodeAt(9)]! & t[s.charCodeAt(10)]! &
+    t[s.charCodeAt(11)]! & t[s.charCodeAt(12)]! & t[s.charCodeAt(14)]! & t[s.charCodeAt(15)]! & t[s.charCodeAt(16)]! &
+    t[s.charCodeAt(17)]! & t[s.charCodeAt(19)]! & t[s.charCodeAt(20)]! & t[s.charCodeAt(21)]! & t[s.charCodeAt(22)]! &
+    t[s.charCodeAt(24)]! & t[s.charCodeAt(25)]! & t[s.charCodeAt(26)]! & t[s.charCodeAt(27)]! & t[s.charCodeAt(28)]! &
+    t[s.charCodeAt(29)]! & t[s.charCodeAt(30)]! & t[s.charCodeAt(31)]! & t[s.charCodeAt(32)]! & t[s.charCodeAt(33)]! &
+    t[s.charCodeAt(34)]! & t[s.charCodeAt(35)]!;
+  const hyphens = t[s.charCodeAt(8)]! & t[s.charCodeAt(13)]! & t[s.charCodeAt(18)]! & t[s.charCodeAt(23)]!;
+  return hex === 1 && hyphens === 2;
+}
+
+/** The amounts: whether signed, the most whole digits, and whether "-0.00" is refused. */
+const AMOUNTS: Readonly<Record<string, readonly [boolean, number, boolean]>> = {
+  [MONEY_DECIMAL_PATTERN]: [false, 32, false],
+  [SIGNED_MONEY_DECIMAL_PATTERN]: [true, 32, true],
+  [TRANSACTION_AMOUNT_PATTERN]: [true, 16, false],
+};
+
+function amountTest(signed: boolean, maxWhole: number, noMinusZero: boolean): (text: string) => boolean {
+  return (text) => {
+    if (typeof text !== "string") return false;
+    const length = text.length;
+    const start = signed && text.charCodeAt(0) === 45 ? 1 : 0;
+    const whole = length - 3 - start;
+    if (whole < 1 || whole > maxWhole || text.charCodeAt(length - 3) !== 46) return false;
+    // No leading zero but for the units: "0.05", never "00.05" nor "05.00".
+    const first = text.charCodeAt(start);
+    if (first === 48 ? whole !== 1 : first < 49 || first > 57) return false;
+    for (let i = start + 1; i < length - 3; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code < 48 || code > 57) return false;
+    }
+    const tenths = text.charCodeAt(length - 2);
+    const hundredths = text.charCodeAt(length - 1);
+    if (tenths < 48 || tenths > 57 || hundredths < 48 || hundredths > 57) return false;
+    return !(noMinusZero && start === 1 && first === 48 && tenths === 48 && hundredths === 48);
+  };
+}
+
+function testing(test: (text: string) => boolean, pattern: string, flags: string): PatternTest {
+  return { test, source: pattern, flags, toString: () => `/${pattern}/${flags}` } as PatternTest;
+}
+
+/**
+ * How the generated modules build the expressions of the schemas' "pattern" keywords. The
+ * lower-case identifier, which every row of a transactions page carries, and the amounts, which
+ * fill the financial and coverage reports, are tested from the character codes where the engine
+ * has a JIT, which compiles that into a few instructions, far cheaper there than a call into the
+ * expression engine; Hermes, which interprets bytecode, runs the expression, faster there. Every
+ * other pattern, and every pattern on Hermes, is the expression itself. The generator builds the
+ * expressions without the "u" flag: every pattern of the schemas is ASCII classes, literals and
+ * anchors, which match the same texts in either mode, and Hermes runs them faster without it.
+ */
+export function reportPattern(pattern: string, flags: string): PatternTest | RegExp {
+  const jit = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== "object";
+  if (!jit) return new RegExp(pattern, flags);
+  const amount = Object.prototype.hasOwnProperty.call(AMOUNTS, pattern) ? AMOUNTS[pattern] : undefined;
+  if (amount !== undefined) return testing(amountTest(amount[0], amount[1], amount[2]), pattern, flags);
+  if (pattern === LOWER_ID_PATTERN) {
+    if (idUnits === null) {
+      const units = new Uint8Array(65536);
+      for (let c = 48; c <= 57; c += 1) units[c] = 1;
+      for (let c = 97; c <= 102; c += 1) units[c] = 1;
+      units[45] = 2;
+      idUnits = units;
+    }
+    return testing(lowerIdTest, pattern, flags);
+  }
+  return new RegExp(pattern, flags);
+}
