@@ -173,14 +173,16 @@ const figureOf = (engine: Engine, name: string) => {
   return outcome.ok ? outcome.figures.figures.find((figure) => figure.name === name) : undefined;
 };
 console.log(`reports: ratio = (parse+check - parse) / parse on the same fresh text, goal <= ${GOAL} on each engine`);
+console.log("  (format: the response format's part of the ratio; the rest is the header and the report's own rules)");
 console.log(
-  ["report".padEnd(22), "bytes".padStart(7), "V8 parse ms".padStart(12), "V8 ratio".padStart(9), "Hermes parse ms".padStart(16), "Hermes ratio".padStart(13)].join(" "),
+  ["report".padEnd(22), "bytes".padStart(7), "V8 parse ms".padStart(12), "V8 ratio".padStart(9), "format".padStart(7), "Hermes parse ms".padStart(16), "Hermes ratio".padStart(13), "format".padStart(7)].join(" "),
 );
 for (const { name, kind, text } of reports) {
   const a = figureOf("v8", name);
   const b = figureOf("hermes", name);
   const hermesRatio = engines.includes("hermes") && NEEDS_INTL.has(kind) ? "(needs Intl)".padStart(13) : fixed(b?.ratio, 2, 13);
-  console.log([name.padEnd(22), String(text.length).padStart(7), fixed(a?.parseMs, 4, 12), fixed(a?.ratio, 2, 9), fixed(b?.parseMs, 3, 16), hermesRatio].join(" "));
+  const row = [name.padEnd(22), String(text.length).padStart(7), fixed(a?.parseMs, 4, 12), fixed(a?.ratio, 2, 9), fixed(a?.formatRatio, 2, 7)];
+  console.log([...row, fixed(b?.parseMs, 3, 16), hermesRatio, fixed(b?.formatRatio, 2, 7)].join(" "));
 }
 reportFailures(outcomes, engines);
 printWorst(outcomes, engines, GOAL, (figure) => figure.name);

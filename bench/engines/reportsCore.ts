@@ -1,11 +1,16 @@
 /**
  * Checking reports on one engine: for each report text, `JSON.parse` alone against `JSON.parse`
  * followed by the report's decoder (format, header and its own rules), on the same text, so that
- * both work on a freshly parsed object every time.
+ * both work on a freshly parsed object every time. A third run, `JSON.parse` and the response
+ * format alone, splits the check's time between the format and the rest.
  */
+import { validate as coverageFormat } from "../../src/reports/coverage/format";
 import { decodeCoverageReport } from "../../src/reports/coverage/decode";
+import { validate as financialFormat } from "../../src/reports/financial/format";
 import { decodeFinancialReport } from "../../src/reports/financial/decode";
+import { validate as productionFormat } from "../../src/reports/production/format";
 import { decodeProductionReport } from "../../src/reports/production/decode";
+import { validate as transactionFormat } from "../../src/reports/transactions/format";
 import { decodeTransactionReport } from "../../src/reports/transactions/decode";
 import { alternate, batchSize, sinkUsed, type Pace } from "./timing";
 
@@ -26,6 +31,13 @@ const DECODERS: Readonly<Record<ReportKind, Decode>> = {
   transactions: decodeTransactionReport,
 };
 
+const FORMATS: Readonly<Record<ReportKind, (answer: unknown) => boolean>> = {
+  financial: financialFormat,
+  production: productionFormat,
+  coverage: coverageFormat,
+  transactions: transactionFormat,
+};
+
 export interface ReportsInput {
   readonly pace: Pace;
   readonly held: Held;
@@ -39,6 +51,8 @@ export interface ReportFigure {
   readonly parseCheckMs: number;
   /** (parse+check − parse) / parse. */
   readonly ratio: number;
+  /** (parse+format − parse) / parse: the response format's share of `ratio`. */
+  readonly formatRatio: number;
 }
 
 export function run(input: ReportsInput): { figures: ReportFigure[]; sink: boolean } {
@@ -46,11 +60,14 @@ export function run(input: ReportsInput): { figures: ReportFigure[]; sink: boole
     const decode = DECODERS[kind];
     const parse = () => (JSON.parse(text) as { meta: { authz_epoch: number } }).meta.authz_epoch;
     const parseAndCheck = () => decode(JSON.parse(text), input.held).meta.authz_epoch;
+    const format = FORMATS[kind];
+    const parseAndFormat = () => format(JSON.parse(text));
     // The check must accept the report, or the figure would time a refusal.
     parseAndCheck();
     const iterations = batchSize(parse, input.pace);
-    const [parseMs, parseCheckMs] = alternate([parse, parseAndCheck], iterations, input.pace) as [number, number];
-    return { name, bytes: text.length, parseMs, parseCheckMs, ratio: Math.max(0, parseCheckMs - parseMs) / parseMs };
+    const [parseMs, parseCheckMs, parseFormatMs] = alternate([parse, parseAndCheck, parseAndFormat], iterations, input.pace) as [number, number, number];
+    const extra = (ms: number) => Math.max(0, ms - parseMs) / parseMs;
+    return { name, bytes: text.length, parseMs, parseCheckMs, ratio: extra(parseCheckMs), formatRatio: extra(parseFormatMs) };
   });
   return { figures, sink: sinkUsed() };
 }

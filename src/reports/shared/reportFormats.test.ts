@@ -1,13 +1,27 @@
 import * as fc from "fast-check";
 import { fullFormats } from "ajv-formats/dist/formats";
 
-import { reportFormats } from "./validatorRuntime";
-
 type Format = { validate: (text: string) => boolean };
+type FormatTest = (text: string) => boolean;
 
-// The formats as the generated modules call them.
-const formats = reportFormats as Record<"date" | "date-time", Format>;
-const full = fullFormats as unknown as Record<"date" | "date-time", Format>;
+const full = fullFormats as unknown as Record<"date" | "date-time", Format> & { uuid: RegExp };
+const fullTest = (name: "uuid" | "date" | "date-time"): FormatTest =>
+  name === "uuid" ? (text) => full.uuid.test(text) : (text) => full[name].validate(text);
+
+/** The format tests as the generated modules build them, on an engine with a JIT or on Hermes. */
+function formatsOn(onHermes: boolean): (name: string) => FormatTest {
+  let built: ((name: string) => FormatTest) | undefined;
+  const global = globalThis as { HermesInternal?: unknown };
+  jest.isolateModules(() => {
+    if (onHermes) global.HermesInternal = {};
+    try {
+      built = jest.requireActual<typeof import("./validatorRuntime")>("./validatorRuntime").reportFormat;
+    } finally {
+      delete global.HermesInternal;
+    }
+  });
+  return built as (name: string) => FormatTest;
+}
 
 /** Valid texts changed at one place: a character replaced, inserted or dropped. */
 function nearTexts(valid: readonly string[]): fc.Arbitrary<string> {
@@ -19,9 +33,15 @@ function nearTexts(valid: readonly string[]): fc.Arbitrary<string> {
   return fc.oneof(fc.constantFrom(...valid), changed);
 }
 
-describe("report formats", () => {
+describe.each([
+  ["with a JIT", false],
+  ["on Hermes", true],
+])("report formats %s", (_engine, onHermes) => {
+  const reportFormat = formatsOn(onHermes);
+
   it.each([
-    ["date", ["2024-02-29", "2023-02-28", "1900-02-28", "1900-03-31", "2000-02-29", "2025-04-30", "0000-01-01"]],
+    ["uuid", ["3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c", "3F2B8C1E-9A4D-4B7E-8C2A-1D5E6F7A8B9C", "urn:uuid:3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c"]],
+    ["date", ["2024-02-29", "2023-02-28", "1900-02-28", "1900-03-31", "2000-02-29", "2025-04-30", "0000-01-01", "2023-02-29", "2100-02-29", "2024-06-31", "2024-12-31"]],
     [
       "date-time",
       [
@@ -34,11 +54,16 @@ describe("report formats", () => {
         "2024-06-30 18:00:00z",
         "1900-02-28T00:00:00+23:59",
         "2100-02-28T12:00:00Z",
+        "2100-02-29T12:00:00Z",
+        "2024-02-29T00:00:00.5+01:00",
+        "2024-04-31T00:00:00Z",
       ],
     ],
   ] as const)("%s judges every text as the full format does", (name, valid) => {
+    const test = reportFormat(name);
+    const expected = fullTest(name);
     fc.assert(
-      fc.property(nearTexts(valid), (text) => formats[name].validate(text) === full[name].validate(text)),
+      fc.property(nearTexts(valid), (text) => test(text) === expected(text)),
       { numRuns: 5000 },
     );
   });

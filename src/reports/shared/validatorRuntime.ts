@@ -1,50 +1,38 @@
 /**
- * The run-time helpers that the generated report validators call: the "date" and "date-time"
- * formats, and the builder of the schemas' "pattern" expressions. The generated modules require
- * this module by its path; it builds no code at run time.
+ * The run-time helpers that the generated report validators call: the "uuid", "date" and
+ * "date-time" formats, and the tests of the schemas' "pattern" expressions. The generated modules
+ * require this module by its path; it builds no code at run time.
  */
 import { fullFormats } from "ajv-formats/dist/formats";
 
-import { LOWER_ID_PATTERN, TRANSACTION_AMOUNT_PATTERN } from "../transactions/schema";
+import { HAS_JIT, matches } from "../../core/engine";
+import { CALENDAR_DATE_PATTERN, LOWER_ID_PATTERN, TRANSACTION_AMOUNT_PATTERN } from "../transactions/schema";
 import { MONEY_DECIMAL_PATTERN, SIGNED_MONEY_DECIMAL_PATTERN } from "./schema";
 
 type TextFormat = { validate: (text: string) => boolean; compare?: (a: string, b: string) => number | undefined };
-type PatternTest = { test: (text: string) => boolean; source: string; flags: string };
+type TextTest = (text: string) => boolean;
 
-const DATE = /^[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])$/;
-const DATE_TIME =
-  /^[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])T(?:[01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9](?:\.[0-9]{1,12})?(?:Z|[+-](?:[01][0-9]|2[0-3]):[0-5][0-9])$/;
-const DAYS = [0, 31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function digits(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i += 1) value = value * 10 + (text.charCodeAt(i) - 48);
-  return value;
-}
-
-function dayExists(text: string): boolean {
-  const day = digits(text, 8, 2);
-  if (day <= 28) return true;
-  const month = digits(text, 5, 2);
-  const year = digits(text, 0, 4);
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return day <= (month === 2 && leap ? 29 : (DAYS[month] ?? 0));
-}
+/** A calendar day of the "date" format: a month 01 to 12 and a day within it, 29 February in leap years. */
+const CALENDAR_DAY = CALENDAR_DATE_PATTERN.slice(1, -1);
+const DATE = new RegExp(CALENDAR_DATE_PATTERN);
+const DATE_TIME = new RegExp(
+  `^${CALENDAR_DAY}T(?:[01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9](?:\\.[0-9]{1,12})?(?:Z|[+-](?:[01][0-9]|2[0-3]):[0-5][0-9])$`,
+);
 
 function shortFirst(form: RegExp, format: TextFormat): TextFormat {
   return {
-    validate: (text) => (form.test(text) && dayExists(text)) || format.validate(text),
+    validate: (text) => matches(form, text) || format.validate(text),
     compare: format.compare,
   };
 }
 
-const full = fullFormats as unknown as Record<"date" | "date-time", TextFormat>;
+const full = fullFormats as unknown as Record<"date" | "date-time", TextFormat> & { uuid: RegExp };
 
 /**
  * ajv-formats' full "date" and "date-time", each first trying the usual written form with one
- * regular expression and a check of the day in its month, and only for a text of another form
- * asking the full format itself. A text that the short form accepts is one the full format accepts
- * (one "T", no blank; hours to 23, minutes and seconds to 59, at most 12 fraction digits, so the
+ * regular expression that holds the day to its month, and only for a text of another form asking
+ * the full format itself. A text that the short form accepts is one the full format accepts (one
+ * "T", no blank; hours to 23, minutes and seconds to 59, at most 12 fraction digits, so the
  * seconds never round up to 60; an offset whose hours run to 23), so every verdict is the full
  * format's. The full formats split the text and read its fields through `exec`, which costs more
  * than the check of the report that follows it.
@@ -53,6 +41,23 @@ export const reportFormats: Record<"date" | "date-time", TextFormat> = {
   date: shortFirst(DATE, full.date),
   "date-time": shortFirst(DATE_TIME, full["date-time"]),
 };
+
+const UUID = full.uuid;
+
+/** The test of one format of the report schemas, for a text. */
+export function reportFormat(name: string): TextTest {
+  switch (name) {
+    case "uuid":
+      return HAS_JIT ? (text) => UUID.test(text) : (text) => UUID.exec(text) !== null;
+    case "date":
+    case "date-time": {
+      const format = reportFormats[name];
+      return (text) => format.validate(text);
+    }
+    default:
+      throw new Error(`unknown report format ${name}`);
+  }
+}
 
 /** 1 for "0" to "9" and "a" to "f", 2 for "-", 0 for every other UTF-16 unit; made on first use. */
 let idUnits: Uint8Array | null = null;
@@ -101,25 +106,21 @@ function amountTest(signed: boolean, maxWhole: number, noMinusZero: boolean): (t
   };
 }
 
-function testing(test: (text: string) => boolean, pattern: string, flags: string): PatternTest {
-  return { test, source: pattern, flags, toString: () => `/${pattern}/${flags}` } as PatternTest;
-}
-
 /**
- * How the generated modules build the expressions of the schemas' "pattern" keywords. The
- * lower-case identifier, which every row of a transactions page carries, and the amounts, which
- * fill the financial and coverage reports, are tested from the character codes where the engine
- * has a JIT, which compiles that into a few instructions, far cheaper there than a call into the
- * expression engine; Hermes, which interprets bytecode, runs the expression, faster there. Every
- * other pattern, and every pattern on Hermes, is the expression itself. The generator builds the
- * expressions without the "u" flag: every pattern of the schemas is ASCII classes, literals and
- * anchors, which match the same texts in either mode, and Hermes runs them faster without it.
+ * The test of one schema "pattern", for a text. The lower-case identifier, which every row of a
+ * transactions page carries, and the amounts, which fill the financial and coverage reports, are
+ * read from the character codes where the engine has a JIT, which compiles that into a few
+ * instructions, far cheaper there than a call into the expression engine; Hermes, which
+ * interprets bytecode, runs the expression, faster there, through `exec`, which it answers faster
+ * than `test`. The expressions are built without the "u" flag: every pattern of the schemas is
+ * ASCII classes, literals and anchors, which match the same texts in either mode, and Hermes runs
+ * them faster without it.
  */
-export function reportPattern(pattern: string, flags: string): PatternTest | RegExp {
-  const jit = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== "object";
-  if (!jit) return new RegExp(pattern, flags);
+export function reportPatternTest(pattern: string): TextTest {
+  const expression = new RegExp(pattern);
+  if (!HAS_JIT) return (text) => expression.exec(text) !== null;
   const amount = Object.prototype.hasOwnProperty.call(AMOUNTS, pattern) ? AMOUNTS[pattern] : undefined;
-  if (amount !== undefined) return testing(amountTest(amount[0], amount[1], amount[2]), pattern, flags);
+  if (amount !== undefined) return amountTest(amount[0], amount[1], amount[2]);
   if (pattern === LOWER_ID_PATTERN) {
     if (idUnits === null) {
       const units = new Uint8Array(65536);
@@ -128,7 +129,7 @@ export function reportPattern(pattern: string, flags: string): PatternTest | Reg
       units[45] = 2;
       idUnits = units;
     }
-    return testing(lowerIdTest, pattern, flags);
+    return lowerIdTest;
   }
-  return new RegExp(pattern, flags);
+  return (text) => expression.test(text);
 }
