@@ -11,6 +11,7 @@
  * found, which gives the verdict of testing every member's name.
  */
 import type { JsonSchema } from "../src/reports/shared/schema";
+import { BATCH_MARKS, batchBody } from "../src/reports/shared/validatorRuntime";
 
 type Schema = JsonSchema | boolean;
 type JsonType = "string" | "integer" | "number" | "boolean" | "null" | "object" | "array";
@@ -168,17 +169,45 @@ export class ReportSchemaCompiler {
   module(exportName: string): string {
     const { $schema: _dialect, $defs: _defs, ...top } = this.root;
     const body: string[] = [];
-    this.emit(top, "data", null, body, "  ");
-    const main = `function ${exportName}(data) {\n${body.join("\n")}\n  return true;\n}`;
+    this.emit(top, "data", null, body, "  ", true);
+    const batches = this.batches;
+    const batchDeclarations = batches.map((slot, at) => {
+      const kinds = this.batchKinds.slice(at * BATCH_MARKS, (at + 1) * BATCH_MARKS);
+      return `var ${slot.batch} = runtime.reportBatch([\n${kinds.map((kind) => `  ${literal(kind)},`).join("\n")}\n]);`;
+    });
+    const head = batches.map((slot) => `  var ${slot.text} = "", ${slot.count} = 0;`);
+    const tail = batches.map((slot) => `  if (${slot.count} !== 0 && !${slot.batch}(${slot.text}, ${slot.count})) return false;`);
+    const main = `function ${exportName}(data) {\n${[...head, ...body, ...tail].join("\n")}\n  return true;\n}`;
     return [
       `"use strict";`,
       `var runtime = require("../../shared/validatorRuntime");`,
-      ...this.constants,
-      ...this.functions,
+      ...(batches.length > 0 ? [`var batching = runtime.BATCHED;`, ...batchDeclarations] : []),
+      ...used([...this.constants, ...this.functions], main),
       main,
       `exports.${exportName} = ${exportName};`,
       "",
     ].join("\n");
+  }
+
+  /** The expressions whose texts the validator gathers, in the order of their marks. */
+  private readonly batchKinds: string[] = [];
+  /** Each batch's joined text and count of texts, BATCH_MARKS expressions to a batch. */
+  private readonly batches: { text: string; count: string; batch: string }[] = [];
+
+  /**
+   * Where the engine batches, the text joins the batch of its expression, which the validator
+   * matches at its end; elsewhere it is tested in place. Only for a test that the value must pass
+   * for the validator to accept, so that a batch that fails refuses the whole value.
+   */
+  private batched(kind: string, value: string, test: string): string {
+    let index = this.batchKinds.indexOf(kind);
+    if (index < 0) {
+      index = this.batchKinds.push(kind) - 1;
+      if (index % BATCH_MARKS === 0) this.batches.push({ text: this.fresh("texts"), count: this.fresh("count"), batch: this.fresh("batch") });
+    }
+    const slot = this.batches[Math.floor(index / BATCH_MARKS)] as { text: string; count: string };
+    const mark = literal(String.fromCharCode(1 + (index % BATCH_MARKS)));
+    return `batching ? ((${slot.text} += ${mark} + ${value}), (${slot.count} += 1), true) : ${test}`;
   }
 
   private fresh(prefix: string): string {
@@ -232,7 +261,7 @@ export class ReportSchemaCompiler {
    * A boolean expression over `value` for the schema, or null when it needs statements. `value`
    * is a name or a chain of member reads, which the expression may read more than once.
    */
-  private expression(input: Schema, value: string, known: JsonType | null): string | null {
+  private expression(input: Schema, value: string, known: JsonType | null, defer: boolean): string | null {
     const schema = normalize(input);
     if (typeof schema === "boolean") return String(schema);
     this.check(schema);
@@ -256,46 +285,46 @@ export class ReportSchemaCompiler {
       if (present.length === 0) continue;
       const knownGroup = groupOf(type);
       if (knownGroup !== null && knownGroup !== group) continue;
-      const inner = this.groupExpression(group, schema, value);
+      const inner = this.groupExpression(group, schema, value, defer);
       if (inner === null) return null;
       parts.push(knownGroup === group ? inner : `!(${groupTest(group, value)}) || (${inner})`);
     }
     if (schema.$ref !== undefined) {
       const [name, def] = this.definition(schema.$ref as string);
-      const inline = this.building.has(name) ? null : this.expressionOfDefinition(name, def, value, type);
+      const inline = this.building.has(name) ? null : this.expressionOfDefinition(name, def, value, type, defer);
       parts.push(inline ?? `${this.functionFor(def, type, name)}(${value})`);
     }
     if (schema.allOf !== undefined) {
-      for (const item of schema.allOf as Schema[]) parts.push(this.test(item, value, type));
+      for (const item of schema.allOf as Schema[]) parts.push(this.test(item, value, type, defer));
     }
     if (schema.anyOf !== undefined) parts.push(or((schema.anyOf as Schema[]).map((item) => this.test(item, value, type))));
     if (schema.oneOf !== undefined) {
       const nullable = this.nullableOneOf(schema.oneOf as Schema[]);
       if (nullable === null) return null;
-      parts.push(`${value} === null || (${this.test(nullable, value, type)})`);
+      parts.push(`${value} === null || (${this.test(nullable, value, type, defer)})`);
     }
     if (schema.not !== undefined) parts.push(`!(${this.test(schema.not as Schema, value, type)})`);
     if (schema.if !== undefined) {
       const condition = this.test(schema.if as Schema, value, type);
-      const then = schema.then === undefined ? "true" : this.test(schema.then as Schema, value, type);
-      const otherwise = schema.else === undefined ? "true" : this.test(schema.else as Schema, value, type);
+      const then = schema.then === undefined ? "true" : this.test(schema.then as Schema, value, type, defer);
+      const otherwise = schema.else === undefined ? "true" : this.test(schema.else as Schema, value, type, defer);
       parts.push(`(${condition}) ? (${then}) : (${otherwise})`);
     }
     return and(parts);
   }
 
   /** Small definitions are written out where they are used; larger ones are called. */
-  private expressionOfDefinition(name: string, def: JsonSchema, value: string, known: JsonType | null): string | null {
+  private expressionOfDefinition(name: string, def: JsonSchema, value: string, known: JsonType | null, defer: boolean): string | null {
     this.building.add(name);
     try {
-      const inline = this.expression(def, value, known);
-      return inline !== null && inline.length <= 240 ? inline : null;
+      const inline = this.expression(def, value, known, defer);
+      return inline !== null && inline.length <= 400 ? inline : null;
     } finally {
       this.building.delete(name);
     }
   }
 
-  private groupExpression(group: Group, schema: JsonSchema, value: string): string | null {
+  private groupExpression(group: Group, schema: JsonSchema, value: string, defer: boolean): string | null {
     const parts: string[] = [];
     switch (group) {
       case "string": {
@@ -306,11 +335,14 @@ export class ReportSchemaCompiler {
         }
         if (schema.format !== undefined) {
           const format = schema.format as string;
-          parts.push(`${this.constant(`format:${format}`, `runtime.reportFormat(${literal(format)})`, "format")}(${value})`);
+          const test = `${this.constant(`format:${format}`, `runtime.reportFormat(${literal(format)})`, "format")}(${value})`;
+          parts.push(defer ? this.batched(`format:${format}`, value, test) : test);
         }
         if (schema.pattern !== undefined) {
           const pattern = schema.pattern as string;
-          parts.push(`${this.constant(`pattern:${pattern}`, `runtime.reportPatternTest(${literal(pattern)})`, "pattern")}(${value})`);
+          const test = `${this.constant(`pattern:${pattern}`, `runtime.reportPatternTest(${literal(pattern)})`, "pattern")}(${value})`;
+          const batchable = defer && batchBody(pattern) !== null;
+          parts.push(batchable ? this.batched(`pattern:${pattern}`, value, test) : test);
         }
         return and(parts);
       }
@@ -327,7 +359,7 @@ export class ReportSchemaCompiler {
         }
         for (const [name, propertySchema] of Object.entries(properties)) {
           const read = member(value, name);
-          const inner = this.expression(propertySchema, read, null);
+          const inner = this.expression(propertySchema, read, null, defer);
           if (inner === null) return null;
           if (required.has(name)) parts.push(this.isConstOnly(propertySchema) ? inner : and([`${read} !== undefined`, inner]));
           else parts.push(or([`${read} === undefined`, inner]));
@@ -367,8 +399,8 @@ export class ReportSchemaCompiler {
   }
 
   /** A boolean expression for the schema: written out, or a call of a function of its own. */
-  private test(schema: Schema, value: string, known: JsonType | null): string {
-    return this.expression(schema, value, known) ?? `${this.functionFor(schema, known)}(${value})`;
+  private test(schema: Schema, value: string, known: JsonType | null, defer = false): string {
+    return this.expression(schema, value, known, defer) ?? `${this.functionFor(schema, known)}(${value})`;
   }
 
   private functionFor(schema: Schema, known: JsonType | null, definition?: string): string {
@@ -379,16 +411,26 @@ export class ReportSchemaCompiler {
     this.functionNames.set(key, name);
     if (definition !== undefined) this.building.add(definition);
     const body: string[] = [];
-    this.emit(schema, "value", known, body, "  ");
+    this.emit(schema, "value", known, body, "  ", false);
     if (definition !== undefined) this.building.delete(definition);
     this.functions.push(`function ${name}(value) {\n${body.join("\n")}\n  return true;\n}`);
     return name;
   }
 
   /** Statements, at `indent`, that return false from the enclosing function when `value` fails. */
-  private emit(input: Schema, value: string, known: JsonType | null, out: string[], indent: string): void {
+  private emit(input: Schema, value: string, known: JsonType | null, out: string[], indent: string, defer: boolean): void {
     const schema = normalize(input);
-    const whole = this.expression(schema, value, known);
+    if (typeof schema === "object" && Object.keys(schema).filter((key) => key !== "$comment").join() === "$ref") {
+      const [name, def] = this.definition(schema.$ref as string);
+      if (!this.building.has(name)) {
+        // Written out in place, so that its texts join the batches of the validator that uses it.
+        this.building.add(name);
+        this.emit(def, value, known, out, indent, defer);
+        this.building.delete(name);
+        return;
+      }
+    }
+    const whole = this.expression(schema, value, known, defer);
     if (whole !== null) {
       if (whole !== "true") out.push(`${indent}if (!(${whole})) return false;`);
       return;
@@ -412,7 +454,7 @@ export class ReportSchemaCompiler {
       if (knownGroup !== null && knownGroup !== group) continue;
       const inner: string[] = [];
       const innerIndent = knownGroup === group ? indent : `${indent}  `;
-      this.emitGroup(group, schema, value, inner, innerIndent, withKeyed ? keyed : null);
+      this.emitGroup(group, schema, value, inner, innerIndent, withKeyed ? keyed : null, defer);
       if (inner.length === 0) continue;
       if (knownGroup === group) out.push(...inner);
       else out.push(`${indent}if (${groupTest(group, value)}) {`, ...inner, `${indent}}`);
@@ -422,12 +464,12 @@ export class ReportSchemaCompiler {
       if (this.building.has(name)) out.push(`${indent}if (!${this.functionFor(def, type, name)}(${value})) return false;`);
       else {
         this.building.add(name);
-        this.emit(def, value, type, out, indent);
+        this.emit(def, value, type, out, indent, defer);
         this.building.delete(name);
       }
     }
     if (schema.allOf !== undefined && keyed === null) {
-      for (const item of schema.allOf as Schema[]) this.emit(item, value, type, out, indent);
+      for (const item of schema.allOf as Schema[]) this.emit(item, value, type, out, indent, defer);
     }
     if (schema.anyOf !== undefined) {
       out.push(`${indent}if (!(${or((schema.anyOf as Schema[]).map((item) => this.test(item, value, type)))})) return false;`);
@@ -436,7 +478,7 @@ export class ReportSchemaCompiler {
       const nullable = this.nullableOneOf(schema.oneOf as Schema[]);
       if (nullable !== null) {
         out.push(`${indent}if (${value} !== null) {`);
-        this.emit(nullable, value, type, out, `${indent}  `);
+        this.emit(nullable, value, type, out, `${indent}  `, defer);
         out.push(`${indent}}`);
       } else {
         // Exactly one alternative: the count stops at the second.
@@ -451,20 +493,20 @@ export class ReportSchemaCompiler {
     if (schema.not !== undefined) out.push(`${indent}if (${this.test(schema.not as Schema, value, type)}) return false;`);
     if (schema.if !== undefined) {
       out.push(`${indent}if (${this.test(schema.if as Schema, value, type)}) {`);
-      if (schema.then !== undefined) this.emit(schema.then as Schema, value, type, out, `${indent}  `);
+      if (schema.then !== undefined) this.emit(schema.then as Schema, value, type, out, `${indent}  `, defer);
       out.push(`${indent}} else {`);
-      if (schema.else !== undefined) this.emit(schema.else as Schema, value, type, out, `${indent}  `);
+      if (schema.else !== undefined) this.emit(schema.else as Schema, value, type, out, `${indent}  `, defer);
       out.push(`${indent}}`);
     }
   }
 
-  private emitGroup(group: Group, schema: JsonSchema, value: string, out: string[], indent: string, keyed: KeyedGroup | null): void {
+  private emitGroup(group: Group, schema: JsonSchema, value: string, out: string[], indent: string, keyed: KeyedGroup | null, defer: boolean): void {
     if (group === "object") {
-      this.emitObject(schema, value, out, indent);
+      this.emitObject(schema, value, out, indent, defer);
       return;
     }
     if (group !== "array") {
-      const inner = this.groupExpression(group, schema, value);
+      const inner = this.groupExpression(group, schema, value, defer);
       if (inner !== null && inner !== "true") out.push(`${indent}if (!(${inner})) return false;`);
       return;
     }
@@ -478,7 +520,7 @@ export class ReportSchemaCompiler {
       const afterLoop: string[] = [];
       const inner = `${indent}  `;
       body.push(`${inner}var ${item} = ${value}[${index}];`);
-      if (schema.items !== undefined) this.emit(schema.items as Schema, item, null, body, inner);
+      if (schema.items !== undefined) this.emit(schema.items as Schema, item, null, body, inner, defer);
       if (schema.contains !== undefined) {
         const counter = this.fresh("contained");
         counters.push(`${indent}var ${counter} = 0;`);
@@ -513,7 +555,7 @@ export class ReportSchemaCompiler {
    * the record's own members, so it has no other exactly when it has as many members as were
    * found. A name that a plain read could find on Object.prototype is compared by name instead.
    */
-  private emitObject(schema: JsonSchema, value: string, out: string[], indent: string): void {
+  private emitObject(schema: JsonSchema, value: string, out: string[], indent: string, defer: boolean): void {
     const properties = (schema.properties ?? {}) as Record<string, Schema>;
     const required = new Set((schema.required ?? []) as string[]);
     const closed = schema.additionalProperties === false;
@@ -527,7 +569,7 @@ export class ReportSchemaCompiler {
     }
     for (const [name, propertySchema] of Object.entries(properties)) {
       const read = member(value, name);
-      const simple = this.expression(propertySchema, read, null);
+      const simple = this.expression(propertySchema, read, null, defer);
       const fixed = simple !== null && this.isConstOnly(propertySchema);
       if (required.has(name)) {
         if (fixed) {
@@ -538,13 +580,13 @@ export class ReportSchemaCompiler {
         const local = this.fresh("v");
         out.push(`${indent}var ${local} = ${read};`);
         out.push(`${indent}if (${local} === undefined) return false;`);
-        this.emit(propertySchema, local, null, out, indent);
+        this.emit(propertySchema, local, null, out, indent, defer);
       } else {
         const local = this.fresh("v");
         out.push(`${indent}var ${local} = ${read};`);
         out.push(`${indent}if (${local} !== undefined) {`);
         if (found !== null) out.push(`${indent}  ${found} += 1;`);
-        this.emit(propertySchema, local, null, out, `${indent}  `);
+        this.emit(propertySchema, local, null, out, `${indent}  `, defer);
         out.push(`${indent}}`);
       }
     }
@@ -605,6 +647,29 @@ export class ReportSchemaCompiler {
 }
 
 type KeyedGroup = { member: string; counts: KeyedCount[] };
+
+/**
+ * The declarations that the main function needs, directly or through others, in their order:
+ * trying a schema as one expression can declare helpers that the statements written in the end
+ * do not call.
+ */
+function used(declarations: readonly string[], main: string): string[] {
+  const nameOf = (declaration: string) => /^(?:var|function) ([A-Za-z_$][A-Za-z0-9_$]*)/.exec(declaration)?.[1] ?? "";
+  const names = declarations.map(nameOf);
+  const kept = new Set<number>();
+  const pending = [main];
+  while (pending.length > 0) {
+    const text = pending.pop() as string;
+    const words = new Set(text.match(/[A-Za-z_$][A-Za-z0-9_$]*/g) ?? []);
+    names.forEach((name, at) => {
+      if (!kept.has(at) && words.has(name)) {
+        kept.add(at);
+        pending.push(declarations[at] as string);
+      }
+    });
+  }
+  return declarations.filter((_declaration, at) => kept.has(at));
+}
 
 /** The source of a module exporting the schema's validator as `exportName`. */
 export function compileReportSchema(schema: JsonSchema, exportName: string): string {

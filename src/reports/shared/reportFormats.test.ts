@@ -40,7 +40,7 @@ describe.each([
   const reportFormat = formatsOn(onHermes);
 
   it.each([
-    ["uuid", ["3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c", "3F2B8C1E-9A4D-4B7E-8C2A-1D5E6F7A8B9C", "urn:uuid:3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c"]],
+    ["uuid", ["3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c", "3F2B8C1E-9A4D-4B7E-8C2A-1D5E6F7A8B9C", "urn:uuid:3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c", "URN:Uuid:3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c"]],
     ["date", ["2024-02-29", "2023-02-28", "1900-02-28", "1900-03-31", "2000-02-29", "2025-04-30", "0000-01-01", "2023-02-29", "2100-02-29", "2024-06-31", "2024-12-31"]],
     [
       "date-time",
