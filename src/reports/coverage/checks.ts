@@ -3,11 +3,9 @@
  * subtotals, the subtotals against one another, and each metric against the details. Money is
  * summed only as exact integers of cents; amounts may carry 32 integer digits.
  */
-import { cents } from "../shared/money";
+import { isSumOfCents } from "../shared/money";
 import { invalid } from "./invalid";
 import type { CoverageGroup, ServiceCoverageMetricStatus } from "./types";
-
-const ZERO = BigInt(0);
 
 /** The status that every metric of a group must carry, from the details alone. */
 function expectedStatus(verified: number, underReview: number): ServiceCoverageMetricStatus {
@@ -30,14 +28,17 @@ export function verifyGroup(group: CoverageGroup): void {
   if (verified > candidates || candidates - verified !== underReview) invalid();
   if (unallocated > underReview) invalid();
   if (legacyFinish > candidates) invalid();
-  const gross = cents(subtotals.gross);
-  const covered = cents(subtotals.insurance_covered);
-  const copay = cents(subtotals.patient_copay);
-  if (gross !== covered + copay) invalid();
-  if (verified === 0 && (gross !== ZERO || covered !== ZERO || copay !== ZERO)) invalid();
+  const gross = subtotals.gross;
+  const covered = subtotals.insurance_covered;
+  const copay = subtotals.patient_copay;
+  if (!isSumOfCents(gross, covered, copay)) invalid();
+  // One written form per amount: zero is the text "0.00".
+  if (verified === 0 && (gross !== "0.00" || covered !== "0.00" || copay !== "0.00")) invalid();
 
   const status = expectedStatus(verified, underReview);
-  for (const metric of group.metrics) {
+  const metrics = group.metrics;
+  for (let index = 0; index < metrics.length; index += 1) {
+    const metric = metrics[index] as (typeof metrics)[number];
     if (metric.sample !== verified || metric.missing_count !== underReview) invalid();
     if (metric.status !== status) invalid();
     // One written form per amount: the metric repeats its subtotal's very text.

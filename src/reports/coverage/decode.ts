@@ -3,9 +3,9 @@
  * object it checked, only when its format, header, epoch, scope, comparison and group arithmetic
  * hold; the first rule that fails decides the error.
  */
-import { daysFromCivil } from "../../records/values";
+import { HAS_JIT, matches } from "../../core/engine";
 import { applyReportEpochRule } from "../shared/epoch";
-import { instantMillis } from "../shared/instant";
+import { instantMillis, positionalMillis } from "../shared/instant";
 import { assertComparisonRules, assertReportHeader } from "../shared/header";
 import type { ReportContext } from "../shared/types";
 import { verifyGroup } from "./checks";
@@ -21,8 +21,7 @@ import type { CoverageReportEnvelope } from "./types";
 export function instantWholeMillis(text: string): number | null {
   if (isMillisecondUtcForm(text)) {
     // "YYYY-MM-DDTHH:MM:SS.sssZ", the form servers write most, read by position.
-    const days = daysFromCivil(digitsAt(text, 0, 4), digitsAt(text, 5, 2), digitsAt(text, 8, 2));
-    return days * 86_400_000 + digitsAt(text, 11, 2) * 3_600_000 + digitsAt(text, 14, 2) * 60_000 + digitsAt(text, 17, 2) * 1000 + digitsAt(text, 20, 3);
+    return positionalMillis(text);
   }
   const point = text.indexOf(".");
   if (point === -1) return instantMillis(text);
@@ -36,26 +35,27 @@ export function instantWholeMillis(text: string): number | null {
 }
 
 const DIGIT_POSITIONS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+const MILLISECOND_UTC_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-/** "YYYY-MM-DDTHH:MM:SS.sssZ" with ASCII digits in every digit place. */
+/**
+ * "YYYY-MM-DDTHH:MM:SS.sssZ" with ASCII digits in every digit place: read from the character codes
+ * where the engine has a JIT, else matched by one expression, which costs less than 25 reads there.
+ */
 function isMillisecondUtcForm(text: string): boolean {
+  if (!HAS_JIT) return text.length === 24 && matches(MILLISECOND_UTC_FORM, text);
   if (text.length !== 24 || text.charCodeAt(10) !== 84 || text.charCodeAt(19) !== 46 || text.charCodeAt(23) !== 90) return false;
   if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return false;
-  for (const at of DIGIT_POSITIONS) {
-    const code = text.charCodeAt(at);
+  for (let index = 0; index < DIGIT_POSITIONS.length; index += 1) {
+    const code = text.charCodeAt(DIGIT_POSITIONS[index] as number);
     if (code < 48 || code > 57) return false;
   }
   return true;
 }
 
-function digitsAt(text: string, at: number, count: number): number {
-  let result = 0;
-  for (let index = at; index < at + count; index += 1) result = result * 10 + text.charCodeAt(index) - 48;
-  return result;
-}
-
 /** Whether instant `a` lies after `b`, or null when either does not read as an instant. */
 function isAfter(a: string, b: string): boolean | null {
+  // One text is one instant, not after itself: read once.
+  if (a === b) return instantWholeMillis(a) === null ? null : false;
   const left = instantWholeMillis(a);
   const right = instantWholeMillis(b);
   return left === null || right === null ? null : left > right;

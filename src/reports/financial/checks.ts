@@ -3,111 +3,79 @@
  * rests on. Money is summed and compared only as exact integers of cents; the amounts may carry 32
  * integer digits, beyond any fixed-width integer.
  */
-import { cents, isSmallAmount, smallCents } from "../shared/money";
+import { isRoundedAverage, isSumOfCents } from "../shared/money";
 import { invalid } from "./invalid";
 import type { CapturedMovementWindow, FinancialGroup, FinancialObservationMetric } from "./types";
 
-const ZERO = BigInt(0);
-const TWO = BigInt(2);
+// The checks below read members one by one and pass them as arguments, with no arrays, callbacks
+// or iterators in between: on an engine without a JIT each of those costs as much as a rule.
 
 /**
  * Whether counts add up exactly to `total`. Counts are whole numbers from 0 to 2^53 − 1, so their
  * floating-point sum is exact while it stays within 2^53 − 1, and once a partial sum passes that it
  * can no longer equal a count.
  */
-function countsAddUpTo(counts: readonly number[], total: number): boolean {
-  let sum = 0;
-  for (const count of counts) sum += count;
+function countsAddUpTo(total: number, a: number, b: number, c = 0, d = 0, e = 0): boolean {
+  const sum = a + b + c + d + e;
   return sum <= Number.MAX_SAFE_INTEGER && sum === total;
 }
 
 function isNegative(amount: string): boolean {
-  return amount.charCodeAt(0) === 45; // "-"
+  return amount[0] === "-";
 }
 
 function isPositive(amount: string): boolean {
-  return !isNegative(amount) && amount !== "0.00";
+  return amount[0] !== "-" && amount !== "0.00";
 }
 
 /** The counts and amounts of one window of captured movements agree with its totals. */
 export function verifyWindow(window: CapturedMovementWindow): void {
-  const { charge_recognized, charge_withdrawn, charge_adjusted, payment_confirmed, payment_reversed } = window.by_kind;
-  const counts = [
-    charge_recognized.count,
-    charge_withdrawn.count,
-    charge_adjusted.count,
-    payment_confirmed.count,
-    payment_reversed.count,
-  ];
-  if (!countsAddUpTo(counts, window.source_count)) invalid();
+  const kinds = window.by_kind;
+  const recognized = kinds.charge_recognized;
+  const withdrawn = kinds.charge_withdrawn;
+  const adjusted = kinds.charge_adjusted;
+  const confirmed = kinds.payment_confirmed;
+  const reversed = kinds.payment_reversed;
+  if (!countsAddUpTo(window.source_count, recognized.count, withdrawn.count, adjusted.count, confirmed.count, reversed.count)) invalid();
   if (window.legacy_observed_count > window.source_count) invalid();
 
   // A kind without movements has no amount; then each kind's amount keeps its own sign. Every
   // amount has one written form, so zero is the text "0.00" and a negative amount begins with "-".
-  if (charge_recognized.count === 0 ? charge_recognized.amount !== "0.00" : isNegative(charge_recognized.amount)) invalid();
-  if (charge_withdrawn.count === 0 ? charge_withdrawn.amount !== "0.00" : isPositive(charge_withdrawn.amount)) invalid();
-  if (charge_adjusted.count === 0 && charge_adjusted.amount !== "0.00") invalid();
-  if (payment_confirmed.count === 0 ? payment_confirmed.amount !== "0.00" : isNegative(payment_confirmed.amount)) invalid();
-  if (payment_reversed.count === 0 ? payment_reversed.amount !== "0.00" : isPositive(payment_reversed.amount)) invalid();
+  if (recognized.count === 0 ? recognized.amount !== "0.00" : isNegative(recognized.amount)) invalid();
+  if (withdrawn.count === 0 ? withdrawn.amount !== "0.00" : isPositive(withdrawn.amount)) invalid();
+  if (adjusted.count === 0 && adjusted.amount !== "0.00") invalid();
+  if (confirmed.count === 0 ? confirmed.amount !== "0.00" : isNegative(confirmed.amount)) invalid();
+  if (reversed.count === 0 ? reversed.amount !== "0.00" : isPositive(reversed.amount)) invalid();
 
-  const amounts = [
-    charge_recognized.amount,
-    charge_withdrawn.amount,
-    charge_adjusted.amount,
-    payment_confirmed.amount,
-    payment_reversed.amount,
-    window.captured_charge_change,
-    window.captured_payment_change,
-    window.captured_balance_change,
-  ] as const;
-  // Amounts of up to 13 whole digits sum exactly as Numbers, which cost far less than BigInts.
-  const totalsAgree = amounts.every(isSmallAmount) ? totalsAgreeIn(amounts.map(smallCents)) : totalsAgreeIn(amounts.map(cents));
-  if (!totalsAgree) invalid();
+  // The charge change is the sum of the charges, the payment change that of the payments, and the
+  // balance change the first less the second: the charge change is the balance's and the payments'.
+  const charge = window.captured_charge_change;
+  const payment = window.captured_payment_change;
+  if (
+    !isSumOfCents(charge, recognized.amount, withdrawn.amount, adjusted.amount) ||
+    !isSumOfCents(payment, confirmed.amount, reversed.amount) ||
+    !isSumOfCents(charge, window.captured_balance_change, payment)
+  ) {
+    invalid();
+  }
 }
 
 /**
- * Whether the window's totals follow from its kinds' amounts, given in cents in the order of
- * `verifyWindow`: the charge change, the payment change, and the first less the second. The list
- * holds Numbers only or BigInts only, and both take the same operators.
+ * The counts and status of a cost metric, as the recognition counts make them; returns the amount
+ * that the metric states, which the caller holds to its figure, or null when it states none.
  */
-function totalsAgreeIn(amounts: readonly number[] | readonly bigint[]): boolean {
-  const [recognized, withdrawn, adjusted, confirmed, reversed, charge, payment, balance] = amounts as readonly number[] as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const chargeChange = recognized + withdrawn + adjusted;
-  const paymentChange = confirmed + reversed;
-  return charge === chargeChange && payment === paymentChange && balance === chargeChange - paymentChange;
-}
-
-function metricOf(group: FinancialGroup, key: FinancialObservationMetric["key"]): FinancialObservationMetric {
-  for (const metric of group.metrics) if (metric.key === key) return metric;
-  return invalid();
-}
-
-/** The cost metrics as the recognition counts and the verified subtotal make them. */
-function verifyCostMetric(
-  metric: FinancialObservationMetric,
-  recognized: number,
-  underReview: number,
-  expected: () => bigint,
-): void {
+function costMetricValue(metric: FinancialObservationMetric, recognized: number, underReview: number): string | null {
   if (metric.sample !== recognized || metric.missing_count !== underReview) invalid();
   if (underReview > 0) {
     if (metric.status !== "review_required") invalid();
-    return;
+    return null;
   }
   if (metric.key === "recognized_service_cost" || recognized > 0) {
-    if (metric.status !== "partial" || metric.value === null || cents(metric.value) !== expected()) invalid();
-    return;
+    if (metric.status !== "partial" || metric.value === null) invalid();
+    return metric.value;
   }
   if (metric.status !== "unavailable") invalid();
+  return null;
 }
 
 /** A group's windows, recognition counts and five metrics agree with one another. */
@@ -118,32 +86,66 @@ export function verifyGroup(group: FinancialGroup): void {
 
   const n = recognition.recognized_resource_count;
   const r = recognition.review_required_count;
-  if (!countsAddUpTo([n, r], recognition.candidate_count)) invalid();
+  if (!countsAddUpTo(recognition.candidate_count, n, r)) invalid();
   if (recognition.unallocated_review_count > r) invalid();
-  const subtotal = cents(recognition.verified_subtotal);
-  if (n === 0 && subtotal !== ZERO) invalid();
+  // One written form per amount: equal amounts are equal texts, and zero is "0.00".
+  const subtotal = recognition.verified_subtotal;
+  if (n === 0 && subtotal !== "0.00") invalid();
 
-  verifyCostMetric(metricOf(group, "recognized_service_cost"), n, r, () => subtotal);
-  // The average rounds to the nearest cent, halves up: (2s + n) div 2n.
-  verifyCostMetric(metricOf(group, "average_recognized_service_cost"), n, r, () => {
-    const count = BigInt(n);
-    return (TWO * subtotal + count) / (TWO * count);
-  });
+  // The first metric of each key, found in one pass.
+  let totalCost: FinancialObservationMetric | undefined;
+  let averageCost: FinancialObservationMetric | undefined;
+  let payments: FinancialObservationMetric | undefined;
+  let charges: FinancialObservationMetric | undefined;
+  let balance: FinancialObservationMetric | undefined;
+  const metrics = group.metrics;
+  for (let index = 0; index < metrics.length; index += 1) {
+    const metric = metrics[index] as FinancialObservationMetric;
+    switch (metric.key) {
+      case "recognized_service_cost":
+        totalCost ??= metric;
+        break;
+      case "average_recognized_service_cost":
+        averageCost ??= metric;
+        break;
+      case "captured_net_payments":
+        payments ??= metric;
+        break;
+      case "captured_charge_change":
+        charges ??= metric;
+        break;
+      case "captured_balance_change":
+        balance ??= metric;
+        break;
+    }
+  }
+  if (totalCost === undefined) return invalid();
+  const total = costMetricValue(totalCost, n, r);
+  if (total !== null && total !== subtotal) invalid();
+  // The average rounds to the nearest cent, halves up.
+  if (averageCost === undefined) return invalid();
+  const average = costMetricValue(averageCost, n, r);
+  if (average !== null && !isRoundedAverage(average, subtotal, n)) invalid();
 
+  // A captured metric repeats its window total (one text per amount) and counts its movements.
   const window = captured_movements.in_period;
   const kinds = window.by_kind;
-  const paymentCounts = [kinds.payment_confirmed.count, kinds.payment_reversed.count];
-  const chargeCounts = [kinds.charge_recognized.count, kinds.charge_withdrawn.count, kinds.charge_adjusted.count];
-  verifyCapturedMetric(metricOf(group, "captured_net_payments"), window.captured_payment_change, paymentCounts);
-  verifyCapturedMetric(metricOf(group, "captured_charge_change"), window.captured_charge_change, chargeCounts);
-  verifyCapturedMetric(metricOf(group, "captured_balance_change"), window.captured_balance_change, [
-    ...chargeCounts,
-    ...paymentCounts,
-  ]);
-}
-
-/** A captured metric repeats its window total (one text per amount) and counts its movements. */
-function verifyCapturedMetric(metric: FinancialObservationMetric, total: string, counts: readonly number[]): void {
-  if (metric.value !== total) invalid();
-  if (!countsAddUpTo(counts, metric.sample)) invalid();
+  const confirmed = kinds.payment_confirmed.count;
+  const reversed = kinds.payment_reversed.count;
+  const recognizedCharges = kinds.charge_recognized.count;
+  const withdrawn = kinds.charge_withdrawn.count;
+  const adjusted = kinds.charge_adjusted.count;
+  if (payments === undefined || payments.value !== window.captured_payment_change || !countsAddUpTo(payments.sample, confirmed, reversed)) {
+    invalid();
+  }
+  if (charges === undefined || charges.value !== window.captured_charge_change || !countsAddUpTo(charges.sample, recognizedCharges, withdrawn, adjusted)) {
+    invalid();
+  }
+  if (
+    balance === undefined ||
+    balance.value !== window.captured_balance_change ||
+    !countsAddUpTo(balance.sample, recognizedCharges, withdrawn, adjusted, confirmed, reversed)
+  ) {
+    invalid();
+  }
 }

@@ -7,11 +7,13 @@
  * Every instant is first held to one fixed form (UTC, six fraction digits, "Z"), under which
  * comparing two instants, or two row keys, as texts orders them in time to the microsecond.
  */
+import { matches } from "../../core/engine";
 import { ApiError } from "../../core/errors";
-import { daysFromCivil, daysInMonth } from "../../records/values";
+import { daysInMonth } from "../../records/values";
 import { applyReportEpochRule } from "../shared/epoch";
+import { positionalMillis } from "../shared/instant";
 import { assertReportHeader } from "../shared/header";
-import { cents } from "../shared/money";
+import { cents, isSumOfCents } from "../shared/money";
 import { samePeriod } from "../shared/requestRules";
 import type { ReportContext, ReportPeriod } from "../shared/types";
 import { validate } from "./format";
@@ -38,7 +40,6 @@ export function invalid(): never {
 const MICRO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
 const DAY_MS = 86_400_000;
 const MAX_SOURCE_VERSION = "9223372036854775807";
-const ZERO = BigInt(0);
 
 /**
  * The instant rule: a text of exactly 27 characters, UTC with six fraction digits and "Z", whose
@@ -48,12 +49,12 @@ const ZERO = BigInt(0);
  * refusal.
  */
 export function time(value: unknown): number {
-  if (typeof value !== "string" || value.length !== 27 || !MICRO_INSTANT.test(value)) invalid();
+  if (typeof value !== "string" || value.length !== 27 || !matches(MICRO_INSTANT, value)) invalid();
   const month = digitsAt(value, 5, 2);
   const day = digitsAt(value, 8, 2);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(digitsAt(value, 0, 4), month)) invalid();
   if (digitsAt(value, 11, 2) > 23 || digitsAt(value, 14, 2) > 59 || digitsAt(value, 17, 2) > 59) invalid();
-  return instantValue(value);
+  return positionalMillis(value);
 }
 
 /**
@@ -64,17 +65,11 @@ export function time(value: unknown): number {
  */
 function formattedTime(text: string): number {
   assertNoLeapSecond(text);
-  return instantValue(text);
+  return positionalMillis(text);
 }
 
 function assertNoLeapSecond(text: string): void {
-  if (digitsAt(text, 17, 2) > 59) invalid();
-}
-
-/** Milliseconds since 1970 of a microsecond instant whose fields are in range. */
-function instantValue(text: string): number {
-  const days = daysFromCivil(digitsAt(text, 0, 4), digitsAt(text, 5, 2), digitsAt(text, 8, 2));
-  return days * DAY_MS + digitsAt(text, 11, 2) * 3_600_000 + digitsAt(text, 14, 2) * 60_000 + digitsAt(text, 17, 2) * 1000 + digitsAt(text, 20, 3);
+  if (text.charCodeAt(17) * 10 + text.charCodeAt(18) - 528 > 59) invalid();
 }
 
 /** The number written by `count` ASCII digits at `at`; the caller has matched them as digits. */
@@ -176,7 +171,7 @@ export function decodeTransactionReport(envelope: unknown, context: ReportContex
     if (target.kind !== "payment_confirmed") invalid();
     if (target.source_id !== row.source_id) invalid();
     if (target.effective_at > row.effective_at) invalid();
-    if (cents(target.amount) + cents(row.amount) !== ZERO) invalid();
+    if (!isSumOfCents("0.00", target.amount, row.amount)) invalid();
   }
 
   return envelope;
