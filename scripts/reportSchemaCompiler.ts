@@ -11,7 +11,10 @@
  * found, which gives the verdict of testing every member's name.
  */
 import type { JsonSchema } from "../src/reports/shared/schema";
-import { BATCH_MARKS, batchBody } from "../src/reports/shared/validatorRuntime";
+import { batchBody } from "../src/reports/shared/validatorRuntime";
+
+/** What stands before each text of a batch of one expression. */
+const MARK = "\u0001";
 
 type Schema = JsonSchema | boolean;
 type JsonType = "string" | "integer" | "number" | "boolean" | "null" | "object" | "array";
@@ -170,11 +173,8 @@ export class ReportSchemaCompiler {
     const { $schema: _dialect, $defs: _defs, ...top } = this.root;
     const body: string[] = [];
     this.emit(top, "data", null, body, "  ", true);
-    const batches = this.batches;
-    const batchDeclarations = batches.map((slot, at) => {
-      const kinds = this.batchKinds.slice(at * BATCH_MARKS, (at + 1) * BATCH_MARKS);
-      return `var ${slot.batch} = runtime.reportBatch([\n${kinds.map((kind) => `  ${literal(kind)},`).join("\n")}\n]);`;
-    });
+    const batches = [...this.batches.values()];
+    const batchDeclarations = [...this.batches].map(([kind, slot]) => `var ${slot.batch} = runtime.reportBatch([${literal(kind)}]);`);
     const head = batches.map((slot) => `  var ${slot.text} = "", ${slot.count} = 0;`);
     const tail = batches.map((slot) => `  if (${slot.count} !== 0 && !${slot.batch}(${slot.text}, ${slot.count})) return false;`);
     const main = `function ${exportName}(data) {\n${[...head, ...body, ...tail].join("\n")}\n  return true;\n}`;
@@ -189,25 +189,23 @@ export class ReportSchemaCompiler {
     ].join("\n");
   }
 
-  /** The expressions whose texts the validator gathers, in the order of their marks. */
-  private readonly batchKinds: string[] = [];
-  /** Each batch's joined text and count of texts, BATCH_MARKS expressions to a batch. */
-  private readonly batches: { text: string; count: string; batch: string }[] = [];
+  /** The expressions whose texts the validator gathers, each with its joined text and count. */
+  private readonly batches = new Map<string, { text: string; count: string; batch: string }>();
 
   /**
    * Where the engine batches, the text joins the batch of its expression, which the validator
    * matches at its end; elsewhere it is tested in place. Only for a test that the value must pass
-   * for the validator to accept, so that a batch that fails refuses the whole value.
+   * for the validator to accept, so that a batch that fails refuses the whole value. Each
+   * expression has a batch of its own: Hermes matches one expression repeated faster than one
+   * that picks among several by their marks.
    */
   private batched(kind: string, value: string, test: string): string {
-    let index = this.batchKinds.indexOf(kind);
-    if (index < 0) {
-      index = this.batchKinds.push(kind) - 1;
-      if (index % BATCH_MARKS === 0) this.batches.push({ text: this.fresh("texts"), count: this.fresh("count"), batch: this.fresh("batch") });
+    let slot = this.batches.get(kind);
+    if (slot === undefined) {
+      slot = { text: this.fresh("texts"), count: this.fresh("count"), batch: this.fresh("batch") };
+      this.batches.set(kind, slot);
     }
-    const slot = this.batches[Math.floor(index / BATCH_MARKS)] as { text: string; count: string };
-    const mark = literal(String.fromCharCode(1 + (index % BATCH_MARKS)));
-    return `batching ? ((${slot.text} += ${mark} + ${value}), (${slot.count} += 1), true) : ${test}`;
+    return `batching ? ((${slot.text} += ${literal(MARK)} + ${value}), (${slot.count} += 1), true) : ${test}`;
   }
 
   private fresh(prefix: string): string {
@@ -292,6 +290,7 @@ export class ReportSchemaCompiler {
     if (schema.$ref !== undefined) {
       const [name, def] = this.definition(schema.$ref as string);
       const inline = this.building.has(name) ? null : this.expressionOfDefinition(name, def, value, type, defer);
+      if (inline === null && this.inlineOnly) throw NEEDS_STATEMENTS;
       parts.push(inline ?? `${this.functionFor(def, type, name)}(${value})`);
     }
     if (schema.allOf !== undefined) {
@@ -400,7 +399,30 @@ export class ReportSchemaCompiler {
 
   /** A boolean expression for the schema: written out, or a call of a function of its own. */
   private test(schema: Schema, value: string, known: JsonType | null, defer = false): string {
-    return this.expression(schema, value, known, defer) ?? `${this.functionFor(schema, known)}(${value})`;
+    const written = this.expression(schema, value, known, defer);
+    if (written !== null) return written;
+    if (this.inlineOnly) throw NEEDS_STATEMENTS;
+    return `${this.functionFor(schema, known)}(${value})`;
+  }
+
+  /** While set, a schema that would need a function of its own makes the expression give up. */
+  private inlineOnly = false;
+
+  /**
+   * The schema as one expression that calls no function of its own, or null: statements then
+   * write out what such a call would hide, so that its texts join the validator's batches.
+   */
+  private inlineExpression(schema: Schema, value: string, known: JsonType | null, defer: boolean): string | null {
+    const before = this.inlineOnly;
+    this.inlineOnly = true;
+    try {
+      return this.expression(schema, value, known, defer);
+    } catch (error) {
+      if (error === NEEDS_STATEMENTS) return null;
+      throw error;
+    } finally {
+      this.inlineOnly = before;
+    }
   }
 
   private functionFor(schema: Schema, known: JsonType | null, definition?: string): string {
@@ -430,7 +452,7 @@ export class ReportSchemaCompiler {
         return;
       }
     }
-    const whole = this.expression(schema, value, known, defer);
+    const whole = this.inlineExpression(schema, value, known, defer);
     if (whole !== null) {
       if (whole !== "true") out.push(`${indent}if (!(${whole})) return false;`);
       return;
@@ -647,6 +669,9 @@ export class ReportSchemaCompiler {
 }
 
 type KeyedGroup = { member: string; counts: KeyedCount[] };
+
+/** Thrown while an expression is tried that calls no function, when it would need one. */
+const NEEDS_STATEMENTS = new Error("needs statements");
 
 /**
  * The declarations that the main function needs, directly or through others, in their order:

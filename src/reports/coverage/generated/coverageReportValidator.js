@@ -2,18 +2,16 @@
 "use strict";
 var runtime = require("../../shared/validatorRuntime");
 var batching = runtime.BATCHED;
-var batch180 = runtime.reportBatch([
-  "format:uuid",
-  "pattern:^(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)$",
-  "format:date-time",
-  "pattern:^[0-9a-f]{64}$",
-  "pattern:^(?:0|[1-9][0-9]{0,31})\\.[0-9]{2}$",
-]);
+var batch296 = runtime.reportBatch(["format:uuid"]);
+var batch303 = runtime.reportBatch(["pattern:^(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)$"]);
+var batch310 = runtime.reportBatch(["format:date-time"]);
+var batch332 = runtime.reportBatch(["pattern:^[0-9a-f]{64}$"]);
+var batch343 = runtime.reportBatch(["pattern:^(?:0|[1-9][0-9]{0,31})\\.[0-9]{2}$"]);
 var format1 = runtime.reportFormat("uuid");
 var pattern22 = runtime.reportPatternTest("^(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)$");
 var format32 = runtime.reportFormat("date-time");
-var pattern60 = runtime.reportPatternTest("^[0-9a-f]{64}$");
-var pattern69 = runtime.reportPatternTest("^(?:0|[1-9][0-9]{0,31})\\.[0-9]{2}$");
+var pattern68 = runtime.reportPatternTest("^[0-9a-f]{64}$");
+var pattern76 = runtime.reportPatternTest("^(?:0|[1-9][0-9]{0,31})\\.[0-9]{2}$");
 function check4(value) {
   if (!(typeof value === "object" && value !== null && !Array.isArray(value))) return false;
   if (!(value.type === "global_summary")) return false;
@@ -62,415 +60,554 @@ function check16(value) {
   if (members19 !== 3) return false;
   return true;
 }
-function checkReportPeriod(value) {
-  if (!(typeof value === "object" && value !== null && !Array.isArray(value))) return false;
-  var v23 = value.from;
-  if (v23 === undefined) return false;
-  if (!((typeof v23 === "string") && (pattern22(v23)))) return false;
-  var v24 = value.to;
-  if (v24 === undefined) return false;
-  if (!((typeof v24 === "string") && (pattern22(v24)))) return false;
-  if (!(value.timezone === "America/Mexico_City")) return false;
-  var members26 = 0;
-  for (var name25 in value) members26 += 1;
-  if (members26 !== 3) return false;
-  return true;
-}
-function check68(value) {
-  if (!(value.key === "gross")) return false;
-  var v70 = value.value;
-  if (v70 === undefined) return false;
-  if (!((typeof v70 === "string") && (pattern69(v70)))) return false;
-  if (!(value.unit === "MXN")) return false;
-  if (!(value.status === "partial")) return false;
-  if (!(value.reason === "completed_service_snapshots_only")) return false;
-  var v71 = value.sample;
-  if (v71 === undefined) return false;
-  if (!((typeof v71 === "number" && v71 % 1 === 0) && ((v71 >= 1) && (v71 <= 9007199254740991)))) return false;
-  if (!(value.missing_count === 0)) return false;
-  var members73 = 0;
-  for (var name72 in value) members73 += 1;
-  if (members73 !== 7) return false;
-  return true;
-}
-function check74(value) {
-  if (!(value.key === "gross")) return false;
-  if (!(value.value === null)) return false;
-  if (!(value.unit === "MXN")) return false;
-  if (!(value.status === "review_required")) return false;
-  if (!(value.reason === "source_review_required")) return false;
-  var v75 = value.sample;
-  if (v75 === undefined) return false;
-  if (!((typeof v75 === "number" && v75 % 1 === 0) && ((v75 >= 0) && (v75 <= 9007199254740991)))) return false;
-  var v76 = value.missing_count;
-  if (v76 === undefined) return false;
-  if (!((typeof v76 === "number" && v76 % 1 === 0) && ((v76 >= 1) && (v76 <= 9007199254740991)))) return false;
-  var members78 = 0;
-  for (var name77 in value) members78 += 1;
-  if (members78 !== 7) return false;
-  return true;
-}
-function check79(value) {
-  if (!(value.key === "gross")) return false;
-  if (!(value.value === null)) return false;
-  if (!(value.unit === "MXN")) return false;
-  if (!(value.status === "unavailable")) return false;
-  if (!(value.reason === "no_sample")) return false;
-  if (!(value.sample === 0)) return false;
-  if (!(value.missing_count === 0)) return false;
-  var members81 = 0;
-  for (var name80 in value) members81 += 1;
-  if (members81 !== 7) return false;
-  return true;
-}
-function check82(value) {
-  if (!(value.key === "insurance_covered")) return false;
-  var v83 = value.value;
-  if (v83 === undefined) return false;
-  if (!((typeof v83 === "string") && (pattern69(v83)))) return false;
-  if (!(value.unit === "MXN")) return false;
-  if (!(value.status === "partial")) return false;
-  if (!(value.reason === "completed_service_snapshots_only")) return false;
-  var v84 = value.sample;
-  if (v84 === undefined) return false;
-  if (!((typeof v84 === "number" && v84 % 1 === 0) && ((v84 >= 1) && (v84 <= 9007199254740991)))) return false;
-  if (!(value.missing_count === 0)) return false;
-  var members86 = 0;
-  for (var name85 in value) members86 += 1;
-  if (members86 !== 7) return false;
-  return true;
-}
-function check87(value) {
-  if (!(value.key === "insurance_covered")) return false;
-  if (!(value.value === null)) return false;
-  if (!(value.unit === "MXN")) return false;
-  if (!(value.status === "review_required")) return false;
-  if (!(value.reason === "source_review_required")) return false;
-  var v88 = value.sample;
-  if (v88 === undefined) return false;
-  if (!((typeof v88 === "number" && v88 % 1 === 0) && ((v88 >= 0) && (v88 <= 9007199254740991)))) return false;
-  var v89 = value.missing_count;
-  if (v89 === undefined) return false;
-  if (!((typeof v89 === "number" && v89 % 1 === 0) && ((v89 >= 1) && (v89 <= 9007199254740991)))) return false;
-  var members91 = 0;
-  for (var name90 in value) members91 += 1;
-  if (members91 !== 7) return false;
-  return true;
-}
-function check92(value) {
-  if (!(value.key === "insurance_covered")) return false;
-  if (!(value.value === null)) return false;
-  if (!(value.unit === "MXN")) return false;
-  if (!(value.status === "unavailable")) return false;
-  if (!(value.reason === "no_sample")) return false;
-  if (!(value.sample === 0)) return false;
-  if (!(value.missing_count === 0)) return false;
-  var members94 = 0;
-  for (var name93 in value) members94 += 1;
-  if (members94 !== 7) return false;
-  return true;
-}
-function check95(value) {
-  if (!(value.key === "patient_copay")) return false;
-  var v96 = value.value;
-  if (v96 === undefined) return false;
-  if (!((typeof v96 === "string") && (pattern69(v96)))) return false;
-  if (!(value.unit === "MXN")) return false;
-  if (!(value.status === "partial")) return false;
-  if (!(value.reason === "completed_service_snapshots_only")) return false;
-  var v97 = value.sample;
-  if (v97 === undefined) return false;
-  if (!((typeof v97 === "number" && v97 % 1 === 0) && ((v97 >= 1) && (v97 <= 9007199254740991)))) return false;
-  if (!(value.missing_count === 0)) return false;
-  var members99 = 0;
-  for (var name98 in value) members99 += 1;
-  if (members99 !== 7) return false;
-  return true;
-}
-function check100(value) {
-  if (!(value.key === "patient_copay")) return false;
-  if (!(value.value === null)) return false;
-  if (!(value.unit === "MXN")) return false;
-  if (!(value.status === "review_required")) return false;
-  if (!(value.reason === "source_review_required")) return false;
-  var v101 = value.sample;
-  if (v101 === undefined) return false;
-  if (!((typeof v101 === "number" && v101 % 1 === 0) && ((v101 >= 0) && (v101 <= 9007199254740991)))) return false;
-  var v102 = value.missing_count;
-  if (v102 === undefined) return false;
-  if (!((typeof v102 === "number" && v102 % 1 === 0) && ((v102 >= 1) && (v102 <= 9007199254740991)))) return false;
-  var members104 = 0;
-  for (var name103 in value) members104 += 1;
-  if (members104 !== 7) return false;
-  return true;
-}
-function check105(value) {
-  if (!(value.key === "patient_copay")) return false;
-  if (!(value.value === null)) return false;
-  if (!(value.unit === "MXN")) return false;
-  if (!(value.status === "unavailable")) return false;
-  if (!(value.reason === "no_sample")) return false;
-  if (!(value.sample === 0)) return false;
-  if (!(value.missing_count === 0)) return false;
-  var members107 = 0;
-  for (var name106 in value) members107 += 1;
-  if (members107 !== 7) return false;
-  return true;
-}
-function check144(value) {
-  if (!(typeof value === "object" && value !== null && !Array.isArray(value))) return false;
-  var v145 = value.period;
-  if (v145 === undefined) return false;
-  if (!(typeof v145 === "object" && v145 !== null && !Array.isArray(v145))) return false;
-  var v146 = v145.from;
-  if (v146 === undefined) return false;
-  if (!((typeof v146 === "string") && (pattern22(v146)))) return false;
-  var v147 = v145.to;
-  if (v147 === undefined) return false;
-  if (!((typeof v147 === "string") && (pattern22(v147)))) return false;
-  if (!(v145.timezone === "America/Mexico_City")) return false;
-  var members149 = 0;
-  for (var name148 in v145) members149 += 1;
-  if (members149 !== 3) return false;
-  var v150 = value.metrics;
-  if (v150 === undefined) return false;
-  if (!(Array.isArray(v150))) return false;
-  if (v150.length < 3) return false;
-  if (v150.length > 3) return false;
-  var counted153 = 0, counted154 = 0, counted155 = 0;
-  for (var i151 = 0; i151 < v150.length; i151 += 1) {
-    var item152 = v150[i151];
-    if (!((typeof item152 === "object" && item152 !== null && !Array.isArray(item152)) && ((item152.key === "gross") ? ((item152.status === "partial") ? (check68(item152)) : ((item152.status === "review_required") ? (check74(item152)) : (check79(item152)))) : ((item152.key === "insurance_covered") ? ((item152.status === "partial") ? (check82(item152)) : ((item152.status === "review_required") ? (check87(item152)) : (check92(item152)))) : ((item152.status === "partial") ? (check95(item152)) : ((item152.status === "review_required") ? (check100(item152)) : (check105(item152)))))))) return false;
-    if (typeof item152 === "object" && item152 !== null && !Array.isArray(item152)) {
-      switch (item152.key) { case "gross": counted153 += 1; break; case "insurance_covered": counted154 += 1; break; case "patient_copay": counted155 += 1; break; }
-    }
-  }
-  if (counted153 < 1 || counted153 > 1 || counted154 < 1 || counted154 > 1 || counted155 < 1 || counted155 > 1) return false;
-  var v156 = value.details;
-  if (v156 === undefined) return false;
-  if (!(typeof v156 === "object" && v156 !== null && !Array.isArray(v156))) return false;
-  var v157 = v156.candidate_count;
-  if (v157 === undefined) return false;
-  if (!((typeof v157 === "number" && v157 % 1 === 0) && ((v157 >= 0) && (v157 <= 9007199254740991)))) return false;
-  var v158 = v156.verified_resource_count;
-  if (v158 === undefined) return false;
-  if (!((typeof v158 === "number" && v158 % 1 === 0) && ((v158 >= 0) && (v158 <= 9007199254740991)))) return false;
-  var v159 = v156.review_required_count;
-  if (v159 === undefined) return false;
-  if (!((typeof v159 === "number" && v159 % 1 === 0) && ((v159 >= 0) && (v159 <= 9007199254740991)))) return false;
-  var v160 = v156.unallocated_review_count;
-  if (v160 === undefined) return false;
-  if (!((typeof v160 === "number" && v160 % 1 === 0) && ((v160 >= 0) && (v160 <= 9007199254740991)))) return false;
-  var v161 = v156.legacy_finish_count;
-  if (v161 === undefined) return false;
-  if (!((typeof v161 === "number" && v161 % 1 === 0) && ((v161 >= 0) && (v161 <= 9007199254740991)))) return false;
-  var v162 = v156.verified_subtotals;
-  if (v162 === undefined) return false;
-  if (!(typeof v162 === "object" && v162 !== null && !Array.isArray(v162))) return false;
-  var v163 = v162.gross;
-  if (v163 === undefined) return false;
-  if (!((typeof v163 === "string") && (pattern69(v163)))) return false;
-  var v164 = v162.insurance_covered;
-  if (v164 === undefined) return false;
-  if (!((typeof v164 === "string") && (pattern69(v164)))) return false;
-  var v165 = v162.patient_copay;
-  if (v165 === undefined) return false;
-  if (!((typeof v165 === "string") && (pattern69(v165)))) return false;
-  var members167 = 0;
-  for (var name166 in v162) members167 += 1;
-  if (members167 !== 3) return false;
-  var members169 = 0;
-  for (var name168 in v156) members169 += 1;
-  if (members169 !== 6) return false;
-  var members171 = 0;
-  for (var name170 in value) members171 += 1;
-  if (members171 !== 3) return false;
-  return true;
-}
 function validateCoverageReport(data) {
-  var texts178 = "", count179 = 0;
+  var texts294 = "", count295 = 0;
+  var texts301 = "", count302 = 0;
+  var texts308 = "", count309 = 0;
+  var texts330 = "", count331 = 0;
+  var texts341 = "", count342 = 0;
   if (!(typeof data === "object" && data !== null && !Array.isArray(data))) return false;
-  var v177 = data.data;
-  if (v177 === undefined) return false;
-  if (!(typeof v177 === "object" && v177 !== null && !Array.isArray(v177))) return false;
-  var v181 = v177.report_id;
-  if (v181 === undefined) return false;
-  if (!((typeof v181 === "string") && (batching ? ((texts178 += "\u0001" + v181), (count179 += 1), true) : format1(v181)))) return false;
-  if (!(v177.schema_version === "service.coverage.v1")) return false;
-  var v182 = v177.scope;
-  if (v182 === undefined) return false;
-  var passed183 = 0;
-  if (check4(v182) && ++passed183 > 1) return false;
-  if (check8(v182) && ++passed183 > 1) return false;
-  if (check12(v182) && ++passed183 > 1) return false;
-  if (check16(v182) && ++passed183 > 1) return false;
-  if (passed183 !== 1) return false;
-  var v184 = v177.period;
-  if (v184 === undefined) return false;
-  if (!(typeof v184 === "object" && v184 !== null && !Array.isArray(v184))) return false;
-  var v185 = v184.from;
-  if (v185 === undefined) return false;
-  if (!((typeof v185 === "string") && (batching ? ((texts178 += "\u0002" + v185), (count179 += 1), true) : pattern22(v185)))) return false;
-  var v186 = v184.to;
-  if (v186 === undefined) return false;
-  if (!((typeof v186 === "string") && (batching ? ((texts178 += "\u0002" + v186), (count179 += 1), true) : pattern22(v186)))) return false;
-  if (!(v184.timezone === "America/Mexico_City")) return false;
-  var members188 = 0;
-  for (var name187 in v184) members188 += 1;
-  if (members188 !== 3) return false;
-  if (!(v177.timezone === "America/Mexico_City")) return false;
-  if (!(v177.currency === "MXN")) return false;
-  var v189 = v177.as_of;
-  if (v189 === undefined) return false;
-  if (!((typeof v189 === "string") && (batching ? ((texts178 += "\u0003" + v189), (count179 += 1), true) : format32(v189)))) return false;
-  if (!(v177.source === "server")) return false;
-  var v190 = v177.generated_by;
-  if (v190 === undefined) return false;
-  if (!((typeof v190 === "string") && (batching ? ((texts178 += "\u0001" + v190), (count179 += 1), true) : format1(v190)))) return false;
-  var v191 = v177.filters;
-  if (v191 === undefined) return false;
-  if (!(typeof v191 === "object" && v191 !== null && !Array.isArray(v191))) return false;
-  var v192 = v191.scope_type;
-  if (v192 === undefined) return false;
-  if (!((v192 === "global_summary") || (v192 === "branch") || (v192 === "administrator") || (v192 === "provider"))) return false;
-  var v193 = v191.scope_id;
-  if (v193 === undefined) return false;
-  if (!(v193 === null || ((typeof v193 === "string") && (batching ? ((texts178 += "\u0001" + v193), (count179 += 1), true) : format1(v193))))) return false;
-  var v194 = v191.legal_entity_id;
-  if (v194 === undefined) return false;
-  if (!(v194 === null || ((typeof v194 === "string") && (batching ? ((texts178 += "\u0001" + v194), (count179 += 1), true) : format1(v194))))) return false;
-  var v195 = v191.period;
-  if (v195 === undefined) return false;
-  if (!(typeof v195 === "object" && v195 !== null && !Array.isArray(v195))) return false;
-  var v196 = v195.from;
-  if (v196 === undefined) return false;
-  if (!((typeof v196 === "string") && (batching ? ((texts178 += "\u0002" + v196), (count179 += 1), true) : pattern22(v196)))) return false;
-  var v197 = v195.to;
-  if (v197 === undefined) return false;
-  if (!((typeof v197 === "string") && (batching ? ((texts178 += "\u0002" + v197), (count179 += 1), true) : pattern22(v197)))) return false;
-  if (!(v195.timezone === "America/Mexico_City")) return false;
-  var members199 = 0;
-  for (var name198 in v195) members199 += 1;
-  if (members199 !== 3) return false;
-  var v200 = v191.comparison;
-  if (v200 === undefined) return false;
-  if (!((v200 === "none") || (v200 === "previous_period"))) return false;
-  var v201 = v191.comparison_period;
-  if (v201 === undefined) return false;
-  if (!(v201 === null || (checkReportPeriod(v201)))) return false;
-  var members203 = 0;
-  for (var name202 in v191) members203 += 1;
-  if (members203 !== 6) return false;
-  var v204 = v177.filters_hash;
-  if (v204 === undefined) return false;
-  if (!((typeof v204 === "string") && (batching ? ((texts178 += "\u0004" + v204), (count179 += 1), true) : pattern60(v204)))) return false;
-  if (!(v177.watermark === null)) return false;
-  if (!(v177.projection_status === "not_applicable")) return false;
-  var v205 = v177.coverage;
-  if (v205 === undefined) return false;
-  if (!(typeof v205 === "object" && v205 !== null && !Array.isArray(v205))) return false;
-  if (!(v205.status === "not_evaluated")) return false;
-  if (!(v205.population === "attributed_completed_services")) return false;
-  if (!(v205.missing_count === null)) return false;
-  var v206 = v205.limits;
-  if (v206 === undefined) return false;
-  if (!((Array.isArray(v206)) && (v206.length === 3) && (v206[0] === "completed_service_snapshots_only") && (v206[1] === "history_not_evaluated") && (v206[2] === "not_payment_or_debt_evidence"))) return false;
-  if (!(v205.period_basis === "care_finished_at_with_completed_at_fallback")) return false;
-  var members208 = 0;
-  for (var name207 in v205) members208 += 1;
-  if (members208 !== 5) return false;
-  if (!(v177.reconciliation_status === "not_evaluated")) return false;
-  var v209 = v177.metrics;
-  if (v209 === undefined) return false;
-  if (!(Array.isArray(v209))) return false;
-  if (v209.length < 3) return false;
-  if (v209.length > 3) return false;
-  var counted212 = 0, counted213 = 0, counted214 = 0;
-  for (var i210 = 0; i210 < v209.length; i210 += 1) {
-    var item211 = v209[i210];
-    if (!((typeof item211 === "object" && item211 !== null && !Array.isArray(item211)) && ((item211.key === "gross") ? ((item211.status === "partial") ? (check68(item211)) : ((item211.status === "review_required") ? (check74(item211)) : (check79(item211)))) : ((item211.key === "insurance_covered") ? ((item211.status === "partial") ? (check82(item211)) : ((item211.status === "review_required") ? (check87(item211)) : (check92(item211)))) : ((item211.status === "partial") ? (check95(item211)) : ((item211.status === "review_required") ? (check100(item211)) : (check105(item211)))))))) return false;
-    if (typeof item211 === "object" && item211 !== null && !Array.isArray(item211)) {
-      switch (item211.key) { case "gross": counted212 += 1; break; case "insurance_covered": counted213 += 1; break; case "patient_copay": counted214 += 1; break; }
+  var v293 = data.data;
+  if (v293 === undefined) return false;
+  if (!(typeof v293 === "object" && v293 !== null && !Array.isArray(v293))) return false;
+  var v297 = v293.report_id;
+  if (v297 === undefined) return false;
+  if (!((typeof v297 === "string") && (batching ? ((texts294 += "\u0001" + v297), (count295 += 1), true) : format1(v297)))) return false;
+  if (!(v293.schema_version === "service.coverage.v1")) return false;
+  var v298 = v293.scope;
+  if (v298 === undefined) return false;
+  var passed299 = 0;
+  if (check4(v298) && ++passed299 > 1) return false;
+  if (check8(v298) && ++passed299 > 1) return false;
+  if (check12(v298) && ++passed299 > 1) return false;
+  if (check16(v298) && ++passed299 > 1) return false;
+  if (passed299 !== 1) return false;
+  var v300 = v293.period;
+  if (v300 === undefined) return false;
+  if (!(typeof v300 === "object" && v300 !== null && !Array.isArray(v300))) return false;
+  var v304 = v300.from;
+  if (v304 === undefined) return false;
+  if (!((typeof v304 === "string") && (batching ? ((texts301 += "\u0001" + v304), (count302 += 1), true) : pattern22(v304)))) return false;
+  var v305 = v300.to;
+  if (v305 === undefined) return false;
+  if (!((typeof v305 === "string") && (batching ? ((texts301 += "\u0001" + v305), (count302 += 1), true) : pattern22(v305)))) return false;
+  if (!(v300.timezone === "America/Mexico_City")) return false;
+  var members307 = 0;
+  for (var name306 in v300) members307 += 1;
+  if (members307 !== 3) return false;
+  if (!(v293.timezone === "America/Mexico_City")) return false;
+  if (!(v293.currency === "MXN")) return false;
+  var v311 = v293.as_of;
+  if (v311 === undefined) return false;
+  if (!((typeof v311 === "string") && (batching ? ((texts308 += "\u0001" + v311), (count309 += 1), true) : format32(v311)))) return false;
+  if (!(v293.source === "server")) return false;
+  var v312 = v293.generated_by;
+  if (v312 === undefined) return false;
+  if (!((typeof v312 === "string") && (batching ? ((texts294 += "\u0001" + v312), (count295 += 1), true) : format1(v312)))) return false;
+  var v313 = v293.filters;
+  if (v313 === undefined) return false;
+  if (!(typeof v313 === "object" && v313 !== null && !Array.isArray(v313))) return false;
+  var v314 = v313.scope_type;
+  if (v314 === undefined) return false;
+  if (!((v314 === "global_summary") || (v314 === "branch") || (v314 === "administrator") || (v314 === "provider"))) return false;
+  var v315 = v313.scope_id;
+  if (v315 === undefined) return false;
+  if (!(v315 === null || ((typeof v315 === "string") && (batching ? ((texts294 += "\u0001" + v315), (count295 += 1), true) : format1(v315))))) return false;
+  var v316 = v313.legal_entity_id;
+  if (v316 === undefined) return false;
+  if (!(v316 === null || ((typeof v316 === "string") && (batching ? ((texts294 += "\u0001" + v316), (count295 += 1), true) : format1(v316))))) return false;
+  var v317 = v313.period;
+  if (v317 === undefined) return false;
+  if (!(typeof v317 === "object" && v317 !== null && !Array.isArray(v317))) return false;
+  var v318 = v317.from;
+  if (v318 === undefined) return false;
+  if (!((typeof v318 === "string") && (batching ? ((texts301 += "\u0001" + v318), (count302 += 1), true) : pattern22(v318)))) return false;
+  var v319 = v317.to;
+  if (v319 === undefined) return false;
+  if (!((typeof v319 === "string") && (batching ? ((texts301 += "\u0001" + v319), (count302 += 1), true) : pattern22(v319)))) return false;
+  if (!(v317.timezone === "America/Mexico_City")) return false;
+  var members321 = 0;
+  for (var name320 in v317) members321 += 1;
+  if (members321 !== 3) return false;
+  var v322 = v313.comparison;
+  if (v322 === undefined) return false;
+  if (!((v322 === "none") || (v322 === "previous_period"))) return false;
+  var v323 = v313.comparison_period;
+  if (v323 === undefined) return false;
+  if (v323 !== null) {
+    if (!(typeof v323 === "object" && v323 !== null && !Array.isArray(v323))) return false;
+    var v324 = v323.from;
+    if (v324 === undefined) return false;
+    if (!((typeof v324 === "string") && (batching ? ((texts301 += "\u0001" + v324), (count302 += 1), true) : pattern22(v324)))) return false;
+    var v325 = v323.to;
+    if (v325 === undefined) return false;
+    if (!((typeof v325 === "string") && (batching ? ((texts301 += "\u0001" + v325), (count302 += 1), true) : pattern22(v325)))) return false;
+    if (!(v323.timezone === "America/Mexico_City")) return false;
+    var members327 = 0;
+    for (var name326 in v323) members327 += 1;
+    if (members327 !== 3) return false;
+  }
+  var members329 = 0;
+  for (var name328 in v313) members329 += 1;
+  if (members329 !== 6) return false;
+  var v333 = v293.filters_hash;
+  if (v333 === undefined) return false;
+  if (!((typeof v333 === "string") && (batching ? ((texts330 += "\u0001" + v333), (count331 += 1), true) : pattern68(v333)))) return false;
+  if (!(v293.watermark === null)) return false;
+  if (!(v293.projection_status === "not_applicable")) return false;
+  var v334 = v293.coverage;
+  if (v334 === undefined) return false;
+  if (!(typeof v334 === "object" && v334 !== null && !Array.isArray(v334))) return false;
+  if (!(v334.status === "not_evaluated")) return false;
+  if (!(v334.population === "attributed_completed_services")) return false;
+  if (!(v334.missing_count === null)) return false;
+  var v335 = v334.limits;
+  if (v335 === undefined) return false;
+  if (!((Array.isArray(v335)) && (v335.length === 3) && (v335[0] === "completed_service_snapshots_only") && (v335[1] === "history_not_evaluated") && (v335[2] === "not_payment_or_debt_evidence"))) return false;
+  if (!(v334.period_basis === "care_finished_at_with_completed_at_fallback")) return false;
+  var members337 = 0;
+  for (var name336 in v334) members337 += 1;
+  if (members337 !== 5) return false;
+  if (!(v293.reconciliation_status === "not_evaluated")) return false;
+  var v338 = v293.metrics;
+  if (v338 === undefined) return false;
+  if (!(Array.isArray(v338))) return false;
+  if (v338.length < 3) return false;
+  if (v338.length > 3) return false;
+  var counted374 = 0, counted375 = 0, counted376 = 0;
+  for (var i339 = 0; i339 < v338.length; i339 += 1) {
+    var item340 = v338[i339];
+    if (!(typeof item340 === "object" && item340 !== null && !Array.isArray(item340))) return false;
+    if (item340.key === "gross") {
+      if (item340.status === "partial") {
+        if (!(item340.key === "gross")) return false;
+        var v344 = item340.value;
+        if (v344 === undefined) return false;
+        if (!((typeof v344 === "string") && (batching ? ((texts341 += "\u0001" + v344), (count342 += 1), true) : pattern76(v344)))) return false;
+        if (!(item340.unit === "MXN")) return false;
+        if (!(item340.status === "partial")) return false;
+        if (!(item340.reason === "completed_service_snapshots_only")) return false;
+        var v345 = item340.sample;
+        if (v345 === undefined) return false;
+        if (!((typeof v345 === "number" && v345 % 1 === 0) && ((v345 >= 1) && (v345 <= 9007199254740991)))) return false;
+        if (!(item340.missing_count === 0)) return false;
+        var members347 = 0;
+        for (var name346 in item340) members347 += 1;
+        if (members347 !== 7) return false;
+      } else {
+        if (item340.status === "review_required") {
+          if (!(item340.key === "gross")) return false;
+          if (!(item340.value === null)) return false;
+          if (!(item340.unit === "MXN")) return false;
+          if (!(item340.status === "review_required")) return false;
+          if (!(item340.reason === "source_review_required")) return false;
+          var v348 = item340.sample;
+          if (v348 === undefined) return false;
+          if (!((typeof v348 === "number" && v348 % 1 === 0) && ((v348 >= 0) && (v348 <= 9007199254740991)))) return false;
+          var v349 = item340.missing_count;
+          if (v349 === undefined) return false;
+          if (!((typeof v349 === "number" && v349 % 1 === 0) && ((v349 >= 1) && (v349 <= 9007199254740991)))) return false;
+          var members351 = 0;
+          for (var name350 in item340) members351 += 1;
+          if (members351 !== 7) return false;
+        } else {
+          if (!(item340.key === "gross")) return false;
+          if (!(item340.value === null)) return false;
+          if (!(item340.unit === "MXN")) return false;
+          if (!(item340.status === "unavailable")) return false;
+          if (!(item340.reason === "no_sample")) return false;
+          if (!(item340.sample === 0)) return false;
+          if (!(item340.missing_count === 0)) return false;
+          var members353 = 0;
+          for (var name352 in item340) members353 += 1;
+          if (members353 !== 7) return false;
+        }
+      }
+    } else {
+      if (item340.key === "insurance_covered") {
+        if (item340.status === "partial") {
+          if (!(item340.key === "insurance_covered")) return false;
+          var v354 = item340.value;
+          if (v354 === undefined) return false;
+          if (!((typeof v354 === "string") && (batching ? ((texts341 += "\u0001" + v354), (count342 += 1), true) : pattern76(v354)))) return false;
+          if (!(item340.unit === "MXN")) return false;
+          if (!(item340.status === "partial")) return false;
+          if (!(item340.reason === "completed_service_snapshots_only")) return false;
+          var v355 = item340.sample;
+          if (v355 === undefined) return false;
+          if (!((typeof v355 === "number" && v355 % 1 === 0) && ((v355 >= 1) && (v355 <= 9007199254740991)))) return false;
+          if (!(item340.missing_count === 0)) return false;
+          var members357 = 0;
+          for (var name356 in item340) members357 += 1;
+          if (members357 !== 7) return false;
+        } else {
+          if (item340.status === "review_required") {
+            if (!(item340.key === "insurance_covered")) return false;
+            if (!(item340.value === null)) return false;
+            if (!(item340.unit === "MXN")) return false;
+            if (!(item340.status === "review_required")) return false;
+            if (!(item340.reason === "source_review_required")) return false;
+            var v358 = item340.sample;
+            if (v358 === undefined) return false;
+            if (!((typeof v358 === "number" && v358 % 1 === 0) && ((v358 >= 0) && (v358 <= 9007199254740991)))) return false;
+            var v359 = item340.missing_count;
+            if (v359 === undefined) return false;
+            if (!((typeof v359 === "number" && v359 % 1 === 0) && ((v359 >= 1) && (v359 <= 9007199254740991)))) return false;
+            var members361 = 0;
+            for (var name360 in item340) members361 += 1;
+            if (members361 !== 7) return false;
+          } else {
+            if (!(item340.key === "insurance_covered")) return false;
+            if (!(item340.value === null)) return false;
+            if (!(item340.unit === "MXN")) return false;
+            if (!(item340.status === "unavailable")) return false;
+            if (!(item340.reason === "no_sample")) return false;
+            if (!(item340.sample === 0)) return false;
+            if (!(item340.missing_count === 0)) return false;
+            var members363 = 0;
+            for (var name362 in item340) members363 += 1;
+            if (members363 !== 7) return false;
+          }
+        }
+      } else {
+        if (item340.status === "partial") {
+          if (!(item340.key === "patient_copay")) return false;
+          var v364 = item340.value;
+          if (v364 === undefined) return false;
+          if (!((typeof v364 === "string") && (batching ? ((texts341 += "\u0001" + v364), (count342 += 1), true) : pattern76(v364)))) return false;
+          if (!(item340.unit === "MXN")) return false;
+          if (!(item340.status === "partial")) return false;
+          if (!(item340.reason === "completed_service_snapshots_only")) return false;
+          var v365 = item340.sample;
+          if (v365 === undefined) return false;
+          if (!((typeof v365 === "number" && v365 % 1 === 0) && ((v365 >= 1) && (v365 <= 9007199254740991)))) return false;
+          if (!(item340.missing_count === 0)) return false;
+          var members367 = 0;
+          for (var name366 in item340) members367 += 1;
+          if (members367 !== 7) return false;
+        } else {
+          if (item340.status === "review_required") {
+            if (!(item340.key === "patient_copay")) return false;
+            if (!(item340.value === null)) return false;
+            if (!(item340.unit === "MXN")) return false;
+            if (!(item340.status === "review_required")) return false;
+            if (!(item340.reason === "source_review_required")) return false;
+            var v368 = item340.sample;
+            if (v368 === undefined) return false;
+            if (!((typeof v368 === "number" && v368 % 1 === 0) && ((v368 >= 0) && (v368 <= 9007199254740991)))) return false;
+            var v369 = item340.missing_count;
+            if (v369 === undefined) return false;
+            if (!((typeof v369 === "number" && v369 % 1 === 0) && ((v369 >= 1) && (v369 <= 9007199254740991)))) return false;
+            var members371 = 0;
+            for (var name370 in item340) members371 += 1;
+            if (members371 !== 7) return false;
+          } else {
+            if (!(item340.key === "patient_copay")) return false;
+            if (!(item340.value === null)) return false;
+            if (!(item340.unit === "MXN")) return false;
+            if (!(item340.status === "unavailable")) return false;
+            if (!(item340.reason === "no_sample")) return false;
+            if (!(item340.sample === 0)) return false;
+            if (!(item340.missing_count === 0)) return false;
+            var members373 = 0;
+            for (var name372 in item340) members373 += 1;
+            if (members373 !== 7) return false;
+          }
+        }
+      }
+    }
+    if (typeof item340 === "object" && item340 !== null && !Array.isArray(item340)) {
+      switch (item340.key) { case "gross": counted374 += 1; break; case "insurance_covered": counted375 += 1; break; case "patient_copay": counted376 += 1; break; }
     }
   }
-  if (counted212 < 1 || counted212 > 1 || counted213 < 1 || counted213 > 1 || counted214 < 1 || counted214 > 1) return false;
-  var v215 = v177.details;
-  if (v215 === undefined) return false;
-  if (!(typeof v215 === "object" && v215 !== null && !Array.isArray(v215))) return false;
-  var v216 = v215.candidate_count;
-  if (v216 === undefined) return false;
-  if (!((typeof v216 === "number" && v216 % 1 === 0) && ((v216 >= 0) && (v216 <= 9007199254740991)))) return false;
-  var v217 = v215.verified_resource_count;
-  if (v217 === undefined) return false;
-  if (!((typeof v217 === "number" && v217 % 1 === 0) && ((v217 >= 0) && (v217 <= 9007199254740991)))) return false;
-  var v218 = v215.review_required_count;
-  if (v218 === undefined) return false;
-  if (!((typeof v218 === "number" && v218 % 1 === 0) && ((v218 >= 0) && (v218 <= 9007199254740991)))) return false;
-  var v219 = v215.unallocated_review_count;
-  if (v219 === undefined) return false;
-  if (!((typeof v219 === "number" && v219 % 1 === 0) && ((v219 >= 0) && (v219 <= 9007199254740991)))) return false;
-  var v220 = v215.legacy_finish_count;
-  if (v220 === undefined) return false;
-  if (!((typeof v220 === "number" && v220 % 1 === 0) && ((v220 >= 0) && (v220 <= 9007199254740991)))) return false;
-  var v221 = v215.verified_subtotals;
-  if (v221 === undefined) return false;
-  if (!(typeof v221 === "object" && v221 !== null && !Array.isArray(v221))) return false;
-  var v222 = v221.gross;
-  if (v222 === undefined) return false;
-  if (!((typeof v222 === "string") && (batching ? ((texts178 += "\u0005" + v222), (count179 += 1), true) : pattern69(v222)))) return false;
-  var v223 = v221.insurance_covered;
-  if (v223 === undefined) return false;
-  if (!((typeof v223 === "string") && (batching ? ((texts178 += "\u0005" + v223), (count179 += 1), true) : pattern69(v223)))) return false;
-  var v224 = v221.patient_copay;
-  if (v224 === undefined) return false;
-  if (!((typeof v224 === "string") && (batching ? ((texts178 += "\u0005" + v224), (count179 += 1), true) : pattern69(v224)))) return false;
-  var members226 = 0;
-  for (var name225 in v221) members226 += 1;
-  if (members226 !== 3) return false;
-  var members228 = 0;
-  for (var name227 in v215) members228 += 1;
-  if (members228 !== 6) return false;
-  var v229 = v177.comparison;
-  if (v229 === undefined) return false;
-  if (!(v229 === null || (check144(v229)))) return false;
-  if (!(v177.row_count === 0)) return false;
-  var v230 = v177.rows;
-  if (v230 === undefined) return false;
-  if (!(Array.isArray(v230))) return false;
-  if (v230.length > 0) return false;
-  var v231 = v177.series;
-  if (v231 === undefined) return false;
-  if (!(Array.isArray(v231))) return false;
-  if (v231.length > 0) return false;
-  var members233 = 0;
-  for (var name232 in v177) members233 += 1;
-  if (members233 !== 21) return false;
-  var v241 = data.meta;
-  if (v241 === undefined) return false;
-  if (!(typeof v241 === "object" && v241 !== null && !Array.isArray(v241))) return false;
-  var v242 = v241.request_id;
-  if (v242 === undefined) return false;
-  if (!((typeof v242 === "string") && (batching ? ((texts178 += "\u0001" + v242), (count179 += 1), true) : format1(v242)))) return false;
-  var v243 = v241.server_time;
-  if (v243 === undefined) return false;
-  if (!((typeof v243 === "string") && (batching ? ((texts178 += "\u0003" + v243), (count179 += 1), true) : format32(v243)))) return false;
-  if (!(v241.source === "server")) return false;
-  var v244 = v241.authz_epoch;
-  if (v244 === undefined) return false;
-  if (!((typeof v244 === "number" && v244 % 1 === 0) && (v244 >= 1))) return false;
-  var v245 = v241.as_of;
-  if (v245 === undefined) return false;
-  if (!((typeof v245 === "string") && (batching ? ((texts178 += "\u0003" + v245), (count179 += 1), true) : format32(v245)))) return false;
-  var v246 = v241.expires_at;
-  if (v246 === undefined) return false;
-  if (!((typeof v246 === "string") && (batching ? ((texts178 += "\u0003" + v246), (count179 += 1), true) : format32(v246)))) return false;
-  var members248 = 0;
-  for (var name247 in v241) members248 += 1;
-  if (members248 !== 6) return false;
-  var members250 = 0;
-  for (var name249 in data) members250 += 1;
-  if (members250 !== 2) return false;
-  if (count179 !== 0 && !batch180(texts178, count179)) return false;
+  if (counted374 < 1 || counted374 > 1 || counted375 < 1 || counted375 > 1 || counted376 < 1 || counted376 > 1) return false;
+  var v377 = v293.details;
+  if (v377 === undefined) return false;
+  if (!(typeof v377 === "object" && v377 !== null && !Array.isArray(v377))) return false;
+  var v378 = v377.candidate_count;
+  if (v378 === undefined) return false;
+  if (!((typeof v378 === "number" && v378 % 1 === 0) && ((v378 >= 0) && (v378 <= 9007199254740991)))) return false;
+  var v379 = v377.verified_resource_count;
+  if (v379 === undefined) return false;
+  if (!((typeof v379 === "number" && v379 % 1 === 0) && ((v379 >= 0) && (v379 <= 9007199254740991)))) return false;
+  var v380 = v377.review_required_count;
+  if (v380 === undefined) return false;
+  if (!((typeof v380 === "number" && v380 % 1 === 0) && ((v380 >= 0) && (v380 <= 9007199254740991)))) return false;
+  var v381 = v377.unallocated_review_count;
+  if (v381 === undefined) return false;
+  if (!((typeof v381 === "number" && v381 % 1 === 0) && ((v381 >= 0) && (v381 <= 9007199254740991)))) return false;
+  var v382 = v377.legacy_finish_count;
+  if (v382 === undefined) return false;
+  if (!((typeof v382 === "number" && v382 % 1 === 0) && ((v382 >= 0) && (v382 <= 9007199254740991)))) return false;
+  var v383 = v377.verified_subtotals;
+  if (v383 === undefined) return false;
+  if (!(typeof v383 === "object" && v383 !== null && !Array.isArray(v383))) return false;
+  var v384 = v383.gross;
+  if (v384 === undefined) return false;
+  if (!((typeof v384 === "string") && (batching ? ((texts341 += "\u0001" + v384), (count342 += 1), true) : pattern76(v384)))) return false;
+  var v385 = v383.insurance_covered;
+  if (v385 === undefined) return false;
+  if (!((typeof v385 === "string") && (batching ? ((texts341 += "\u0001" + v385), (count342 += 1), true) : pattern76(v385)))) return false;
+  var v386 = v383.patient_copay;
+  if (v386 === undefined) return false;
+  if (!((typeof v386 === "string") && (batching ? ((texts341 += "\u0001" + v386), (count342 += 1), true) : pattern76(v386)))) return false;
+  var members388 = 0;
+  for (var name387 in v383) members388 += 1;
+  if (members388 !== 3) return false;
+  var members390 = 0;
+  for (var name389 in v377) members390 += 1;
+  if (members390 !== 6) return false;
+  var v391 = v293.comparison;
+  if (v391 === undefined) return false;
+  if (v391 !== null) {
+    if (!(typeof v391 === "object" && v391 !== null && !Array.isArray(v391))) return false;
+    var v392 = v391.period;
+    if (v392 === undefined) return false;
+    if (!(typeof v392 === "object" && v392 !== null && !Array.isArray(v392))) return false;
+    var v393 = v392.from;
+    if (v393 === undefined) return false;
+    if (!((typeof v393 === "string") && (batching ? ((texts301 += "\u0001" + v393), (count302 += 1), true) : pattern22(v393)))) return false;
+    var v394 = v392.to;
+    if (v394 === undefined) return false;
+    if (!((typeof v394 === "string") && (batching ? ((texts301 += "\u0001" + v394), (count302 += 1), true) : pattern22(v394)))) return false;
+    if (!(v392.timezone === "America/Mexico_City")) return false;
+    var members396 = 0;
+    for (var name395 in v392) members396 += 1;
+    if (members396 !== 3) return false;
+    var v397 = v391.metrics;
+    if (v397 === undefined) return false;
+    if (!(Array.isArray(v397))) return false;
+    if (v397.length < 3) return false;
+    if (v397.length > 3) return false;
+    var counted430 = 0, counted431 = 0, counted432 = 0;
+    for (var i398 = 0; i398 < v397.length; i398 += 1) {
+      var item399 = v397[i398];
+      if (!(typeof item399 === "object" && item399 !== null && !Array.isArray(item399))) return false;
+      if (item399.key === "gross") {
+        if (item399.status === "partial") {
+          if (!(item399.key === "gross")) return false;
+          var v400 = item399.value;
+          if (v400 === undefined) return false;
+          if (!((typeof v400 === "string") && (batching ? ((texts341 += "\u0001" + v400), (count342 += 1), true) : pattern76(v400)))) return false;
+          if (!(item399.unit === "MXN")) return false;
+          if (!(item399.status === "partial")) return false;
+          if (!(item399.reason === "completed_service_snapshots_only")) return false;
+          var v401 = item399.sample;
+          if (v401 === undefined) return false;
+          if (!((typeof v401 === "number" && v401 % 1 === 0) && ((v401 >= 1) && (v401 <= 9007199254740991)))) return false;
+          if (!(item399.missing_count === 0)) return false;
+          var members403 = 0;
+          for (var name402 in item399) members403 += 1;
+          if (members403 !== 7) return false;
+        } else {
+          if (item399.status === "review_required") {
+            if (!(item399.key === "gross")) return false;
+            if (!(item399.value === null)) return false;
+            if (!(item399.unit === "MXN")) return false;
+            if (!(item399.status === "review_required")) return false;
+            if (!(item399.reason === "source_review_required")) return false;
+            var v404 = item399.sample;
+            if (v404 === undefined) return false;
+            if (!((typeof v404 === "number" && v404 % 1 === 0) && ((v404 >= 0) && (v404 <= 9007199254740991)))) return false;
+            var v405 = item399.missing_count;
+            if (v405 === undefined) return false;
+            if (!((typeof v405 === "number" && v405 % 1 === 0) && ((v405 >= 1) && (v405 <= 9007199254740991)))) return false;
+            var members407 = 0;
+            for (var name406 in item399) members407 += 1;
+            if (members407 !== 7) return false;
+          } else {
+            if (!(item399.key === "gross")) return false;
+            if (!(item399.value === null)) return false;
+            if (!(item399.unit === "MXN")) return false;
+            if (!(item399.status === "unavailable")) return false;
+            if (!(item399.reason === "no_sample")) return false;
+            if (!(item399.sample === 0)) return false;
+            if (!(item399.missing_count === 0)) return false;
+            var members409 = 0;
+            for (var name408 in item399) members409 += 1;
+            if (members409 !== 7) return false;
+          }
+        }
+      } else {
+        if (item399.key === "insurance_covered") {
+          if (item399.status === "partial") {
+            if (!(item399.key === "insurance_covered")) return false;
+            var v410 = item399.value;
+            if (v410 === undefined) return false;
+            if (!((typeof v410 === "string") && (batching ? ((texts341 += "\u0001" + v410), (count342 += 1), true) : pattern76(v410)))) return false;
+            if (!(item399.unit === "MXN")) return false;
+            if (!(item399.status === "partial")) return false;
+            if (!(item399.reason === "completed_service_snapshots_only")) return false;
+            var v411 = item399.sample;
+            if (v411 === undefined) return false;
+            if (!((typeof v411 === "number" && v411 % 1 === 0) && ((v411 >= 1) && (v411 <= 9007199254740991)))) return false;
+            if (!(item399.missing_count === 0)) return false;
+            var members413 = 0;
+            for (var name412 in item399) members413 += 1;
+            if (members413 !== 7) return false;
+          } else {
+            if (item399.status === "review_required") {
+              if (!(item399.key === "insurance_covered")) return false;
+              if (!(item399.value === null)) return false;
+              if (!(item399.unit === "MXN")) return false;
+              if (!(item399.status === "review_required")) return false;
+              if (!(item399.reason === "source_review_required")) return false;
+              var v414 = item399.sample;
+              if (v414 === undefined) return false;
+              if (!((typeof v414 === "number" && v414 % 1 === 0) && ((v414 >= 0) && (v414 <= 9007199254740991)))) return false;
+              var v415 = item399.missing_count;
+              if (v415 === undefined) return false;
+              if (!((typeof v415 === "number" && v415 % 1 === 0) && ((v415 >= 1) && (v415 <= 9007199254740991)))) return false;
+              var members417 = 0;
+              for (var name416 in item399) members417 += 1;
+              if (members417 !== 7) return false;
+            } else {
+              if (!(item399.key === "insurance_covered")) return false;
+              if (!(item399.value === null)) return false;
+              if (!(item399.unit === "MXN")) return false;
+              if (!(item399.status === "unavailable")) return false;
+              if (!(item399.reason === "no_sample")) return false;
+              if (!(item399.sample === 0)) return false;
+              if (!(item399.missing_count === 0)) return false;
+              var members419 = 0;
+              for (var name418 in item399) members419 += 1;
+              if (members419 !== 7) return false;
+            }
+          }
+        } else {
+          if (item399.status === "partial") {
+            if (!(item399.key === "patient_copay")) return false;
+            var v420 = item399.value;
+            if (v420 === undefined) return false;
+            if (!((typeof v420 === "string") && (batching ? ((texts341 += "\u0001" + v420), (count342 += 1), true) : pattern76(v420)))) return false;
+            if (!(item399.unit === "MXN")) return false;
+            if (!(item399.status === "partial")) return false;
+            if (!(item399.reason === "completed_service_snapshots_only")) return false;
+            var v421 = item399.sample;
+            if (v421 === undefined) return false;
+            if (!((typeof v421 === "number" && v421 % 1 === 0) && ((v421 >= 1) && (v421 <= 9007199254740991)))) return false;
+            if (!(item399.missing_count === 0)) return false;
+            var members423 = 0;
+            for (var name422 in item399) members423 += 1;
+            if (members423 !== 7) return false;
+          } else {
+            if (item399.status === "review_required") {
+              if (!(item399.key === "patient_copay")) return false;
+              if (!(item399.value === null)) return false;
+              if (!(item399.unit === "MXN")) return false;
+              if (!(item399.status === "review_required")) return false;
+              if (!(item399.reason === "source_review_required")) return false;
+              var v424 = item399.sample;
+              if (v424 === undefined) return false;
+              if (!((typeof v424 === "number" && v424 % 1 === 0) && ((v424 >= 0) && (v424 <= 9007199254740991)))) return false;
+              var v425 = item399.missing_count;
+              if (v425 === undefined) return false;
+              if (!((typeof v425 === "number" && v425 % 1 === 0) && ((v425 >= 1) && (v425 <= 9007199254740991)))) return false;
+              var members427 = 0;
+              for (var name426 in item399) members427 += 1;
+              if (members427 !== 7) return false;
+            } else {
+              if (!(item399.key === "patient_copay")) return false;
+              if (!(item399.value === null)) return false;
+              if (!(item399.unit === "MXN")) return false;
+              if (!(item399.status === "unavailable")) return false;
+              if (!(item399.reason === "no_sample")) return false;
+              if (!(item399.sample === 0)) return false;
+              if (!(item399.missing_count === 0)) return false;
+              var members429 = 0;
+              for (var name428 in item399) members429 += 1;
+              if (members429 !== 7) return false;
+            }
+          }
+        }
+      }
+      if (typeof item399 === "object" && item399 !== null && !Array.isArray(item399)) {
+        switch (item399.key) { case "gross": counted430 += 1; break; case "insurance_covered": counted431 += 1; break; case "patient_copay": counted432 += 1; break; }
+      }
+    }
+    if (counted430 < 1 || counted430 > 1 || counted431 < 1 || counted431 > 1 || counted432 < 1 || counted432 > 1) return false;
+    var v433 = v391.details;
+    if (v433 === undefined) return false;
+    if (!(typeof v433 === "object" && v433 !== null && !Array.isArray(v433))) return false;
+    var v434 = v433.candidate_count;
+    if (v434 === undefined) return false;
+    if (!((typeof v434 === "number" && v434 % 1 === 0) && ((v434 >= 0) && (v434 <= 9007199254740991)))) return false;
+    var v435 = v433.verified_resource_count;
+    if (v435 === undefined) return false;
+    if (!((typeof v435 === "number" && v435 % 1 === 0) && ((v435 >= 0) && (v435 <= 9007199254740991)))) return false;
+    var v436 = v433.review_required_count;
+    if (v436 === undefined) return false;
+    if (!((typeof v436 === "number" && v436 % 1 === 0) && ((v436 >= 0) && (v436 <= 9007199254740991)))) return false;
+    var v437 = v433.unallocated_review_count;
+    if (v437 === undefined) return false;
+    if (!((typeof v437 === "number" && v437 % 1 === 0) && ((v437 >= 0) && (v437 <= 9007199254740991)))) return false;
+    var v438 = v433.legacy_finish_count;
+    if (v438 === undefined) return false;
+    if (!((typeof v438 === "number" && v438 % 1 === 0) && ((v438 >= 0) && (v438 <= 9007199254740991)))) return false;
+    var v439 = v433.verified_subtotals;
+    if (v439 === undefined) return false;
+    if (!(typeof v439 === "object" && v439 !== null && !Array.isArray(v439))) return false;
+    var v440 = v439.gross;
+    if (v440 === undefined) return false;
+    if (!((typeof v440 === "string") && (batching ? ((texts341 += "\u0001" + v440), (count342 += 1), true) : pattern76(v440)))) return false;
+    var v441 = v439.insurance_covered;
+    if (v441 === undefined) return false;
+    if (!((typeof v441 === "string") && (batching ? ((texts341 += "\u0001" + v441), (count342 += 1), true) : pattern76(v441)))) return false;
+    var v442 = v439.patient_copay;
+    if (v442 === undefined) return false;
+    if (!((typeof v442 === "string") && (batching ? ((texts341 += "\u0001" + v442), (count342 += 1), true) : pattern76(v442)))) return false;
+    var members444 = 0;
+    for (var name443 in v439) members444 += 1;
+    if (members444 !== 3) return false;
+    var members446 = 0;
+    for (var name445 in v433) members446 += 1;
+    if (members446 !== 6) return false;
+    var members448 = 0;
+    for (var name447 in v391) members448 += 1;
+    if (members448 !== 3) return false;
+  }
+  if (!(v293.row_count === 0)) return false;
+  var v449 = v293.rows;
+  if (v449 === undefined) return false;
+  if (!(Array.isArray(v449))) return false;
+  if (v449.length > 0) return false;
+  var v450 = v293.series;
+  if (v450 === undefined) return false;
+  if (!(Array.isArray(v450))) return false;
+  if (v450.length > 0) return false;
+  var members452 = 0;
+  for (var name451 in v293) members452 += 1;
+  if (members452 !== 21) return false;
+  var v460 = data.meta;
+  if (v460 === undefined) return false;
+  if (!(typeof v460 === "object" && v460 !== null && !Array.isArray(v460))) return false;
+  var v461 = v460.request_id;
+  if (v461 === undefined) return false;
+  if (!((typeof v461 === "string") && (batching ? ((texts294 += "\u0001" + v461), (count295 += 1), true) : format1(v461)))) return false;
+  var v462 = v460.server_time;
+  if (v462 === undefined) return false;
+  if (!((typeof v462 === "string") && (batching ? ((texts308 += "\u0001" + v462), (count309 += 1), true) : format32(v462)))) return false;
+  if (!(v460.source === "server")) return false;
+  var v463 = v460.authz_epoch;
+  if (v463 === undefined) return false;
+  if (!((typeof v463 === "number" && v463 % 1 === 0) && (v463 >= 1))) return false;
+  var v464 = v460.as_of;
+  if (v464 === undefined) return false;
+  if (!((typeof v464 === "string") && (batching ? ((texts308 += "\u0001" + v464), (count309 += 1), true) : format32(v464)))) return false;
+  var v465 = v460.expires_at;
+  if (v465 === undefined) return false;
+  if (!((typeof v465 === "string") && (batching ? ((texts308 += "\u0001" + v465), (count309 += 1), true) : format32(v465)))) return false;
+  var members467 = 0;
+  for (var name466 in v460) members467 += 1;
+  if (members467 !== 6) return false;
+  var members469 = 0;
+  for (var name468 in data) members469 += 1;
+  if (members469 !== 2) return false;
+  if (count295 !== 0 && !batch296(texts294, count295)) return false;
+  if (count302 !== 0 && !batch303(texts301, count302)) return false;
+  if (count309 !== 0 && !batch310(texts308, count309)) return false;
+  if (count331 !== 0 && !batch332(texts330, count331)) return false;
+  if (count342 !== 0 && !batch343(texts341, count342)) return false;
   return true;
 }
 exports.validateCoverageReport = validateCoverageReport;
