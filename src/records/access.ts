@@ -5,6 +5,7 @@
  * Each decoder takes the parsed value, checks it as a closed record and returns that very object,
  * typed; anything else throws "INVALID_RESPONSE".
  */
+import { HAS_JIT } from "../core/engine";
 import { InvitationKind, MembershipRole, MembershipStatus, OrganizationAction } from "./constants";
 import { isPrivacyNoticeUrl } from "./privacyLink";
 import {
@@ -23,7 +24,13 @@ import {
   isSafeInteger,
   isText,
   isTextList,
+  hasShapeInOrder,
+  JOINT_FORMS,
+  jointForm,
+  jointNullable,
+  jointText,
   need,
+  nullable,
 } from "./values";
 
 /** The client kinds that the token answers know; the application always reads "mobile". */
@@ -284,7 +291,25 @@ export interface DeviceSession {
 
 const DEVICE_SESSION = closedShape(["id", "kind", "platform", "name", "last_seen_at", "created_at", "current"]);
 
+const SESSION_JOINT = jointForm([JOINT_FORMS.identifier, nullable(JOINT_FORMS.instant), JOINT_FORMS.instant]);
+
+/**
+ * Whether a device session with its members in the usual order passes every check of
+ * `decodeDeviceSession`, judged at once.
+ */
+export function passesDeviceSession(value: unknown): boolean {
+  return (
+    hasShapeInOrder(value, DEVICE_SESSION) &&
+    DeviceKind.has(value.kind) &&
+    DevicePlatform.has(value.platform) &&
+    isText(value.name, 1, 80) &&
+    isBoolean(value.current) &&
+    SESSION_JOINT.exec(`${jointText(value.id)}\n${jointNullable(value.last_seen_at)}\n${jointText(value.created_at)}`) !== null
+  );
+}
+
 export function decodeDeviceSession(value: unknown): DeviceSession {
+  if (!HAS_JIT && passesDeviceSession(value)) return value as DeviceSession;
   const r = closedRecord(value, DEVICE_SESSION);
   need(
     isIdentifier(r.id) &&

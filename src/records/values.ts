@@ -6,6 +6,7 @@
  * `need`, which throws the general "INVALID_RESPONSE" error; checks that carry a message of their
  * own make their own `need` with `needWith`.
  */
+import { HAS_JIT, matches } from "../core/engine";
 import { ApiError } from "../core/errors";
 
 export const INVALID_RESPONSE = "INVALID_RESPONSE";
@@ -35,8 +36,8 @@ export type JsonRecord = Record<string, unknown>;
 const hasOwnProperty = Object.prototype.hasOwnProperty;
 
 // Hermes, the phone's engine, interprets bytecode; the browsers' engines compile hot code. Some
-// rules below take a different path on each, with the same verdicts.
-const HAS_JIT = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== "object";
+// rules below take a different path on each (HAS_JIT), with the same verdicts, and expressions
+// are matched by the call that is faster on the engine (`matches`).
 
 /** A JSON object: not null and not an array. */
 export function isRecord(value: unknown): value is JsonRecord {
@@ -150,7 +151,7 @@ const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 /** An identifier: a UUID of any version, 8-4-4-4-12 hexadecimal digits in either case. */
 export function isIdentifier(value: unknown): value is string {
   if (typeof value !== "string" || value.length !== 36) return false;
-  return HAS_JIT ? hasUuidCodes(value) : ANY_UUID.test(value);
+  return HAS_JIT ? hasUuidCodes(value) : ANY_UUID.exec(value) !== null;
 }
 
 // An engine with a JIT compiles the table reads below into a few instructions each, which beats
@@ -183,7 +184,7 @@ function hasUuidCodes(s: string): boolean {
 
 /** A UUID of any version written in lower case only. */
 export function isLowerUuid(value: unknown): value is string {
-  return typeof value === "string" && value.length === 36 && LOWER_UUID.test(value);
+  return typeof value === "string" && value.length === 36 && matches(LOWER_UUID, value);
 }
 
 /** A version-4 UUID in either case: the third group begins with "4", the fourth with 8, 9, a or b. */
@@ -204,12 +205,12 @@ const OPTION_ID = /^opt_[0-9a-f]{40}$/;
 
 /** Exactly `length` lower-case hexadecimal digits. */
 export function isLowerHex(value: unknown, length: number): value is string {
-  return typeof value === "string" && value.length === length && LOWER_HEX_TEXT.test(value);
+  return typeof value === "string" && value.length === length && matches(LOWER_HEX_TEXT, value);
 }
 
 /** "opt_" followed by exactly 40 lower-case hexadecimal digits. */
 export function isOptionId(value: unknown): value is string {
-  return typeof value === "string" && value.length === 44 && OPTION_ID.test(value);
+  return typeof value === "string" && value.length === 44 && matches(OPTION_ID, value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -251,7 +252,7 @@ export function isTextCodePoints(value: unknown, min: number, max: number): valu
   // Within these bounds every count the units allow passes, without counting.
   if (units <= max && Math.ceil(units / 2) >= min) return true;
   // Without surrogates every code point is one unit; the expression finds one natively.
-  const count = SURROGATE.test(value) ? codePointLength(value) : value.length;
+  const count = matches(SURROGATE, value) ? codePointLength(value) : value.length;
   return count >= min && count <= max;
 }
 
@@ -286,7 +287,7 @@ export function isAmountText(value: unknown, maxWholeDigits: number, signed: boo
   if (typeof value !== "string") return false;
   const limit = Math.floor(maxWholeDigits);
   if (!(limit >= 1)) return false;
-  return amountForm(limit, signed).test(value);
+  return matches(amountForm(limit, signed), value);
 }
 
 // One expression for each bound and sign, made on first use: callers name a handful of bounds.
@@ -307,12 +308,12 @@ const SIGNED_AMOUNT = amountForm(AMOUNT_MAX_WHOLE_DIGITS, true);
 
 /** An amount: 1 to 16 whole digits, a point and two decimals, without sign. */
 export function isAmount(value: unknown): value is string {
-  return typeof value === "string" && AMOUNT.test(value);
+  return typeof value === "string" && matches(AMOUNT, value);
 }
 
 /** An amount optionally preceded by "-". */
 export function isSignedAmount(value: unknown): value is string {
-  return typeof value === "string" && SIGNED_AMOUNT.test(value);
+  return typeof value === "string" && matches(SIGNED_AMOUNT, value);
 }
 
 /** Exactly "MXN". */
@@ -488,14 +489,29 @@ function dayExists(text: string): boolean {
   return day <= daysInMonth(year, month);
 }
 
+// The same forms with the calendar written out, for an engine without a JIT, where reading the
+// day's character codes costs more than the expression engine's alternatives: days 1 to 28 of any
+// month, 29 and 30 of any month but February, 31 of the long months, and 29 February of a leap
+// year (a year of the proleptic Gregorian calendar divisible by 4 and not by 100, or by 400).
+const LEAP_YEAR_FORM = "(?:[0-9]{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)";
+const CALENDAR_DATE_FORM =
+  "(?:[0-9]{4}-(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1[0-9]|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)|" +
+  `${LEAP_YEAR_FORM}-02-29)`;
+const TIME_FORM = `T${HOUR_MINUTE_FORM}(?::[0-5][0-9](?:\\.[0-9]{1,9})?)?(?:Z|[+-]${HOUR_MINUTE_FORM})`;
+const CALENDAR_INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}(?:${TIME_FORM})?$`);
+const CALENDAR_UTC_INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}T${HOUR_MINUTE_FORM}:[0-5][0-9](?:\\.[0-9]{1,6})?Z$`);
+const CALENDAR_DATE_TIME_FORM = new RegExp(`^${CALENDAR_DATE_FORM}${TIME_FORM}$`);
+
 /** A text that `parseInstant` reads. */
 export function isInstant(value: unknown): value is string {
-  return typeof value === "string" && INSTANT_FORM.test(value) && dayExists(value);
+  if (typeof value !== "string") return false;
+  return HAS_JIT ? INSTANT_FORM.test(value) && dayExists(value) : CALENDAR_INSTANT_FORM.exec(value) !== null;
 }
 
 /** A text that `parseUtcInstant` reads. */
 export function isUtcInstant(value: unknown): value is string {
-  return typeof value === "string" && UTC_INSTANT_FORM.test(value) && dayExists(value);
+  if (typeof value !== "string") return false;
+  return HAS_JIT ? UTC_INSTANT_FORM.test(value) && dayExists(value) : CALENDAR_UTC_INSTANT_FORM.exec(value) !== null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -512,6 +528,13 @@ const SHORT_ENUMERATION = 8;
 
 export function enumeration<const T extends string>(values: readonly T[]): Enumeration<T> {
   const frozen = Object.freeze([...values]);
+  if (!HAS_JIT) {
+    // Interpreted, a loop over the values costs a step per value, and a set's lookup more than
+    // reading a member of an object without a prototype, whose names are the values.
+    const table = Object.create(null) as Record<string, true | undefined>;
+    for (const value of frozen) table[value] = true;
+    return Object.freeze({ values: frozen, has: (value: unknown): value is T => typeof value === "string" && table[value] === true });
+  }
   if (frozen.length > SHORT_ENUMERATION) {
     const set = new Set<unknown>(frozen);
     return Object.freeze({ values: frozen, has: (value: unknown): value is T => set.has(value) });
@@ -586,5 +609,90 @@ export function decodeList<T>(value: unknown, max: number, decodeEntry: (entry: 
  * place of "T", fails) and `parseInstant` reads it.
  */
 export function isDateTimeText(value: unknown): value is string {
-  return typeof value === "string" && value.length > 10 && value.charCodeAt(10) === 84 && isInstant(value);
+  if (typeof value !== "string") return false;
+  if (!HAS_JIT) return CALENDAR_DATE_TIME_FORM.exec(value) !== null;
+  return value.length > 10 && value.charCodeAt(10) === 84 && isInstant(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Several texts checked by one expression
+
+// On an engine without a JIT each call into the expression engine costs far more than the
+// matching itself, and each interpreted call and check adds up; a record's decoder there first
+// tries `passes...`, a function that judges the whole usual record at once, with its texts
+// joined into one line per record and matched by one expression. It answers true only for records
+// that the checks one by one accept, so when it answers false those checks run and name the
+// failure as before.
+
+/** The forms of the texts that a joint expression checks, each a source that matches no "\n". */
+export const JOINT_FORMS = Object.freeze({
+  identifier: ANY_UUID.source.slice(1, -1),
+  /** An identifier in lower case only. */
+  lowerIdentifier: LOWER_UUID.source.slice(1, -1),
+  /** A text that `parseCalendarDate` reads. */
+  date: CALENDAR_DATE_FORM,
+  /** A text that `isInstant` accepts. */
+  instant: `${CALENDAR_DATE_FORM}(?:${TIME_FORM})?`,
+  /** A text that `isDateTimeText` accepts. */
+  dateTime: `${CALENDAR_DATE_FORM}${TIME_FORM}`,
+  /** A text that `isAmountText` accepts, for a whole bound of at least 1. */
+  amount: (maxWholeDigits: number, signed = false): string => amountForm(Math.floor(maxWholeDigits), signed).source.slice(1, -1),
+});
+
+/**
+ * One expression for texts joined by "\n", each in its form in turn; a form made `nullable` also
+ * matches the empty piece that `jointNullable` gives for null. Since no form matches "\n", the
+ * joined text matches only when every piece matches its own form.
+ */
+export function jointForm(forms: readonly string[]): RegExp {
+  return new RegExp(`^(?:${forms.join(")\\n(?:")})$`);
+}
+
+/**
+ * `jointForm` of the head's forms and then `count` turns of the repeated ones, made on first use
+ * for each count. The count is exact, never a repeat in the expression: a repeat would let a
+ * piece holding "\n" pass as further turns.
+ */
+export function jointForms(head: readonly string[], repeated: readonly string[]): (count: number) => RegExp {
+  const made: RegExp[] = [];
+  return (count) => {
+    let form = made[count];
+    if (form === undefined) {
+      const turns: string[] = [];
+      for (let turn = 0; turn < count; turn += 1) turns.push(...repeated);
+      form = jointForm([...head, ...turns]);
+      made[count] = form;
+    }
+    return form;
+  };
+}
+
+/** A form that also matches the empty piece of a null. */
+export function nullable(form: string): string {
+  return `(?:${form})?`;
+}
+
+/**
+ * The piece of a text for a joint expression; the empty text, which no form accepts, and anything
+ * else give a piece that no joint matches.
+ */
+export function jointText(value: unknown): string {
+  return typeof value === "string" && value.length > 0 ? value : "\n";
+}
+
+/**
+ * The piece of a text or null for a `nullable` form: the empty piece for null; the empty text,
+ * which no form accepts, and anything else give a piece that no joint matches.
+ */
+export function jointNullable(value: unknown): string {
+  if (value === null) return "";
+  return typeof value === "string" && value.length > 0 ? value : "\n";
+}
+
+/**
+ * A JSON object whose own names are the shape's required members and then some of its optional
+ * ones, in the order of the shape, as answers usually list them.
+ */
+export function hasShapeInOrder(value: unknown, shape: ClosedShape): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && hasOrderedKeys(value as JsonRecord, shape);
 }
