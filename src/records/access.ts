@@ -234,6 +234,8 @@ function isNamed(value: unknown, max: number): boolean {
 
 /** A record of exactly `id` and a `name` of 1 to 255 characters: a legal entity or a provider option. */
 function decodeNamedRecord(value: unknown): { id: string; name: string } {
+  // One call for the whole usual record where calls are interpreted; the checks are the same.
+  if (!HAS_JIT && hasShapeInOrder(value, NAMED) && isText(value.name, 1, 255) && isIdentifier(value.id)) return value as { id: string; name: string };
   const r = closedRecord(value, NAMED);
   need(isIdentifier(r.id) && isText(r.name, 1, 255));
   return r as unknown as { id: string; name: string };
@@ -492,6 +494,16 @@ export interface ReceivableZone {
 const RECEIVABLE_ZONE = closedShape(["id", "name", "service_type", "version"]);
 
 export function decodeReceivableZone(value: unknown): ReceivableZone {
+  if (
+    !HAS_JIT &&
+    hasShapeInOrder(value, RECEIVABLE_ZONE) &&
+    isText(value.name, 1, 120) &&
+    ReceivableZoneServiceType.has(value.service_type) &&
+    isSafeInteger(value.version, 1) &&
+    isIdentifier(value.id)
+  ) {
+    return value as unknown as ReceivableZone;
+  }
   const r = closedRecord(value, RECEIVABLE_ZONE);
   need(isIdentifier(r.id) && isText(r.name, 1, 120) && ReceivableZoneServiceType.has(r.service_type) && isSafeInteger(r.version, 1));
   return r as unknown as ReceivableZone;

@@ -59,6 +59,18 @@ export interface Administrator {
 const ADMINISTRATOR = closedShape(["id", "name", "area", "status", "version"]);
 
 export function decodeAdministrator(value: unknown): Administrator {
+  // One call for the whole usual record where calls are interpreted; the checks are the same.
+  if (
+    !HAS_JIT &&
+    hasShapeInOrder(value, ADMINISTRATOR) &&
+    isText(value.name, 1, 120) &&
+    isNullOrText(value.area, 120) &&
+    MembershipStatus.has(value.status) &&
+    isSafeInteger(value.version, 1) &&
+    isIdentifier(value.id)
+  ) {
+    return value as unknown as Administrator;
+  }
   const r = closedRecord(value, ADMINISTRATOR);
   need(
     isIdentifier(r.id) &&

@@ -210,12 +210,15 @@ function mutate(record: Json, path: Path, change: Mutation): boolean {
 }
 
 describe.each(JOINT_CHECKS)("records of %s on Hermes", (template, passes) => {
-  const records = (variedPage(template, 100) as { data: Json[] }).data;
-
   it("take the joint check whenever they vary only as valid records do", () => {
+    const records = (variedPage(template, 100) as { data: Json[] }).data;
     const refused = records.filter((record) => !passes(structuredClone(record)));
     expect(refused).toEqual([]);
   });
+});
+
+describe.each(endpoints.PAGE_TEMPLATES)("records of %s, as decoded on Hermes", (template) => {
+  const records = (variedPage(template, 100) as { data: Json[] }).data;
 
   it("get the verdict of the checks one by one when a text holds a line break", () => {
     // Pieces are joined by line breaks, so these must never pass as further pieces.
