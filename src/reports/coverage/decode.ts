@@ -5,7 +5,7 @@
  */
 import { HAS_JIT, matches } from "../../core/engine";
 import { applyReportEpochRule } from "../shared/epoch";
-import { instantMillis, positionalMillis } from "../shared/instant";
+import { instantMillis, isFixedForm, positionalMillis } from "../shared/instant";
 import { assertComparisonRules, assertReportHeader } from "../shared/header";
 import type { ReportContext } from "../shared/types";
 import { verifyGroup } from "./checks";
@@ -54,7 +54,9 @@ function isMillisecondUtcForm(text: string): boolean {
 
 /** Whether instant `a` lies after `b`, or null when either does not read as an instant. */
 function isAfter(a: string, b: string): boolean | null {
-  // One text is one instant, not after itself: read once.
+  // Texts that the format accepted, both of the fixed form, are ordered as texts; one text is one
+  // instant, not after itself, and is read once.
+  if (isFixedForm(a) && isFixedForm(b)) return a > b;
   if (a === b) return instantWholeMillis(a) === null ? null : false;
   const left = instantWholeMillis(a);
   const right = instantWholeMillis(b);

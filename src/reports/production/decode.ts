@@ -6,6 +6,7 @@
  */
 import { applyReportEpochRule } from "../shared/epoch";
 import { assertComparisonRules, assertReportHeader } from "../shared/header";
+import { isFixedForm } from "../shared/instant";
 import type { ReportContext } from "../shared/types";
 import { productionInstant } from "./dateTime";
 import { validate } from "./format";
@@ -19,6 +20,13 @@ function instant(text: string): number {
 
 /** Whether instant `a` lies after `b`; a text that does not read as an instant is refused. */
 function isAfter(a: string, b: string): boolean {
+  // Texts that the format accepted, both of the fixed form, are ordered as texts.
+  if (isFixedForm(a) && isFixedForm(b)) return a > b;
+  // One text is one instant, not after itself: read once, for its refusal when it does not read.
+  if (a === b) {
+    instant(a);
+    return false;
+  }
   return instant(a) > instant(b);
 }
 

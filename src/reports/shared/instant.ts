@@ -44,8 +44,12 @@ function instantParts(text: string): { minutes: number; second: string } | null 
   return { minutes: days * 1440 + Number(hour) * 60 + Number(minute) - offsetMinutes, second: second as string };
 }
 
-/** Whether an instant text has the one fixed form "AAAA-MM-DDTHH:MM:SS.sssZ", outside a leap second. */
-function isFixedForm(text: string): boolean {
+/**
+ * Whether an instant text has the one fixed form "AAAA-MM-DDTHH:MM:SS.sssZ", outside a leap second.
+ * Two such texts of real days and times, as the report formats admit, are ordered as texts in the
+ * order of their instants.
+ */
+export function isFixedForm(text: string): boolean {
   return text.length === 24 && text.charCodeAt(10) === 84 && text.charCodeAt(23) === 90 && text.charCodeAt(17) !== 54;
 }
 

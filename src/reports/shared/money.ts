@@ -39,72 +39,80 @@ export function smallCents(decimal: string): number {
  * of four amounts add up, limb by limb, to less than 2^53, where every integer is exact, and a
  * limb sum that is a multiple of 10^15 divides into its carry exactly. Three limbs hold 45 digits
  * of cents; a longer text (none passes the money formats) is summed in BigInts.
+ *
+ * Each limb is read by itself, so a sum whose low limbs already disagree reads no further.
  */
 const LIMB = 1e15;
 const LIMBS_LONGEST_TEXT = 47;
 
-// The limb sums of the amounts added since the last reset: one sum in the making at a time.
-let lowSum = 0;
-let middleSum = 0;
-let highSum = 0;
+/** The number written by the ASCII digits from `from` to `to`, by their character codes. */
+function digitsBetween(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let at = from; at < to; at += 1) value = value * 10 + text.charCodeAt(at) - 48;
+  return value;
+}
 
-/** Adds `sign` (1 or -1) times the amount to the limb sums, reading its character codes. */
-function addByCodes(text: string, sign: number): void {
-  let start = 0;
-  if (text.charCodeAt(0) === 45) {
-    start = 1;
-    sign = -sign;
-  }
+/** The low limb, with the amount's sign: the two decimals and up to 13 whole digits before them. */
+function lowByCodes(text: string): number {
+  const start = text.charCodeAt(0) === 45 ? 1 : 0;
   const point = text.length - 3;
-  const lowStart = point - 13 > start ? point - 13 : start;
-  const middleStart = point - 28 > start ? point - 28 : start;
-  let at = start;
-  let high = 0;
-  for (; at < middleStart; at += 1) high = high * 10 + text.charCodeAt(at) - 48;
-  let middle = 0;
-  for (; at < lowStart; at += 1) middle = middle * 10 + text.charCodeAt(at) - 48;
-  let low = 0;
-  for (; at < point; at += 1) low = low * 10 + text.charCodeAt(at) - 48;
   // The two decimals: "0" is 48, so 10·a + b − 528 is their value.
-  low = low * 100 + text.charCodeAt(point + 1) * 10 + text.charCodeAt(point + 2) - 528;
-  lowSum += sign * low;
-  middleSum += sign * middle;
-  highSum += sign * high;
+  const low = digitsBetween(text, point - 13 > start ? point - 13 : start, point) * 100 + text.charCodeAt(point + 1) * 10 + text.charCodeAt(point + 2) - 528;
+  return start === 1 ? -low : low;
+}
+
+/** The middle limb, with the amount's sign: the 15 whole digits before those of the low limb. */
+function middleByCodes(text: string): number {
+  const start = text.charCodeAt(0) === 45 ? 1 : 0;
+  const point = text.length - 3;
+  if (point - start <= 13) return 0;
+  const middle = digitsBetween(text, point - 28 > start ? point - 28 : start, point - 13);
+  return start === 1 ? -middle : middle;
+}
+
+/** The high limb, with the amount's sign: the whole digits before those of the middle limb. */
+function highByCodes(text: string): number {
+  const start = text.charCodeAt(0) === 45 ? 1 : 0;
+  const point = text.length - 3;
+  if (point - start <= 28) return 0;
+  const high = digitsBetween(text, start, point - 28);
+  return start === 1 ? -high : high;
 }
 
 /**
- * `addByCodes` by the platform's number reading, one call per limb, which an engine without a JIT
+ * The limbs by the platform's number reading, one conversion each, which an engine without a JIT
  * runs in far less time than a loop over the characters. A text of up to 13 whole digits and its
  * two decimals, read whole as a Number, times 100, lies within 0.25 of its cents.
  */
-function addByNumbers(text: string, sign: number): void {
+function lowByNumbers(text: string): number {
+  const negative = text[0] === "-";
+  const point = text.length - 3;
+  if (point - (negative ? 1 : 0) <= 13) return Math.round(+text * 100);
+  const low = Math.round(+text.slice(point - 13) * 100);
+  return negative ? -low : low;
+}
+
+function middleByNumbers(text: string): number {
   const negative = text[0] === "-";
   const start = negative ? 1 : 0;
   const point = text.length - 3;
-  if (point - start <= 13) {
-    lowSum += sign * Math.round(Number(text) * 100);
-    return;
-  }
-  if (negative) sign = -sign;
-  const lowStart = point - 13;
-  lowSum += sign * Math.round(Number(text.slice(lowStart)) * 100);
-  if (point - start <= 28) {
-    middleSum += sign * Number(text.slice(start, lowStart));
-    return;
-  }
-  middleSum += sign * Number(text.slice(point - 28, lowStart));
-  highSum += sign * Number(text.slice(start, point - 28));
+  if (point - start <= 13) return 0;
+  const middle = +text.slice(point - 28 > start ? point - 28 : start, point - 13);
+  return negative ? -middle : middle;
 }
 
-const addAmount = HAS_JIT ? addByCodes : addByNumbers;
-
-/** Whether the limb sums make zero, each carry passed on to the next limb. */
-function limbSumsCancel(): boolean {
-  if (lowSum % LIMB !== 0) return false;
-  const middle = middleSum + lowSum / LIMB;
-  if (middle % LIMB !== 0) return false;
-  return highSum + middle / LIMB === 0;
+function highByNumbers(text: string): number {
+  const negative = text[0] === "-";
+  const start = negative ? 1 : 0;
+  const point = text.length - 3;
+  if (point - start <= 28) return 0;
+  const high = +text.slice(start, point - 28);
+  return negative ? -high : high;
 }
+
+const lowLimb = HAS_JIT ? lowByCodes : lowByNumbers;
+const middleLimb = HAS_JIT ? middleByCodes : middleByNumbers;
+const highLimb = HAS_JIT ? highByCodes : highByNumbers;
 
 /**
  * Whether the cents of `total` are exactly the sum of those of `a`, `b` and, when given, `c`: all
@@ -121,14 +129,13 @@ export function isSumOfCents(total: string, a: string, b: string, c?: string): b
   if (total.length > longest || a.length > longest || b.length > longest || (c !== undefined && c.length > longest)) {
     return cents(total) === cents(a) + cents(b) + (c === undefined ? ZERO : cents(c));
   }
-  lowSum = 0;
-  middleSum = 0;
-  highSum = 0;
-  addAmount(total, 1);
-  addAmount(a, -1);
-  addAmount(b, -1);
-  if (c !== undefined) addAmount(c, -1);
-  return limbSumsCancel();
+  // Each limb of the difference total − a − b − c, plus the carry from the limb below, must be a
+  // multiple of 10^15, and the last one zero.
+  const low = lowLimb(total) - lowLimb(a) - lowLimb(b) - (c === undefined ? 0 : lowLimb(c));
+  if (low % LIMB !== 0) return false;
+  const middle = middleLimb(total) - middleLimb(a) - middleLimb(b) - (c === undefined ? 0 : middleLimb(c)) + low / LIMB;
+  if (middle % LIMB !== 0) return false;
+  return highLimb(total) - highLimb(a) - highLimb(b) - (c === undefined ? 0 : highLimb(c)) + middle / LIMB === 0;
 }
 
 /**
