@@ -2,7 +2,7 @@
  * The record of a service survey, read by the insurer's staff with its answers, and the display
  * of one answer. Lengths of survey texts count Unicode code points.
  */
-import { HAS_JIT } from "../core/engine";
+import { HAS_JIT, matches } from "../core/engine";
 import {
   closedRecord,
   closedShape,
@@ -101,7 +101,7 @@ export function assertServiceSurvey(record: unknown): asserts record is ServiceS
 
   for (let index = 0; index < questions.length; index += 1) {
     const question = closedRecord(questions[index], QUESTION_SHAPE, needSurvey);
-    needSurvey(typeof question.id === "string" && QUESTION_ID.test(question.id) && !isEarlierId(questions, index, question.id));
+    needSurvey(typeof question.id === "string" && matches(QUESTION_ID, question.id) && !isEarlierId(questions, index, question.id));
     needSurvey(isTextCodePoints(question.label, 1, SURVEY_LABEL_MAX));
     needSurvey(SURVEY_QUESTION_TYPES.has(question.type));
     needSurvey(isBoolean(question.required));

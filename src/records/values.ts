@@ -79,9 +79,8 @@ export function closedShape(required: readonly string[], optional: readonly stri
  * optional ones: no member more, none of the required ones fewer.
  */
 export function hasClosedShape(value: unknown, shape: ClosedShape): value is JsonRecord {
-  if (!isRecord(value)) return false;
-  const inOrder = NAMES_BY_KEYS ? hasOrderedKeys(value, shape) : hasOrderedNames(value, shape);
-  return inOrder || hasClosedMembers(value, shape);
+  if (NAMES_BY_KEYS) return hasShapeInOrder(value, shape) || (isRecord(value) && hasClosedMembers(value, shape));
+  return isRecord(value) && (hasOrderedNames(value, shape) || hasClosedMembers(value, shape));
 }
 
 // Hermes builds a list of names for each for-in, and walks it more slowly than the array that
@@ -105,8 +104,13 @@ function hasOrderedNames(value: JsonRecord, shape: ClosedShape): boolean {
   return matched >= shape.required.length;
 }
 
-/** `hasOrderedNames` over the own names that Object.keys lists. */
-function hasOrderedKeys(value: JsonRecord, shape: ClosedShape): boolean {
+/**
+ * A JSON object whose own names are the shape's required members and then some of its optional
+ * ones, in the order of the shape, as answers usually list them: `hasOrderedNames` over the own
+ * names that Object.keys lists.
+ */
+export function hasShapeInOrder(value: unknown, shape: ClosedShape): value is JsonRecord {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const keys = Object.keys(value);
   const ordered = shape.ordered;
   const count = keys.length;
@@ -689,10 +693,3 @@ export function jointNullable(value: unknown): string {
   return typeof value === "string" && value.length > 0 ? value : "\n";
 }
 
-/**
- * A JSON object whose own names are the shape's required members and then some of its optional
- * ones, in the order of the shape, as answers usually list them.
- */
-export function hasShapeInOrder(value: unknown, shape: ClosedShape): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && hasOrderedKeys(value as JsonRecord, shape);
-}
