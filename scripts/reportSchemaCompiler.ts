@@ -11,10 +11,7 @@
  * found, which gives the verdict of testing every member's name.
  */
 import type { JsonSchema } from "../src/reports/shared/schema";
-import { batchBody } from "../src/reports/shared/validatorRuntime";
-
-/** What stands before each text of a batch of one expression. */
-const MARK = "\u0001";
+import { BATCH_MARK, batchBody } from "../src/reports/shared/validatorRuntime";
 
 type Schema = JsonSchema | boolean;
 type JsonType = "string" | "integer" | "number" | "boolean" | "null" | "object" | "array";
@@ -174,7 +171,7 @@ export class ReportSchemaCompiler {
     const body: string[] = [];
     this.emit(top, "data", null, body, "  ", true);
     const batches = [...this.batches.values()];
-    const batchDeclarations = [...this.batches].map(([kind, slot]) => `var ${slot.batch} = runtime.reportBatch([${literal(kind)}]);`);
+    const batchDeclarations = [...this.batches].map(([kind, slot]) => `var ${slot.batch} = runtime.reportBatch(${literal(kind)});`);
     const head = batches.map((slot) => `  var ${slot.text} = "", ${slot.count} = 0;`);
     const tail = batches.map((slot) => `  if (${slot.count} !== 0 && !${slot.batch}(${slot.text}, ${slot.count})) return false;`);
     const main = `function ${exportName}(data) {\n${[...head, ...body, ...tail].join("\n")}\n  return true;\n}`;
@@ -196,8 +193,8 @@ export class ReportSchemaCompiler {
    * Where the engine batches, the text joins the batch of its expression, which the validator
    * matches at its end; elsewhere it is tested in place. Only for a test that the value must pass
    * for the validator to accept, so that a batch that fails refuses the whole value. Each
-   * expression has a batch of its own: Hermes matches one expression repeated faster than one
-   * that picks among several by their marks.
+   * expression has a batch of its own: Hermes matches one expression repeated faster than an
+   * alternation of several.
    */
   private batched(kind: string, value: string, test: string): string {
     let slot = this.batches.get(kind);
@@ -205,7 +202,7 @@ export class ReportSchemaCompiler {
       slot = { text: this.fresh("texts"), count: this.fresh("count"), batch: this.fresh("batch") };
       this.batches.set(kind, slot);
     }
-    return `batching ? ((${slot.text} += ${literal(MARK)} + ${value}), (${slot.count} += 1), true) : ${test}`;
+    return `batching ? ((${slot.text} += ${literal(BATCH_MARK)} + ${value}), (${slot.count} += 1), true) : ${test}`;
   }
 
   private fresh(prefix: string): string {

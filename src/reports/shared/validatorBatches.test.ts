@@ -30,6 +30,7 @@ const VALID = [
   "2024-06-30T18:00:00.000Z",
   "2024-06-30t18:00:00+06:00",
   "2024-06-30\t18:00:00Z",
+  "2024-06-30 18:00:00Z",
   "2025-02-03T16:00:00.000001Z",
   "12.50",
   "-0.00",
@@ -39,7 +40,7 @@ const VALID = [
   "123.456789",
   "ab".repeat(32),
 ];
-const PIECES = ["", "0", "9", "-", ".", "T", " ", "\t", "\n", "\u0000", "\u0001", "\u0003", "\u0008", "\u0009", "Z", "x", "A"];
+const PIECES = ["", "0", "9", "-", ".", "T", " ", "\t", "\n", "\u0000", "\u0001", "\u0001\u0001", "Z", "x", "A"];
 
 /** A text near a valid one: a unit replaced or inserted. */
 const nearText = fc.tuple(fc.constantFrom(...VALID), fc.nat(), fc.constantFrom(...PIECES), fc.boolean()).map(([text, at, piece, insert]) => {
@@ -47,34 +48,26 @@ const nearText = fc.tuple(fc.constantFrom(...VALID), fc.nat(), fc.constantFrom(.
   return text.slice(0, place) + piece + text.slice(place + (insert ? 0 : 1));
 });
 
+/** Two valid texts with a mark between them, given as one text. */
+const markedPair = fc.tuple(fc.constantFrom(...VALID), fc.constantFrom(...VALID)).map(([first, second]) => `${first}\u0001${second}`);
+
 describe("batches of report texts", () => {
   it("takes every pattern of the schemas", () => {
     for (const pattern of schemaPatterns()) expect(batchBody(pattern)).not.toBeNull();
   });
 
   it("refuses a pattern that could match a mark, or anchors inside it", () => {
-    for (const pattern of ["^.$", "^[^a]$", "^\\s$", "^\\D$", "^a^b$", "^\\w+$", "abc", "^(?<=a)b$", "^[\\x00-\\x09]$"]) expect(batchBody(pattern)).toBeNull();
+    for (const pattern of ["^.$", "^[^a]$", "^\\s$", "^\\D$", "^a^b$", "^\\w+$", "abc", "^(?<=a)b$", "^[\\x00-\\x09]$", "^\\u0001$"]) expect(batchBody(pattern)).toBeNull();
   });
 
-  it("matches a joined list exactly when each text passes its own test", () => {
+  it("matches a joined list exactly when each text passes the single test", () => {
     fc.assert(
-      fc.property(
-        fc.shuffledSubarray(KINDS, { minLength: 1, maxLength: 8 }),
-        fc.array(fc.tuple(fc.nat(), fc.oneof(fc.constantFrom(...VALID), nearText)), { minLength: 1, maxLength: 12 }),
-        (kinds, items) => {
-          const batch = reportBatch(kinds);
-          const tests = kinds.map(single);
-          let joined = "";
-          let every = true;
-          for (const [pick, text] of items) {
-            const at = pick % kinds.length;
-            joined += String.fromCharCode(1 + at) + text;
-            every = every && (tests[at] as (text: string) => boolean)(text);
-          }
-          return batch(joined, items.length) === every;
-        },
-      ),
-      { numRuns: 3000 },
+      fc.property(fc.constantFrom(...KINDS), fc.array(fc.oneof(fc.constantFrom(...VALID), nearText, markedPair), { minLength: 1, maxLength: 12 }), (kind, texts) => {
+        const test = single(kind);
+        const joined = texts.map((text) => `\u0001${text}`).join("");
+        return reportBatch(kind)(joined, texts.length) === texts.every(test);
+      }),
+      { numRuns: 4000 },
     );
   });
 });

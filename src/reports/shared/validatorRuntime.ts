@@ -136,23 +136,23 @@ export function reportPatternTest(pattern: string): TextTest {
 
 /**
  * Batches: on Hermes a call into the expression engine costs far more than the text it reads, so
- * a generated validator gathers the texts that its expressions must match into one text, each
- * after a mark of its expression (a control character from U+0001 to U+0008), and matches that
- * once against one expression: as many marked texts as were gathered, each matching its own. No
- * text that any of the expressions or formats accepts holds such a character (the full
- * "date-time" takes any blank between date and time, but these are no blanks), so the joined
- * text matches exactly when each text matches; an expression's "$" becomes "before a mark or at
- * the end". Engines with a JIT test each text where it stands.
+ * a generated validator gathers the texts that one expression must match into one text, each
+ * after a mark (U+0001), and matches that once against the expression repeated as many times as
+ * texts were gathered, each after a mark. No text that the expressions or formats accept holds
+ * the mark (the full "date-time" takes any blank between date and time, but the mark is none),
+ * and none of the expressions can match it, so the joined text matches exactly when each text
+ * matches; an expression's "$" becomes "before a mark or at the end". Engines with a JIT test
+ * each text where it stands.
  */
 export const BATCHED = !HAS_JIT;
 
-/** The most expressions one batch tells apart. */
-export const BATCH_MARKS = 8;
+/** What stands before each text of a batch. */
+export const BATCH_MARK = "\u0001";
 
 /**
  * The body of an anchored pattern for a batch, or null when it is not one that a batch can take:
  * "^" only at its start, and only literals, escaped punctuation, "\d", classes of printable
- * characters, groups, alternatives, quantifiers and lookaheads, none of which can match a mark.
+ * characters, groups, alternatives, quantifiers and lookaheads, none of which can match the mark.
  */
 export function batchBody(pattern: string): string | null {
   if (!pattern.startsWith("^") || !pattern.endsWith("$") || pattern.endsWith("\\$")) return null;
@@ -184,7 +184,7 @@ export function batchBody(pattern: string): string | null {
       if (body[i + 1] === "?" && group !== "(?:" && group !== "(?!" && group !== "(?=") return null;
       out += c;
     } else if (c === "." || c === "^") return null;
-    else if (c === "$") out += "(?![^\\u0001-\\u0008])";
+    else if (c === "$") out += "(?![^\\u0001])";
     else out += c;
   }
   return inClass ? null : out;
@@ -193,51 +193,32 @@ export function batchBody(pattern: string): string | null {
 /** The uuid format's expression without the "i" flag: each letter in both cases. */
 const UUID_BODY = "(?:[uU][rR][nN]:[uU][uU][iI][dD]:)?[0-9a-fA-F]{8}-(?:[0-9a-fA-F]{4}-){3}[0-9a-fA-F]{12}";
 
-/** Whether a unit is a mark: U+0001 to U+0008, or U+0000, which no text accepted holds either. */
-function isMark(code: number): boolean {
-  return code <= 8;
-}
-
 type Batch = (joined: string, count: number) => boolean;
 
 /**
- * The batch of the listed expressions, each named "pattern:" and a schema pattern that
- * `batchBody` takes, or "format:" and a format; the text of the nth comes after U+000n.
+ * The batch of one expression: "pattern:" and a schema pattern that `batchBody` takes, or
+ * "format:" and a format. It answers for the joined text and the count of texts in it.
  */
-export function reportBatch(kinds: readonly string[]): Batch {
-  if (kinds.length === 0 || kinds.length > BATCH_MARKS) throw new Error("a batch has 1 to 8 expressions");
-  const bodies: string[] = [];
-  const singles: TextTest[] = [];
-  for (const kind of kinds) {
-    const pattern = kind.startsWith("pattern:") ? kind.slice("pattern:".length) : null;
-    const format = kind.startsWith("format:") ? kind.slice("format:".length) : null;
-    const body =
-      pattern !== null ? batchBody(pattern) : format === "uuid" ? UUID_BODY : format === "date" ? CALENDAR_DAY : format === "date-time" ? batchBody(DATE_TIME.source) : null;
-    if (body === null) throw new Error(`${kind} cannot be batched`);
-    bodies.push(body);
-    singles.push(pattern !== null ? reportPatternTest(pattern) : reportFormat(format as string));
-  }
-  const alternatives = bodies.map((body, at) => `\\u000${at + 1}(?:${body})`).join("|");
+export function reportBatch(kind: string): Batch {
+  const pattern = kind.startsWith("pattern:") ? kind.slice("pattern:".length) : null;
+  const format = kind.startsWith("format:") ? kind.slice("format:".length) : null;
+  const body =
+    pattern !== null ? batchBody(pattern) : format === "uuid" ? UUID_BODY : format === "date" ? CALENDAR_DAY : format === "date-time" ? batchBody(DATE_TIME.source) : null;
+  if (body === null) throw new Error(`${kind} cannot be batched`);
+  const single = pattern !== null ? reportPatternTest(pattern) : reportFormat(format as string);
   const byCount: RegExp[] = [];
   return (joined, count) => {
     let expression = byCount[count];
     if (expression === undefined) {
-      expression = new RegExp(`^(?:${alternatives}){${count}}$`);
+      expression = new RegExp(`^(?:\\u0001(?:${body})){${count}}$`);
       if (count <= 1024) byCount[count] = expression;
     }
     if (expression.exec(joined) !== null) return true;
-    // Some text is not of its expression's usual form: each is asked to its own test, which for
-    // the dates is the full format. A text holding a mark makes one text more than were gathered.
-    let seen = 0;
-    let at = 0;
-    while (at < joined.length) {
-      const single = singles[joined.charCodeAt(at) - 1];
-      let end = at + 1;
-      while (end < joined.length && !isMark(joined.charCodeAt(end))) end += 1;
-      if (single === undefined || !single(joined.slice(at + 1, end))) return false;
-      seen += 1;
-      at = end;
-    }
-    return seen === count;
+    // Some text is not of the usual form: each is asked to the single test, which for the dates
+    // is the full format. A text holding a mark makes one text more than were gathered.
+    const texts = joined.split(BATCH_MARK);
+    if (texts.length !== count + 1) return false;
+    for (let i = 1; i < texts.length; i += 1) if (!single(texts[i] as string)) return false;
+    return true;
   };
 }

@@ -2,11 +2,11 @@
 "use strict";
 var runtime = require("../../shared/validatorRuntime");
 var batching = runtime.BATCHED;
-var batch296 = runtime.reportBatch(["format:uuid"]);
-var batch303 = runtime.reportBatch(["pattern:^(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)$"]);
-var batch310 = runtime.reportBatch(["format:date-time"]);
-var batch332 = runtime.reportBatch(["pattern:^[0-9a-f]{64}$"]);
-var batch343 = runtime.reportBatch(["pattern:^(?:0|[1-9][0-9]{0,31})\\.[0-9]{2}$"]);
+var batch296 = runtime.reportBatch("format:uuid");
+var batch303 = runtime.reportBatch("pattern:^(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)$");
+var batch310 = runtime.reportBatch("format:date-time");
+var batch332 = runtime.reportBatch("pattern:^[0-9a-f]{64}$");
+var batch343 = runtime.reportBatch("pattern:^(?:0|[1-9][0-9]{0,31})\\.[0-9]{2}$");
 var format1 = runtime.reportFormat("uuid");
 var pattern22 = runtime.reportPatternTest("^(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)$");
 var format32 = runtime.reportFormat("date-time");

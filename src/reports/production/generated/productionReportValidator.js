@@ -2,11 +2,11 @@
 "use strict";
 var runtime = require("../../shared/validatorRuntime");
 var batching = runtime.BATCHED;
-var batch563 = runtime.reportBatch(["format:uuid"]);
-var batch570 = runtime.reportBatch(["format:date"]);
-var batch599 = runtime.reportBatch(["pattern:^[0-9a-f]{64}$"]);
-var batch614 = runtime.reportBatch(["pattern:^(?:100\\.00|(?:[0-9]|[1-9][0-9])\\.[0-9]{2})$"]);
-var batch625 = runtime.reportBatch(["pattern:^\\d+\\.\\d{6}$"]);
+var batch563 = runtime.reportBatch("format:uuid");
+var batch570 = runtime.reportBatch("format:date");
+var batch599 = runtime.reportBatch("pattern:^[0-9a-f]{64}$");
+var batch614 = runtime.reportBatch("pattern:^(?:100\\.00|(?:[0-9]|[1-9][0-9])\\.[0-9]{2})$");
+var batch625 = runtime.reportBatch("pattern:^\\d+\\.\\d{6}$");
 var format1 = runtime.reportFormat("uuid");
 var format22 = runtime.reportFormat("date");
 var oneOfValues48 = function (value) {
