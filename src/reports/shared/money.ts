@@ -42,8 +42,13 @@ export function smallCents(decimal: string): number {
  *
  * Each limb is read by itself, so a sum whose low limbs already disagree reads no further.
  */
-const LIMB = 1e15;
+export const LIMB = 1e15;
 const LIMBS_LONGEST_TEXT = 47;
+
+/** Whether the limbs hold the amount (a decimal text already checked against a money format). */
+export function fitsLimbs(text: string): boolean {
+  return text.length <= LIMBS_LONGEST_TEXT;
+}
 
 /** The number written by the ASCII digits from `from` to `to`, by their character codes. */
 function digitsBetween(text: string, from: number, to: number): number {
@@ -110,23 +115,35 @@ function highByNumbers(text: string): number {
   return negative ? -high : high;
 }
 
-const lowLimb = HAS_JIT ? lowByCodes : lowByNumbers;
-const middleLimb = HAS_JIT ? middleByCodes : middleByNumbers;
-const highLimb = HAS_JIT ? highByCodes : highByNumbers;
+/** The low, middle and high limbs of an amount's cents, each with the amount's sign. */
+export const lowLimb = HAS_JIT ? lowByCodes : lowByNumbers;
+export const middleLimb = HAS_JIT ? middleByCodes : middleByNumbers;
+export const highLimb = HAS_JIT ? highByCodes : highByNumbers;
+
+/**
+ * Whether the amount is read whole, in one conversion, on this engine: only without a JIT, and
+ * only for texts of up to 16 characters (at most 13 whole digits), whose cents are below 10^15.
+ */
+export function readsWhole(text: string): boolean {
+  return !HAS_JIT && text.length <= 16;
+}
+
+/** The cents of an amount that `readsWhole` admits. */
+export function wholeCents(text: string): number {
+  return Math.round(+text * 100);
+}
 
 /**
  * Whether the cents of `total` are exactly the sum of those of `a`, `b` and, when given, `c`: all
  * decimal texts already checked against a money format.
  */
 export function isSumOfCents(total: string, a: string, b: string, c?: string): boolean {
-  // Without a JIT, texts of up to 16 characters (at most 13 whole digits) are read whole, each in
-  // one conversion, and their cents summed at once: all below 10^15, three of them below 2^53.
-  if (!HAS_JIT && total.length <= 16 && a.length <= 16 && b.length <= 16 && (c === undefined || c.length <= 16)) {
-    const sum = Math.round(+a * 100) + Math.round(+b * 100);
-    return Math.round(+total * 100) === (c === undefined ? sum : sum + Math.round(+c * 100));
+  // Amounts read whole are all below 10^15 cents, and three of them sum below 2^53.
+  if (readsWhole(total) && readsWhole(a) && readsWhole(b) && (c === undefined || readsWhole(c))) {
+    const sum = wholeCents(a) + wholeCents(b);
+    return wholeCents(total) === (c === undefined ? sum : sum + wholeCents(c));
   }
-  const longest = LIMBS_LONGEST_TEXT;
-  if (total.length > longest || a.length > longest || b.length > longest || (c !== undefined && c.length > longest)) {
+  if (!fitsLimbs(total) || !fitsLimbs(a) || !fitsLimbs(b) || (c !== undefined && !fitsLimbs(c))) {
     return cents(total) === cents(a) + cents(b) + (c === undefined ? ZERO : cents(c));
   }
   // Each limb of the difference total − a − b − c, plus the carry from the limb below, must be a
