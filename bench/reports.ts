@@ -18,7 +18,7 @@ import { makeProductionReport, productionFiguresFromSeed, type ProductionFigures
 import { makeTransactionReport } from "../sim/reports/transactions";
 import { PENDING_CAUSE_KEYS } from "../src/reports/production/schema";
 import type { PendingCauseKey } from "../src/reports/production/types";
-import { runOnEngines, type Engine } from "./engines/engines";
+import { runOnEngines, type Engine, type EngineOutcome } from "./engines/engines";
 import { chosenEngines, fixed, PACE, printWorst, reportFailures } from "./engines/print";
 import type { ReportFigure, ReportsInput } from "./engines/reportsCore";
 
@@ -155,7 +155,7 @@ if ((JSON.parse(transactionBytes) as { data: { rows: unknown[] } }).data.rows.le
 reports.push({ name: "coverage", kind: "coverage", text: coverageBytes }, { name: "transactions_100_rows", kind: "transactions", text: transactionBytes });
 
 // The transactions report's rows carry civil dates of the insurer's time zone, read through Intl,
-// which the Hermes VM here lacks: that report is timed on V8 only.
+// which the Hermes VM here lacks: on Hermes only its response format is timed.
 const NEEDS_INTL: ReadonlySet<string> = new Set(["transactions"]);
 const engines = chosenEngines();
 const outcomes = runOnEngines<{ figures: ReportFigure[]; sink: boolean }>(
@@ -164,7 +164,7 @@ const outcomes = runOnEngines<{ figures: ReportFigure[]; sink: boolean }>(
     ({
       pace: PACE[engine],
       held: context,
-      reports: engine === "hermes" ? reports.filter((entry) => !NEEDS_INTL.has(entry.kind)) : reports,
+      reports: engine === "hermes" ? reports.map((entry) => (NEEDS_INTL.has(entry.kind) ? { ...entry, formatOnly: true } : entry)) : reports,
     }) satisfies ReportsInput,
   engines,
 );
@@ -180,9 +180,16 @@ console.log(
 for (const { name, kind, text } of reports) {
   const a = figureOf("v8", name);
   const b = figureOf("hermes", name);
-  const hermesRatio = engines.includes("hermes") && NEEDS_INTL.has(kind) ? "(needs Intl)".padStart(13) : fixed(b?.ratio, 2, 13);
-  const row = [name.padEnd(22), String(text.length).padStart(7), fixed(a?.parseMs, 4, 12), fixed(a?.ratio, 2, 9), fixed(a?.formatRatio, 2, 7)];
+  const hermesRatio = engines.includes("hermes") && NEEDS_INTL.has(kind) ? "(needs Intl)".padStart(13) : fixed(b?.ratio ?? undefined, 2, 13);
+  const row = [name.padEnd(22), String(text.length).padStart(7), fixed(a?.parseMs, 4, 12), fixed(a?.ratio ?? undefined, 2, 9), fixed(a?.formatRatio, 2, 7)];
   console.log([...row, fixed(b?.parseMs, 3, 16), hermesRatio, fixed(b?.formatRatio, 2, 7)].join(" "));
 }
 reportFailures(outcomes, engines);
-printWorst(outcomes, engines, GOAL, (figure) => figure.name);
+// The worst ratio among the reports checked whole.
+const checked = Object.fromEntries(
+  Object.entries(outcomes).map(([engine, outcome]) => [
+    engine,
+    outcome.ok ? { ...outcome, figures: { ...outcome.figures, figures: outcome.figures.figures.filter((figure) => figure.ratio !== null) } } : outcome,
+  ]),
+) as Record<Engine, EngineOutcome<{ figures: (ReportFigure & { ratio: number })[] }>>;
+printWorst(checked, engines, GOAL, (figure) => figure.name);

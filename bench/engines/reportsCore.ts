@@ -41,33 +41,39 @@ const FORMATS: Readonly<Record<ReportKind, (answer: unknown) => boolean>> = {
 export interface ReportsInput {
   readonly pace: Pace;
   readonly held: Held;
-  readonly reports: readonly { readonly name: string; readonly kind: ReportKind; readonly text: string }[];
+  /** With `formatOnly`, only the response format is timed: the report's own rules need what the engine lacks. */
+  readonly reports: readonly { readonly name: string; readonly kind: ReportKind; readonly text: string; readonly formatOnly?: boolean }[];
 }
 
 export interface ReportFigure {
   readonly name: string;
   readonly bytes: number;
   readonly parseMs: number;
-  readonly parseCheckMs: number;
-  /** (parse+check − parse) / parse. */
-  readonly ratio: number;
+  /** Null where only the response format was timed. */
+  readonly parseCheckMs: number | null;
+  /** (parse+check − parse) / parse, or null where only the response format was timed. */
+  readonly ratio: number | null;
   /** (parse+format − parse) / parse: the response format's share of `ratio`. */
   readonly formatRatio: number;
 }
 
 export function run(input: ReportsInput): { figures: ReportFigure[]; sink: boolean } {
-  const figures = input.reports.map(({ name, kind, text }) => {
+  const figures = input.reports.map(({ name, kind, text, formatOnly }) => {
     const decode = DECODERS[kind];
     const parse = () => (JSON.parse(text) as { meta: { authz_epoch: number } }).meta.authz_epoch;
     const parseAndCheck = () => decode(JSON.parse(text), input.held).meta.authz_epoch;
     const format = FORMATS[kind];
     const parseAndFormat = () => format(JSON.parse(text));
     // The check must accept the report, or the figure would time a refusal.
-    parseAndCheck();
+    if (formatOnly !== true) parseAndCheck();
+    else if (!parseAndFormat()) throw new Error(`the format refuses ${name}`);
     const iterations = batchSize(parse, input.pace);
+    if (formatOnly === true) {
+      const [parseMs, parseFormatMs] = alternate([parse, parseAndFormat], iterations, input.pace) as [number, number];
+      return { name, bytes: text.length, parseMs, parseCheckMs: null, ratio: null, formatRatio: Math.max(0, parseFormatMs - parseMs) / parseMs };
+    }
     const [parseMs, parseCheckMs, parseFormatMs] = alternate([parse, parseAndCheck, parseAndFormat], iterations, input.pace) as [number, number, number];
-    const extra = (ms: number) => Math.max(0, ms - parseMs) / parseMs;
-    return { name, bytes: text.length, parseMs, parseCheckMs, ratio: extra(parseCheckMs), formatRatio: extra(parseFormatMs) };
+    return { name, bytes: text.length, parseMs, parseCheckMs, ratio: Math.max(0, parseCheckMs - parseMs) / parseMs, formatRatio: Math.max(0, parseFormatMs - parseMs) / parseMs };
   });
   return { figures, sink: sinkUsed() };
 }
