@@ -9,6 +9,7 @@ import { createReferenceCompiler, REPORT_VALIDATOR_MODULES } from "../../../scri
 import { coverageReport } from "../../testing/reports/coverage";
 import { testReport as financialReport, testWindow } from "../../testing/reports/financial";
 import { testReport as productionReport } from "../../testing/reports/production";
+import { loadAsOnHermes } from "../../testing/hermesModules";
 import { at, copyJson, leaves, type Path, records, withMember } from "../../testing/reports/shared";
 import { transactionReport } from "../../testing/reports/transactions";
 import type { GeneratedValidator } from "./validator";
@@ -18,18 +19,11 @@ type Validators = Readonly<Record<string, GeneratedValidator>>;
 /** Each generated module's validator, as the module loads on a JIT engine or on Hermes. */
 function generated(onHermes: boolean): Validators {
   const found: Record<string, GeneratedValidator> = {};
-  const global = globalThis as { HermesInternal?: unknown };
-  jest.isolateModules(() => {
-    if (onHermes) global.HermesInternal = {};
-    try {
-      for (const entry of REPORT_VALIDATOR_MODULES) {
-        const loaded = jest.requireActual<Record<string, GeneratedValidator>>(`../../../${entry.file}`);
-        found[entry.exportName] = loaded[entry.exportName] as GeneratedValidator;
-      }
-    } finally {
-      delete global.HermesInternal;
-    }
-  });
+  for (const entry of REPORT_VALIDATOR_MODULES) {
+    const path = require.resolve(`../../../${entry.file}`);
+    const loaded = onHermes ? loadAsOnHermes<Record<string, GeneratedValidator>>(path) : jest.requireActual<Record<string, GeneratedValidator>>(path);
+    found[entry.exportName] = loaded[entry.exportName] as GeneratedValidator;
+  }
   return found;
 }
 

@@ -1,6 +1,9 @@
 import * as fc from "fast-check";
 import { fullFormats } from "ajv-formats/dist/formats";
 
+import { loadAsOnHermes } from "../../testing/hermesModules";
+import * as runtime from "./validatorRuntime";
+
 type Format = { validate: (text: string) => boolean };
 type FormatTest = (text: string) => boolean;
 
@@ -9,19 +12,10 @@ const fullTest = (name: "uuid" | "date" | "date-time"): FormatTest =>
   name === "uuid" ? (text) => full.uuid.test(text) : (text) => full[name].validate(text);
 
 /** The format tests as the generated modules build them, on an engine with a JIT or on Hermes. */
-function formatsOn(onHermes: boolean): (name: string) => FormatTest {
-  let built: ((name: string) => FormatTest) | undefined;
-  const global = globalThis as { HermesInternal?: unknown };
-  jest.isolateModules(() => {
-    if (onHermes) global.HermesInternal = {};
-    try {
-      built = jest.requireActual<typeof import("./validatorRuntime")>("./validatorRuntime").reportFormat;
-    } finally {
-      delete global.HermesInternal;
-    }
-  });
-  return built as (name: string) => FormatTest;
-}
+const RUNTIMES = [
+  ["with a JIT", runtime],
+  ["on Hermes", loadAsOnHermes<typeof runtime>(require.resolve("./validatorRuntime"))],
+] as const;
 
 /** Valid texts changed at one place: a character replaced, inserted or dropped. */
 function nearTexts(valid: readonly string[]): fc.Arbitrary<string> {
@@ -33,12 +27,7 @@ function nearTexts(valid: readonly string[]): fc.Arbitrary<string> {
   return fc.oneof(fc.constantFrom(...valid), changed);
 }
 
-describe.each([
-  ["with a JIT", false],
-  ["on Hermes", true],
-])("report formats %s", (_engine, onHermes) => {
-  const reportFormat = formatsOn(onHermes);
-
+describe.each(RUNTIMES)("report formats %s", (_engine, { reportFormat }) => {
   it.each([
     ["uuid", ["3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c", "3F2B8C1E-9A4D-4B7E-8C2A-1D5E6F7A8B9C", "urn:uuid:3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c", "URN:Uuid:3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9c"]],
     ["date", ["2024-02-29", "2023-02-28", "1900-02-28", "1900-03-31", "2000-02-29", "2025-04-30", "0000-01-01", "2023-02-29", "2100-02-29", "2024-06-31", "2024-12-31"]],
