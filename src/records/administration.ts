@@ -31,6 +31,7 @@ import {
   isNullOr,
   isSafeInteger,
   isText,
+  isTextOrNull,
   hasShapeInOrder,
   JOINT_FORMS,
   jointForm,
@@ -41,9 +42,6 @@ import {
   nullable,
 } from "./values";
 
-function isNullOrText(value: unknown, max: number): value is string | null {
-  return value === null || isText(value, 1, max);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Administrators and invitations
@@ -64,7 +62,7 @@ export function decodeAdministrator(value: unknown): Administrator {
     !HAS_JIT &&
     hasShapeInOrder(value, ADMINISTRATOR) &&
     isText(value.name, 1, 120) &&
-    isNullOrText(value.area, 120) &&
+    isTextOrNull(value.area, 1, 120) &&
     MembershipStatus.has(value.status) &&
     isSafeInteger(value.version, 1) &&
     isIdentifier(value.id)
@@ -75,7 +73,7 @@ export function decodeAdministrator(value: unknown): Administrator {
   need(
     isIdentifier(r.id) &&
       isText(r.name, 1, 120) &&
-      isNullOrText(r.area, 120) &&
+      isTextOrNull(r.area, 1, 120) &&
       MembershipStatus.has(r.status) &&
       isSafeInteger(r.version, 1),
   );
@@ -402,14 +400,14 @@ export function decodeTermChange(value: unknown): TermChange {
     hasClosedShape(target, TERM_CHANGE_TARGET) &&
       TermChangeTargetType.has(target.type) &&
       isIdentifier(target.id) &&
-      isNullOrText(target.expediente_number, 60),
+      isTextOrNull(target.expediente_number, 1, 60),
   );
   const patient = r.patient;
-  need(hasClosedShape(patient, TERM_CHANGE_PATIENT) && isNullOr(patient.id, isIdentifier) && isNullOrText(patient.name, 255));
+  need(hasClosedShape(patient, TERM_CHANGE_PATIENT) && isNullOr(patient.id, isIdentifier) && isTextOrNull(patient.name, 1, 255));
   const changes = r.changes;
   need(Array.isArray(changes) && changes.length >= 1 && changes.length <= 4);
   for (let i = 0; i < changes.length; i += 1) need(isTermChangeEntry(changes[i]));
-  need(isNullOrText(r.note, 500) && isNullOrText(r.decision_reason, 500));
+  need(isTextOrNull(r.note, 1, 500) && isTextOrNull(r.decision_reason, 1, 500));
   const actions = r.allowed_actions;
   need(isListOf(actions, TermChangeAction) && (actions.length === 0 || r.status === "pending"));
   return r as unknown as TermChange;
@@ -436,10 +434,10 @@ export function passesTermChange(value: unknown): boolean {
       isSafeInteger(value.version, 1) &&
       TermChangeStatus.has(value.status) &&
       TermChangeTargetType.has(target.type) &&
-      isNullOrText(target.expediente_number, 60) &&
-      isNullOrText(patient.name, 255) &&
-      isNullOrText(value.note, 500) &&
-      isNullOrText(value.decision_reason, 500) &&
+      isTextOrNull(target.expediente_number, 1, 60) &&
+      isTextOrNull(patient.name, 1, 255) &&
+      isTextOrNull(value.note, 1, 500) &&
+      isTextOrNull(value.decision_reason, 1, 500) &&
       isListOf(actions, TermChangeAction) &&
       (actions.length === 0 || value.status === "pending") &&
       Array.isArray(changes) &&

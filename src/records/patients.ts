@@ -26,6 +26,7 @@ import {
   isSafeInteger,
   isSignedAmount,
   isText,
+  isTextOrNull,
   isTextList,
   hasShapeInOrder,
   JOINT_FORMS,
@@ -240,10 +241,6 @@ const ORDER_STATUSES = enumeration<MedicationOrderStatus>([
 ]);
 const EXCESS_PAYMENT_STATUSES = enumeration<ExcessPaymentStatus>(["not_required", "pending", "submitted", "verified"]);
 const CLINICAL_STATES = enumeration<ClinicalDocumentationState>(["not_started", "pending", "complete"]);
-
-function isTextOrNull(value: unknown, min: number, max: number): boolean {
-  return value === null || isText(value, min, max);
-}
 
 function isAnyTextOrNull(value: unknown): boolean {
   return value === null || isAnyText(value);

@@ -27,6 +27,7 @@ import {
   isSafeInteger,
   isSignedAmount,
   isText,
+  isTextOrNull,
   hasShapeInOrder,
   JOINT_FORMS,
   jointForm,
@@ -289,10 +290,6 @@ export const EXPEDIENTE_MAX_LENGTH = 60;
 
 // ---------------------------------------------------------------------------------------------
 // Small value rules of these records
-
-function isTextOrNull(value: unknown, min: number, max: number): boolean {
-  return value === null || isText(value, min, max);
-}
 
 function isInstantOrNull(value: unknown): boolean {
   return value === null || isInstant(value);

@@ -225,6 +225,11 @@ export function isText(value: unknown, min: number, max: number): value is strin
   return typeof value === "string" && value.length >= min && value.length <= max;
 }
 
+/** Null, or a text of `min` to `max` UTF-16 code units: one call, where calls are interpreted. */
+export function isTextOrNull(value: unknown, min: number, max: number): value is string | null {
+  return value === null || (typeof value === "string" && value.length >= min && value.length <= max);
+}
+
 /** Any text, the empty one included. */
 export function isAnyText(value: unknown): value is string {
   return typeof value === "string";
