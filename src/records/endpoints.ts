@@ -271,10 +271,10 @@ const RECORD_ENDPOINTS: { readonly [T in RecordTemplate]: Endpoint } = {
 const PAGE_ENDPOINTS: { readonly [T in PageTemplate]: Endpoint } = {
   "/notifications": many(decodeNotificationRecord, (envelope) => void unreadCount(envelope)),
   "/term-changes": many(decodeTermChange, (envelope) => void pendingCount(envelope)),
-  "/surveys": many((entry) => assertServiceSurvey(entry)),
-  "/services/:id/messages": many((entry) => assertServiceMessage(entry)),
+  "/surveys": many(assertServiceSurvey),
+  "/services/:id/messages": many(assertServiceMessage),
   "/receivables/:id/zones": many(decodeReceivableZone),
-  "/receivables": many((entry) => assertReceivable(entry)),
+  "/receivables": many(assertReceivable),
   "/medication-orders": many(decodeMedicationOrder),
   "/administrators": many(decodeAdministrator),
   "/me/sessions": many(decodeDeviceSession),
