@@ -43,20 +43,27 @@ export const defaultEntryParts: EntryParts = {
   navigate: (path) => router.push(path as never),
 };
 
+let firstRestore: Promise<RestoredAccess | null> | undefined;
 let firstRestoreTaken = false;
 
 /**
- * The restore of the application's first entry screen, started as that screen is first drawn: the
- * stored session is then read while the rest of the screen is still being built, not only after it
- * first shows. Any later entry screen restores on its own display.
+ * Starts the restore of the application's first entry screen, if it has not started: the stored
+ * session is then read while the rest of the app is still being built. The browser starts it as
+ * the root layout loads when the app opens on "/"; otherwise that screen starts it as it is first
+ * drawn. Any later entry screen restores on its own display.
  */
+export function startFirstRestore(): void {
+  if (firstRestore !== undefined || firstRestoreTaken) return;
+  firstRestore = trackRestore(entryFacade.restoreSession());
+  // The screen takes the outcome in its first effect; a failure before then is not unhandled.
+  firstRestore.catch(() => undefined);
+}
+
 function takeFirstRestore(): Promise<RestoredAccess | null> | undefined {
   if (firstRestoreTaken) return undefined;
+  startFirstRestore();
   firstRestoreTaken = true;
-  const started = trackRestore(entryFacade.restoreSession());
-  // The screen takes the outcome in its first effect; a failure before then is not unhandled.
-  started.catch(() => undefined);
-  return started;
+  return firstRestore;
 }
 
 /** The screen of "/": sign-in and, once signed in, the home. */

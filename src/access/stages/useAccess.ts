@@ -10,6 +10,7 @@ import {
   ACCESS_ENDED,
   accessReducer,
   ACCOUNT_DELETED,
+  type AccessAction,
   homeAccess,
   identityHeld,
   initialAccessState,
@@ -59,6 +60,20 @@ export interface Access {
   push: PushDevice;
 }
 
+/** The state of the first render: the outcome of a handed-over restore that has already ended, else restoring. */
+function firstAccessState(restore: Promise<RestoredAccess | null> | undefined): AccessState {
+  const outcome = restore ? settledRestore(restore) : undefined;
+  if (!outcome) return initialAccessState;
+  return accessReducer(initialAccessState, restoreAction(outcome));
+}
+
+/** The transition that a restore's outcome makes. */
+function restoreAction(outcome: RestoreOutcome): AccessAction {
+  if (!outcome.ok) return { type: "unrestored", message: userMessage(outcome.error, "SESSION_RESTORE_FAILED") };
+  if (outcome.restored) return { type: "restored", session: outcome.restored.session, profile: outcome.restored.me };
+  return { type: "unrestored" };
+}
+
 /**
  * The entry screen's access: the stage machine, the sign-in operations over the facade, session
  * events and the restore. `restore` is a restore already under way for this screen (started before
@@ -66,7 +81,9 @@ export interface Access {
  * default the screen starts its own on first display.
  */
 export function useAccess(facade: EntryFacade, parts: EntryParts, restore?: Promise<RestoredAccess | null>): Access {
-  const [state, dispatch] = useReducer(accessReducer, initialAccessState);
+  // A restore handed over that has already ended is drawn in the first render: the restoring card
+  // is then never drawn for a restore that was over before the screen could show it.
+  const [state, dispatch] = useReducer(accessReducer, restore, firstAccessState);
   const busy = useRef(false);
   const noticeHandler = useRef<(() => void) | null>(null);
 
@@ -86,16 +103,13 @@ export function useAccess(facade: EntryFacade, parts: EntryParts, restore?: Prom
     }
   }, []);
 
-  const restoreTaken = useRef(false);
+  const restoreTaken = useRef(state.stage !== "restoring");
   const takeRestore = (outcome: RestoreOutcome) => {
     restoreTaken.current = true;
-    if (!outcome.ok) dispatch({ type: "unrestored", message: userMessage(outcome.error, "SESSION_RESTORE_FAILED") });
-    else if (outcome.restored) dispatch({ type: "restored", session: outcome.restored.session, profile: outcome.restored.me });
-    else dispatch({ type: "unrestored" });
+    dispatch(restoreAction(outcome));
   };
 
-  // A restore handed over that has already ended is drawn before the first frame: the restoring
-  // card is then never shown for a restore that was over before the screen could show it.
+  // One that ends between that render and the first frame is drawn before the frame.
   useLayoutEffect(() => {
     const outcome = restore && !restoreTaken.current ? settledRestore(restore) : undefined;
     if (outcome) takeRestore(outcome);
