@@ -504,7 +504,7 @@ export class ReportSchemaCompiler {
         const count = this.fresh("passed");
         out.push(`${indent}var ${count} = 0;`);
         for (const item of schema.oneOf as Schema[]) {
-          out.push(`${indent}if (${this.test(item, value, type)} && ++${count} > 1) return false;`);
+          out.push(`${indent}if ((${this.test(item, value, type)}) && ++${count} > 1) return false;`);
         }
         out.push(`${indent}if (${count} !== 1) return false;`);
       }

@@ -77,10 +77,10 @@ function validateCoverageReport(data) {
   var v298 = v293.scope;
   if (v298 === undefined) return false;
   var passed299 = 0;
-  if (check4(v298) && ++passed299 > 1) return false;
-  if (check8(v298) && ++passed299 > 1) return false;
-  if (check12(v298) && ++passed299 > 1) return false;
-  if (check16(v298) && ++passed299 > 1) return false;
+  if ((check4(v298)) && ++passed299 > 1) return false;
+  if ((check8(v298)) && ++passed299 > 1) return false;
+  if ((check12(v298)) && ++passed299 > 1) return false;
+  if ((check16(v298)) && ++passed299 > 1) return false;
   if (passed299 !== 1) return false;
   var v300 = v293.period;
   if (v300 === undefined) return false;

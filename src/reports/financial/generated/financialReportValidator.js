@@ -80,10 +80,10 @@ function validateFinancialReport(data) {
   var v637 = v632.scope;
   if (v637 === undefined) return false;
   var passed638 = 0;
-  if (check4(v637) && ++passed638 > 1) return false;
-  if (check8(v637) && ++passed638 > 1) return false;
-  if (check12(v637) && ++passed638 > 1) return false;
-  if (check16(v637) && ++passed638 > 1) return false;
+  if ((check4(v637)) && ++passed638 > 1) return false;
+  if ((check8(v637)) && ++passed638 > 1) return false;
+  if ((check12(v637)) && ++passed638 > 1) return false;
+  if ((check16(v637)) && ++passed638 > 1) return false;
   if (passed638 !== 1) return false;
   var v639 = v632.period;
   if (v639 === undefined) return false;

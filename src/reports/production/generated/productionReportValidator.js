@@ -94,10 +94,10 @@ function validateProductionReport(data) {
   var v565 = v560.scope;
   if (v565 === undefined) return false;
   var passed566 = 0;
-  if (check4(v565) && ++passed566 > 1) return false;
-  if (check8(v565) && ++passed566 > 1) return false;
-  if (check12(v565) && ++passed566 > 1) return false;
-  if (check16(v565) && ++passed566 > 1) return false;
+  if ((check4(v565)) && ++passed566 > 1) return false;
+  if ((check8(v565)) && ++passed566 > 1) return false;
+  if ((check12(v565)) && ++passed566 > 1) return false;
+  if ((check16(v565)) && ++passed566 > 1) return false;
   if (passed566 !== 1) return false;
   var v567 = v560.period;
   if (v567 === undefined) return false;
