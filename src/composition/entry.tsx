@@ -25,21 +25,39 @@ const entryFacade = createEntryFacade(noticeClients.providerChoiceClient);
 
 /** The pieces that the application's entry screen mounts. */
 export const defaultEntryParts: EntryParts = {
-  // Read when the home first draws: the web build evaluates modules where they are first used, so
-  // the section table and every panel under it stay out of the sign-in form's start-up.
+  // Read where they are first used (the home's pieces when it first draws, the push listeners
+  // after the first display): the web build evaluates modules where they are first used, so the
+  // section table with every panel under it, and the home's other pieces, stay out of the sign-in
+  // form's start-up.
   get sections() {
     return homeSections;
   },
-  useUnreadNotices,
+  get useUnreadNotices() {
+    return useUnreadNotices;
+  },
   usePushDevice,
-  PushPrompt,
-  ProfileEditor,
-  DeviceSessions,
+  get PushPrompt() {
+    return PushPrompt;
+  },
+  get ProfileEditor() {
+    return ProfileEditor;
+  },
+  get DeviceSessions() {
+    return DeviceSessions;
+  },
   unregisterPushDevice: (accessToken) => unregisterPushDevice(accessToken),
-  listenForPush,
-  discardPushTarget,
-  usePushTarget,
-  completePushTarget,
+  get listenForPush() {
+    return listenForPush;
+  },
+  get discardPushTarget() {
+    return discardPushTarget;
+  },
+  get usePushTarget() {
+    return usePushTarget;
+  },
+  get completePushTarget() {
+    return completePushTarget;
+  },
   navigate: (path) => router.push(path as never),
 };
 
