@@ -3,7 +3,7 @@
  * rests on. Money is summed and compared only as exact integers of cents; the amounts may carry 32
  * integer digits, beyond any fixed-width integer.
  */
-import { fitsLimbs, highLimb, isRoundedAverage, isSumOfCents, LIMB, lowLimb, middleLimb, readsWhole, wholeCents } from "../shared/money";
+import { isRoundedAverage, isSumOfCents } from "../shared/money";
 import { invalid } from "./invalid";
 import type { CapturedMovementWindow, FinancialGroup, FinancialObservationMetric } from "./types";
 
@@ -55,9 +55,7 @@ export function verifyWindow(window: CapturedMovementWindow): void {
 
 /**
  * Whether the charge change is the sum of the three charges, the payment change that of the two
- * payments, and the balance change the first less the second, in cents exactly, each amount read
- * once: limb by limb, each limb of the three differences with the carry from the one below a
- * multiple of 10^15 (below 2^53 in magnitude: four terms under 10^15 and a carry), the last zero.
+ * payments, and the balance change the first less the second, in cents exactly.
  */
 function totalsAgree(
   recognized: string,
@@ -69,55 +67,7 @@ function totalsAgree(
   payment: string,
   balance: string,
 ): boolean {
-  if (
-    readsWhole(recognized) &&
-    readsWhole(withdrawn) &&
-    readsWhole(adjusted) &&
-    readsWhole(confirmed) &&
-    readsWhole(reversed) &&
-    readsWhole(charge) &&
-    readsWhole(payment) &&
-    readsWhole(balance)
-  ) {
-    const charges = wholeCents(charge);
-    const payments = wholeCents(payment);
-    return (
-      charges === wholeCents(recognized) + wholeCents(withdrawn) + wholeCents(adjusted) &&
-      payments === wholeCents(confirmed) + wholeCents(reversed) &&
-      wholeCents(balance) === charges - payments
-    );
-  }
-  if (
-    !fitsLimbs(recognized) ||
-    !fitsLimbs(withdrawn) ||
-    !fitsLimbs(adjusted) ||
-    !fitsLimbs(confirmed) ||
-    !fitsLimbs(reversed) ||
-    !fitsLimbs(charge) ||
-    !fitsLimbs(payment) ||
-    !fitsLimbs(balance)
-  ) {
-    return isSumOfCents(charge, recognized, withdrawn, adjusted) && isSumOfCents(payment, confirmed, reversed) && isSumOfCents(charge, balance, payment);
-  }
-  let chargeLimb = lowLimb(charge);
-  let paymentLimb = lowLimb(payment);
-  let charges = chargeLimb - lowLimb(recognized) - lowLimb(withdrawn) - lowLimb(adjusted);
-  let payments = paymentLimb - lowLimb(confirmed) - lowLimb(reversed);
-  let balances = chargeLimb - paymentLimb - lowLimb(balance);
-  if (charges % LIMB !== 0 || payments % LIMB !== 0 || balances % LIMB !== 0) return false;
-  chargeLimb = middleLimb(charge);
-  paymentLimb = middleLimb(payment);
-  charges = chargeLimb - middleLimb(recognized) - middleLimb(withdrawn) - middleLimb(adjusted) + charges / LIMB;
-  payments = paymentLimb - middleLimb(confirmed) - middleLimb(reversed) + payments / LIMB;
-  balances = chargeLimb - paymentLimb - middleLimb(balance) + balances / LIMB;
-  if (charges % LIMB !== 0 || payments % LIMB !== 0 || balances % LIMB !== 0) return false;
-  chargeLimb = highLimb(charge);
-  paymentLimb = highLimb(payment);
-  return (
-    chargeLimb - highLimb(recognized) - highLimb(withdrawn) - highLimb(adjusted) + charges / LIMB === 0 &&
-    paymentLimb - highLimb(confirmed) - highLimb(reversed) + payments / LIMB === 0 &&
-    chargeLimb - paymentLimb - highLimb(balance) + balances / LIMB === 0
-  );
+  return isSumOfCents(charge, recognized, withdrawn, adjusted) && isSumOfCents(payment, confirmed, reversed) && isSumOfCents(charge, balance, payment);
 }
 
 /**

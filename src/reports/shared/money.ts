@@ -42,11 +42,11 @@ export function smallCents(decimal: string): number {
  *
  * Each limb is read by itself, so a sum whose low limbs already disagree reads no further.
  */
-export const LIMB = 1e15;
+const LIMB = 1e15;
 const LIMBS_LONGEST_TEXT = 47;
 
 /** Whether the limbs hold the amount (a decimal text already checked against a money format). */
-export function fitsLimbs(text: string): boolean {
+function fitsLimbs(text: string): boolean {
   return text.length <= LIMBS_LONGEST_TEXT;
 }
 
@@ -92,7 +92,7 @@ function highByCodes(text: string): number {
 function lowByNumbers(text: string): number {
   const negative = text[0] === "-";
   const point = text.length - 3;
-  if (point - (negative ? 1 : 0) <= 13) return Math.round(+text * 100);
+  if (point - (negative ? 1 : 0) <= SMALL_WHOLE_DIGITS) return smallCents(text);
   const low = Math.round(+text.slice(point - 13) * 100);
   return negative ? -low : low;
 }
@@ -116,21 +116,16 @@ function highByNumbers(text: string): number {
 }
 
 /** The low, middle and high limbs of an amount's cents, each with the amount's sign. */
-export const lowLimb = HAS_JIT ? lowByCodes : lowByNumbers;
-export const middleLimb = HAS_JIT ? middleByCodes : middleByNumbers;
-export const highLimb = HAS_JIT ? highByCodes : highByNumbers;
+const lowLimb = HAS_JIT ? lowByCodes : lowByNumbers;
+const middleLimb = HAS_JIT ? middleByCodes : middleByNumbers;
+const highLimb = HAS_JIT ? highByCodes : highByNumbers;
 
 /**
- * Whether the amount is read whole, in one conversion, on this engine: only without a JIT, and
- * only for texts of up to 16 characters (at most 13 whole digits), whose cents are below 10^15.
+ * Whether the amount is read whole, in one conversion (`smallCents`), on this engine: only without
+ * a JIT, where that beats reading the limbs, and only for amounts that `isSmallAmount` admits.
  */
-export function readsWhole(text: string): boolean {
-  return !HAS_JIT && text.length <= 16;
-}
-
-/** The cents of an amount that `readsWhole` admits. */
-export function wholeCents(text: string): number {
-  return Math.round(+text * 100);
+function readsWhole(text: string): boolean {
+  return !HAS_JIT && isSmallAmount(text);
 }
 
 /**
@@ -140,8 +135,8 @@ export function wholeCents(text: string): number {
 export function isSumOfCents(total: string, a: string, b: string, c?: string): boolean {
   // Amounts read whole are all below 10^15 cents, and three of them sum below 2^53.
   if (readsWhole(total) && readsWhole(a) && readsWhole(b) && (c === undefined || readsWhole(c))) {
-    const sum = wholeCents(a) + wholeCents(b);
-    return wholeCents(total) === (c === undefined ? sum : sum + wholeCents(c));
+    const sum = smallCents(a) + smallCents(b);
+    return smallCents(total) === (c === undefined ? sum : sum + smallCents(c));
   }
   if (!fitsLimbs(total) || !fitsLimbs(a) || !fitsLimbs(b) || (c !== undefined && !fitsLimbs(c))) {
     return cents(total) === cents(a) + cents(b) + (c === undefined ? ZERO : cents(c));
