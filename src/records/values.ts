@@ -501,11 +501,11 @@ function dayExists(text: string): boolean {
 // The same forms with the calendar written out, for an engine without a JIT, where reading the
 // day's character codes costs more than the expression engine's alternatives: days 1 to 28 of any
 // month, 29 and 30 of any month but February, 31 of the long months, and 29 February of a leap
-// year (a year of the proleptic Gregorian calendar divisible by 4 and not by 100, or by 400).
-const LEAP_YEAR_FORM = "(?:[0-9]{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)";
-const CALENDAR_DATE_FORM =
-  "(?:[0-9]{4}-(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1[0-9]|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)|" +
-  `${LEAP_YEAR_FORM}-02-29)`;
+// year (a year of the proleptic Gregorian calendar divisible by 4 and not by 100, or by 400; year
+// 0000 is one). `\d` without the "u" flag is an ASCII digit.
+export const CALENDAR_DATE_FORM =
+  "(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))" +
+  "|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)";
 const TIME_FORM = `T${HOUR_MINUTE_FORM}(?::[0-5][0-9](?:\\.[0-9]{1,9})?)?(?:Z|[+-]${HOUR_MINUTE_FORM})`;
 const CALENDAR_INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}(?:${TIME_FORM})?$`);
 const CALENDAR_UTC_INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}T${HOUR_MINUTE_FORM}:[0-5][0-9](?:\\.[0-9]{1,6})?Z$`);

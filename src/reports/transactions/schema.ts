@@ -4,6 +4,7 @@
  * stricter than the other reports. Compiled at build time into
  * generated/transactionReportValidator.js.
  */
+import { CALENDAR_DATE_FORM } from "../../records/values";
 import { closedRecord, countBetween, fixed, type JsonSchema, oneOfTexts, ref, REPORT_TIMEZONE, reportEnvelopeSchema } from "../shared/schema";
 
 export const TRANSACTION_SCHEMA_VERSION = "financial.transactions.v1";
@@ -11,16 +12,10 @@ export const TRANSACTION_SCHEMA_VERSION = "financial.transactions.v1";
 export const LOWER_ID_PATTERN = "^[a-f0-9]{8}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{12}$";
 export const MICRO_INSTANT_PATTERN = "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{6}Z$";
 /**
- * A calendar day as the `date` format reads it, as one expression: four digits of year, a month 01
- * to 12 and a day within that month, 29 February in leap years only (a year divisible by 4 and not
- * by 100, or by 400; year 0000 is one).
+ * Exactly the texts of the `date` format, matched by one expression instead of a parse: a calendar
+ * day with its month's length and 29 February in leap years only.
  */
-const CALENDAR_DAY =
-  "(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))" +
-  "|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)";
-
-/** Exactly the texts of the `date` format, matched by one expression instead of a parse. */
-export const CALENDAR_DATE_PATTERN = `^${CALENDAR_DAY}$`;
+export const CALENDAR_DATE_PATTERN = `^${CALENDAR_DATE_FORM}$`;
 
 /**
  * Exactly the texts that match MICRO_INSTANT_PATTERN and pass the `date-time` format: a real
@@ -28,7 +23,7 @@ export const CALENDAR_DATE_PATTERN = `^${CALENDAR_DAY}$`;
  * format admits in the last minute of a UTC day. One expression costs a fraction of the format's
  * parse, which a page of 100 rows meets 200 times.
  */
-export const REAL_MICRO_INSTANT_PATTERN = `^${CALENDAR_DAY}T(?:(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d|23:59:60)\\.\\d{6}Z$`;
+export const REAL_MICRO_INSTANT_PATTERN = `^${CALENDAR_DATE_FORM}T(?:(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d|23:59:60)\\.\\d{6}Z$`;
 
 export const TRANSACTION_AMOUNT_PATTERN = "^-?(?:0|[1-9][0-9]{0,15})\\.[0-9]{2}$";
 
