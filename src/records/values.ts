@@ -152,38 +152,42 @@ export function closedRecord(value: unknown, shape: ClosedShape, check: Need = n
 const ANY_UUID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
 const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+// An engine with a JIT compiles the table reads below into a few instructions each, which beats
+// the call into the expression engine; Hermes interprets them one by one, far slower than the
+// expression.
+
+/**
+ * The test of a text of 36 units for the 8-4-4-4-12 form of a UUID, hexadecimal digits of either
+ * case (or with `lowerOnly` lower case only), by a table of every UTF-16 unit: 1 for a digit, 2 for
+ * "-", 0 for the rest.
+ */
+export function uuidUnitsTest(lowerOnly: boolean): (s: string) => boolean {
+  const t = new Uint8Array(65_536);
+  t.fill(1, 48, 58);
+  t.fill(1, 97, 103);
+  if (!lowerOnly) t.fill(1, 65, 71);
+  t[45] = 2;
+  return (s) => {
+    const digits =
+      t[s.charCodeAt(0)]! & t[s.charCodeAt(1)]! & t[s.charCodeAt(2)]! & t[s.charCodeAt(3)]! &
+      t[s.charCodeAt(4)]! & t[s.charCodeAt(5)]! & t[s.charCodeAt(6)]! & t[s.charCodeAt(7)]! &
+      t[s.charCodeAt(9)]! & t[s.charCodeAt(10)]! & t[s.charCodeAt(11)]! & t[s.charCodeAt(12)]! &
+      t[s.charCodeAt(14)]! & t[s.charCodeAt(15)]! & t[s.charCodeAt(16)]! & t[s.charCodeAt(17)]! &
+      t[s.charCodeAt(19)]! & t[s.charCodeAt(20)]! & t[s.charCodeAt(21)]! & t[s.charCodeAt(22)]! &
+      t[s.charCodeAt(24)]! & t[s.charCodeAt(25)]! & t[s.charCodeAt(26)]! & t[s.charCodeAt(27)]! &
+      t[s.charCodeAt(28)]! & t[s.charCodeAt(29)]! & t[s.charCodeAt(30)]! & t[s.charCodeAt(31)]! &
+      t[s.charCodeAt(32)]! & t[s.charCodeAt(33)]! & t[s.charCodeAt(34)]! & t[s.charCodeAt(35)]!;
+    const hyphens = t[s.charCodeAt(8)]! & t[s.charCodeAt(13)]! & t[s.charCodeAt(18)]! & t[s.charCodeAt(23)]!;
+    return digits === 1 && hyphens === 2;
+  };
+}
+
+const hasUuidUnits: (s: string) => boolean = HAS_JIT ? uuidUnitsTest(false) : () => false;
+
 /** An identifier: a UUID of any version, 8-4-4-4-12 hexadecimal digits in either case. */
 export function isIdentifier(value: unknown): value is string {
   if (typeof value !== "string" || value.length !== 36) return false;
-  return HAS_JIT ? hasUuidCodes(value) : ANY_UUID.exec(value) !== null;
-}
-
-// An engine with a JIT compiles the table reads below into a few instructions each, which beats
-// the call into the expression engine; Hermes interprets them one by one, far slower than the
-// expression. For every UTF-16 unit: 1 for a hexadecimal digit of either case, 2 for "-", 0 for the rest.
-const UUID_UNITS: Uint8Array = (() => {
-  const units = new Uint8Array(HAS_JIT ? 65_536 : 0);
-  if (HAS_JIT) {
-    for (const [from, to] of [[48, 57], [65, 70], [97, 102]] as const) units.fill(1, from, to + 1);
-    units[45] = 2;
-  }
-  return units;
-})();
-
-/** The `ANY_UUID` test of a text of 36 units, by the units' table entries. */
-function hasUuidCodes(s: string): boolean {
-  const t = UUID_UNITS;
-  const digits =
-    t[s.charCodeAt(0)]! & t[s.charCodeAt(1)]! & t[s.charCodeAt(2)]! & t[s.charCodeAt(3)]! &
-    t[s.charCodeAt(4)]! & t[s.charCodeAt(5)]! & t[s.charCodeAt(6)]! & t[s.charCodeAt(7)]! &
-    t[s.charCodeAt(9)]! & t[s.charCodeAt(10)]! & t[s.charCodeAt(11)]! & t[s.charCodeAt(12)]! &
-    t[s.charCodeAt(14)]! & t[s.charCodeAt(15)]! & t[s.charCodeAt(16)]! & t[s.charCodeAt(17)]! &
-    t[s.charCodeAt(19)]! & t[s.charCodeAt(20)]! & t[s.charCodeAt(21)]! & t[s.charCodeAt(22)]! &
-    t[s.charCodeAt(24)]! & t[s.charCodeAt(25)]! & t[s.charCodeAt(26)]! & t[s.charCodeAt(27)]! &
-    t[s.charCodeAt(28)]! & t[s.charCodeAt(29)]! & t[s.charCodeAt(30)]! & t[s.charCodeAt(31)]! &
-    t[s.charCodeAt(32)]! & t[s.charCodeAt(33)]! & t[s.charCodeAt(34)]! & t[s.charCodeAt(35)]!;
-  const hyphens = t[s.charCodeAt(8)]! & t[s.charCodeAt(13)]! & t[s.charCodeAt(18)]! & t[s.charCodeAt(23)]!;
-  return digits === 1 && hyphens === 2;
+  return HAS_JIT ? hasUuidUnits(value) : ANY_UUID.exec(value) !== null;
 }
 
 /** A UUID of any version written in lower case only. */

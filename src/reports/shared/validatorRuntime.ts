@@ -6,6 +6,7 @@
 import { fullFormats } from "ajv-formats/dist/formats";
 
 import { HAS_JIT, matches } from "../../core/engine";
+import { uuidUnitsTest } from "../../records/values";
 import { CALENDAR_DATE_PATTERN, LOWER_ID_PATTERN, TRANSACTION_AMOUNT_PATTERN } from "../transactions/schema";
 import { MONEY_DECIMAL_PATTERN, SIGNED_MONEY_DECIMAL_PATTERN } from "./schema";
 
@@ -48,7 +49,7 @@ const UUID = full.uuid;
 export function reportFormat(name: string): TextTest {
   switch (name) {
     case "uuid":
-      return HAS_JIT ? (text) => UUID.test(text) : (text) => UUID.exec(text) !== null;
+      return (text) => matches(UUID, text);
     case "date":
     case "date-time": {
       const format = reportFormats[name];
@@ -59,23 +60,11 @@ export function reportFormat(name: string): TextTest {
   }
 }
 
-/** 1 for "0" to "9" and "a" to "f", 2 for "-", 0 for every other UTF-16 unit; made on first use. */
-let idUnits: Uint8Array | null = null;
+/** The units' test of the lower-case identifier, made on first use. */
+let lowerIdUnits: ((s: string) => boolean) | null = null;
 
 function lowerIdTest(text: string): boolean {
-  if (typeof text !== "string" || text.length !== 36) return false;
-  const t = idUnits as Uint8Array;
-  const s = text;
-  const hex =
-    t[s.charCodeAt(0)]! & t[s.charCodeAt(1)]! & t[s.charCodeAt(2)]! & t[s.charCodeAt(3)]! & t[s.charCodeAt(4)]! &
-    t[s.charCodeAt(5)]! & t[s.charCodeAt(6)]! & t[s.charCodeAt(7)]! & t[s.charCodeAt(9)]! & t[s.charCodeAt(10)]! &
-    t[s.charCodeAt(11)]! & t[s.charCodeAt(12)]! & t[s.charCodeAt(14)]! & t[s.charCodeAt(15)]! & t[s.charCodeAt(16)]! &
-    t[s.charCodeAt(17)]! & t[s.charCodeAt(19)]! & t[s.charCodeAt(20)]! & t[s.charCodeAt(21)]! & t[s.charCodeAt(22)]! &
-    t[s.charCodeAt(24)]! & t[s.charCodeAt(25)]! & t[s.charCodeAt(26)]! & t[s.charCodeAt(27)]! & t[s.charCodeAt(28)]! &
-    t[s.charCodeAt(29)]! & t[s.charCodeAt(30)]! & t[s.charCodeAt(31)]! & t[s.charCodeAt(32)]! & t[s.charCodeAt(33)]! &
-    t[s.charCodeAt(34)]! & t[s.charCodeAt(35)]!;
-  const hyphens = t[s.charCodeAt(8)]! & t[s.charCodeAt(13)]! & t[s.charCodeAt(18)]! & t[s.charCodeAt(23)]!;
-  return hex === 1 && hyphens === 2;
+  return typeof text === "string" && text.length === 36 && (lowerIdUnits as (s: string) => boolean)(text);
 }
 
 /** The amounts: whether signed, the most whole digits, and whether "-0.00" is refused. */
@@ -117,21 +106,16 @@ function amountTest(signed: boolean, maxWhole: number, noMinusZero: boolean): (t
  * them faster without it.
  */
 export function reportPatternTest(pattern: string): TextTest {
-  const expression = new RegExp(pattern);
-  if (!HAS_JIT) return (text) => expression.exec(text) !== null;
-  const amount = Object.prototype.hasOwnProperty.call(AMOUNTS, pattern) ? AMOUNTS[pattern] : undefined;
-  if (amount !== undefined) return amountTest(amount[0], amount[1], amount[2]);
-  if (pattern === LOWER_ID_PATTERN) {
-    if (idUnits === null) {
-      const units = new Uint8Array(65536);
-      for (let c = 48; c <= 57; c += 1) units[c] = 1;
-      for (let c = 97; c <= 102; c += 1) units[c] = 1;
-      units[45] = 2;
-      idUnits = units;
+  if (HAS_JIT) {
+    const amount = Object.prototype.hasOwnProperty.call(AMOUNTS, pattern) ? AMOUNTS[pattern] : undefined;
+    if (amount !== undefined) return amountTest(amount[0], amount[1], amount[2]);
+    if (pattern === LOWER_ID_PATTERN) {
+      lowerIdUnits ??= uuidUnitsTest(true);
+      return lowerIdTest;
     }
-    return lowerIdTest;
   }
-  return (text) => expression.test(text);
+  const expression = new RegExp(pattern);
+  return (text) => matches(expression, text);
 }
 
 /**
