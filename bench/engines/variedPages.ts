@@ -26,8 +26,8 @@ import type { Enumeration } from "../../src/records/values";
 import { validProposedService, validServiceMessage, validServiceRecord } from "../../src/testing/careRecordFixtures";
 import { pageEnvelopeOf, PAGE_SAMPLES, validTermChange } from "../../src/testing/recordFixtures";
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Path = readonly (string | number)[];
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Path = readonly (string | number)[];
 const ABSENT = Symbol("absent");
 type Alternative = Json | typeof ABSENT;
 
@@ -79,7 +79,7 @@ function clone<T>(value: T): T {
 }
 
 /** Every member path of a record, parents before their members. */
-function pathsOf(value: Json, at: Path = [], paths: Path[] = []): Path[] {
+export function pathsOf(value: Json, at: Path = [], paths: Path[] = []): Path[] {
   if (Array.isArray(value)) {
     value.forEach((entry, index) => {
       paths.push([...at, index]);

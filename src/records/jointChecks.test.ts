@@ -5,8 +5,9 @@
  */
 import * as fc from "fast-check";
 
-import { variedPage } from "../../bench/engines/variedPages";
+import { type Json, type Path, pathsOf, variedPage } from "../../bench/engines/variedPages";
 import { ApiError } from "../core/errors";
+import { loadTogetherAsOnHermes } from "../testing/hermesModules";
 import { pageEnvelopeOf, PAGE_SAMPLES } from "../testing/recordFixtures";
 import * as access from "./access";
 import * as administration from "./administration";
@@ -32,27 +33,17 @@ interface Modules {
 
 /** The record modules as loaded on Hermes, which has no JIT. */
 function loadAsOnHermes(): Modules {
-  const global = globalThis as { HermesInternal?: unknown };
-  global.HermesInternal = {};
-  let loaded: Modules | undefined;
-  try {
-    jest.isolateModules(() => {
-      loaded = {
-        access: jest.requireActual<typeof access>("./access"),
-        administration: jest.requireActual<typeof administration>("./administration"),
-        endpoints: jest.requireActual<typeof endpoints>("./endpoints"),
-        messages: jest.requireActual<typeof messages>("./messages"),
-        patients: jest.requireActual<typeof patients>("./patients"),
-        receivables: jest.requireActual<typeof receivables>("./receivables"),
-        services: jest.requireActual<typeof services>("./services"),
-        surveys: jest.requireActual<typeof surveys>("./surveys"),
-        values: jest.requireActual<typeof values>("./values"),
-      };
-    });
-  } finally {
-    delete global.HermesInternal;
-  }
-  return loaded as Modules;
+  return loadTogetherAsOnHermes(() => ({
+    access: jest.requireActual<typeof access>("./access"),
+    administration: jest.requireActual<typeof administration>("./administration"),
+    endpoints: jest.requireActual<typeof endpoints>("./endpoints"),
+    messages: jest.requireActual<typeof messages>("./messages"),
+    patients: jest.requireActual<typeof patients>("./patients"),
+    receivables: jest.requireActual<typeof receivables>("./receivables"),
+    services: jest.requireActual<typeof services>("./services"),
+    surveys: jest.requireActual<typeof surveys>("./surveys"),
+    values: jest.requireActual<typeof values>("./values"),
+  }));
 }
 
 const hermes = loadAsOnHermes();
@@ -73,8 +64,6 @@ const JOINT_CHECKS: readonly (readonly [string, (record: unknown) => boolean])[]
   ["/providers/:id/catalog-items", hermes.services.passesCatalogOption],
 ];
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Path = readonly (string | number)[];
 
 /** What a decoder made of a page: accepted, or the code and message of its refusal. */
 function verdictOf(decode: () => unknown): string {
@@ -98,21 +87,6 @@ function pageVerdicts(template: string, records: Json[]): [string, string] {
     verdictOf(() => endpoints.decodePage(template, page(), "mobile")),
     verdictOf(() => hermes.endpoints.decodePage(template, page(), "mobile")),
   ];
-}
-
-function pathsOf(value: Json, at: Path = [], paths: Path[] = []): Path[] {
-  if (Array.isArray(value)) {
-    value.forEach((entry, index) => {
-      paths.push([...at, index]);
-      pathsOf(entry, [...at, index], paths);
-    });
-  } else if (typeof value === "object" && value !== null) {
-    for (const key of Object.keys(value)) {
-      paths.push([...at, key]);
-      pathsOf(value[key] as Json, [...at, key], paths);
-    }
-  }
-  return paths;
 }
 
 function parentOf(record: Json, path: Path): Record<string | number, Json> {

@@ -1,6 +1,7 @@
 import * as fc from "fast-check";
 
 import { ApiError } from "../core/errors";
+import { loadAsOnHermes } from "../testing/hermesModules";
 import {
   closedShape,
   codePointLength,
@@ -306,15 +307,7 @@ describe("closed records", () => {
 describe("closed records, names walked through Object.keys as on Hermes", () => {
   let onHermes: typeof import("./values");
   beforeAll(() => {
-    const global = globalThis as { HermesInternal?: unknown };
-    global.HermesInternal = {};
-    try {
-      jest.isolateModules(() => {
-        onHermes = jest.requireActual<typeof import("./values")>("./values");
-      });
-    } finally {
-      delete global.HermesInternal;
-    }
+    onHermes = loadAsOnHermes<typeof import("./values")>(require.resolve("./values"));
   });
 
   const inheriting = (prototype: object, own: Record<string, unknown>) => Object.assign(Object.create(prototype) as object, own);

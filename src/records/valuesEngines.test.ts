@@ -1,23 +1,9 @@
 import * as fc from "fast-check";
 
+import { loadAsOnHermes } from "../testing/hermesModules";
 import * as values from "./values";
 
-/** The value rules as loaded on Hermes, which take the paths of an engine without a JIT. */
-function loadAsOnHermes(): typeof values {
-  const global = globalThis as { HermesInternal?: unknown };
-  global.HermesInternal = {};
-  let loaded: typeof values | undefined;
-  try {
-    jest.isolateModules(() => {
-      loaded = jest.requireActual<typeof values>("./values");
-    });
-  } finally {
-    delete global.HermesInternal;
-  }
-  return loaded as typeof values;
-}
-
-const onHermes = loadAsOnHermes();
+const onHermes = loadAsOnHermes<typeof values>(require.resolve("./values"));
 const engines = [
   ["with a JIT", values],
   ["on Hermes", onHermes],

@@ -1,18 +1,26 @@
 /**
- * A module loaded afresh as on Hermes, where `HermesInternal` is defined: the code that picks a
- * path per engine takes that of an engine without a JIT. `path` is absolute (`require.resolve`
- * from the test), and the module's own imports load afresh with it.
+ * Modules loaded afresh as on Hermes, where `HermesInternal` is defined: the code that picks a
+ * path per engine takes that of an engine without a JIT. `load` requires them (with
+ * `jest.requireActual`), and the modules it requires share one fresh registry.
  */
-export function loadAsOnHermes<T extends object>(path: string): T {
+export function loadTogetherAsOnHermes<T>(load: () => T): T {
   const global = globalThis as { HermesInternal?: unknown };
   global.HermesInternal = {};
   let loaded: T | undefined;
   try {
     jest.isolateModules(() => {
-      loaded = jest.requireActual<T>(path);
+      loaded = load();
     });
   } finally {
     delete global.HermesInternal;
   }
   return loaded as T;
+}
+
+/**
+ * A module loaded afresh as on Hermes (`loadTogetherAsOnHermes`). `path` is absolute
+ * (`require.resolve` from the test), and the module's own imports load afresh with it.
+ */
+export function loadAsOnHermes<T extends object>(path: string): T {
+  return loadTogetherAsOnHermes(() => jest.requireActual<T>(path));
 }
