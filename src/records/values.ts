@@ -640,8 +640,6 @@ export function isDateTimeText(value: unknown): value is string {
 /** The forms of the texts that a joint expression checks, each a source that matches no "\n". */
 export const JOINT_FORMS = Object.freeze({
   identifier: ANY_UUID.source.slice(1, -1),
-  /** An identifier in lower case only. */
-  lowerIdentifier: LOWER_UUID.source.slice(1, -1),
   /** A text that `parseCalendarDate` reads. */
   date: CALENDAR_DATE_FORM,
   /** A text that `isInstant` accepts. */

@@ -38,7 +38,7 @@ const full = fullFormats as unknown as Record<"date" | "date-time", TextFormat> 
  * format's. The full formats split the text and read its fields through `exec`, which costs more
  * than the check of the report that follows it.
  */
-export const reportFormats: Record<"date" | "date-time", TextFormat> = {
+const reportFormats: Record<"date" | "date-time", TextFormat> = {
   date: shortFirst(DATE, full.date),
   "date-time": shortFirst(DATE_TIME, full["date-time"]),
 };
