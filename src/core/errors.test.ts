@@ -1,4 +1,4 @@
-import { ApiError, FIELD_LABELS, fieldLabel, readErrorAnswer } from "./errors";
+import { ApiError, failedField, FIELD_LABELS, fieldLabel, readErrorAnswer } from "./errors";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const MISSING = "No fue posible completar la operación.";
@@ -12,6 +12,14 @@ describe("ApiError", () => {
     const error = new ApiError("X", "Mensaje");
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ name: "ApiError", code: "X", message: "Mensaje", status: 0, requestId: null, retryable: false, fields: {} });
+  });
+
+  it.each([
+    ["the first field it names", new ApiError("INVALID_FIELDS", "m", 422, null, false, { "policy.number": ["a"], "patient.first_name": ["b"] }), "policy.number"],
+    ["none named", new ApiError("INVALID_CREDENTIALS", "m", 401), null],
+    ["not an ApiError", new Error("m"), null],
+  ])("failedField: %s", (_name, error, expected) => {
+    expect(failedField(error)).toBe(expected);
   });
 });
 

@@ -34,6 +34,11 @@ export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
 
+/** The path of the first field that a failure names, so that a form can mark that field; null for any other failure. */
+export function failedField(error: unknown): string | null {
+  return isApiError(error) ? (Object.keys(error.fields)[0] ?? null) : null;
+}
+
 /** Texts of the failures that the transport and the file readers raise themselves. */
 export const TRANSPORT_TEXTS = Object.freeze({
   networkUnavailable: "No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.",

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 
-import { Field } from "./Field";
+import { Field, fieldError } from "./Field";
 
 function input(label: string) {
   return screen.getByLabelText(label);
@@ -80,5 +80,32 @@ describe("Field", () => {
     expect(first).toMatch(/^brivelto-field-/);
     expect(second).toMatch(/^brivelto-field-/);
     expect(first).not.toBe(second);
+  });
+
+  describe("tied to its error", () => {
+    test("an error marks the input invalid, points at the message and gives TalkBack its text", () => {
+      const error = { text: "Escribe el número de póliza.", id: "patient-message" };
+      const { rerender } = render(<Field label="Número de póliza" value="" onChangeText={() => {}} error={error} />);
+      expect(input("Número de póliza").props).toMatchObject({
+        "aria-invalid": true,
+        "aria-describedby": "patient-message",
+        accessibilityHint: "Escribe el número de póliza.",
+        accessibilityLabel: "Número de póliza",
+      });
+      // Once the message is gone the field says nothing of it, and points at no missing element.
+      rerender(<Field label="Número de póliza" value="1" onChangeText={() => {}} error={null} />);
+      const props = input("Número de póliza").props;
+      expect(props).not.toHaveProperty("aria-invalid");
+      expect(props).not.toHaveProperty("aria-describedby");
+      expect(props.accessibilityHint).toBeUndefined();
+    });
+
+    test.each([
+      ["named, with a message", "Falta", true, { text: "Falta", id: "m" }],
+      ["named, no message shown", "", true, null],
+      ["message about another field", "Falta", false, null],
+    ])("fieldError: %s", (_name, text, named, expected) => {
+      expect(fieldError(text, "m", named)).toEqual(expected);
+    });
   });
 });

@@ -4,6 +4,17 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextI
 import { colors } from "./colors";
 import { KeyboardToolbar } from "./KeyboardToolbar";
 
+/** The fault of a field: the message that names it and the id of the element where that message is drawn. */
+export interface FieldError {
+  text: string;
+  id: string;
+}
+
+/** The error of a field whose message, when not empty, is drawn elsewhere in the element `id`. */
+export function fieldError(text: string, id: string, named: boolean): FieldError | null {
+  return named && text !== "" ? { text, id } : null;
+}
+
 export interface FieldProps {
   label: string;
   value: string;
@@ -25,6 +36,8 @@ export interface FieldProps {
   onSubmitEditing?: () => void;
   /** A fixed id for the keyboard accessory the input and its toolbar share; by default one of its own. */
   accessoryId?: string;
+  /** The message of this field's fault while it is shown; none while the field is fine. */
+  error?: FieldError | null;
 }
 
 let fieldCount = 0;
@@ -46,6 +59,7 @@ export function Field({
   textContentType,
   onSubmitEditing,
   accessoryId: fixedAccessoryId,
+  error = null,
 }: FieldProps) {
   const [ownAccessoryId] = useState(() => `brivelto-field-${++fieldCount}`);
   const accessoryId = fixedAccessoryId ?? ownAccessoryId;
@@ -57,6 +71,9 @@ export function Field({
         onChangeText={onChangeText}
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
+        // The browser reads the message from the element it points at; TalkBack reads the hint after the label.
+        {...(error ? { "aria-invalid": true, "aria-describedby": error.id } : null)}
+        accessibilityHint={error?.text}
         testID={testID}
         editable={!disabled}
         maxLength={maxLength ?? undefined}

@@ -2,7 +2,7 @@ export { BusyButton, Button, type BusyButtonProps, type ButtonProps } from "./Bu
 export { Choice, type ChoiceProps } from "./Choice";
 export { CodeText, type CodeTextProps } from "./CodeText";
 export { colors, type ColorName } from "./colors";
-export { Field, type FieldProps } from "./Field";
+export { Field, fieldError, type FieldError, type FieldProps } from "./Field";
 export { Card, FULL_INSET_WIDTH, insetFor, useInsetStyle, type CardProps } from "./inset";
 export { KEYBOARD_DISMISS_MODE } from "./keyboardDismiss";
 export { KeyboardToolbar, type KeyboardToolbarProps } from "./KeyboardToolbar";

@@ -128,16 +128,19 @@ export interface NoticeProps {
   alert?: boolean;
   /** A view to scroll to instead of the notice itself. */
   anchor?: RefObject<View | null>;
+  /** The element id by which the field that the message names points at it. */
+  nativeID?: string;
 }
 
 /** A message line that scrolls itself into view and takes the screen reader's focus whenever its text changes. */
-export function Notice({ text, style, alert = false, anchor }: NoticeProps) {
+export function Notice({ text, style, alert = false, anchor, nativeID }: NoticeProps) {
   const own = useRef<View | null>(null);
   useRevealOnShow(own, text, true, anchor, REVEAL_NOTICE);
   if (!text) return null;
   return (
     <View
       ref={own}
+      nativeID={nativeID}
       accessible
       accessibilityRole={alert ? "alert" : undefined}
       accessibilityLiveRegion={alert ? "assertive" : "polite"}
