@@ -4,8 +4,9 @@ import { createMedicationClient } from "../../src/operations/medications";
 import { createReceivableClient } from "../../src/operations/receivableClient";
 import { buildReceivableProposal } from "../../src/operations/receivableProposal";
 import { decodePage } from "../../src/records/endpoints";
-import { accountsOf, DEMO_ACCOUNTS } from "../accounts";
+import { accountsOf, DEMO_ACCOUNTS, resetAccounts } from "../accounts";
 import { FEATURE_IDS as ids } from "../demoIds";
+import { startSim, type SimServer } from "../server";
 import { AREA_REFUSAL_CASES, AREAS, every, type GuardedRoute, lacking, OP_1, OP_2, OP_3, passed, useFeatureSim } from "../testing";
 import { CLINIC_LINK, INVITED_LINK, SUSPENDED_LINK } from "./data";
 import { registerOperationRoutes } from "./routes";
@@ -267,5 +268,63 @@ describe("the operations routes of the simulator over the real transport", () =>
       accountsOf(env.sim).changeArea(AREAS.operations, ["receivables.respond"]);
       expect(passed(await env.outcomes(ROUTES, AREAS.operations))).toEqual(names(RECEIVABLES));
     });
+  });
+});
+
+describe("the consultation's medication order on the started simulator, from other areas and accounts", () => {
+  const INSTALLATION = "c3d4e5f6-a7b8-4c9d-8e0f-1a2b3c4d5e6f";
+  let sim: SimServer;
+  const tokens = { ana: "", beto: "" };
+
+  beforeAll(async () => {
+    sim = await startSim({ seed: true });
+  });
+  afterAll(async () => {
+    await sim.close();
+  });
+  beforeEach(() => {
+    sim.reset();
+    const store = resetAccounts(sim);
+    tokens.ana = store.issue(store.findByEmail(DEMO_ACCOUNTS[0]!.email)!, INSTALLATION).access_token;
+    tokens.beto = store.issue(store.findByEmail(DEMO_ACCOUNTS[1]!.email)!, INSTALLATION).access_token;
+  });
+
+  async function call(path: string, who: keyof typeof tokens, membership: string, body?: object) {
+    const headers: Record<string, string> = { Accept: "application/json", Authorization: `Bearer ${tokens[who]}`, "X-Membership-Id": membership };
+    if (body !== undefined) Object.assign(headers, { "Content-Type": "application/json", "Idempotency-Key": (body as { client_operation_id: string }).client_operation_id });
+    const response = await fetch(`${sim.apiBase}${path}`, { method: body === undefined ? "GET" : "POST", headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: response.status, ...((await response.json()) as { data?: any; error?: { code: string } }) };
+  }
+  const options = `/services/${ids.consultation}/medication-order-options`;
+  const orders = `/services/${ids.consultation}/medication-orders`;
+  const order = (id: string) => ({
+    client_operation_id: id,
+    expected_service_version: 4,
+    expected_prescription_id: ids.prescription,
+    expected_prescription_version: 1,
+    expected_patient_version: 2,
+    expected_policy_version: 1,
+    expediente_number: "12345678",
+    coverage_unlimited: true,
+    coverage_limit: null,
+    items: [{ prescription_item_id: ids.prescriptionItems[0] }],
+  });
+
+  it.each<[string, keyof typeof tokens, string]>([
+    ["the newcomer in his own area", "beto", AREAS.foreign],
+    ["the enrolled account in another of her areas", "ana", OTHER_OPERATIONS_AREA],
+  ])("%s neither reads the options nor orders on them, and the consultation can still order", async (_who, who, membership) => {
+    expect(await call(options, who, membership)).toMatchObject({ status: 404, error: { code: "NOT_FOUND" } });
+    expect(await call(orders, who, membership, order(OP_1))).toMatchObject({ status: 404, error: { code: "NOT_FOUND" } });
+    expect((await call(options, "ana", AREAS.operations)).data).toMatchObject({ can_create: true, blocked_reason: null, patient: { name: "Lucía Fernández Ortiz" } });
+  });
+
+  it("serves the area that holds the consultation under its id in any letter case, and orders once", async () => {
+    const upper = (path: string) => path.replace(ids.consultation, ids.consultation.toUpperCase());
+    expect((await call(upper(options), "ana", AREAS.operations)).data).toMatchObject({ service_id: ids.consultation, can_create: true });
+    const created = await call(upper(orders), "ana", AREAS.operations, order(OP_1));
+    expect(created).toMatchObject({ status: 201, data: { source_service_id: ids.consultation } });
+    expect((await call(options, "ana", AREAS.operations)).data).toMatchObject({ can_create: false, blocked_reason: "order_exists" });
+    expect(await call(orders, "beto", AREAS.foreign, order(OP_2))).toMatchObject({ status: 404 });
   });
 });

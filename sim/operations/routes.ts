@@ -4,7 +4,8 @@
  * consultation and those after one) in an area with "operations.write"; receivables with their
  * history, service zones and amount proposals in an area with "receivables.respond"; and the
  * provider links, their request options and legal entities, and the insured patients with their
- * registration, in an area with "operations.write".
+ * registration, in an area with "operations.write". The order options of the demo consultation
+ * and the order made from it answer only in the area that holds the consultation; elsewhere 404.
  *
  * The piece selection, the transfer and the proposal demand a recent verification (403
  * "MFA_RECENT_REQUIRED") outside the window that "/auth/mfa/reauthenticate" opens; the switch
@@ -14,8 +15,8 @@
 import { randomUUID } from "node:crypto";
 
 import { areaContext } from "../area";
-import { FEATURE_IDS } from "../demoIds";
 import { type AreaNeed, body, copyJson, fail, featureRouter, invalid, NOT_FOUND, now, page, VERSION_CONFLICT, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
+import { NAMED_SERVICES_AREA } from "../services/catalog";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import {
   cents,
@@ -129,12 +130,13 @@ export function registerOperationRoutes(sim: SimServer, options: FeatureRouteOpt
    * The area of a request that got past the guard: the signed-in account's, or, under a guard of
    * a test's own that knows no accounts, the one "X-Membership-Id" names.
    */
-  const areaOf = (req: SimRequest): AreaRecords => {
+  const membershipOf = (req: SimRequest): string => {
     const context = areaContext(sim, req, null);
-    if (typeof context !== "string") return recordsOf(context.entry.area.membershipId);
+    if (typeof context !== "string") return context.entry.area.membershipId.toLowerCase();
     const header = req.headers["x-membership-id"];
-    return recordsOf((Array.isArray(header) ? header[0] : header) ?? "");
+    return ((Array.isArray(header) ? header[0] : header) ?? "").toLowerCase();
   };
+  const areaOf = (req: SimRequest): AreaRecords => recordsOf(membershipOf(req));
   const recentlyVerified = (req: SimRequest): boolean => {
     const context = areaContext(sim, req, null);
     return typeof context !== "string" && context.session.verifiedUntil > Date.now();
@@ -291,8 +293,12 @@ export function registerOperationRoutes(sim: SimServer, options: FeatureRouteOpt
   });
   write("POST", "/medication-orders", OPERATIONS, false, (req, area) => createIndependent(body(req), area));
 
+  /** Whether the request names the consultation of the options, in the area that holds it. */
+  const isOptionsConsultation = (req: SimRequest): boolean =>
+    req.params.id?.toLowerCase() === state.medicationOptions.service_id && membershipOf(req) === NAMED_SERVICES_AREA;
+
   on("GET", "/services/:id/medication-order-options", OPERATIONS, (req) => {
-    if (req.params.id !== FEATURE_IDS.consultation) return NOT_FOUND;
+    if (!isOptionsConsultation(req)) return NOT_FOUND;
     return { data: state.medicationOptions, meta: { as_of: now() } };
   });
   // Test switch (not part of the API): the doctor changes the prescription, dropping its last item.
@@ -306,7 +312,7 @@ export function registerOperationRoutes(sim: SimServer, options: FeatureRouteOpt
   });
   write("POST", "/services/:id/medication-orders", OPERATIONS, false, (req, area) => {
     const options = state.medicationOptions;
-    if (req.params.id !== options.service_id) return NOT_FOUND;
+    if (!isOptionsConsultation(req)) return NOT_FOUND;
     if (options.can_create !== true) return fail(409, "MEDICATION_ORDER_EXISTS", "Esta consulta ya tiene un pedido.");
     const sent = body(req);
     const prescription = options.prescription as Json;
