@@ -7,6 +7,7 @@
  */
 import { randomBytes, randomUUID } from "node:crypto";
 
+import { codePointLength } from "../../src/records/values";
 import { areaContext } from "../area";
 import { FEATURE_IDS } from "../demoIds";
 import { body, copyJson, fail, invalid, NOT_FOUND, now, page, VERSION_CONFLICT, type Json } from "../featureKit";
@@ -46,10 +47,6 @@ const QUOTE_CHANGED = fail(409, "QUOTE_CHANGED", "El costo cambió desde que lo 
 function areaOf(req: SimRequest): string {
   const value = req.headers["x-membership-id"];
   return ((Array.isArray(value) ? value[0] : value) ?? "").toLowerCase();
-}
-
-function length(text: string): number {
-  return [...text].length;
 }
 
 /** The demo conversation of the named consultation: several roles, a system line and a voice note. */
@@ -166,14 +163,14 @@ function versionRefusal(sent: Json, service: Json): ScriptedAnswer | null {
 function intakeText(sent: Json, field: string, limit: number): ScriptedAnswer | null {
   if (!(field in sent) || sent[field] === null) return null;
   const value = sent[field];
-  if (typeof value !== "string" || value.trim() === "" || length(value) > limit) return invalid(field, `Escribe hasta ${limit} caracteres, o envía null para borrarlo.`);
+  if (typeof value !== "string" || value.trim() === "" || codePointLength(value) > limit) return invalid(field, `Escribe hasta ${limit} caracteres, o envía null para borrarlo.`);
   return null;
 }
 
 function locationRefusal(location: unknown, service: Json): ScriptedAnswer | null {
   if (typeof location !== "object" || location === null || Array.isArray(location)) return invalid("location", "Revisa la dirección.");
   const { address, precision, lat, lng, confirmed } = location as Json;
-  if (address !== null && (typeof address !== "string" || address.trim() === "" || length(address) > 255)) {
+  if (address !== null && (typeof address !== "string" || address.trim() === "" || codePointLength(address) > 255)) {
     return invalid("location.address", "Escribe la dirección con hasta 255 caracteres.");
   }
   const current = service.location as Json;
@@ -216,7 +213,7 @@ export function registerActionRoutes(sim: SimServer, kit: ActionRouteKit): void 
       (service.timestamps as Json).accepted_at = now();
     } else if (sent.decision === "reject") {
       const reason = typeof sent.reason === "string" ? sent.reason.trim() : "";
-      if (length(reason) < 10 || length(reason) > 500) return invalid("reason", "Explica el motivo del rechazo con 10 a 500 caracteres.");
+      if (codePointLength(reason) < 10 || codePointLength(reason) > 500) return invalid("reason", "Explica el motivo del rechazo con 10 a 500 caracteres.");
       setStatus(service, "quote_pending", ["service.intake.update", "service.cancel"]);
       Object.assign(cost, { quote: null, insurer_covered: null, patient_copay: null });
       service.quote_version = (service.quote_version as number) + 1;
@@ -235,7 +232,7 @@ export function registerActionRoutes(sim: SimServer, kit: ActionRouteKit): void 
     if (refusal !== null) return refusal;
     if (!allowed(service, "service.cancel")) return CANCEL_UNAVAILABLE;
     const reason = typeof sent.reason === "string" ? sent.reason.trim() : "";
-    if (length(reason) < 20 || length(reason) > 2000) return invalid("reason", "Explica el motivo de la cancelación con 20 a 2000 caracteres.");
+    if (codePointLength(reason) < 20 || codePointLength(reason) > 2000) return invalid("reason", "Explica el motivo de la cancelación con 20 a 2000 caracteres.");
     // A cancelled service has no provider choice running any more.
     state.choices.delete(service.id as string);
     service.provider_choice = null;

@@ -7,6 +7,7 @@
  */
 import { randomUUID } from "node:crypto";
 
+import { codePointLength } from "../../src/records/values";
 import { body, copyJson, fail, invalid, now, page, type Json } from "../featureKit";
 import { CLINIC_LINK, demoLinks, demoPolicies, demoRequestOptions, demoLegalEntities, NO_MEDICATION_LINK } from "../operations/data";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
@@ -308,7 +309,7 @@ export function registerRequestRoutes(sim: SimServer, kit: RequestRouteKit): voi
     const link = linkOf(req.params.id);
     if (link === undefined) return fail(404, "NOT_FOUND", "No encontramos el recurso solicitado.");
     const q = req.query.get("q");
-    if (q !== null && (q.trim() === "" || [...q].length > 120)) return invalid("q", "Escribe de 1 a 120 caracteres para buscar.");
+    if (q !== null && (q.trim() === "" || codePointLength(q) > 120)) return invalid("q", "Escribe de 1 a 120 caracteres para buscar.");
     const wanted = q === null ? "" : folded(q.trim());
     return page(
       catalogOf(link.link_id as string).filter((item) => wanted === "" || folded(item.name as string).includes(wanted)),

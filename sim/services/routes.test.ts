@@ -57,6 +57,25 @@ describe("the services routes of the simulator over the real transport", () => {
     expect(services.state.messages).toHaveLength(1);
   });
 
+  it.each<[string, string, boolean]>([
+    ["2000 characters outside the basic plane", "😀".repeat(2000), true],
+    ["2000 characters and a lone surrogate", `${"a".repeat(2000)}\ud800`, false],
+    ["15 million characters", "a".repeat(15_000_000), false],
+    ["3.5 million characters outside the basic plane", "😀".repeat(3_500_000), false],
+  ])("counts a message of %s by its characters", async (_what, text, taken) => {
+    const send = env.requester()(`/services/${ids.service}/messages`, {
+      method: "POST",
+      body: { client_operation_id: OP_1, expected_service_version: 3, body: text },
+      operationId: OP_1,
+    });
+    if (taken) {
+      expect(((await send) as { data: { body: string } }).data.body === text).toBe(true);
+    } else {
+      await expect(send).rejects.toMatchObject({ status: 422, code: "INVALID_FIELDS", fields: { body: ["Escribe un mensaje de hasta 2000 caracteres."] } });
+    }
+    expect(env.routes.state.messages).toHaveLength(taken ? 1 : 0);
+  });
+
   it("reads provider options with the form query", async () => {
     const client = createProviderChoiceClient(env.requester());
     const query = providerOptionsQuery({ service_type: "home_visit", lat: 19.4326, lng: -99.1332 });

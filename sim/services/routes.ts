@@ -7,6 +7,7 @@
  */
 import { createHmac, randomBytes, randomUUID } from "node:crypto";
 
+import { codePointLength } from "../../src/records/values";
 import { body, copyJson, fail, featureRouter, invalid, NOT_FOUND, now, VERSION_CONFLICT, page, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
 import { keepReceipt } from "../messages/receipts";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
@@ -170,7 +171,7 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
     const area = areaOf(req);
     const q = req.query.get("q");
     const status = req.query.get("status");
-    if (q !== null && (q.trim() === "" || [...q].length > QUERY_MAX)) return invalid("q", `Escribe de 1 a ${QUERY_MAX} caracteres para buscar.`);
+    if (q !== null && (q.trim() === "" || codePointLength(q) > QUERY_MAX)) return invalid("q", `Escribe de 1 a ${QUERY_MAX} caracteres para buscar.`);
     if (status !== null && !SERVICE_STATUSES.some(([key]) => key === status)) return invalid("status", "Elige un estado de la lista.");
     const filters = JSON.stringify([q, status]);
     const cursor = req.query.get("cursor");
@@ -296,7 +297,7 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
     if (!Number.isSafeInteger(sent.expected_service_version)) return invalid("expected_service_version", "Actualiza el servicio antes de continuar.");
     if (sent.expected_service_version !== service.version) return VERSION_CONFLICT;
     const text = sent.body;
-    if (typeof text !== "string" || text.trim() === "" || [...text].length > 2000) {
+    if (typeof text !== "string" || text.trim() === "" || codePointLength(text) > 2000) {
       return invalid("body", "Escribe un mensaje de hasta 2000 caracteres.");
     }
     const message = {
