@@ -17,10 +17,12 @@ import {
   storedRecord,
   testParts,
 } from "../testing/fakeEntryFacade";
+import { expectTiedToMessage, expectUnmarked } from "../testing/fieldErrors";
 import { installTestPlatform } from "../testing/platform";
 import { STEP_FOCUS_DELAY_MS } from "../ui/StepTitle";
 import { EntryScreen } from "./EntryScreen";
 import { normalizeRecoveryCode } from "./stages/accessMachine";
+import { ENTRY_MESSAGE_ID } from "./stages/StageForm";
 import { trackRestore } from "./stages/restoreOutcome";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -228,6 +230,13 @@ describe("sign-in", () => {
     await press("Ingresar de forma segura");
     expect(screen.getByText("El correo o la contraseña no son correctos.")).toBeTruthy();
     expect(screen.getByTestId("login-password").props.value).toBe("secreta");
+    expectTiedToMessage(screen.getByTestId("login-password"), ENTRY_MESSAGE_ID, "El correo o la contraseña no son correctos.");
+    expectUnmarked(screen.getByTestId("login-email"));
+    // A failure that names no input marks none, and the next attempt drops the old mark.
+    facade.answer("/auth/login", new ApiError("NETWORK_UNAVAILABLE", "Sin conexión con el servidor."));
+    await press("Ingresar de forma segura");
+    expect(screen.getByText("Sin conexión con el servidor.")).toBeTruthy();
+    expectUnmarked(screen.getByTestId("login-password"));
   });
 
   test("once the login answered the password is gone, even when the enrolment then fails", async () => {
@@ -248,6 +257,7 @@ describe("sign-in", () => {
     expect(screen.getByText("El código de verificación no es válido.")).toBeTruthy();
     expect(screen.getByTestId("mfa-code").props.value).toBe("000000");
     expect(facade.saved).toEqual([]);
+    expectTiedToMessage(screen.getByTestId("mfa-code"), ENTRY_MESSAGE_ID, "El código de verificación no es válido.");
   });
 
   test("enrolment shows the secret, and the eight codes stay until the user saved them", async () => {
@@ -327,6 +337,7 @@ describe("sign-in", () => {
     await press("Verificar código de recuperación");
     expect(screen.getByText("El código de recuperación no es válido o ya se usó.")).toBeTruthy();
     expect(screen.getByText("Recupera tu acceso")).toBeTruthy();
+    expectTiedToMessage(screen.getByLabelText("Código de recuperación"), ENTRY_MESSAGE_ID, "El código de recuperación no es válido o ya se usó.");
   });
 
   test("a recovery whose enrolment fails stays on the recovery code, emptied, and tries again on the new challenge", async () => {

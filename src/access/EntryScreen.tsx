@@ -14,6 +14,7 @@ import { ReadyStage } from "./stages/ReadyStage";
 import { RecoverStage } from "./stages/RecoverStage";
 import { RecoveryCodesStage } from "./stages/RecoveryCodesStage";
 import { RestoringStage } from "./stages/RestoringStage";
+import { ENTRY_MESSAGE_ID } from "./stages/StageForm";
 import { StageFocus } from "./stages/StageTitle";
 import { useAccess, type StageProps } from "./stages/useAccess";
 
@@ -61,7 +62,7 @@ export function EntryScreen({ facade, parts, announce, restore }: EntryScreenPro
       <StageFocus value={state.stepped}>
         <ScreenCard>
           {card}
-          {!signInForm ? <Notice text={state.message} alert /> : null}
+          {!signInForm ? <Notice text={state.message} alert nativeID={ENTRY_MESSAGE_ID} /> : null}
         </ScreenCard>
       </StageFocus>
       <EntryLinks stage={state.stage} busy={state.busy} actions={actions} navigate={parts.navigate} />

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from "react-native";
 import { ACCESS_NOTICE } from "../../api/accountDeletion";
 import { apiBase, appVariant } from "../../api/config";
 import { colors, Notice } from "../../ui";
-import { StageField, StageSend } from "./StageForm";
+import { ENTRY_MESSAGE_ID, StageField, StageSend } from "./StageForm";
 import { StageTitle } from "./StageTitle";
 import type { StageProps } from "./useAccess";
 import { stageStyles } from "./styles";
@@ -42,7 +42,7 @@ export function PasswordStage(stage: StageProps) {
         textContentType="password"
         {...send}
       />
-      <Notice text={state.message} alert />
+      <Notice text={state.message} alert nativeID={ENTRY_MESSAGE_ID} />
       {apiBase() === null ? (
         <Text style={stageStyles.muted}>
           {(appVariant() === "qa"

@@ -1,8 +1,11 @@
-import { BusyButton, Field, type FieldProps } from "../../ui";
+import { BusyButton, Field, fieldError, type FieldProps } from "../../ui";
 import type { AccessField } from "./accessMachine";
 import type { StageProps } from "./useAccess";
 
-export interface StageFieldProps extends StageProps, Omit<FieldProps, "value" | "onChangeText" | "plain" | "onSubmitEditing"> {
+/** The element id of the entry screen's message line, which the input that its failure names points at. */
+export const ENTRY_MESSAGE_ID = "brivelto-entry-message";
+
+export interface StageFieldProps extends StageProps, Omit<FieldProps, "value" | "onChangeText" | "plain" | "onSubmitEditing" | "error"> {
   field: AccessField;
   /** Whether the card's action can be sent; Enter sends it then. */
   sendable?: boolean;
@@ -16,6 +19,7 @@ export function StageField({ state, actions, field, sendable = false, onSend, ..
       {...input}
       value={state[field]}
       onChangeText={(text) => actions.type(field, text)}
+      error={fieldError(state.message, ENTRY_MESSAGE_ID, state.faultField === field)}
       plain
       onSubmitEditing={sendable && !state.busy ? onSend : undefined}
     />

@@ -1,4 +1,5 @@
 import type { NewSession } from "../../api/storedSession";
+import { ApiError } from "../../core/errors";
 import { CHALLENGE, INSTALLATION_ID, profile, RECOVERY_CODES, SECRET, storedRecord } from "../../testing/accessFixtures";
 import {
   ACCESS_ENDED,
@@ -6,6 +7,7 @@ import {
   homeAccess,
   identityHeld,
   initialAccessState,
+  refusedInput,
   type AccessAction,
   type AccessStage,
   type AccessState,
@@ -135,5 +137,30 @@ describe("title focus", () => {
   test("a failure that keeps the card does not move the focus", () => {
     const failed = drive(unrestored, { type: "busy" }, { type: "said", message: "El correo o la contraseña no son correctos." }, { type: "idle" });
     expect(failed).toMatchObject({ stage: "password", stepped: false });
+  });
+});
+
+describe("refusedInput", () => {
+  const refusal = (code: string, fields = {}) => new ApiError(code, "m", 401, null, false, fields);
+  test.each([
+    ["a wrong password", refusal("INVALID_CREDENTIALS"), "password"],
+    ["a wrong code", refusal("MFA_CODE_INVALID"), "code"],
+    ["a used code", refusal("MFA_CODE_REUSED"), "code"],
+    ["a refused recovery code", refusal("RECOVERY_CODE_INVALID"), "recoveryCode"],
+    ["a check of the e-mail", refusal("VALIDATION_FAILED", { email: ["x"] }), "email"],
+    ["a check of the recovery code", refusal("VALIDATION_FAILED", { recovery_code: ["x"] }), "recoveryCode"],
+    ["a field of no input here", refusal("VALIDATION_FAILED", { client: ["x"] }), null],
+    ["an expired challenge", refusal("MFA_CHALLENGE_EXPIRED"), null],
+    ["a code named like an object member", refusal("toString"), null],
+    ["no ApiError", new Error("x"), null],
+  ])("%s", (_name, error, expected) => {
+    expect(refusedInput(error)).toBe(expected);
+  });
+
+  test("the mark goes with the message: a new action or another message drops it", () => {
+    const said = accessReducer(initialAccessState, { type: "said", message: "El código no es válido.", field: "code" });
+    expect(said.faultField).toBe("code");
+    expect(accessReducer(said, { type: "busy" }).faultField).toBeNull();
+    expect(accessReducer(said, { type: "said", message: "Otra falla." }).faultField).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
  * answer, a press that raced a change of stage) is refused: the state stays as it is.
  */
 import type { NewSession, SessionRecord } from "../../api/storedSession";
+import { failedField, isApiError } from "../../core/errors";
 import type { Profile } from "../../records/access";
 
 /** Which card the entry screen shows. */
@@ -29,6 +30,8 @@ export interface AccessState {
   busy: boolean;
   /** The message line. */
   message: string;
+  /** The input that the message line's failure names, marked invalid while the message shows. */
+  faultField: AccessField | null;
   challengeId: string;
   /** The authenticator secret to enrol; like the recovery codes it lives only in this state. */
   secret: string;
@@ -54,6 +57,7 @@ export const initialAccessState: AccessState = Object.freeze({
   recoveryCode: "",
   busy: false,
   message: "",
+  faultField: null,
   challengeId: "",
   secret: "",
   installationId: "",
@@ -70,7 +74,7 @@ export type AccessAction =
   /** An action starts: busy, message line emptied. */
   | { type: "busy" }
   | { type: "idle" }
-  | { type: "said"; message: string }
+  | { type: "said"; message: string; field?: AccessField | null }
   | { type: "restored"; session: SessionRecord; profile: Profile }
   /** Nothing was restored; with the restore's failure text when it failed. */
   | { type: "unrestored"; message?: string }
@@ -102,17 +106,17 @@ function transition(state: AccessState, action: AccessAction): AccessState {
     case "typed":
       return { ...state, [action.field]: action.value };
     case "busy":
-      return { ...state, busy: true, message: "" };
+      return { ...state, busy: true, message: "", faultField: null };
     case "idle":
       return { ...state, busy: false };
     case "said":
-      return { ...state, message: action.message };
+      return { ...state, message: action.message, faultField: action.field ?? null };
     case "restored":
       if (stage !== "restoring") return state;
       return { ...state, stage: "ready", session: action.session, profile: action.profile };
     case "unrestored":
       if (stage !== "restoring") return state;
-      return { ...state, stage: "password", message: action.message ?? state.message };
+      return { ...state, stage: "password", message: action.message ?? state.message, faultField: null };
     case "challenged":
       if (stage !== "password") return state;
       return {
@@ -127,7 +131,7 @@ function transition(state: AccessState, action: AccessAction): AccessState {
       return { ...state, stage: "enroll", secret: action.secret };
     case "recoveryAsked":
       if (stage !== "verify") return state;
-      return { ...state, stage: "recover", message: "" };
+      return { ...state, stage: "recover", message: "", faultField: null };
     case "recoveryAccepted":
       if (stage !== "recover") return state;
       return { ...state, challengeId: action.challengeId, recoveryCode: "" };
@@ -151,7 +155,7 @@ function transition(state: AccessState, action: AccessAction): AccessState {
       return { ...state, stage: state.profile ? "ready" : "session_pending", recoveryCodes: [] };
     case "back":
       if (stage !== "enroll" && stage !== "verify" && stage !== "recover") return state;
-      return { ...state, stage: "password", recoveryCode: "", secret: "", code: "", challengeId: "", message: "" };
+      return { ...state, stage: "password", recoveryCode: "", secret: "", code: "", challengeId: "", message: "", faultField: null };
     case "sessionChanged":
       return { ...state, session: action.session };
     case "profileUpdated":
@@ -169,6 +173,7 @@ function transition(state: AccessState, action: AccessAction): AccessState {
         recoveryCodes: [],
         confirmingClose: false,
         message: action.message ?? state.message,
+        faultField: null,
       };
   }
 }
@@ -192,6 +197,28 @@ export function isStoredRecord(session: HeldSession | null): session is SessionR
 export function homeAccess(state: AccessState): { record: SessionRecord; profile: Profile } | null {
   if (state.stage !== "ready" || !isStoredRecord(state.session) || state.profile === null) return null;
   return { record: state.session, profile: state.profile };
+}
+
+/** The input that a refusal by the server names: by its code, else by the first field of its answer. */
+const REFUSED_INPUTS: Readonly<Record<string, AccessField>> = Object.freeze({
+  INVALID_CREDENTIALS: "password",
+  MFA_CODE_INVALID: "code",
+  MFA_CODE_REUSED: "code",
+  RECOVERY_CODE_INVALID: "recoveryCode",
+});
+const NAMED_INPUTS: Readonly<Record<string, AccessField>> = Object.freeze({
+  email: "email",
+  password: "password",
+  code: "code",
+  recovery_code: "recoveryCode",
+});
+
+export function refusedInput(error: unknown): AccessField | null {
+  if (!isApiError(error)) return null;
+  const field = failedField(error);
+  const own = (table: Readonly<Record<string, AccessField>>, key: string | null) =>
+    key !== null && Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? null) : null;
+  return own(REFUSED_INPUTS, error.code) ?? own(NAMED_INPUTS, field);
 }
 
 /** The e-mail as the server receives it: trimmed and in lower case. */

@@ -16,6 +16,7 @@ import {
   initialAccessState,
   normalizeEmail,
   normalizeRecoveryCode,
+  refusedInput,
   type AccessField,
   type AccessState,
   type HeldSession,
@@ -96,7 +97,7 @@ export function useAccess(facade: EntryFacade, parts: EntryParts, restore?: Prom
     try {
       await action();
     } catch (error) {
-      dispatch({ type: "said", message: userMessage(error) });
+      dispatch({ type: "said", message: userMessage(error), field: refusedInput(error) });
     } finally {
       busy.current = false;
       dispatch({ type: "idle" });
