@@ -4,7 +4,7 @@
  */
 import { type Json } from "../../bench/engines/variedPages";
 import { loadAsOnHermes } from "../testing/hermesModules";
-import { applyChanges, outcomeOf, type VerdictCase, type VerdictTable } from "../testing/recordVerdicts";
+import { applyChanges, outcomeOf, type Outcome, type VerdictCase, type VerdictTable } from "../testing/recordVerdicts";
 import * as endpoints from "./endpoints";
 
 const table = jest.requireActual<VerdictTable>("../testing/recordVerdicts.json");
@@ -33,8 +33,7 @@ describe.each(loads)("list decoders %s", (_load, decoders) => {
     const bases = table.bases[template] as readonly Json[];
     const differing = byTemplate(template).flatMap((entry) => {
       const record = applyChanges(bases[entry.base] as Json, entry.changes);
-      if (record === null) return [{ changes: entry.changes, recorded: entry.outcome, now: "changes do not apply" }];
-      const now = outcomeOf(decoders.decodePage, template, record);
+      const now: Outcome | "changes do not apply" = record === null ? "changes do not apply" : outcomeOf(decoders.decodePage, template, record);
       return JSON.stringify(now) === JSON.stringify(entry.outcome) ? [] : [{ changes: entry.changes, recorded: entry.outcome, now }];
     });
     expect(differing).toEqual([]);
