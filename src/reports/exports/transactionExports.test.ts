@@ -223,9 +223,10 @@ describe("native transaction transfer", () => {
     const transfer = createNativeTransactionTransfer(module as DownloadModule, () => TRANSFER);
     const file = await transfer.download(request());
     module.clearResult = false;
-    await expect(file.dispose()).rejects.toMatchObject({ code: "EXPORT_LOCAL_FAILED" });
+    const failure: unknown = await file.dispose().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: "EXPORT_LOCAL_FAILED" });
     module.clearResult = true;
-    return { module, transfer, file };
+    return { module, transfer, file, failure };
   }
 
   it("a disposal whose clean-up failed frees the transfer and tries the clean-up again on its next call", async () => {
@@ -236,11 +237,12 @@ describe("native transaction transfer", () => {
     expect(module.clears).toBe(3);
   });
 
-  it("an old file's retried disposal leaves the flag and the files of a newer transfer alone", async () => {
-    const { module, transfer, file: first } = await failedDisposal();
+  it("an old file's retried disposal fails as its first call did and leaves the flag and the files of a newer transfer alone", async () => {
+    const { module, transfer, file: first, failure } = await failedDisposal();
     const second = await transfer.download(request());
     const clears = module.clears;
-    await expect(first.dispose()).resolves.toBeUndefined();
+    await expect(first.dispose()).rejects.toBe(failure);
+    await expect(first.dispose()).rejects.toBe(failure);
     expect(module.clears).toBe(clears);
     expect(second.isCurrent()).toBe(true);
     await expect(transfer.download(request())).rejects.toMatchObject({ code: "EXPORT_LOCAL_BUSY" });

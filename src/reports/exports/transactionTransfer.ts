@@ -134,15 +134,18 @@ export function createNativeTransactionTransfer(module: DownloadModule, randomUU
    * The one disposal of a transfer: overlapping calls share one run, a success is kept for every
    * later call, and a failed clean-up is tried again on the next call, holding the flag while it
    * runs. The flag is freed in every case. Once a newer transfer has started (its start cleared
-   * the older folders), the flag and the files are that transfer's, and a retry settles untouched.
+   * the older folders), the flag and the files are that transfer's: a retry cleans nothing and
+   * fails as the first call did.
    */
   function makeDisposal(): { dispose(): Promise<void>; disposed(): boolean } {
     const own = started;
     let marked = false;
     let done = false;
     let pending: Promise<void> | null = null;
+    /** The first call's failure; a retry only follows one. */
+    let firstFailure: unknown;
     const run = async (): Promise<void> => {
-      if (own !== started) return;
+      if (own !== started) throw firstFailure;
       transferring = true;
       try {
         let cleared: boolean;
@@ -168,6 +171,7 @@ export function createNativeTransactionTransfer(module: DownloadModule, randomUU
             },
             (error: unknown) => {
               pending = null;
+              if (firstFailure === undefined) firstFailure = error;
               throw error;
             },
           );
