@@ -5,6 +5,7 @@ import type { ProviderLink } from "../../records/administration";
 import { decodeRequestOptions } from "../../records/services";
 import { LINK_ID, validRequestOptions } from "../../testing/careRecordFixtures";
 import { flushPromises } from "../../testing/deferred";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import type { RequestApi } from "./requestApi";
 import { ServiceCreatePanel } from "./ServiceCreatePanel";
@@ -79,6 +80,11 @@ describe("ServiceCreatePanel", () => {
     expect(screen.getByRole("button", { name: "Usar mi ubicación" })).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Continuar a conceptos" }));
     expect(screen.getByRole("alert")).toHaveTextContent("Selecciona una póliza activa de este proveedor.");
+    // The policy is found through its search field, which the alert marks; no other field is marked.
+    expectTiedToMessage(screen.getByLabelText("Nombre o póliza del asegurado"), "brivelto-request-step-alert", "Selecciona una póliza activa de este proveedor.");
+    expectUnmarked(screen.getByLabelText("Motivo del servicio"));
+    fireEvent.changeText(screen.getByLabelText("Motivo del servicio"), "Fiebre");
+    expectUnmarked(screen.getByLabelText("Nombre o póliza del asegurado"));
   });
 
   it("says when there is no active provider, cancels on demand and leaves nothing pending when it closes", async () => {

@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { moneyMXN, serviceTypeLabel } from "../../records/format";
 import type { Geocoder, MapKind } from "../../records/geocoding";
-import { Button, Card, Choice, Field, Notice, Revealed } from "../../ui";
+import { Button, Card, Choice, Field, fieldError, Notice, Revealed, type FieldError } from "../../ui";
 import { automaticText, priceBreakdown, offersWait, tierText, waitText } from "../providerChoice";
 import { ProviderOptionsList } from "../providerChoicePanel/ProviderOptionsList";
 import { serviceStyles as s } from "../shared/styles";
@@ -16,6 +16,14 @@ interface StepProps {
 }
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
+
+/** The element id of a step's alert, at which the field that the alert names points. */
+const STEP_ALERT_ID = "brivelto-request-step-alert";
+
+/** The error of the field at `path` while the step's alert names it. */
+function alertOf(state: WizardState, path: string): FieldError | null {
+  return fieldError(state.stepAlert, STEP_ALERT_ID, state.stepAlertField === path);
+}
 
 export function ProviderStep({ state, model }: StepProps) {
   const { busy, options, draft } = state;
@@ -102,7 +110,7 @@ export function PatientStep({ state, model, geocoder, mapKind }: PatientStepProp
       ) : null}
       {draft.mode === "policy" ? (
         <>
-          <Field label="Nombre o póliza del asegurado" value={state.policyQuery} onChangeText={(t) => model.setPolicyQuery(t)} maxLength={120} disabled={busy} />
+          <Field label="Nombre o póliza del asegurado" value={state.policyQuery} onChangeText={(t) => model.setPolicyQuery(t)} maxLength={120} error={alertOf(state, "patient_insurance_id")} disabled={busy} />
           <Button label="Buscar pólizas activas" disabled={busy} onPress={() => void model.searchPolicies()} />
           {state.policies.map((policy) => (
             <Choice
@@ -115,8 +123,8 @@ export function PatientStep({ state, model, geocoder, mapKind }: PatientStepProp
           ))}
           {!busy && state.policies.length === 0 ? <Text style={s.muted}>No encontramos pólizas activas con estos filtros.</Text> : null}
           {state.policiesCursor !== null ? <Button label="Cargar más pólizas" disabled={busy} onPress={() => void model.morePolicies()} /> : null}
-          <Field label="Expediente (opcional)" value={draft.expediente} onChangeText={(t) => edit({ expediente: t })} maxLength={60} disabled={busy} />
-          <Field label="Edad del paciente (opcional)" value={draft.age} onChangeText={(t) => edit({ age: digitsOnly(t) })} maxLength={3} keyboardType="number-pad" disabled={busy} />
+          <Field label="Expediente (opcional)" value={draft.expediente} onChangeText={(t) => edit({ expediente: t })} maxLength={60} error={alertOf(state, "expediente_number")} disabled={busy} />
+          <Field label="Edad del paciente (opcional)" value={draft.age} onChangeText={(t) => edit({ age: digitsOnly(t) })} maxLength={3} keyboardType="number-pad" error={alertOf(state, "age_years")} disabled={busy} />
         </>
       ) : (
         <>
@@ -128,12 +136,12 @@ export function PatientStep({ state, model, geocoder, mapKind }: PatientStepProp
           ))}
           {!busy && state.entities.length === 0 ? <Text style={s.muted}>No tienes una razón social disponible con este proveedor.</Text> : null}
           {state.entitiesCursor !== null ? <Button label="Cargar más razones sociales" disabled={busy} onPress={() => void model.moreEntities()} /> : null}
-          <Field label="Expediente" value={draft.expediente} onChangeText={(t) => edit({ expediente: t })} maxLength={60} disabled={busy} />
-          <Field label="Nombre del paciente" value={draft.first_name} onChangeText={(t) => edit({ first_name: t })} maxLength={80} disabled={busy} />
-          <Field label="Segundo nombre (opcional)" value={draft.second_name} onChangeText={(t) => edit({ second_name: t })} maxLength={80} disabled={busy} />
-          <Field label="Apellido paterno (opcional)" value={draft.paternal_surname} onChangeText={(t) => edit({ paternal_surname: t })} maxLength={80} disabled={busy} />
-          <Field label="Apellido materno (opcional)" value={draft.maternal_surname} onChangeText={(t) => edit({ maternal_surname: t })} maxLength={80} disabled={busy} />
-          <Field label="Edad del paciente (opcional)" value={draft.age} onChangeText={(t) => edit({ age: digitsOnly(t) })} maxLength={3} keyboardType="number-pad" disabled={busy} />
+          <Field label="Expediente" value={draft.expediente} onChangeText={(t) => edit({ expediente: t })} maxLength={60} error={alertOf(state, "expediente_number")} disabled={busy} />
+          <Field label="Nombre del paciente" value={draft.first_name} onChangeText={(t) => edit({ first_name: t })} maxLength={80} error={alertOf(state, "first_name")} disabled={busy} />
+          <Field label="Segundo nombre (opcional)" value={draft.second_name} onChangeText={(t) => edit({ second_name: t })} maxLength={80} error={alertOf(state, "second_name")} disabled={busy} />
+          <Field label="Apellido paterno (opcional)" value={draft.paternal_surname} onChangeText={(t) => edit({ paternal_surname: t })} maxLength={80} error={alertOf(state, "paternal_surname")} disabled={busy} />
+          <Field label="Apellido materno (opcional)" value={draft.maternal_surname} onChangeText={(t) => edit({ maternal_surname: t })} maxLength={80} error={alertOf(state, "maternal_surname")} disabled={busy} />
+          <Field label="Edad del paciente (opcional)" value={draft.age} onChangeText={(t) => edit({ age: digitsOnly(t) })} maxLength={3} keyboardType="number-pad" error={alertOf(state, "age_years")} disabled={busy} />
           <Text style={s.label}>Sexo (opcional)</Text>
           <Choice label="Femenino" checked={draft.gender === "F"} disabled={busy} onPress={() => edit({ gender: draft.gender === "F" ? "" : "F" })} />
           <Choice label="Masculino" checked={draft.gender === "M"} disabled={busy} onPress={() => edit({ gender: draft.gender === "M" ? "" : "M" })} />
@@ -143,12 +151,13 @@ export function PatientStep({ state, model, geocoder, mapKind }: PatientStepProp
       <Text accessibilityRole="header" style={s.cardTitle}>
         Datos de la solicitud
       </Text>
-      <Field label="Motivo del servicio" value={draft.reason} onChangeText={(t) => edit({ reason: t })} maxLength={1000} multiline disabled={busy} />
+      <Field label="Motivo del servicio" value={draft.reason} onChangeText={(t) => edit({ reason: t })} maxLength={1000} multiline error={alertOf(state, "reason")} disabled={busy} />
       <Field
         label={point ? "Dirección de atención" : "Dirección del paciente (opcional)"}
         value={draft.address}
         onChangeText={(t) => model.typeAddress(t)}
         maxLength={255}
+        error={alertOf(state, "address")}
         disabled={busy}
       />
       {point ? (
@@ -168,27 +177,28 @@ export function PatientStep({ state, model, geocoder, mapKind }: PatientStepProp
           onConfirmed={(confirmed) => edit({ point_confirmed: confirmed })}
         />
       ) : null}
-      <Field label="Entre calles (opcional)" value={draft.between_streets} onChangeText={(t) => edit({ between_streets: t })} maxLength={255} disabled={busy} />
-      <Field label="Referencias (opcional)" value={draft.references} onChangeText={(t) => edit({ references: t })} maxLength={1000} multiline disabled={busy} />
+      <Field label="Entre calles (opcional)" value={draft.between_streets} onChangeText={(t) => edit({ between_streets: t })} maxLength={255} error={alertOf(state, "between_streets")} disabled={busy} />
+      <Field label="Referencias (opcional)" value={draft.references} onChangeText={(t) => edit({ references: t })} maxLength={1000} multiline error={alertOf(state, "references")} disabled={busy} />
       <Choice label="No se proporcionó teléfono de contacto" checked={draft.no_phone} disabled={busy} onPress={() => edit({ no_phone: !draft.no_phone })} />
       {!draft.no_phone ? (
         <>
-          <Field label="Teléfono de contacto" value={draft.contact_phone} onChangeText={(t) => edit({ contact_phone: t })} maxLength={20} keyboardType="phone-pad" disabled={busy} />
-          <Field label="Teléfono alterno (opcional)" value={draft.contact_phone_alt} onChangeText={(t) => edit({ contact_phone_alt: t })} maxLength={20} keyboardType="phone-pad" disabled={busy} />
+          <Field label="Teléfono de contacto" value={draft.contact_phone} onChangeText={(t) => edit({ contact_phone: t })} maxLength={20} keyboardType="phone-pad" error={alertOf(state, "contact_phone")} disabled={busy} />
+          <Field label="Teléfono alterno (opcional)" value={draft.contact_phone_alt} onChangeText={(t) => edit({ contact_phone_alt: t })} maxLength={20} keyboardType="phone-pad" error={alertOf(state, "contact_phone_alt")} disabled={busy} />
         </>
       ) : null}
-      <Field label="Persona responsable (opcional)" value={draft.responsible_name} onChangeText={(t) => edit({ responsible_name: t })} maxLength={255} disabled={busy} />
-      <Field label="Teléfono del responsable (opcional)" value={draft.responsible_phone} onChangeText={(t) => edit({ responsible_phone: t })} maxLength={20} keyboardType="phone-pad" disabled={busy} />
+      <Field label="Persona responsable (opcional)" value={draft.responsible_name} onChangeText={(t) => edit({ responsible_name: t })} maxLength={255} error={alertOf(state, "responsible_name")} disabled={busy} />
+      <Field label="Teléfono del responsable (opcional)" value={draft.responsible_phone} onChangeText={(t) => edit({ responsible_phone: t })} maxLength={20} keyboardType="phone-pad" error={alertOf(state, "responsible_phone")} disabled={busy} />
       <Field
         label="Fecha programada (opcional, AAAA-MM-DD HH:MM, hora de Ciudad de México)"
         value={draft.scheduled_for}
         onChangeText={(t) => edit({ scheduled_for: t })}
         maxLength={16}
         keyboardType="numbers-and-punctuation"
+        error={alertOf(state, "scheduled_for")}
         disabled={busy}
       />
       <Text style={s.muted}>Déjala vacía para atenderlo lo antes posible.</Text>
-      <Notice text={state.stepAlert} alert />
+      <Notice text={state.stepAlert} alert nativeID={STEP_ALERT_ID} />
       <Button primary label="Continuar a conceptos" disabled={busy} onPress={() => model.toStep3()} />
       <Button label="Volver" disabled={busy} onPress={() => model.back(1)} />
     </View>
@@ -231,7 +241,7 @@ export function CatalogStep({ state, model }: StepProps) {
       {state.catalogSearched && !busy && state.catalog.length === 0 ? <Text style={s.muted}>No hay conceptos con esta búsqueda.</Text> : null}
       {state.catalogCursor !== null ? <Button label="Cargar más conceptos" disabled={busy} onPress={() => void model.moreCatalog()} /> : null}
       {count > 0 ? <Text style={s.text}>{count === 1 ? "1 concepto agregado." : `${count} conceptos agregados.`}</Text> : null}
-      <Notice text={state.stepAlert} alert />
+      <Notice text={state.stepAlert} alert nativeID={STEP_ALERT_ID} />
       <Button primary label="Ver proveedores y precios" disabled={busy} onPress={() => void model.loadProviderOptions()} />
       <Button label="Volver" disabled={busy} onPress={() => model.back(2)} />
     </View>
@@ -252,7 +262,7 @@ export function OptionsStep({ state, model }: StepProps) {
       ) : null}
       <Button label="Actualizar opciones" disabled={busy} onPress={() => void model.loadProviderOptions()} />
       <ProviderOptionsList list={providerOptions} selected={state.selection} disabled={busy} onSelect={(selection) => model.select(selection)} />
-      <Notice text={state.stepAlert} alert />
+      <Notice text={state.stepAlert} alert nativeID={STEP_ALERT_ID} />
       <Button primary label="Continuar a confirmar" disabled={busy || state.selection === null} onPress={() => model.review()} />
       <Button label="Volver" disabled={busy} onPress={() => model.back(3)} />
     </View>

@@ -3,7 +3,7 @@
  * one busy guard, the carry-over of a selection into reloaded options, the review frozen in a
  * command attempt, and the routing of the server's refusals. Late answers after closing are dropped.
  */
-import { ApiError } from "../../core/errors";
+import { ApiError, failedField } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import type { LegalEntity } from "../../records/access";
 import type { ProviderLink } from "../../records/administration";
@@ -39,6 +39,8 @@ export interface WizardState {
   readonly busy: boolean;
   readonly panelAlert: string;
   readonly stepAlert: string;
+  /** The path of the field that the step's alert names, marked while the alert shows. */
+  readonly stepAlertField: string | null;
   readonly providers: readonly ProviderLink[];
   readonly providersCursor: string | null;
   readonly options: RequestOptions | null;
@@ -77,6 +79,7 @@ function initialState(): WizardState {
     busy: false,
     panelAlert: "",
     stepAlert: "",
+    stepAlertField: null,
     providers: [],
     providersCursor: null,
     options: null,
@@ -300,7 +303,7 @@ export class ServiceCreateModel {
     try {
       query = serviceDraftOptionsQuery(this.value.draft, this.value.options, this.host.now());
     } catch (error) {
-      this.set({ stepAlert: userMessage(error) });
+      this.set({ stepAlert: userMessage(error), stepAlertField: failedField(error) });
       return false;
     }
     const loaded = await this.guarded(async () => {
@@ -390,7 +393,7 @@ export class ServiceCreateModel {
     try {
       validateServiceDraft(this.value.draft, this.value.options, this.host.now());
     } catch (error) {
-      this.set({ stepAlert: userMessage(error) });
+      this.set({ stepAlert: userMessage(error), stepAlertField: failedField(error) });
       return;
     }
     this.set({ stepAlert: "", step: 3, draft: { ...this.value.draft, confirm_duplicate: false } });
@@ -413,7 +416,7 @@ export class ServiceCreateModel {
     try {
       attempt = this.freeze(this.value.draft);
     } catch (error) {
-      this.set({ stepAlert: userMessage(error) });
+      this.set({ stepAlert: userMessage(error), stepAlertField: failedField(error) });
       return;
     }
     this.host.onPending(true);
