@@ -10,8 +10,8 @@ import { RecentVerificationStep, useRecentVerification } from "../../access/rece
 import type { ReceivableZone } from "../../records/access";
 import { moneyMXN } from "../../records/format";
 import type { ReceivableWithHistory } from "../../records/receivables";
-import { Button, Field, Notice, Revealed } from "../../ui";
-import { receivableZoneTypes } from "../receivableProposal";
+import { Button, Field, fieldError, Notice, Revealed } from "../../ui";
+import { PROPOSAL_AMOUNT_MESSAGE, PROPOSAL_REASON_MESSAGE, receivableZoneTypes } from "../receivableProposal";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
@@ -28,6 +28,9 @@ export interface ProposalPanelProps {
   onDenied: (error: unknown) => void;
   deps?: OperationDeps;
 }
+
+/** The element id of the proposal's alert line, at which the field that a failed check names points. */
+const PROPOSAL_ALERT_ID = "brivelto-proposal-alert";
 
 export function zoneText(zone: ReceivableZone): string {
   return `${zone.name} · ${receivableZoneTypes[zone.service_type]}`;
@@ -58,7 +61,7 @@ export function ProposalPanel(props: ProposalPanelProps) {
       <Text accessibilityRole="header" style={opStyles.subheading}>
         Propuesta de importe
       </Text>
-      <Notice text={state.message} alert />
+      <Notice text={state.message} alert nativeID={PROPOSAL_ALERT_ID} />
       {state.registered ? <Notice text={PROPOSAL_REGISTERED} /> : null}
       {body !== undefined ? (
         <Revealed style={opStyles.review}>
@@ -112,10 +115,20 @@ export function ProposalPanel(props: ProposalPanelProps) {
             onChangeText={proposal.setAmount}
             maxLength={11}
             keyboardType="decimal-pad"
+            error={fieldError(state.message, PROPOSAL_ALERT_ID, state.message === PROPOSAL_AMOUNT_MESSAGE)}
             disabled={locked}
             testID="proposal-amount"
           />
-          <Field label="Motivo de la propuesta" value={state.reason} onChangeText={proposal.setReason} maxLength={1000} multiline disabled={locked} testID="proposal-reason" />
+          <Field
+            label="Motivo de la propuesta"
+            value={state.reason}
+            onChangeText={proposal.setReason}
+            maxLength={1000}
+            multiline
+            error={fieldError(state.message, PROPOSAL_ALERT_ID, state.message === PROPOSAL_REASON_MESSAGE)}
+            disabled={locked}
+            testID="proposal-reason"
+          />
           <Text accessibilityRole="header" style={opStyles.strong}>
             Zona de servicio (opcional)
           </Text>

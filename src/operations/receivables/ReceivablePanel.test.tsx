@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { demoReceivables } from "../../../sim/operations/data";
 import type { SessionRecord } from "../../api/storedSession";
 import type { ReceivableWithHistory } from "../../records/receivables";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { fakeOperations, pageOf, refusal } from "../../testing/operationsFakes";
 import { ReceivablePanel } from "./ReceivablePanel";
 
@@ -42,5 +43,21 @@ describe("ReceivablePanel", () => {
     expect(screen.getByLabelText("Código para verificar la propuesta")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Reintentar la misma propuesta" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Verificar identidad para la propuesta" })).toBeDisabled();
+  });
+
+  it.each([
+    ["a malformed amount", "1,100.00", "Descuento acordado", "Importe propuesto (MXN)", "Motivo de la propuesta", "Escribe el importe entre 0.00 y 99999999.99, con punto y dos decimales."],
+    ["a short reason", "1100.00", "Poco", "Motivo de la propuesta", "Importe propuesto (MXN)", "Explica el motivo de la propuesta entre 5 y 1000 caracteres."],
+  ])("%s marks its own field, tied to the alert line", async (_name, amount, reason, marked, other, message) => {
+    const fake = fakeOperations({ page: () => pageOf(rows.slice(0, 3)), read: (_template: string, id: string) => rows.find((row) => row.id === id) });
+    render(<ReceivablePanel session={SESSION} membership="m" onPending={() => {}} deps={fake.deps} />);
+    await settle();
+    fireEvent.press(screen.getByText("Abrir cobranza EXP-2026-000042"));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText("Importe propuesto (MXN)"), amount);
+    fireEvent.changeText(screen.getByLabelText("Motivo de la propuesta"), reason);
+    fireEvent.press(screen.getByText("Revisar propuesta de importe"));
+    expectTiedToMessage(screen.getByLabelText(marked), "brivelto-proposal-alert", message);
+    expectUnmarked(screen.getByLabelText(other));
   });
 });
