@@ -158,7 +158,7 @@ export const operationsCases: E2eCase[] = [
         await typeInto(page.getByTestId("patient-curp"), "ROCC900101MDFBRR05");
         await page.getByTestId("patient-policy").fill("POL-9000");
         await press(page, "Aseguradora Demo, S.A. de C.V.");
-        await page.getByRole("button", { name: "Aseguradora Demo, S.A. de C.V.", exact: true }).and(page.locator('[aria-selected="true"]')).waitFor({ timeout: WAIT_MS });
+        await page.getByRole("button", { name: "Aseguradora Demo, S.A. de C.V.", exact: true }).and(page.locator('[aria-pressed="true"]')).waitFor({ timeout: WAIT_MS });
         await page.getByTestId("patient-fixed").fill("100");
         await press(page, "Revisar registro");
         await visible(page, "Escribe el copago fijo entre 0.00 y 999999.99, con punto y dos decimales.");

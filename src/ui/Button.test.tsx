@@ -23,6 +23,25 @@ describe("Button", () => {
     });
   });
 
+  // The phone reads the accessibility state, the browser only ARIA attributes; the browser has no
+  // selected state for a button, so a chosen one is a pressed toggle. (React Native's own view folds
+  // aria-expanded into the state, so the browser's attribute cannot be seen here.)
+  test.each([
+    ["a plain button", {}, { disabled: false }, {}],
+    ["a chosen toggle", { selected: true }, { disabled: false, selected: true }, { "aria-pressed": true }],
+    ["a toggle not chosen", { selected: false }, { disabled: false, selected: false }, { "aria-pressed": false }],
+    ["a button whose list is shown", { expanded: true }, { disabled: false, expanded: true }, {}],
+    ["a button whose list is hidden", { expanded: false }, { disabled: false, expanded: false }, {}],
+  ])("%s: its state on the phone and in the browser", (_case, props, state, aria) => {
+    render(<Button label="Estado: Todos los estados" onPress={() => {}} {...props} />);
+    const button = screen.getByRole("button");
+    expect(button.props.accessibilityState).toEqual(state);
+    const drawn = Object.fromEntries(
+      ["aria-pressed", "aria-selected"].filter((name) => button.props[name] !== undefined).map((name) => [name, button.props[name]]),
+    );
+    expect(drawn).toEqual(aria);
+  });
+
   test("a disabled button is dimmed, ignores presses and says disabled", () => {
     const onPress = jest.fn();
     render(<Button label="Enviar" onPress={onPress} disabled primary />);

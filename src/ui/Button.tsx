@@ -9,12 +9,17 @@ export interface ButtonProps {
   disabled?: boolean;
   /** Filled with the primary colour, white label: the main action of a block. */
   primary?: boolean;
-  /** When given, the button also says whether it is the chosen one (and is drawn on the light fill when it is). */
+  /**
+   * When given, the button also says whether it is the chosen one (and is drawn on the light fill
+   * when it is); the browser reads it as a toggle button, pressed or not.
+   */
   selected?: boolean;
+  /** When given, the button opens a list and says whether that list is shown. */
+  expanded?: boolean;
   accessibilityLabel?: string;
 }
 
-export function Button({ label, onPress, disabled = false, primary = false, selected, accessibilityLabel }: ButtonProps) {
+export function Button({ label, onPress, disabled = false, primary = false, selected, expanded, accessibilityLabel }: ButtonProps) {
   return (
     <ButtonFrame
       onPress={onPress}
@@ -23,7 +28,7 @@ export function Button({ label, onPress, disabled = false, primary = false, sele
       primary={primary}
       selected={selected === true}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={selected === undefined ? { disabled } : { disabled, selected }}
+      accessibilityState={{ disabled, ...(selected === undefined ? {} : { selected }), ...(expanded === undefined ? {} : { expanded }) }}
     >
       <Text style={[styles.label, primary && styles.primaryLabel]}>{label}</Text>
     </ButtonFrame>
@@ -93,7 +98,9 @@ function ButtonFrame(props: ButtonFrameProps) {
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState}
       // react-native-web turns no accessibility state into ARIA: the browser reads these attributes.
-      aria-selected={accessibilityState.selected}
+      // A button has no selected state in ARIA; a chosen one is a pressed toggle button.
+      aria-pressed={accessibilityState.selected}
+      aria-expanded={accessibilityState.expanded}
       aria-busy={busy || undefined}
       style={({ pressed }) => [
         styles.box,

@@ -10,7 +10,10 @@ export interface ServiceFiltersProps {
   disabled: boolean;
 }
 
-/** The text field, the status menu and "Buscar servicios"; nothing is read until the search. */
+/**
+ * The text field, the status menu and "Buscar servicios"; nothing is read until the search. The
+ * status button says whether the menu is shown; the menu's rows are buttons, the chosen one pressed.
+ */
 export function ServiceFilters({ model, state, disabled }: ServiceFiltersProps) {
   return (
     <View style={s.stack}>
@@ -21,9 +24,9 @@ export function ServiceFilters({ model, state, disabled }: ServiceFiltersProps) 
         maxLength={SERVICE_QUERY_MAX}
         onSubmitEditing={disabled ? undefined : () => void model.search()}
       />
-      <Button label={`Estado: ${statusLabel(state.status)}`} disabled={disabled} onPress={model.toggleMenu} />
+      <Button label={`Estado: ${statusLabel(state.status)}`} disabled={disabled} expanded={state.menuOpen} onPress={model.toggleMenu} />
       {state.menuOpen && (
-        <View accessibilityRole="menu" style={s.stack}>
+        <View style={s.stack}>
           {SERVICE_STATUS_FILTERS.map((row) => (
             <Button
               key={row.key || "all"}

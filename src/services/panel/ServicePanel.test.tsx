@@ -54,6 +54,26 @@ describe("ServicePanel", () => {
     expect(screen.getByText("No encontramos servicios con estos filtros en tu área.")).toBeTruthy();
   });
 
+  it("the status button says whether its list is shown; the rows are buttons, the chosen one pressed; a choice closes the list and reads nothing", async () => {
+    const { api } = mount();
+    await act(async () => {
+      api.answer("list", servicePage([]));
+      await flushPromises();
+    });
+    const toggle = () => screen.getByRole("button", { name: /^Estado: / });
+    expect(toggle().props.accessibilityState).toMatchObject({ expanded: false });
+    fireEvent.press(toggle());
+    expect(toggle().props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(screen.getByRole("button", { name: "Todos los estados" })).toHaveProp("aria-pressed", true);
+    expect(screen.getByRole("button", { name: "Por cotizar" })).toHaveProp("aria-pressed", false);
+    fireEvent.press(screen.getByRole("button", { name: "Por cotizar" }));
+    expect(toggle()).toHaveTextContent("Estado: Por cotizar");
+    expect(toggle().props.accessibilityState).toMatchObject({ expanded: false });
+    expect(screen.queryByRole("button", { name: "Todos los estados" })).toBeNull();
+    expect(api.of("list")).toHaveLength(1);
+  });
+
   it("opens a service in the detail with its data card, with the latest token, and closes it", async () => {
     const { api, renew } = mount();
     await act(async () => {
