@@ -1,6 +1,6 @@
 import { Text, View } from "react-native";
 
-import { Button, Card, Choice, Field, Notice } from "../../ui";
+import { Button, Card, Choice, Field, fieldError, Notice, type FieldError } from "../../ui";
 import { opStyles } from "../shared/styles";
 import { PATIENT_FIELD_MAX, type PatientCaptureForm } from "./patientCapture";
 import { registrationAllowed, type PatientSection, type PatientSectionState } from "./patientSection";
@@ -12,6 +12,25 @@ export interface PatientFormProps {
   section: PatientSection;
 }
 
+/** The element id of the form's message line, at which the field that the message names points. */
+const PATIENT_MESSAGE_ID = "brivelto-patient-message";
+
+/** Where the registration's checks and the server name each typed member. */
+const MEMBER_PATHS: Readonly<Record<TextMember, string>> = {
+  first_name: "patient.first_name",
+  second_name: "patient.second_name",
+  paternal_surname: "patient.paternal_surname",
+  maternal_surname: "patient.maternal_surname",
+  age: "patient.age_years",
+  curp: "patient.curp",
+  rfc: "patient.rfc",
+  phone: "patient.phone",
+  email: "patient.email",
+  policy: "policy.number",
+  fixed: "policy.copay_fixed",
+  percentage: "policy.copay_percentage",
+};
+
 const GENDERS: readonly [PatientCaptureForm["gender"], string][] = [
   ["", "Sin dato"],
   ["M", "Masculino"],
@@ -21,6 +40,7 @@ const GENDERS: readonly [PatientCaptureForm["gender"], string][] = [
 /** The registration form of an insured patient with a policy of the chosen link. */
 export function PatientForm({ state, section }: PatientFormProps) {
   const { busy, form } = state;
+  const errorAt = (path: string): FieldError | null => fieldError(state.message, PATIENT_MESSAGE_ID, state.messageField === path);
   const field = (member: TextMember, label: string, extra: Partial<Parameters<typeof Field>[0]> = {}) => (
     <Field
       label={label}
@@ -29,12 +49,13 @@ export function PatientForm({ state, section }: PatientFormProps) {
       maxLength={PATIENT_FIELD_MAX[member] ?? 120}
       disabled={busy}
       testID={`patient-${member}`}
+      error={errorAt(MEMBER_PATHS[member])}
       {...extra}
     />
   );
   return (
     <Card style={opStyles.card}>
-      <Text accessibilityRole="header" style={opStyles.subheading}>
+      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
         Registrar asegurado
       </Text>
       <Text style={opStyles.muted}>{`Proveedor: ${state.chosen?.company_name ?? ""}. Los campos marcados con * son obligatorios.`}</Text>
@@ -53,7 +74,7 @@ export function PatientForm({ state, section }: PatientFormProps) {
             ] as const
           ).map(([part, label, max]) => (
             <View key={part} style={opStyles.grow}>
-              <Field label={label} value={state[part]} onChangeText={(text) => section.setDatePart(part, text)} maxLength={max} keyboardType="number-pad" disabled={busy} testID={`patient-${part}`} />
+              <Field label={label} value={state[part]} onChangeText={(text) => section.setDatePart(part, text)} maxLength={max} keyboardType="number-pad" error={errorAt("patient.birth_date")} disabled={busy} testID={`patient-${part}`} />
             </View>
           ))}
         </View>
@@ -61,7 +82,7 @@ export function PatientForm({ state, section }: PatientFormProps) {
         field("age", "Edad reportada, si no conoces la fecha", { keyboardType: "number-pad" })
       )}
       <Text style={opStyles.muted}>La edad puede ser 0. No se inventará una fecha de nacimiento.</Text>
-      <Text accessibilityRole="header" style={opStyles.strong}>
+      <Text accessibilityRole="header" aria-level={4} style={opStyles.strong}>
         Sexo registrado
       </Text>
       <View style={opStyles.row}>
@@ -73,12 +94,12 @@ export function PatientForm({ state, section }: PatientFormProps) {
       </View>
       {field("curp", "CURP", { plain: true })}
       {field("rfc", "RFC", { plain: true })}
-      <Text accessibilityRole="header" style={opStyles.strong}>
+      <Text accessibilityRole="header" aria-level={4} style={opStyles.strong}>
         Datos de contacto
       </Text>
       {field("phone", "Teléfono del asegurado", { keyboardType: "phone-pad" })}
       {field("email", "Correo del asegurado", { email: true })}
-      <Text accessibilityRole="header" style={opStyles.strong}>
+      <Text accessibilityRole="header" aria-level={4} style={opStyles.strong}>
         Razón social *
       </Text>
       {state.entities.map((entity) => (
@@ -91,7 +112,7 @@ export function PatientForm({ state, section }: PatientFormProps) {
       <Text style={opStyles.muted}>
         Usa punto y dos decimales, por ejemplo 0.00 o 125.50. Copago fijo máximo 999999.99; porcentaje de 0.00 a 100.00.
       </Text>
-      <Notice text={state.message} alert />
+      <Notice text={state.message} alert nativeID={PATIENT_MESSAGE_ID} />
       <Button label="Revisar registro" onPress={section.review} disabled={busy || !registrationAllowed(state)} primary />
       <Button label="Volver al padrón" onPress={section.backToBrowse} disabled={busy} />
     </Card>

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { CLINIC_LINK, demoLegalEntities, demoLinks, demoPolicies, demoRequestOptions } from "../../../sim/operations/data";
 import type { SessionRecord } from "../../api/storedSession";
+import { ApiError } from "../../core/errors";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { fakeOperations, pageOf } from "../../testing/operationsFakes";
 import { PatientPanel } from "./PatientPanel";
 
@@ -47,5 +49,43 @@ describe("PatientPanel", () => {
     view.rerender(<PatientPanel session={{ access_token: "token-2" } as SessionRecord} membership="m" deps={fake.deps} />);
     await settle();
     expect(fake.of("page").filter((call) => call.args[0] === "/providers")).toHaveLength(before + 1);
+  });
+
+  it("marks the field that a check or the server's refusal names, tied to the form's message line", async () => {
+    const fake = fakeOperations({
+      page: (template: string) => {
+        if (template === "/providers") return pageOf(demoLinks());
+        if (template === "/providers/:id/legal-entities") return pageOf(demoLegalEntities(CLINIC_LINK));
+        return pageOf(rows.slice(0, 5));
+      },
+      read: () => demoRequestOptions(CLINIC_LINK, "Clínica San Rafael"),
+      createPatient: () => {
+        throw new ApiError("INVALID_FIELDS", "Revisa los datos capturados. CURP: no es válida.", 422, null, false, { "patient.curp": ["no es válida."] });
+      },
+    });
+    render(<PatientPanel session={{ access_token: "token-1" } as SessionRecord} membership="m" deps={fake.deps} />);
+    await settle();
+    fireEvent.press(screen.getByText("Proveedor: Seleccionar proveedor"));
+    fireEvent.press(screen.getByText("Clínica San Rafael"));
+    await settle();
+    fireEvent.press(screen.getByText("Registrar asegurado"));
+    const type = (member: string, text: string) => fireEvent.changeText(screen.getByTestId(`patient-${member}`), text);
+    type("first_name", "Lucía");
+    type("paternal_surname", "Pérez");
+    fireEvent.press(screen.getByText(demoLegalEntities(CLINIC_LINK)[0]!.name));
+    type("policy", "POL-1");
+    type("fixed", "1,5");
+    type("percentage", "10.00");
+    fireEvent.press(screen.getByText("Revisar registro"));
+    const message = "Escribe el copago fijo entre 0.00 y 999999.99, con punto y dos decimales.";
+    expectTiedToMessage(screen.getByTestId("patient-fixed"), "brivelto-patient-message", message);
+    expectUnmarked(screen.getByTestId("patient-policy"));
+
+    type("fixed", "15.00");
+    fireEvent.press(screen.getByText("Revisar registro"));
+    fireEvent.press(screen.getByText("Confirmar registro del asegurado"));
+    await settle();
+    expectTiedToMessage(screen.getByTestId("patient-curp"), "brivelto-patient-message", "Revisa los datos capturados. CURP: no es válida.");
+    expectUnmarked(screen.getByTestId("patient-fixed"));
   });
 });

@@ -4,7 +4,7 @@
  * registration through its four modes (browse, edit, review, uncertain) with a `CommandAttempt`.
  * Nothing of it is kept beyond the panel; personal data stays in this memory only.
  */
-import { isApiError } from "../../core/errors";
+import { failedField, isApiError } from "../../core/errors";
 import type { LegalEntity } from "../../records/access";
 import type { ProviderLink } from "../../records/administration";
 import { CommandAttempt, type CommandAttemptState } from "../../records/commandAttempt";
@@ -52,6 +52,8 @@ export interface PatientSectionState {
   readonly registered: PatientOption | null;
   readonly busy: boolean;
   readonly message: string;
+  /** The path of the field that the message names, marked while it shows. */
+  readonly messageField: string | null;
   readonly confirmation: string;
 }
 
@@ -141,6 +143,7 @@ export function createPatientSection(deps: OperationDeps): PatientSection {
     ...FRESH_LINK,
     busy: false,
     message: "",
+    messageField: null,
   });
   const get = store.get;
   let closed = false;
@@ -178,13 +181,13 @@ export function createPatientSection(deps: OperationDeps): PatientSection {
         mode: state.mode === "edit" ? "browse" : state.mode,
       }));
     }
-    store.set({ message });
+    store.set({ message, messageField: failedField(error) });
   };
 
   const run = async (action: () => Promise<void>): Promise<void> => {
     if (closed || get().busy) return;
     hold();
-    store.set({ message: "" });
+    store.set({ message: "", messageField: null });
     try {
       await action();
     } catch (error) {
@@ -288,7 +291,7 @@ export function createPatientSection(deps: OperationDeps): PatientSection {
     startRegistration() {
       const state = get();
       if (state.busy || state.mode !== "browse" || !registrationAllowed(state)) return;
-      store.set({ message: "", confirmation: "", registered: null, mode: "edit" });
+      store.set({ message: "", messageField: null, confirmation: "", registered: null, mode: "edit" });
     },
     backToBrowse() {
       if (get().mode === "edit") store.set({ mode: "browse" });
@@ -305,15 +308,15 @@ export function createPatientSection(deps: OperationDeps): PatientSection {
       const state = get();
       if (state.chosen === null || !registrationAllowed(state) || state.mode !== "edit") return;
       if (state.form.entity !== "" && !state.entities.some((entity) => entity.id === state.form.entity)) {
-        store.set({ message: ENTITY_UNAVAILABLE });
+        store.set({ message: ENTITY_UNAVAILABLE, messageField: null });
         return;
       }
       const birth = state.birthKnown ? composeBirthDate(state.day, state.month, state.year) : "";
       try {
         const body = buildPatientCapture({ ...state.form, birth_date: birth }, state.chosen.link_id, deps.operationId());
-        store.set({ ...snapshot(new CommandAttempt<RegistrationBody>(body)), mode: "review", message: "" });
+        store.set({ ...snapshot(new CommandAttempt<RegistrationBody>(body)), mode: "review", message: "", messageField: null });
       } catch (error) {
-        store.set({ message: isApiError(error) ? error.message : CONNECTION_FALLBACK });
+        store.set({ message: isApiError(error) ? error.message : CONNECTION_FALLBACK, messageField: failedField(error) });
       }
     },
     correct() {
