@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle } from "react-native";
 
 import { platform } from "../platform";
-import { moveAccessibilityFocus } from "./accessibilityFocus";
+import { focusOrigin, moveAccessibilityFocus } from "./accessibilityFocus";
 import { colors } from "./colors";
 
 /** Time between a step's title showing and the focus moving to it, so the screen reader has the new layout. */
@@ -10,7 +10,7 @@ export const STEP_FOCUS_DELAY_MS = 100;
 
 export interface StepTitleProps {
   text: string;
-  /** Moves the screen reader (in the browser, the keyboard focus while no text field holds it) to the title when it shows. */
+  /** Moves the screen reader (in the browser, the keyboard focus while the person has not moved it) to the title when it shows. */
   focus?: boolean;
   style?: StyleProp<TextStyle>;
 }
@@ -21,8 +21,9 @@ export function StepTitle({ text, focus = false, style }: StepTitleProps) {
   useEffect(() => {
     if (!focus) return;
     const clock = platform().clock;
+    const origin = focusOrigin();
     const timer = clock.setTimeout(() => {
-      if (own.current) moveAccessibilityFocus(own.current);
+      if (own.current) moveAccessibilityFocus(own.current, "title", origin);
     }, STEP_FOCUS_DELAY_MS);
     return () => clock.clearTimeout(timer);
     // Only the title's first showing moves the focus.

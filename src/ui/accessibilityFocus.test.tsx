@@ -1,51 +1,202 @@
 import { AccessibilityInfo, Platform, type View } from "react-native";
 
-import { moveAccessibilityFocus, type FocusTarget } from "./accessibilityFocus";
+import { focusOrigin, moveAccessibilityFocus, moveKeyboardFocus, returnKeyboardFocus, type FocusOrigin } from "./accessibilityFocus";
 
-/** A view as the browser has it: an element that can take the keyboard focus. */
-function element() {
-  const focus = jest.fn();
-  return { view: { focus } as unknown as View, focus };
+/** A page as the focus rules read it: the focused element, the body, and elements that take the focus. */
+function page() {
+  const body = { tagName: "BODY" } as unknown as Element;
+  const doc = { activeElement: body as Element | null, body, documentElement: { tagName: "HTML" } };
+  (globalThis as { document?: unknown }).document = doc;
+  function element(tagName: string, options: { focusable?: boolean; editable?: boolean } = {}) {
+    const attributes = new Map<string, string>();
+    const node = {
+      tagName,
+      isConnected: true,
+      isContentEditable: options.editable === true,
+      get tabIndex() {
+        return attributes.has("tabindex") ? Number(attributes.get("tabindex")) : options.focusable ? 0 : -1;
+      },
+      hasAttribute: (name: string) => attributes.has(name),
+      setAttribute: (name: string, value: string) => attributes.set(name, value),
+      focus: jest.fn(() => {
+        // As in a browser, an element that takes no focus leaves it where it is.
+        if (node.tabIndex >= 0 || attributes.has("tabindex")) doc.activeElement = node as unknown as Element;
+      }),
+      attributes,
+    };
+    return node;
+  }
+  const focus = (node: { tagName: string } | null) => {
+    doc.activeElement = (node ?? body) as Element;
+  };
+  return { doc, element, focus, body };
 }
 
-describe("moveAccessibilityFocus", () => {
-  let send: jest.SpyInstance;
+const asView = (node: object) => node as unknown as View;
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete (globalThis as { document?: unknown }).document;
+});
+
+describe("in the browser", () => {
   beforeEach(() => {
-    send = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent").mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    send.mockRestore();
-    jest.restoreAllMocks();
-    delete (globalThis as { document?: unknown }).document;
+    jest.replaceProperty(Platform, "OS", "web");
   });
 
-  describe("in the browser", () => {
-    beforeEach(() => {
-      jest.replaceProperty(Platform, "OS", "web");
+  test("the origin is the focused element, and none while the body holds the focus", () => {
+    const { element, focus } = page();
+    expect(focusOrigin()).toBeNull();
+    const button = element("BUTTON", { focusable: true });
+    focus(button);
+    expect(focusOrigin()).toBe(button);
+  });
+
+  type Setup = ReturnType<typeof page>;
+  test.each<[string, (setup: Setup) => { origin: FocusOrigin }, boolean]>([
+    ["from the body to the body", () => ({ origin: null }), true],
+    [
+      "from the button that asked, still focused",
+      ({ element, focus }) => {
+        const button = element("BUTTON", { focusable: true });
+        focus(button);
+        return { origin: button as unknown as Element };
+      },
+      true,
+    ],
+    [
+      "from a button whose press removed it: the focus fell to the body",
+      ({ element }) => ({ origin: element("BUTTON", { focusable: true }) as unknown as Element }),
+      true,
+    ],
+    [
+      "not from another button the person has focused since",
+      ({ element, focus }) => {
+        focus(element("BUTTON", { focusable: true }));
+        return { origin: null };
+      },
+      false,
+    ],
+    [
+      "not from a field the person has tapped since",
+      ({ element, focus }) => {
+        focus(element("INPUT", { focusable: true }));
+        return { origin: element("BUTTON", { focusable: true }) as unknown as Element };
+      },
+      false,
+    ],
+    [
+      "not from a field, even the one focused when the move was asked for",
+      ({ element, focus }) => {
+        const field = element("INPUT", { focusable: true });
+        focus(field);
+        return { origin: field as unknown as Element };
+      },
+      false,
+    ],
+    [
+      "not from a text area",
+      ({ element, focus }) => {
+        const area = element("TEXTAREA", { focusable: true });
+        focus(area);
+        return { origin: area as unknown as Element };
+      },
+      false,
+    ],
+    [
+      "not from an editable element",
+      ({ element, focus }) => {
+        const editable = element("DIV", { focusable: true, editable: true });
+        focus(editable);
+        return { origin: editable as unknown as Element };
+      },
+      false,
+    ],
+    [
+      "from where the app itself put the focus last",
+      ({ element }) => {
+        expect(moveKeyboardFocus(asView(element("DIV")), null)).toBe(true);
+        return { origin: element("BUTTON", { focusable: true }) as unknown as Element };
+      },
+      true,
+    ],
+  ])("a move goes %s", (_case, arrange, moves) => {
+    const setup = page();
+    const { origin } = arrange(setup);
+    const before = setup.doc.activeElement;
+    const title = setup.element("DIV");
+    expect(moveKeyboardFocus(asView(title), origin)).toBe(moves);
+    expect(setup.doc.activeElement).toBe(moves ? title : before);
+    if (moves) expect(title.focus).toHaveBeenCalledWith({ preventScroll: true });
+  });
+
+  test("a heading is made focusable from the script only; a button keeps its own place in the tab order", () => {
+    const { element } = page();
+    const heading = element("DIV");
+    expect(moveKeyboardFocus(asView(heading), null)).toBe(true);
+    expect(heading.attributes.get("tabindex")).toBe("-1");
+    const button = element("BUTTON", { focusable: true });
+    expect(moveKeyboardFocus(asView(button), null)).toBe(true);
+    expect(button.attributes.has("tabindex")).toBe(false);
+  });
+
+  test("a view that has left the page takes nothing", () => {
+    const { element, doc, body } = page();
+    const gone = element("DIV");
+    gone.isConnected = false;
+    expect(moveKeyboardFocus(asView(gone), null)).toBe(false);
+    expect(gone.focus).not.toHaveBeenCalled();
+    expect(doc.activeElement).toBe(body);
+  });
+
+  describe("returning the focus", () => {
+    test.each([
+      ["goes back to the opener while it is on the page", true, "opener"],
+      ["goes to the fallback when the opener is gone", false, "fallback"],
+    ])("%s", (_case, openerOnPage, receiver) => {
+      const { element, doc } = page();
+      const opener = element("BUTTON", { focusable: true });
+      opener.isConnected = openerOnPage;
+      const heading = element("DIV");
+      expect(returnKeyboardFocus(opener as unknown as Element, asView(heading), null)).toBe(true);
+      expect(doc.activeElement).toBe(receiver === "opener" ? opener : heading);
     });
 
-    test.each<[string, FocusTarget, { tagName: string; isContentEditable?: boolean } | null, boolean]>([
-      ["a title takes the focus from nothing", "title", null, true],
-      ["a title takes the focus from a button", "title", { tagName: "DIV" }, true],
-      ["a title leaves a text input its focus", "title", { tagName: "INPUT" }, false],
-      ["a title leaves a text area its focus", "title", { tagName: "TEXTAREA" }, false],
-      ["a title leaves an editable element its focus", "title", { tagName: "DIV", isContentEditable: true }, false],
-      ["a notice never takes the focus: its live region is read out", "notice", null, false],
-      ["a notice leaves a text input its focus", "notice", { tagName: "INPUT" }, false],
-    ])("%s", (_case, target, active, focused) => {
-      (globalThis as { document?: unknown }).document = { activeElement: active };
-      const { view, focus } = element();
-      moveAccessibilityFocus(view, target);
-      expect(focus.mock.calls).toEqual(focused ? [[{ preventScroll: true }]] : []);
-      expect(send).not.toHaveBeenCalled();
+    test("leaves a field that the person tapped meanwhile", () => {
+      const { element, focus, doc } = page();
+      const field = element("INPUT", { focusable: true });
+      focus(field);
+      expect(returnKeyboardFocus(element("BUTTON", { focusable: true }) as unknown as Element, asView(element("DIV")), null)).toBe(false);
+      expect(doc.activeElement).toBe(field);
     });
   });
 
-  test.each<FocusTarget>(["title", "notice"])("on the phone a %s gets the screen reader's focus event, whatever holds the keyboard", (target) => {
-    (globalThis as { document?: unknown }).document = { activeElement: { tagName: "INPUT" } };
-    const { view, focus } = element();
-    moveAccessibilityFocus(view, target);
+  test("a notice never takes the focus: its live region is read out", () => {
+    const { element, doc, body } = page();
+    const notice = element("DIV");
+    moveAccessibilityFocus(asView(notice), "notice", null);
+    expect(notice.focus).not.toHaveBeenCalled();
+    expect(doc.activeElement).toBe(body);
+  });
+});
+
+describe("on the phone", () => {
+  test.each(["title", "notice"] as const)("a %s gets the screen reader's focus event, whatever holds the keyboard", (target) => {
+    const send = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent").mockImplementation(() => undefined);
+    const { element, focus } = page();
+    focus(element("INPUT", { focusable: true }));
+    const view = element("DIV");
+    moveAccessibilityFocus(asView(view), target, null);
     expect(send).toHaveBeenCalledWith(view, "focus");
-    expect(focus).not.toHaveBeenCalled();
+    expect(view.focus).not.toHaveBeenCalled();
+  });
+
+  test("the keyboard focus is not moved and no origin is taken", () => {
+    const { element, focus } = page();
+    focus(element("BUTTON", { focusable: true }));
+    expect(focusOrigin()).toBeNull();
+    const view = element("DIV");
+    expect(moveKeyboardFocus(asView(view), null)).toBe(false);
+    expect(view.focus).not.toHaveBeenCalled();
   });
 });

@@ -1,27 +1,76 @@
 import { AccessibilityInfo, Platform, type View } from "react-native";
 
-/** What takes the attention: a step's title, which the reader moves to, or a notice, which it reads out. */
+/**
+ * Where the browser's keyboard focus stood when a move was asked for: the focused element, or
+ * null when nothing held it (the page's body) and on the phone. Taken by `focusOrigin`.
+ */
+export type FocusOrigin = Element | null;
+
+/** What takes the attention: a step's title or a dialog's place, which the reader moves to, or a notice, which it reads out. */
 export type FocusTarget = "title" | "notice";
 
+/** What the keyboard focus may go to: a view (in the browser, its element) or an element taken by `focusOrigin`. */
+export type Focusable = View | Element | null | undefined;
+
+/** The element the app itself last focused: a focus still there has not been moved by the person. */
+let movedTo: Element | null = null;
+
+/** Where the browser's keyboard focus stands now, for a later move to check that the person has left it there. */
+export function focusOrigin(): FocusOrigin {
+  if (Platform.OS !== "web" || typeof document === "undefined") return null;
+  const active = document.activeElement;
+  return active === null || active === document.body || active === document.documentElement ? null : active;
+}
+
 /**
- * Moves the screen reader to `view`. On the phone the reader's focus is apart from the keyboard's, so
- * both kinds send the platform's focus event. In the browser the reader follows the keyboard focus, and
- * taking it would take the keys of a person typing: a notice is a live region and is read out where it
- * is, and a title takes the focus, without scrolling, only while no text field holds it.
+ * Moves the screen reader to `view`. On the phone the reader's focus is apart from the keyboard's,
+ * and both kinds send the platform's focus event. In the browser the reader follows the keyboard
+ * focus: a notice is a live region and is read out where it is, and a title takes the focus under
+ * the rule of `moveKeyboardFocus`, from `origin`, where the focus stood when the move was asked for.
  */
-export function moveAccessibilityFocus(view: View, target: FocusTarget = "title"): void {
+export function moveAccessibilityFocus(view: View, target: FocusTarget = "title", origin: FocusOrigin = null): void {
   if (Platform.OS !== "web") {
     AccessibilityInfo.sendAccessibilityEvent(view, "focus");
     return;
   }
-  if (target === "notice" || textFieldHasFocus()) return;
-  (view as unknown as { focus?: (options?: { preventScroll?: boolean }) => void }).focus?.({ preventScroll: true });
+  if (target === "title") moveKeyboardFocus(view, origin);
 }
 
-/** Whether the browser's keyboard focus is in a place that takes typed text. */
-function textFieldHasFocus(): boolean {
-  if (typeof document === "undefined") return false;
-  const active = document.activeElement as { tagName?: string; isContentEditable?: boolean } | null;
-  if (!active) return false;
-  return active.tagName === "INPUT" || active.tagName === "TEXTAREA" || active.isContentEditable === true;
+/**
+ * Moves the browser's keyboard focus to `target`, without scrolling, only while the focus is still
+ * where the person left it: nowhere (the page's body), at `origin` (where it stood when the move
+ * was asked for), or where the app itself last put it. A text field that holds the focus is never
+ * left, so no key typed into it is lost. Gives whether the focus is now on `target`; on the phone
+ * it does nothing and gives false.
+ */
+export function moveKeyboardFocus(target: Focusable, origin: FocusOrigin): boolean {
+  if (Platform.OS !== "web" || typeof document === "undefined" || !target) return false;
+  const element = target as unknown as HTMLElement;
+  if (!element.isConnected || !undisturbed(origin)) return false;
+  // An element that takes no focus of its own, such as a heading, takes it from the script only.
+  if (element.tabIndex < 0 && !element.hasAttribute("tabindex")) element.setAttribute("tabindex", "-1");
+  element.focus({ preventScroll: true });
+  if (document.activeElement !== element) return false;
+  movedTo = element;
+  return true;
+}
+
+/**
+ * Gives the browser's keyboard focus back to `opener` (an element taken by `focusOrigin`) when it
+ * is still on the page and takes the focus, else to `fallback`, under the rule of `moveKeyboardFocus`.
+ */
+export function returnKeyboardFocus(opener: FocusOrigin, fallback: Focusable, origin: FocusOrigin): boolean {
+  return moveKeyboardFocus(opener, origin) || moveKeyboardFocus(fallback, origin);
+}
+
+function undisturbed(origin: FocusOrigin): boolean {
+  const active = focusOrigin();
+  if (active === null) return true;
+  if (takesText(active)) return false;
+  return active === origin || active === movedTo;
+}
+
+/** Whether the element takes typed text. */
+function takesText(element: Element): boolean {
+  return element.tagName === "INPUT" || element.tagName === "TEXTAREA" || (element as HTMLElement).isContentEditable === true;
 }

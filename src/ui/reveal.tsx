@@ -130,10 +130,12 @@ export interface NoticeProps {
   anchor?: RefObject<View | null>;
   /** The element id by which the field that the message names points at it. */
   nativeID?: string;
+  /** The alert role with the polite live region: an alert that is read when the reader is idle, errors and confirmations alike. */
+  politeAlert?: boolean;
 }
 
 /** A message line that scrolls itself into view and takes the screen reader's focus whenever its text changes. */
-export function Notice({ text, style, alert = false, anchor, nativeID }: NoticeProps) {
+export function Notice({ text, style, alert = false, anchor, nativeID, politeAlert = false }: NoticeProps) {
   const own = useRef<View | null>(null);
   useRevealOnShow(own, text, true, anchor, REVEAL_NOTICE);
   if (!text) return null;
@@ -142,8 +144,8 @@ export function Notice({ text, style, alert = false, anchor, nativeID }: NoticeP
       ref={own}
       nativeID={nativeID}
       accessible
-      accessibilityRole={alert ? "alert" : undefined}
-      accessibilityLiveRegion={alert ? "assertive" : "polite"}
+      accessibilityRole={alert || politeAlert ? "alert" : undefined}
+      accessibilityLiveRegion={alert && !politeAlert ? "assertive" : "polite"}
       tabIndex={-1}
     >
       <Text style={[styles.text, alert && styles.alertText, style]}>{text}</Text>

@@ -42,7 +42,7 @@ export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
 
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" style={styles.dangerTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={styles.dangerTitle}>
         Eliminar mi cuenta
       </Text>
       <Text style={styles.text}>{DELETION_EFFECTS}</Text>
@@ -66,7 +66,7 @@ export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
       />
       <Button label="Eliminar mi cuenta definitivamente" onPress={remove} disabled={!canRemoveAccount(state)} primary />
       <Button label="Cancelar" onPress={cancel} disabled={state.busy} />
-      <Notice text={state.message} alert={state.message !== DELETION_VERIFIED} />
+      <Notice text={state.message} alert={state.message !== DELETION_VERIFIED} politeAlert />
     </View>
   );
 }

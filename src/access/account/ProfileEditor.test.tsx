@@ -5,7 +5,7 @@ import type { SessionRecord } from "../../api/storedSession";
 import type { Profile } from "../../records/access";
 import { apiError, FakeApi, type FakeAnswer } from "../../testing/fakeApi";
 import { installTestPlatform } from "../../testing/platform";
-import { validProfile } from "../../testing/recordFixtures";
+import { validProfile, validRecentVerification } from "../../testing/recordFixtures";
 import { ProfileEditor } from "./ProfileEditor";
 
 const TOKEN = "a".repeat(40);
@@ -101,5 +101,22 @@ describe("the profile editor over the real facade", () => {
     fireEvent.changeText(screen.getByLabelText("Código de tu autenticador"), "1234567");
     expect(screen.getByLabelText("Código de tu autenticador").props.value).toBe("123456");
     expect(screen.getByRole("button", { name: "Verificar identidad" })).toBeEnabled();
+  });
+
+  it("draws the deletion's message line as an alert read politely, the confirmation of the verification and a refused code alike", async () => {
+    const answers: (FakeAnswer | Error)[] = [apiError(422, "MFA_INVALID", "El código no es válido."), { data: validRecentVerification(), meta: META }];
+    api.on("POST", "/auth/mfa/reauthenticate", () => {
+      const next = answers.shift()!;
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    draw();
+    press("Eliminar mi cuenta");
+    for (const text of ["El código no es válido.", "Identidad verificada. Tienes 5 minutos para confirmar."]) {
+      fireEvent.changeText(screen.getByLabelText("Código de tu autenticador"), "123456");
+      await act(async () => press("Verificar identidad"));
+      await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(text));
+      expect(screen.getByRole("alert").props.accessibilityLiveRegion).toBe("polite");
+    }
   });
 });
