@@ -56,8 +56,9 @@ async function main() {
     console.log("Invitaciones de demostración (código y para quién; se aceptan en /activar):");
     for (const line of module.demoInvitationLines()) console.log(`  ${line}`);
   }
-  // No e-mail leaves the simulator: what would have been sent (reset codes) is printed here.
-  module.printOutbox?.(sim, (entry) => console.log(`Correo simulado para ${entry.to} (${entry.kind}): ${entry.code}`));
+  // No e-mail leaves the simulator: what would have been sent (reset codes) is printed here, up to
+  // a bounded number of them.
+  module.printOutbox?.(sim, (line) => console.log(line));
   console.log("");
   console.log("Ctrl+C para detener.");
 }

@@ -46,8 +46,12 @@ const CHALLENGE_TTL_MS = 300_000;
 const ACCESS_TTL_S = 900;
 const REFRESH_TTL_MS = 30 * 86_400_000;
 const RECENT_VERIFICATION_MS = 5 * 60_000;
-/** Wrong codes accepted on one challenge before it is closed. */
+/** Wrong codes accepted on one challenge, or in a row on one session's re-verification, before it is closed or held. */
 export const CODE_ATTEMPTS = 5;
+/** How long a session's re-verification is held after too many wrong codes. */
+export const REAUTH_HOLD_MS = 15 * 60_000;
+/** Sign-in challenges one account may have open at once; opening one more closes its oldest. */
+export const CHALLENGES_PER_ACCOUNT = 10;
 /** Wrong passwords in a row before an account is held for a while. */
 export const PASSWORD_ATTEMPTS = 5;
 const PASSWORD_HOLD_MS = 15 * 60_000;
@@ -196,6 +200,9 @@ export interface DeviceSession {
   spent: Set<string>;
   closed: boolean;
   verifiedUntil: number;
+  /** Wrong re-verification codes in a row, and until when re-verification is held after too many. */
+  reauthFailures: number;
+  reauthHeldUntil: number;
   /** The device session as "/me/sessions" lists it. */
   id: string;
   name: string;
@@ -222,7 +229,7 @@ export interface AccountStore {
   challenges: Map<string, Challenge>;
   sessions: DeviceSession[];
   findByEmail(email: string): AccountState | undefined;
-  /** Opens a sign-in challenge for the account. */
+  /** Opens a sign-in challenge for the account; expired ones are forgotten, and its oldest beyond the cap close. */
   openChallenge(account: AccountState, installationId: string, kind: Challenge["kind"]): Challenge;
   /** A challenge that is open and not expired; expired ones are forgotten. */
   challenge(id: unknown): Challenge | undefined;
@@ -289,12 +296,20 @@ export function createAccountStore(): AccountStore {
       return accounts.find((account) => !account.deleted && account.demo.email === wanted);
     },
     openChallenge(account, installationId, kind) {
+      const now = Date.now();
+      // Insertion order is expiry order: the expired challenges come first.
+      for (const [id, open] of challenges) {
+        if (open.expiresAt > now) break;
+        challenges.delete(id);
+      }
+      const own = [...challenges.values()].filter((open) => open.account === account);
+      for (const old of own.slice(0, Math.max(0, own.length - CHALLENGES_PER_ACCOUNT + 1))) challenges.delete(old.id);
       const challenge: Challenge = {
         id: randomBytes(32).toString("hex"),
         account,
         installationId,
         kind,
-        expiresAt: Date.now() + CHALLENGE_TTL_MS,
+        expiresAt: now + CHALLENGE_TTL_MS,
         attempts: 0,
         pendingSecret: null,
       };
@@ -344,6 +359,8 @@ export function createAccountStore(): AccountStore {
         spent: new Set(),
         closed: false,
         verifiedUntil: 0,
+        reauthFailures: 0,
+        reauthHeldUntil: 0,
         id: deviceUuid(),
         name: "Teléfono Android",
         kind: "mobile",

@@ -38,6 +38,12 @@ export const UNAUTHENTICATED: ScriptedAnswer = {
   error: { code: "UNAUTHENTICATED", message: "Tu sesión terminó. Vuelve a ingresar." },
 };
 
+/** The refusal of an "X-Membership-Id" that is not a UUID (the server reads it before any route does). */
+export const MEMBERSHIP_INVALID: ScriptedAnswer = {
+  status: 400,
+  error: { code: "MEMBERSHIP_INVALID", message: "El área indicada no es válida. Selecciona tu área de nuevo." },
+};
+
 /** The server's answer to each refusal. */
 export const AREA_REFUSALS: Readonly<Record<AreaRefusal, ScriptedAnswer>> = Object.freeze({
   unauthenticated: UNAUTHENTICATED,

@@ -112,7 +112,7 @@ export function featureRouter<State extends object>(sim: SimServer, options: Fea
     },
     on,
     write(method, path, need, handler, keyRequired = true) {
-      on(method, path, need, (req) => idempotency.once(req, () => handler(req), keyRequired));
+      on(method, path, need, (req) => idempotency.once(req, () => handler(req), { required: keyRequired }));
     },
   };
 }

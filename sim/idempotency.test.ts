@@ -4,18 +4,22 @@ import type { ScriptedAnswer, SimRequest, SimServer } from "./types";
 // The store reads the account of a live session; no request here carries a token.
 const SIM = {} as SimServer;
 
-function request(key: string, body: string = "{}"): SimRequest {
+function request(key: string, body: string = "{}", headers: Record<string, string> = {}): SimRequest {
   return {
     method: "POST",
     path: "/api/brivelto/v1/things",
     apiPath: "/things",
-    headers: { "idempotency-key": key },
+    headers: { "idempotency-key": key, ...headers },
     body,
     query: new URLSearchParams(),
     params: {},
     json: () => JSON.parse(body) as unknown,
   };
 }
+
+const KEY = "0b6f1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c2d";
+const AREA_A = "1b6e3d2f-8c4a-4d9b-8f32-6a7e8d9cab02";
+const AREA_B = "4e9b6a5c-bf7d-4a0e-8265-9dab0cf0de05";
 
 describe("the idempotency store", () => {
   let clock = 0;
@@ -65,22 +69,53 @@ describe("the idempotency store", () => {
     expect(runs).toBe(1);
   });
 
-  it.each([
-    ["a refusal of the token", 401],
-    ["a server failure", 500],
-    ["an unavailable server", 503],
-  ])("does not remember %s", async (_what, status) => {
+  it.each<[string, ScriptedAnswer]>([
+    ["a refusal of the token", { status: 401, error: { code: "UNAUTHENTICATED", message: "x" } }],
+    ["a demand for a recent verification", { status: 403, error: { code: "MFA_RECENT_REQUIRED", message: "x" } }],
+    ["an area that is not active", { status: 403, error: { code: "MEMBERSHIP_INACTIVE", message: "x" } }],
+    ["a limit of attempts", { status: 429, error: { code: "TOO_MANY_ATTEMPTS", message: "x" } }],
+    ["a server failure", { status: 500, error: { code: "X", message: "x" } }],
+    ["an unavailable server", { status: 503, error: { code: "X", message: "x" } }],
+  ])("does not remember %s: the same operation sent later is carried out", async (_what, refusal) => {
     const store = createIdempotency(SIM);
-    await store.once(request("k"), produce({ status, error: { code: "X", message: "x" } }));
+    await store.once(request("k"), produce(refusal));
     expect(await store.once(request("k"), produce())).toEqual({ data: { run: 2 } });
     expect(runs).toBe(2);
+    expect(store.size()).toBe(1);
   });
 
-  it("remembers the other refusals", async () => {
+  it.each<[string, ScriptedAnswer]>([
+    ["a missing capability", { status: 403, error: { code: "FORBIDDEN", message: "x" } }],
+    ["invalid fields", { status: 422, error: { code: "INVALID_FIELDS", message: "x" } }],
+    ["a version conflict", { status: 409, error: { code: "VERSION_CONFLICT", message: "x" } }],
+  ])("remembers %s", async (_what, refusal) => {
     const store = createIdempotency(SIM);
-    const refused = await store.once(request("k"), produce({ status: 403, error: { code: "MFA_RECENT_REQUIRED", message: "x" } }));
+    const refused = await store.once(request("k"), produce(refusal));
     expect(await store.once(request("k"), produce())).toEqual(refused);
     expect(runs).toBe(1);
+  });
+
+  it("takes a key and its operation id in any letter case as the same operation", async () => {
+    const store = createIdempotency(SIM);
+    const body = (id: string) => JSON.stringify({ client_operation_id: id, a: 1 });
+    const first = await store.once(request(KEY, body(KEY)), produce());
+    expect(await store.once(request(KEY.toUpperCase(), body(KEY.toUpperCase())), produce())).toEqual(first);
+    expect(await store.once(request(KEY.toUpperCase(), body(KEY)), produce())).toEqual(first);
+    expect(runs).toBe(1);
+    const other = "1c7a2d3e-4f5a-4b6c-9d7e-8f9a0b1c2d3e";
+    expect(await store.once(request(KEY, body(other)), produce())).toMatchObject({ error: { code: "IDEMPOTENCY_KEY_MISMATCH" } });
+  });
+
+  it("scopes a key by the area only on a route that acts within one", async () => {
+    const inArea = createIdempotency(SIM);
+    await inArea.once(request(KEY, "{}", { "x-membership-id": AREA_A }), produce());
+    await inArea.once(request(KEY, "{}", { "x-membership-id": AREA_B }), produce());
+    expect(runs).toBe(2);
+    const outside = createIdempotency(SIM);
+    const first = await outside.once(request(KEY, "{}", { "x-membership-id": AREA_A }), produce(), { inArea: false });
+    expect(await outside.once(request(KEY, "{}", { "x-membership-id": AREA_B }), produce(), { inArea: false })).toEqual(first);
+    expect(await outside.once(request(KEY), produce(), { inArea: false })).toEqual(first);
+    expect(runs).toBe(3);
   });
 
   it("writes canonical JSON with the members in order at every depth", () => {

@@ -6,11 +6,14 @@ import type { ScriptedAnswer, SimRequest, SimServer } from "./types";
 
 /**
  * The server's idempotency: a write sent again under the same "Idempotency-Key" gets the first
- * answer again and changes nothing a second time. A key is remembered per method, path, account
- * and area (the membership id in any letter case, as the area check reads it); a key reused with
- * another body is refused. Bodies are compared by a digest of their canonical JSON, so the same
- * data written with other spacing or member order is the same request. Answers that refuse the
- * token (401) or fail on the server (500 and above) are not remembered: the write may be tried again.
+ * answer again and changes nothing a second time. A key (a UUID, in any letter case) is remembered
+ * per method, path, account and, on the routes that act within an area, the area; a key reused
+ * with another body is refused. Bodies are compared by a digest of their canonical JSON, so the
+ * same data written with other spacing or member order is the same request.
+ *
+ * Answers that a later send of the same operation may get past are not remembered, so that send is
+ * carried out: a refused token (401), a demand for a recent verification, an area that is not
+ * active, a limit of attempts or of work at once (429) and failures of the server (500 and above).
  *
  * Only a digest of each body is kept, with the answer; entries are forgotten after a day, and at
  * most `limit` are kept (the oldest go first).
@@ -18,16 +21,26 @@ import type { ScriptedAnswer, SimRequest, SimServer } from "./types";
 export interface IdempotencyStore {
   /**
    * Runs `produce` once per key and answers every later request with the same key with its
-   * answer. With `required`, a request without a key is refused before anything is done. `owner`
-   * names the account the key belongs to; by default the account of the request's live session
-   * (none without one).
+   * answer. A request without a key is refused before anything is done unless `required` is false.
    */
-  once(req: SimRequest, produce: () => ScriptedAnswer | Promise<ScriptedAnswer>, required?: boolean, owner?: string): Promise<ScriptedAnswer>;
+  once(req: SimRequest, produce: () => ScriptedAnswer | Promise<ScriptedAnswer>, options?: OnceOptions): Promise<ScriptedAnswer>;
   /** How many writes were carried out (first sends only). */
   performed(): number;
   /** How many keys are remembered now. */
   size(): number;
   reset(): void;
+}
+
+export interface OnceOptions {
+  /** Whether a request without a key is refused (true by default). */
+  required?: boolean;
+  /** The account the key belongs to; by default the account of the request's live session (none without one). */
+  owner?: string;
+  /**
+   * Whether the route acts within the area of "X-Membership-Id" (true by default), which then
+   * scopes the key; a route outside any area ignores the header.
+   */
+  inArea?: boolean;
 }
 
 export interface IdempotencyOptions {
@@ -48,6 +61,10 @@ interface Entry {
   at: number;
 }
 
+export const KEY_INVALID: ScriptedAnswer = {
+  status: 400,
+  error: { code: "IDEMPOTENCY_KEY_INVALID", message: "El identificador de la operación no es válido." },
+};
 const KEY_REQUIRED: ScriptedAnswer = {
   status: 400,
   error: { code: "IDEMPOTENCY_KEY_REQUIRED", message: "La operación requiere un identificador." },
@@ -66,16 +83,23 @@ function header(req: SimRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** The "Idempotency-Key" of a request; undefined without one. */
+/** The "Idempotency-Key" of a request in lower case; undefined without one. */
 export function idempotencyKey(req: SimRequest): string | undefined {
   const key = header(req, "idempotency-key");
-  return key === "" ? undefined : key;
+  return key === undefined || key === "" ? undefined : key.toLowerCase();
 }
 
 function bodyOperationId(parsed: unknown): unknown {
   return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
     ? (parsed as Record<string, unknown>).client_operation_id
     : undefined;
+}
+
+/** Answers that a later send of the same operation may get past, and so are not remembered. */
+function passing(answer: ScriptedAnswer): boolean {
+  const status = answer.status ?? 200;
+  const code = answer.error?.code;
+  return status === 401 || status === 429 || status >= 500 || code === "MFA_RECENT_REQUIRED" || code === "MEMBERSHIP_INACTIVE";
 }
 
 const PIECE = 64 * 1024;
@@ -126,14 +150,17 @@ export function canonicalJson(value: unknown): string {
   return text;
 }
 
+/** The body as the digest reads it: its operation id, a UUID, in lower case like the key. */
 function digestOf(req: SimRequest, parsed: unknown): string {
   const hash = createHash("sha256");
   if (parsed === undefined) {
     hash.update("raw:");
     inPieces(req.body, (piece) => hash.update(piece));
   } else {
+    const operationId = bodyOperationId(parsed);
+    const normal = typeof operationId === "string" ? { ...(parsed as Record<string, unknown>), client_operation_id: operationId.toLowerCase() } : parsed;
     hash.update("json:");
-    writeCanonical(parsed, (piece) => hash.update(piece));
+    writeCanonical(normal, (piece) => hash.update(piece));
   }
   return hash.digest("base64");
 }
@@ -156,7 +183,7 @@ export function createIdempotency(sim: SimServer, options: IdempotencyOptions = 
   };
 
   return {
-    async once(req, produce, required = true, owner) {
+    async once(req, produce, { required = true, owner, inArea = true } = {}) {
       const key = idempotencyKey(req);
       if (key === undefined) {
         if (required) return KEY_REQUIRED;
@@ -165,8 +192,8 @@ export function createIdempotency(sim: SimServer, options: IdempotencyOptions = 
       }
       const parsed = req.json();
       const operationId = bodyOperationId(parsed);
-      if (operationId !== undefined && operationId !== key) return KEY_MISMATCH;
-      const membership = (header(req, "x-membership-id") ?? "").toLowerCase();
+      if (operationId !== undefined && (typeof operationId !== "string" || operationId.toLowerCase() !== key)) return KEY_MISMATCH;
+      const membership = inArea ? (header(req, "x-membership-id") ?? "").toLowerCase() : "";
       const scope = JSON.stringify([req.method, req.apiPath, owner ?? ownerOf(req), membership, key]);
       const at = clock();
       forgetOld(at);
@@ -183,8 +210,7 @@ export function createIdempotency(sim: SimServer, options: IdempotencyOptions = 
         if (entries.get(scope) === entry) entries.delete(scope);
         throw error;
       });
-      const status = settled.status ?? 200;
-      if ((status === 401 || status >= 500) && entries.get(scope) === entry) entries.delete(scope);
+      if (passing(settled) && entries.get(scope) === entry) entries.delete(scope);
       return settled;
     },
     performed: () => count,

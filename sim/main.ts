@@ -23,8 +23,8 @@ async function main(): Promise<void> {
   for (const line of demoAccounts) console.log(`  ${line}`);
   console.log("Invitaciones de demostración (código y para quién):");
   for (const line of demoInvitationLines()) console.log(`  ${line}`);
-  // No e-mail leaves the simulator: what would have been sent is printed here.
-  printOutbox(sim, (entry) => console.log(`Correo simulado para ${entry.to} (${entry.kind}): ${entry.code}`));
+  // No e-mail leaves the simulator: what would have been sent is printed here (a bounded number).
+  printOutbox(sim, (line) => console.log(line));
   const stop = (): void => {
     void sim.close().then(() => process.exit(0));
   };

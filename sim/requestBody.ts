@@ -114,18 +114,24 @@ function mediaType(value: string | string[] | undefined): string {
   return (first ?? "").split(";")[0]!.trim().toLowerCase();
 }
 
-/** The refusal of a body the API does not take; null for no body or a JSON object (a byte-order mark is not JSON). */
-export function bodyRefusal(contentType: string | string[] | undefined, body: ReadBody): ScriptedAnswer | null {
-  if (body.size === 0) return null;
-  if (mediaType(contentType) !== "application/json") return UNSUPPORTED_MEDIA_TYPE;
-  if (!body.utf8) return INVALID_JSON;
+/** A body as the routes get it: parsed once, or the refusal of a body the API does not take. */
+export type ParsedBody = { readonly refused: ScriptedAnswer } | { readonly json: unknown };
+
+/**
+ * Reads a request body as the API takes it: no body (undefined) or a JSON object, parsed here once
+ * for every later read; anything else is refused (a byte-order mark is not JSON).
+ */
+export function parseRequestBody(contentType: string | string[] | undefined, body: ReadBody): ParsedBody {
+  if (body.size === 0) return { json: undefined };
+  if (mediaType(contentType) !== "application/json") return { refused: UNSUPPORTED_MEDIA_TYPE };
+  if (!body.utf8) return { refused: INVALID_JSON };
   const text = body.text;
-  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return INVALID_JSON;
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return { refused: INVALID_JSON };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return INVALID_JSON;
+    return { refused: INVALID_JSON };
   }
-  return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? null : INVALID_JSON;
+  return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? { json: parsed } : { refused: INVALID_JSON };
 }

@@ -1,9 +1,11 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { MEMBERSHIP_INVALID } from "./area";
 import { envelope, errorBody } from "./envelope";
+import { KEY_INVALID } from "./idempotency";
 import { isGet, PRIVACY_PAGE, versionAnswer } from "./origin";
-import { bodyRefusal, readRequestBody, type ReadBody } from "./requestBody";
+import { parseRequestBody, readRequestBody, type ReadBody } from "./requestBody";
 import { installSeedRoutes } from "./routes";
 import { staticFile } from "./static";
 import type { RecordedRequest, RouteHandler, ScriptedAnswer, ScriptMatch, SimOptions, SimRequest, SimServer } from "./types";
@@ -39,6 +41,39 @@ interface Route {
 
 function splitPath(path: string): string[] {
   return path.split("/").slice(1);
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The path with every UUID it carries in lower case: ids are compared, stored and scoped in that
+ * one form, whatever letter case a client wrote them in.
+ */
+function normalPath(path: string): string {
+  return path
+    .split("/")
+    .map((segment) => (UUID.test(segment) ? segment.toLowerCase() : segment))
+    .join("/");
+}
+
+function headerOf(headers: RecordedRequest["headers"], name: string): string {
+  const value = headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? "";
+}
+
+/**
+ * The headers a route reads: the key and the area in lower case, or the refusal of either when it
+ * is not a UUID (refused before anything is stored under it). An empty header counts as none.
+ */
+function routeHeaders(headers: RecordedRequest["headers"]): { headers: RecordedRequest["headers"] } | { refused: ScriptedAnswer } {
+  const normal = { ...headers };
+  for (const [name, refusal] of [["idempotency-key", KEY_INVALID], ["x-membership-id", MEMBERSHIP_INVALID]] as const) {
+    const value = headerOf(headers, name);
+    if (value === "") continue;
+    if (!UUID.test(value)) return { refused: refusal };
+    normal[name] = value.toLowerCase();
+  }
+  return { headers: normal };
 }
 
 function matchRoute(route: Route, method: string, apiPath: string): Record<string, string> | null {
@@ -121,7 +156,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
     }
     const { bytes, type } = answerBytes(answer);
     const status = answer.status ?? (answer.redirectTo !== undefined ? 302 : answer.error !== undefined ? 400 : 200);
-    const headers: Record<string, string> = { "Cache-Control": "no-store" };
+    const headers: Record<string, string> = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
     if (type !== null && !hasHeader(answer.headers ?? {}, "content-type")) headers["Content-Type"] = type;
     if (answer.redirectTo !== undefined) headers.Location = answer.redirectTo;
     Object.assign(headers, answer.headers ?? {});
@@ -158,25 +193,16 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
 
   /** The answer of the first route (the latest added) that matches, or null when none does. */
   async function routed(recorded: RecordedRequest, raw: ReadBody, origin: boolean, path: string, query: URLSearchParams): Promise<ScriptedAnswer | null> {
+    const apiPath = normalPath(path);
     for (let index = routes.length - 1; index >= 0; index -= 1) {
       const route = routes[index];
-      const params = route !== undefined && route.origin === origin ? matchRoute(route, recorded.method, path) : null;
+      const params = route !== undefined && route.origin === origin ? matchRoute(route, recorded.method, apiPath) : null;
       if (route === undefined || params === null) continue;
-      const refused = bodyRefusal(recorded.headers["content-type"], raw);
-      if (refused !== null) return refused;
-      const simRequest: SimRequest = {
-        ...recorded,
-        apiPath: path,
-        query,
-        params,
-        json: () => {
-          try {
-            return recorded.body === "" ? undefined : (JSON.parse(recorded.body) as unknown);
-          } catch {
-            return undefined;
-          }
-        },
-      };
+      const read = routeHeaders(recorded.headers);
+      if ("refused" in read) return read.refused;
+      const parsed = parseRequestBody(recorded.headers["content-type"], raw);
+      if ("refused" in parsed) return parsed.refused;
+      const simRequest: SimRequest = { ...recorded, headers: read.headers, apiPath, query, params, json: () => parsed.json };
       try {
         return await route.handler(simRequest);
       } catch {
@@ -238,7 +264,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       await send(req, res, answer);
     })().catch(() => {
       if (!res.headersSent) {
-        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff" });
         res.end("Error del simulador.");
       } else {
         res.destroy();

@@ -46,12 +46,17 @@ export interface RecordedRequest {
 
 /** What a route handler gets: the recorded request plus what routing worked out. */
 export interface SimRequest extends RecordedRequest {
-  /** The path relative to the API base, without query (for example "/me"). */
+  /** The request's headers; "idempotency-key" and "x-membership-id", UUIDs both, in lower case. */
+  headers: Record<string, string | string[] | undefined>;
+  /** The path relative to the API base, without query (for example "/me"), every UUID in it in lower case. */
   apiPath: string;
   query: URLSearchParams;
-  /** Values of the ":name" segments of the route's path. */
+  /** Values of the ":name" segments of the route's path (a UUID in lower case, as `apiPath` has it). */
   params: Record<string, string>;
-  /** The body parsed as JSON, or undefined when it is empty or not JSON. */
+  /**
+   * The body parsed as JSON, or undefined when it is empty. Parsed once for the whole request:
+   * every call gives the same value.
+   */
   json(): unknown;
 }
 

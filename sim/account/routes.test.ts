@@ -1,9 +1,9 @@
-import { accountsOf, currentCode, DEMO_ACCOUNTS, ENROLLED_SECRET } from "../accounts";
+import { accountsOf, CODE_ATTEMPTS, currentCode, DEMO_ACCOUNTS, ENROLLED_SECRET } from "../accounts";
 import { registerAuthRoutes } from "../routes/auth";
 import { registerSessionRoutes } from "../routes/session";
 import { OP_1, OP_2, OP_3, useFeatureSim } from "../testing";
 import { DEMO_INVITATIONS, DEMO_PROVIDER_PASSWORD } from "./data";
-import { registerAccountRoutes } from "./routes";
+import { OUTBOX_LIMIT, OUTBOX_PRINTED, printOutbox, registerAccountRoutes, RESET_ATTEMPTS } from "./routes";
 
 const ANA = DEMO_ACCOUNTS[0]!;
 const BETO = DEMO_ACCOUNTS[1]!;
@@ -125,6 +125,34 @@ describe("the account routes of the simulator", () => {
       });
       expect(await call("POST", "/auth/mfa/reauthenticate", { code }, null)).toMatchObject({ status: 401, error: { code: "UNAUTHENTICATED" } });
     });
+
+    const wrongCode = () => (currentCode(ENROLLED_SECRET) === "000000" ? "111111" : "000000");
+    const tries = async (count: number, token: string) => {
+      const statuses = [];
+      for (let index = 0; index < count; index += 1) statuses.push((await call("POST", "/auth/mfa/reauthenticate", { code: wrongCode() }, token)).status);
+      return statuses;
+    };
+
+    it('gives one session five tries, then holds its re-verification with 429 "TOO_MANY_ATTEMPTS", the right code included; other sessions keep theirs', async () => {
+      const token = anaToken();
+      const other = registerSessionRoutes(env.sim).issue(ANA.email, INSTALLATION_2).access_token;
+      expect(await tries(CODE_ATTEMPTS, token)).toEqual([422, 422, 422, 422, 429]);
+      expect(await verify(token)).toMatchObject({
+        status: 429,
+        error: { code: "TOO_MANY_ATTEMPTS", message: "Demasiados códigos incorrectos. Espera unos minutos y vuelve a verificar tu identidad." },
+      });
+      expect((await verify(other)).status).toBe(200);
+      // The hold ends after a while; the tries start again.
+      store().sessions.find((session) => session.accessToken === token)!.reauthHeldUntil = Date.now() - 1;
+      expect(await tries(1, token)).toEqual([422]);
+    });
+
+    it("counts only wrong codes in a row: a right one starts the count again", async () => {
+      const token = anaToken();
+      expect(await tries(CODE_ATTEMPTS - 1, token)).toEqual([422, 422, 422, 422]);
+      expect((await verify(token)).status).toBe(200);
+      expect(await tries(CODE_ATTEMPTS - 1, token)).toEqual([422, 422, 422, 422]);
+    });
   });
 
   describe('"/me/sessions"', () => {
@@ -186,11 +214,62 @@ describe("the account routes of the simulator", () => {
       expect(Object.keys(answer.error?.fields ?? {})).toEqual([field]);
     });
 
-    it('holds the reset with 429 "TOO_MANY_ATTEMPTS" after repeated wrong codes', async () => {
-      const keys = ["0b6f1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c21", "0b6f1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c22", "0b6f1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c23", "0b6f1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c24", "0b6f1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c25"];
+    /** Keys for a run of tries, one per try. */
+    const keys = (count: number, seed: number) => Array.from({ length: count }, (_, index) => `0b6f1c2d-3e4f-4a5b-8c6d-${(seed * 100 + index).toString().padStart(12, "0")}`);
+    const codeFor = async (email: string) => {
+      await call("POST", "/auth/forgot-password", { email }, null);
+      return env.routes.lastSent(email)!.code;
+    };
+    const statusesOf = async (token: string, tries: string[]) => {
       const statuses = [];
-      for (const key of keys) statuses.push((await reset("b".repeat(64), "Nueva-Clave-2026", key)).status);
-      expect(statuses).toEqual([422, 422, 422, 422, 429]);
+      for (const key of tries) statuses.push((await reset(token, "Nueva-Clave-2026", key)).status);
+      return statuses;
+    };
+
+    it.each<[string, string | null, number[]]>([
+      ["codes the simulator never sent", "b".repeat(64), Array(RESET_ATTEMPTS + 1).fill(422)],
+      ["the other account's used code", null, [...Array(RESET_ATTEMPTS - 1).fill(422), 429, 429]],
+    ])("never holds an account's reset for %s", async (_what, wrong, statuses) => {
+      let token = wrong;
+      if (token === null) {
+        token = await codeFor(BETO.email);
+        expect((await reset(token, "Nueva-Clave-2026", OP_3)).status).toBe(200);
+      }
+      expect(await statusesOf(token, keys(RESET_ATTEMPTS + 1, 1))).toEqual(statuses);
+      expect(await reset(await codeFor(ANA.email))).toEqual({ status: 200, data: { reset: true, requires_login: true } });
+    });
+
+    it('holds one account\'s reset with 429 "TOO_MANY_ATTEMPTS" after its used code is tried again and again, and remembers no 429 under the key', async () => {
+      const used = await codeFor(ANA.email);
+      expect((await reset(used, "Nueva-Clave-2026", OP_3)).status).toBe(200);
+      expect(await statusesOf(used, keys(RESET_ATTEMPTS, 2))).toEqual([...Array(RESET_ATTEMPTS - 1).fill(422), 429]);
+
+      const fresh = await codeFor(ANA.email);
+      expect(await reset(fresh, "Otra-Clave-2026-X")).toMatchObject({ status: 429, error: { code: "TOO_MANY_ATTEMPTS" } });
+      expect(await reset(await codeFor(BETO.email), "Nueva-Clave-2026", OP_2)).toMatchObject({ status: 200 });
+      // Once the hold ends, the same operation sent again is carried out.
+      env.routes.state.account.resetHolds.get(store().findByEmail(ANA.email)!)!.heldUntil = Date.now() - 1;
+      expect(await reset(fresh, "Otra-Clave-2026-X")).toEqual({ status: 200, data: { reset: true, requires_login: true } });
+    });
+  });
+
+  describe("the simulated e-mails", () => {
+    it(`keeps the newest ${OUTBOX_LIMIT} in the outbox and prints the first ${OUTBOX_PRINTED}, then one line`, async () => {
+      const lines: string[] = [];
+      printOutbox(env.sim, (line) => lines.push(line));
+      const sends = OUTBOX_LIMIT + 20;
+      for (let index = 0; index < sends; index += 1) await call("POST", "/auth/forgot-password", { email: index % 2 === 0 ? ANA.email : BETO.email }, null);
+      const outbox = env.routes.state.account.outbox;
+      expect(outbox).toHaveLength(OUTBOX_LIMIT);
+      expect(outbox.at(-1)).toEqual(env.routes.lastSent(BETO.email));
+      expect(outbox.every((entry) => entry.kind === "password_reset")).toBe(true);
+      expect(lines).toHaveLength(OUTBOX_PRINTED + 1);
+      expect(lines[0]).toMatch(/^Correo simulado para ana\.admin@demo\.briveltosalud\.mx \(password_reset\): [0-9a-f]{64}$/);
+      expect(lines.at(-1)).toBe(`Correos simulados: se imprimieron los primeros ${OUTBOX_PRINTED}; los siguientes ya no se imprimen.`);
+      printOutbox(env.sim, () => undefined);
+      // The newest code is still the one that resets.
+      const code = env.routes.lastSent(ANA.email)!.code;
+      expect((await call("POST", "/auth/reset-password", { token: code, password: "Nueva-Clave-2026", password_confirmation: "Nueva-Clave-2026", client_operation_id: OP_1 }, null, OP_1)).status).toBe(200);
     });
   });
 

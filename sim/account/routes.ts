@@ -25,8 +25,12 @@ const SESSION_PAGE = 5;
 const PROVIDER_PAGE = 5;
 const RESET_TTL_MS = 30 * 60_000;
 const PROVIDER_SESSION_TTL_MS = 600_000;
-/** Wrong reset codes in a row before the reset is held for a while. */
+/** Wrong reset codes of one account in a row before its reset is held for a while. */
 export const RESET_ATTEMPTS = 5;
+/** How many of the newest simulated e-mails the outbox keeps. */
+export const OUTBOX_LIMIT = 300;
+/** How many simulated e-mails `printOutbox` prints at most. */
+export const OUTBOX_PRINTED = 100;
 const RESET_HOLD_MS = 15 * 60_000;
 const HEX_64 = /^[0-9a-f]{64}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -87,6 +91,12 @@ interface ResetCode {
   used: boolean;
 }
 
+/** An account's wrong reset codes in a row, and until when its reset is held after too many. */
+export interface ResetHold {
+  wrong: number;
+  heldUntil: number;
+}
+
 interface ProviderAccount extends DemoProviderAccount {
   records: { id: string; name: string }[];
 }
@@ -106,11 +116,11 @@ export interface ProviderLinkMade {
 }
 
 export interface AccountSimState {
+  /** The newest `OUTBOX_LIMIT` e-mails, oldest first. */
   outbox: OutboxEntry[];
   invitations: Map<string, Invitation>;
   resetCodes: Map<string, ResetCode>;
-  wrongResetCodes: number;
-  resetHeldUntil: number;
+  resetHolds: Map<AccountState, ResetHold>;
   providers: ProviderAccount[];
   providerSessions: Map<string, ProviderSession>;
   providerLinks: ProviderLinkMade[];
@@ -146,9 +156,21 @@ export function accountSim(sim: object): AccountSim {
   return handle;
 }
 
-/** Hands every new outbox entry to `print` (kept across resets of the simulator). */
-export function printOutbox(sim: SimServer, print: (entry: OutboxEntry) => void): void {
-  (sim as Holder)[PRINTER] = print;
+/**
+ * Hands a line for each new outbox entry to `print` (kept across resets of the simulator): the
+ * first `limit` entries, then one line saying that the next ones are not printed.
+ */
+export function printOutbox(sim: SimServer, print: (line: string) => void, limit = OUTBOX_PRINTED): void {
+  let printed = 0;
+  (sim as Holder)[PRINTER] = (entry) => {
+    if (printed > limit) return;
+    printed += 1;
+    print(
+      printed <= limit
+        ? `Correo simulado para ${entry.to} (${entry.kind}): ${entry.code}`
+        : `Correos simulados: se imprimieron los primeros ${limit}; los siguientes ya no se imprimen.`,
+    );
+  };
 }
 
 /** Lines that `npm start` prints about the demo invitations and provider accounts. */
@@ -165,8 +187,7 @@ function seedState(): AccountSimState {
     outbox: [],
     invitations,
     resetCodes: new Map(),
-    wrongResetCodes: 0,
-    resetHeldUntil: 0,
+    resetHolds: new Map(),
     providers: DEMO_PROVIDER_ACCOUNTS.map((provider) => ({ ...provider, records: provider.records.map((record) => ({ ...record })) })),
     providerSessions: new Map(),
     providerLinks: [],
@@ -192,6 +213,8 @@ function seedOtherSessions(sim: SimServer): void {
       spent: new Set(),
       closed: false,
       verifiedUntil: 0,
+      reauthFailures: 0,
+      reauthHeldUntil: 0,
       id: accountUuid(`session-${index}`),
       name: demo.name,
       kind: demo.kind,
@@ -242,9 +265,13 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
   const state = seedState();
   seedOtherSessions(sim);
 
+  const keep = (sent: OutboxEntry) => {
+    state.outbox.push(sent);
+    if (state.outbox.length > OUTBOX_LIMIT) state.outbox.splice(0, state.outbox.length - OUTBOX_LIMIT);
+  };
   const send = (entry: Omit<OutboxEntry, "at">) => {
     const sent = { ...entry, at: new Date().toISOString() };
-    state.outbox.push(sent);
+    keep(sent);
     (sim as Holder)[PRINTER]?.(sent);
   };
 
@@ -303,7 +330,8 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
     return account;
   };
 
-  const once = (req: SimRequest, produce: () => ScriptedAnswer, owner?: string) => idempotency.once(req, produce, true, owner);
+  // None of these routes acts within an area: "X-Membership-Id" has no part in their keys.
+  const once = (req: SimRequest, produce: () => ScriptedAnswer, owner?: string) => idempotency.once(req, produce, { owner, inArea: false });
   /** The account each deletion key deleted (one key per account at most). */
   const deletions = new Map<string, AccountState>();
 
@@ -398,25 +426,36 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
     return { data: { accepted: true } };
   });
 
+  const resetHoldOf = (account: AccountState): ResetHold => {
+    let hold = state.resetHolds.get(account);
+    if (hold === undefined) {
+      hold = { wrong: 0, heldUntil: 0 };
+      state.resetHolds.set(account, hold);
+    }
+    return hold;
+  };
+
+  // Wrong codes count against the account whose code it was (used or expired); a code the
+  // simulator never sent names no account, and holds none.
   sim.route("POST", "/auth/reset-password", (req) =>
     once(req, () => {
-      if (state.resetHeldUntil > Date.now()) return RESET_HELD;
       const sent = body(req);
       const fields: Record<string, string[]> = {};
       if (!HEX_64.test(text(sent.token))) fields.token = ["Código para restablecer: usa los 64 caracteres que recibiste."];
       Object.assign(fields, passwordFields(sent));
       if (Object.keys(fields).length > 0) return invalidFields(fields);
       const reset = state.resetCodes.get(text(sent.token));
-      if (reset === undefined || reset.used || reset.expiresAt <= Date.now() || reset.account.deleted) {
-        state.wrongResetCodes += 1;
-        if (state.wrongResetCodes >= RESET_ATTEMPTS) {
-          state.wrongResetCodes = 0;
-          state.resetHeldUntil = Date.now() + RESET_HOLD_MS;
-          return RESET_HELD;
-        }
-        return RESET_CODE_INVALID;
+      if (reset === undefined) return RESET_CODE_INVALID;
+      const hold = resetHoldOf(reset.account);
+      if (hold.heldUntil > Date.now()) return RESET_HELD;
+      if (reset.used || reset.expiresAt <= Date.now() || reset.account.deleted) {
+        hold.wrong += 1;
+        if (hold.wrong < RESET_ATTEMPTS) return RESET_CODE_INVALID;
+        hold.wrong = 0;
+        hold.heldUntil = Date.now() + RESET_HOLD_MS;
+        return RESET_HELD;
       }
-      state.wrongResetCodes = 0;
+      hold.wrong = 0;
       reset.used = true;
       const account = reset.account;
       account.password = text(sent.password);
@@ -555,7 +594,7 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
   (sim as Holder)[HANDLE] = handle;
   // Sent at start: the seeded invitations are in the outbox of their recipients.
   for (const invitation of state.invitations.values()) {
-    if (!invitation.used) state.outbox.push({ kind: "invitation", to: invitation.email, code: invitation.code, at: new Date().toISOString() });
+    if (!invitation.used) keep({ kind: "invitation", to: invitation.email, code: invitation.code, at: new Date().toISOString() });
   }
   return handle;
 }

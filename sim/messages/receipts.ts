@@ -29,7 +29,8 @@ export interface CommandReceipts {
 
 export function createCommandReceipts(): CommandReceipts {
   let entries = new Map<string, ReceiptLookup>();
-  const key = (membership: string, operationId: string) => `${membership} ${operationId.toLowerCase()}`;
+  // The area and the operation are UUIDs, each the same in any letter case.
+  const key = (membership: string, operationId: string) => `${membership.toLowerCase()} ${operationId.toLowerCase()}`;
   return {
     begin(membership, operationId) {
       if (!entries.has(key(membership, operationId))) entries.set(key(membership, operationId), { state: "pending" });

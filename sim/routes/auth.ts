@@ -2,6 +2,7 @@ import {
   CODE_ATTEMPTS,
   holdAfterFailures,
   issueVerified,
+  REAUTH_HOLD_MS,
   resetAccounts,
   verifiedUntil,
   type AccountStore,
@@ -27,6 +28,13 @@ const CODE_REUSED = fail(401, "MFA_CODE_REUSED", "Este código ya se usó. Esper
 // wrong or reused code with 422 and the same codes and messages.
 const REAUTH_CODE_INVALID = { ...CODE_INVALID, status: 422 };
 const REAUTH_CODE_REUSED = { ...CODE_REUSED, status: 422 };
+const REAUTH_HELD = fail(
+  429,
+  "TOO_MANY_ATTEMPTS",
+  "Demasiados códigos incorrectos. Espera unos minutos y vuelve a verificar tu identidad.",
+  undefined,
+  true,
+);
 const RECOVERY_INVALID = fail(401, "RECOVERY_CODE_INVALID", "El código de recuperación no es válido o ya se usó.");
 const NOT_ENROLLED = fail(409, "MFA_NOT_ENROLLED", "Tu cuenta aún no tiene autenticador. Vuelve a ingresar para configurarlo.");
 const ALREADY_ENROLLED = fail(409, "MFA_ALREADY_ENROLLED", "Tu cuenta ya tiene autenticador. Captura el código que genera.");
@@ -166,8 +174,17 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     if (!SIX_DIGITS.test(code)) return invalidFields({ code: ["Captura los 6 dígitos."] });
     const secret = session.account.secret;
     if (secret === null) return NOT_ENROLLED;
+    // Like a sign-in challenge, a session gets five tries; then its re-verification waits a while.
+    if (session.reauthHeldUntil > Date.now()) return REAUTH_HELD;
     const outcome = store.checkCode(session.account, secret, code);
-    if (outcome !== "ok") return outcome === "reused" ? REAUTH_CODE_REUSED : REAUTH_CODE_INVALID;
+    if (outcome !== "ok") {
+      session.reauthFailures += 1;
+      if (session.reauthFailures < CODE_ATTEMPTS) return outcome === "reused" ? REAUTH_CODE_REUSED : REAUTH_CODE_INVALID;
+      session.reauthFailures = 0;
+      session.reauthHeldUntil = Date.now() + REAUTH_HOLD_MS;
+      return REAUTH_HELD;
+    }
+    session.reauthFailures = 0;
     return { data: { verified_until: verifiedUntil(session) } };
   });
 
