@@ -8,7 +8,7 @@ import { TEST_REPORT_CONTEXT as context } from "../reports/testing";
 import { makeTransactionReport } from "../reports/transactions";
 import { buildExportFile, EXPORT_COLUMNS, type SimExportFormat } from "./files";
 import { pdfLayout, pdfLayoutFaults } from "./pdfWords";
-import { buildTransactionFile } from "./transactions";
+import { buildTransactionFile, TRANSACTION_COLUMNS } from "./transactions";
 
 const REPORT_ID = "3c9a1e27-5b4d-4f68-a1b2-000000000001";
 const REQUEST_ID = "9e8d7c6b-5a49-4382-b716-a5b4c3d2e1f0";
@@ -40,6 +40,12 @@ function hugeFinancial() {
     now: CUT,
     figures: { ...figures, recognized: 3, underReview: 0, subtotalCents: BigInt(`9${"8".repeat(31)}76`) },
   });
+}
+
+async function workbookOf(bytes: Buffer): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+  return workbook;
 }
 
 async function rowsOf(format: Exclude<SimExportFormat, "pdf">, bytes: Buffer): Promise<string[][]> {
@@ -77,6 +83,39 @@ describe("the aggregate report files", () => {
     expect(byLabel.get("Solicitudes con atención finalizada")?.[2]).toBe("porcentaje");
     expect(byLabel.get("Pedidos entregados")?.[2]).toBe("pedidos");
     expect(byLabel.get("Unidades entregadas")?.[2]).toBe("unidades");
+  });
+
+  it("the workbook holds figures and counts as numbers, percentages and amounts under two decimals, and an amount past a spreadsheet's digits whole", async () => {
+    /** The figure rows of the sheet by label: the cells under each column heading. */
+    const figureRows = async (bytes: Buffer) => {
+      const rows = new Map<string, Record<string, ExcelJS.Cell>>();
+      let header = false;
+      (await workbookOf(bytes)).getWorksheet("Resumen")!.eachRow((row) => {
+        if (header && row.getCell(1).value === "Advertencias") header = false;
+        if (header) rows.set(String(row.getCell(1).value), Object.fromEntries(EXPORT_COLUMNS.map((heading, index) => [heading, row.getCell(index + 1)])));
+        if (row.getCell(1).value === EXPORT_COLUMNS[0]) header = true;
+      });
+      return rows;
+    };
+    const report = production();
+    const figures = await figureRows(await buildExportFile("xlsx", report));
+    expect(figures.size).toBe(report.data.metrics.length);
+    for (const cells of figures.values()) {
+      for (const heading of ["Valor", "Muestra", "Por revisar", "Periodo anterior"]) expect([heading, typeof (cells[heading]!.value ?? 0)]).toEqual([heading, "number"]);
+    }
+    const cell = (label: string, heading = "Valor") => [figures.get(label)![heading]!.value, figures.get(label)![heading]!.numFmt];
+    expect(cell("Servicios solicitados")).toEqual([report.data.metrics.find((metric) => metric.key === "requested")!.value, undefined]);
+    expect(cell("Tiempo de aceptación · percentil 90")).toEqual([604.210254, undefined]);
+    expect(cell("Tiempo de aceptación · percentil 90", "Muestra")).toEqual([13, undefined]);
+    expect(cell("Solicitudes con atención finalizada")).toEqual([Number(report.data.metrics.find((metric) => metric.key === "completion_rate")!.value), "0.00"]);
+    expect(cell("Cumplimiento del nivel de servicio")[0]).toBeNull();
+
+    const huge = hugeFinancial();
+    const money = await figureRows(await buildExportFile("xlsx", huge));
+    const amounts = [...money.values()].map((cells) => [cells.Valor!.value, cells.Valor!.numFmt]).filter(([value]) => value !== null);
+    expect(amounts).toContainEqual([`9${"8".repeat(31)}.76`, undefined]);
+    expect(amounts).toContainEqual([expect.any(Number), "#,##0.00"]);
+    for (const [value, format] of amounts) expect(typeof value === "number" ? format : value).toMatch(typeof value === "number" ? /^#,##0\.00$/ : /^-?[0-9]{16,}\.[0-9]{2}$/);
   });
 
   it("the production PDF writes every figure as the panel shows it", async () => {
@@ -125,11 +164,45 @@ describe("the transaction files", () => {
     expect(pdfLayoutFaults(bytes)).toEqual([]);
   });
 
-  it("the workbook's cut-off reads in Mexico City time while its movements keep their instants", async () => {
-    const bytes = await buildTransactionFile("xlsx", report);
-    const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+  // Each instant with its wall time in Mexico City, read back as exceljs reads a date (to the millisecond).
+  const MOMENTS: readonly (readonly [instant: string, wall: string, amount: string])[] = [
+    ["2026-12-27T10:40:44.232123Z", "2026-12-27T04:40:44.232Z", "1234.56"],
+    // Summer time, kept until October 2022: five hours behind.
+    ["2022-07-01T12:00:00.000000Z", "2022-07-01T07:00:00.000Z", "-0.05"],
+    // The last half hour of summer time, and the same wall time again once it ended.
+    ["2022-10-30T06:30:00.000000Z", "2022-10-30T01:30:00.000Z", "0.00"],
+    ["2022-10-30T07:30:00.000000Z", "2022-10-30T01:30:00.000Z", "2500000.00"],
+    ["2026-01-01T05:59:59.999400Z", "2025-12-31T23:59:59.999Z", "-98765.43"],
+  ];
+  const dated = makeTransactionReport({
+    context,
+    filters: { scope_type: "branch", period: FILTERS.period },
+    reportId: REPORT_ID,
+    requestId: REQUEST_ID,
+    asOf: "2026-12-27T10:40:44.232123Z",
+    rows: MOMENTS.map(([instant, , amount], index) => ({ ...report.data.rows[index]!, effective_at: instant, recorded_at: instant, amount })),
+    totalCount: MOMENTS.length,
+  });
+
+  it("the workbook writes instants as date-time cells of Mexico City's clock under headings that say so, and amounts as numbers; the CSV keeps the plain forms", async () => {
+    const workbook = await workbookOf(await buildTransactionFile("xlsx", dated));
     expect(workbook.getWorksheet("Corte")!.getRow(2).values).toEqual([undefined, "Corte", "27 dic 2026, 04:40 · hora de Ciudad de México"]);
-    expect(String(workbook.getWorksheet("Transacciones")!.getRow(2).getCell(2).value)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/);
+    const sheet = workbook.getWorksheet("Transacciones")!;
+    expect(sheet.getRow(1).values).toEqual([
+      undefined,
+      ...TRANSACTION_COLUMNS.map((heading) => (heading.startsWith("Fecha") ? `${heading} (hora de Ciudad de México)` : heading)),
+    ]);
+    MOMENTS.forEach(([instant, wall, amount], index) => {
+      const row = sheet.getRow(index + 2);
+      for (const column of [2, 3]) {
+        expect({ instant, value: row.getCell(column).value, format: row.getCell(column).numFmt }).toEqual({ instant, value: new Date(wall), format: "dd/mm/yyyy hh:mm:ss" });
+      }
+      expect([row.getCell(5).value, row.getCell(5).numFmt]).toEqual([Number(amount), "#,##0.00"]);
+      expect(typeof row.getCell(9).value).toBe("number");
+    });
+
+    const csv = parse((await buildTransactionFile("csv", dated)).toString("utf8"), { bom: true }) as string[][];
+    expect(csv[0]).toEqual([...TRANSACTION_COLUMNS]);
+    expect(csv.slice(1).map((row) => [row[1], row[4]])).toEqual(MOMENTS.map(([instant, , amount]) => [instant, amount]));
   });
 });

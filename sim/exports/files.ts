@@ -3,8 +3,9 @@
  * coverage caveats as a real XLSX workbook (exceljs), PDF document (pdf-lib) or CSV text with a
  * UTF-8 BOM (csv-stringify), as a phone or a spreadsheet program opens them. The head lines read
  * as the screens write them (dates, the cut-off in Mexico City time); the figure columns of the
- * CSV and the workbook keep their plain forms for spreadsheets, with the unit in Spanish, while the
- * PDF writes every figure as the report's panel shows it.
+ * CSV keep their plain forms, with the unit in Spanish; the workbook holds its figures and counts
+ * as numbers that a spreadsheet adds up (amounts shown with two decimals); the PDF writes every
+ * figure as the report's panel shows it.
  */
 import { stringify } from "csv-stringify/sync";
 import ExcelJS from "exceljs";
@@ -107,12 +108,50 @@ const PDF_COLUMNS = [
   { heading: "Anterior", width: 90 },
 ] as const;
 
+/** A cell of a workbook: a text, a number with the format a spreadsheet shows it in (its own by default), or empty. */
+export type WorkbookCell = string | { readonly number: number; readonly format?: string } | null;
+
+/** Amounts in pesos: groups of three digits and two decimals. */
+export const MONEY_FORMAT = "#,##0.00";
+const PERCENT_FORMAT = "0.00";
+/** A spreadsheet keeps 15 significant digits of a number; a longer figure stays a text, whole. */
+const SPREADSHEET_DIGITS = 15;
+const DECIMAL = /^-?[0-9]+(?:\.[0-9]+)?$/;
+
+/**
+ * A plain figure or count ("17", "44492.04", -3) as a number cell with `format`; a figure a
+ * spreadsheet cannot hold exactly stays its text, and a missing one leaves the cell empty.
+ */
+export function numberCell(value: unknown, format?: string): WorkbookCell {
+  if (typeof value === "number") return { number: value, format };
+  if (typeof value !== "string") return null;
+  if (!DECIMAL.test(value) || value.replace(/^-?[0.]*/, "").replace(".", "").length > SPREADSHEET_DIGITS) return value;
+  return { number: Number(value), format };
+}
+
+/** Appends a row of cells, each number under its format. */
+export function addWorkbookRow(sheet: ExcelJS.Worksheet, cells: readonly WorkbookCell[]): ExcelJS.Row {
+  const row = sheet.addRow(cells.map((cell) => (cell === null || typeof cell === "string" ? cell : cell.number)));
+  cells.forEach((cell, index) => {
+    if (cell !== null && typeof cell !== "string" && cell.format !== undefined) row.getCell(index + 1).numFmt = cell.format;
+  });
+  return row;
+}
+
+/** The format of a figure of this unit. */
+function figureFormat(unit: string): string | undefined {
+  if (unit === "MXN") return MONEY_FORMAT;
+  return unit === "percent" ? PERCENT_FORMAT : undefined;
+}
+
 /** What every format shows of a snapshot. */
 export interface ExportContent {
   readonly title: string;
   readonly lines: readonly string[];
   /** The figures in their plain forms, under `EXPORT_COLUMNS`. */
   readonly rows: readonly (readonly string[])[];
+  /** The figures as the workbook holds them, under `EXPORT_COLUMNS`. */
+  readonly sheet: readonly (readonly WorkbookCell[])[];
   /** The figures as the panel shows them, under the PDF's columns. */
   readonly shown: readonly (readonly string[])[];
   readonly caveats: readonly string[];
@@ -191,17 +230,30 @@ export function exportContent(envelope: { readonly data: unknown }): ExportConte
   if (comparison !== null) lines.push(`Comparativo: ${periodText(comparison.period)}`);
   const figures = FIGURE_TEXTS[schema] ?? { value: (metric: Json) => text(metric.value), status: statusLabel, count: plainCount };
   const metrics = metricsOf(data.metrics);
-  const rows = metrics.map((metric) => {
+  const entries = metrics.map((metric) => {
     const key = text(metric.key);
     const unit = text(metric.unit ?? (schema === "production.aggregate.v1" ? "" : "MXN"));
+    return { metric, label: LABELS[key] ?? key, unit, unitLabel: UNIT_LABELS[unit] ?? unit, before: previous.get(key) };
+  });
+  const rows = entries.map(({ metric, label, unitLabel, before }) => [
+    label,
+    text(metric.value),
+    unitLabel,
+    statusLabel(metric),
+    text(metric.sample),
+    text(metric.missing_count),
+    text(before?.value),
+  ]);
+  const sheet = entries.map(({ metric, label, unit, unitLabel, before }): WorkbookCell[] => {
+    const format = figureFormat(unit);
     return [
-      LABELS[key] ?? key,
-      text(metric.value),
-      UNIT_LABELS[unit] ?? unit,
+      label,
+      numberCell(metric.value, format),
+      unitLabel,
       statusLabel(metric),
-      text(metric.sample),
-      text(metric.missing_count),
-      text(previous.get(key)?.value),
+      numberCell(metric.sample),
+      numberCell(metric.missing_count),
+      numberCell(before?.value, format),
     ];
   });
   const shown = metrics.map((metric) => {
@@ -216,7 +268,7 @@ export function exportContent(envelope: { readonly data: unknown }): ExportConte
       before === undefined ? "" : figures.value(before),
     ];
   });
-  return { title: `BriveltoSalud · ${TITLES[schema] ?? "Reporte"}`, lines, rows, shown, caveats: CAVEATS[schema] ?? [] };
+  return { title: `BriveltoSalud · ${TITLES[schema] ?? "Reporte"}`, lines, rows, sheet, shown, caveats: CAVEATS[schema] ?? [] };
 }
 
 async function xlsx(content: ExportContent): Promise<Buffer> {
@@ -227,7 +279,7 @@ async function xlsx(content: ExportContent): Promise<Buffer> {
   for (const line of content.lines) sheet.addRow([line]);
   sheet.addRow([]);
   sheet.addRow([...EXPORT_COLUMNS]).font = { bold: true };
-  for (const row of content.rows) sheet.addRow([...row]);
+  for (const row of content.sheet) addWorkbookRow(sheet, row);
   sheet.addRow([]);
   sheet.addRow(["Advertencias"]).font = { bold: true };
   for (const caveat of content.caveats) sheet.addRow([caveat]);

@@ -86,6 +86,43 @@ describe("export jobs", () => {
     expect(cells.some((cell) => cell.includes("La cobertura total todavía no ha sido evaluada."))).toBe(true);
   });
 
+  /** The figure rows of a downloaded summary workbook: label, then the cells of "Valor" and "Unidad". */
+  async function workbookFigures(bytes: Uint8Array): Promise<Map<string, { value: ExcelJS.CellValue; format: string | undefined; unit: ExcelJS.CellValue }>> {
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    const figures = new Map<string, { value: ExcelJS.CellValue; format: string | undefined; unit: ExcelJS.CellValue }>();
+    workbook.getWorksheet("Resumen")!.eachRow((row) => {
+      const unit = row.getCell(3).value;
+      if (typeof unit === "string" && unit !== "Unidad") figures.set(String(row.getCell(1).value), { value: row.getCell(2).value, format: row.getCell(2).numFmt, unit });
+    });
+    return figures;
+  }
+
+  // Each row: a report, then an amount and the two amounts it is the sum of.
+  test.each([
+    ["coverage", () => clients().coverage.generate({ scope_type: "branch", period: "month", comparison: "none" }), ["Importe bruto", "Cubierto por aseguradora", "Copago del paciente"]],
+    ["financial", () => clients().financial.generate({ scope_type: "branch", period: "month", comparison: "none" }), ["Cambios de cargos capturados", "Movimiento neto capturado", "Pagos netos capturados"]],
+  ] as const)("a %s workbook holds its amounts as numbers under two decimals that add up", async (_name, generate, labels) => {
+    // A cut now and then withholds its amounts (some under review): the first that gives them is read.
+    let report = await generate();
+    for (let tries = 1; tries < 12 && report.data.metrics.some((metric) => metric.value === null); tries += 1) report = await generate();
+    const figures = await workbookFigures((await readyFile(report, "xlsx")).bytes);
+    const amounts = [...figures.values()].filter(({ unit }) => unit === "MXN");
+    expect(amounts.length).toBeGreaterThanOrEqual(3);
+    for (const { value, format } of amounts) expect(value === null || (typeof value === "number" && format === "#,##0.00")).toBe(true);
+    const [whole, part, rest] = labels.map((label) => figures.get(label)!.value);
+    expect([typeof whole, typeof part, typeof rest]).toEqual(["number", "number", "number"]);
+    expect(Math.round((whole as number) * 100)).toBe(Math.round((part as number) * 100) + Math.round((rest as number) * 100));
+  });
+
+  test("a production workbook holds its counts and times as numbers", async () => {
+    const report = await clients().production.generate({ scope_type: "administrator", period: "month", comparison: "none" });
+    const figures = await workbookFigures((await readyFile(report, "xlsx")).bytes);
+    const requested = report.data.metrics.find((metric) => metric.key === "requested")!;
+    expect(figures.get("Servicios solicitados")).toEqual({ value: requested.value, format: undefined, unit: "servicios" });
+    for (const { value } of figures.values()) expect(value === null || typeof value === "number").toBe(true);
+  });
+
   test("a financial snapshot exports as a PDF that a reader opens", async () => {
     const report = await clients().financial.generate({ scope_type: "branch", period: "month", comparison: "previous_period" });
     const file = await readyFile(report, "pdf");

@@ -2,8 +2,10 @@
  * Export jobs of the transactions report: the job answer with the snapshot's row count, dataset and
  * (once ready) the size and SHA-256 of the very file served, and the files themselves: every
  * movement of the snapshot as XLSX (exceljs) or CSV with a UTF-8 BOM (csv-stringify), or a PDF
- * summary by movement type (pdf-lib). The movements keep their plain forms (instants, decimal
- * amounts); the cut-off, the period and the PDF's counts and amounts read as the screens write them.
+ * summary by movement type (pdf-lib). The CSV keeps the movements' plain forms (UTC instants,
+ * decimal amounts); the workbook holds their instants as date-time cells in Mexico City time and
+ * their amounts and versions as numbers; the cut-off, the period and the PDF's counts and amounts
+ * read as the screens write them.
  * Test switches make a download slow, altered or refused.
  */
 import { createHash } from "node:crypto";
@@ -14,7 +16,7 @@ import ExcelJS from "exceljs";
 import { esMxCount, financialMoney } from "../../src/reports/financial/labels";
 import type { FinancialTransactionRow, TransactionReportEnvelope } from "../../src/reports/transactions/types";
 import { makeTransactionRows } from "../reports/transactions";
-import { cutOffLine, cutOffText, periodText, type SimExportFormat } from "./files";
+import { addWorkbookRow, cutOffLine, cutOffText, MONEY_FORMAT, numberCell, periodText, type SimExportFormat, type WorkbookCell } from "./files";
 import { PdfPages } from "./pdfDocument";
 
 export const TRANSACTION_DATASET = "financial.transactions.v1";
@@ -33,6 +35,52 @@ export const TRANSACTION_COLUMNS = [
   "Tipo de cuenta",
   "Revierte",
 ] as const;
+
+const MEXICO_CITY_TIME = " (hora de Ciudad de México)";
+
+/** The workbook's columns: those of the CSV, its instants said to be in Mexico City time. */
+const TRANSACTION_WORKBOOK_COLUMNS = TRANSACTION_COLUMNS.map((heading) =>
+  heading === "Fecha efectiva" || heading === "Fecha de registro" ? heading + MEXICO_CITY_TIME : heading,
+);
+
+const DATE_TIME_FORMAT = "dd/mm/yyyy hh:mm:ss";
+/** The spreadsheet day number of 1 January 1970. */
+const UNIX_EPOCH_DAY = 25569;
+const DAY_MS = 86_400_000;
+const INSTANT = /^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2})(?:\.([0-9]{1,6}))?Z$/;
+
+// Only numeric parts are read, so the engine's own words never matter; the zone's rules for each
+// instant (the summer times before 2023 included) come from the time-zone database.
+const MEXICO_CITY = new Intl.DateTimeFormat("en-US", {
+  timeZone: "America/Mexico_City",
+  calendar: "gregory",
+  numberingSystem: "latn",
+  year: "numeric",
+  month: "numeric",
+  day: "numeric",
+  hour: "numeric",
+  minute: "numeric",
+  second: "numeric",
+  hourCycle: "h23",
+});
+
+/** How far Mexico City's wall clock is from UTC at an instant, in milliseconds (negative: behind). */
+function mexicoCityOffsetMs(epochMs: number): number {
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
+  for (const { type, value } of MEXICO_CITY.formatToParts(epochMs)) part[type] = Number(value);
+  const wall = Date.UTC(part.year ?? 0, (part.month ?? 1) - 1, part.day ?? 1, (part.hour ?? 0) % 24, part.minute ?? 0, part.second ?? 0);
+  return wall - Math.floor(epochMs / 1000) * 1000;
+}
+
+/** A UTC instant ("2026-12-27T10:40:44.232123Z") as a date-time cell of Mexico City's wall clock. */
+function instantCell(instant: string): WorkbookCell {
+  const match = INSTANT.exec(instant);
+  const seconds = match === null ? Number.NaN : Date.parse(`${match[1]}Z`);
+  if (match === null || Number.isNaN(seconds)) return instant;
+  const fractionMs = Number((match[2] ?? "").padEnd(6, "0")) / 1000;
+  const wallMs = seconds + mexicoCityOffsetMs(seconds) + fractionMs;
+  return { number: UNIX_EPOCH_DAY + wallMs / DAY_MS, format: DATE_TIME_FORMAT };
+}
 
 const KIND_LABELS: Readonly<Record<string, string>> = {
   charge_recognized: "Cargo reconocido",
@@ -104,13 +152,32 @@ function cells(row: FinancialTransactionRow): string[] {
   ];
 }
 
+function workbookCells(row: FinancialTransactionRow): WorkbookCell[] {
+  return [
+    row.event_id,
+    instantCell(row.effective_at),
+    instantCell(row.recorded_at),
+    KIND_LABELS[row.kind] ?? row.kind,
+    numberCell(row.amount, MONEY_FORMAT),
+    row.currency,
+    row.source_type,
+    row.source_id,
+    numberCell(row.source_version),
+    row.basis,
+    row.actor_type,
+    row.reverses_event_id ?? "",
+  ];
+}
+
 async function xlsx(envelope: TransactionReportEnvelope, rows: FinancialTransactionRow[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = "BriveltoSalud";
   const sheet = workbook.addWorksheet("Transacciones");
-  sheet.addRow([...TRANSACTION_COLUMNS]);
+  sheet.addRow(TRANSACTION_WORKBOOK_COLUMNS);
   sheet.getRow(1).font = { bold: true };
-  for (const row of rows) sheet.addRow(cells(row));
+  for (const row of rows) addWorkbookRow(sheet, workbookCells(row));
+  for (const column of [2, 3]) sheet.getColumn(column).width = 22;
+  sheet.getColumn(5).width = 16;
   const about = workbook.addWorksheet("Corte");
   about.addRow(["Reporte", envelope.data.report_id]);
   about.addRow(["Corte", cutOffText(envelope.data.as_of)]);
