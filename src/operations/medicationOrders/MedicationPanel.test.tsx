@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { demoOrders } from "../../../sim/operations/data";
 import type { SessionRecord } from "../../api/storedSession";
 import type { MedicationOrder } from "../../records/patients";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { fakeOperations, pageOf, refusal } from "../../testing/operationsFakes";
 import { MedicationPanel } from "./MedicationPanel";
 
@@ -48,5 +49,23 @@ describe("MedicationPanel", () => {
     expect(screen.getByRole("button", { name: "Confirmar piezas a surtir" })).toBeDisabled();
     expect(screen.queryByText("Corregir selección")).toBeNull();
     expect(screen.getByRole("button", { name: "Ver más pedidos" })).toBeDisabled();
+  });
+
+  it("marks the pieces of the medication whose quantity fails the check, tied to the section's message line", async () => {
+    renderPanel();
+    await settle();
+    fireEvent.press(screen.getByText("Abrir pedido 12345678"));
+    await settle();
+    const amoxicillin = "Piezas a surtir de Amoxicilina 500 mg";
+    fireEvent.changeText(screen.getByLabelText(amoxicillin), "9");
+    fireEvent.press(screen.getByText("Revisar selección de piezas"));
+    expectTiedToMessage(screen.getByLabelText(amoxicillin), "brivelto-medication-message", "Revisa la cantidad y el precio cotizado de Amoxicilina 500 mg.");
+    const others = screen.queryAllByLabelText(/^Piezas a surtir de /).filter((field) => field.props.accessibilityLabel !== amoxicillin);
+    expect(others).toHaveLength(1);
+    for (const field of others) expectUnmarked(field);
+
+    fireEvent.changeText(screen.getByLabelText(amoxicillin), "1");
+    fireEvent.press(screen.getByText("Revisar selección de piezas"));
+    expect(screen.getByText("Amoxicilina 500 mg · 1 piezas")).toBeTruthy();
   });
 });

@@ -15,7 +15,7 @@ import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
 import { opStyles } from "../shared/styles";
-import { createMedicationSection, medicationLocked, SEARCH_MAX, type MedicationSection } from "./medicationSection";
+import { createMedicationSection, MEDICATION_MESSAGE_ID, medicationLocked, SEARCH_MAX, type MedicationSection } from "./medicationSection";
 import { OrderDetail } from "./OrderDetail";
 import { OrderRow } from "./OrderRow";
 
@@ -71,7 +71,7 @@ export function MedicationPanel(props: MedicationPanelOwnProps) {
           Consultando o registrando la selección…
         </Text>
       ) : null}
-      <Notice text={state.message} alert />
+      <Notice text={state.message} alert nativeID={MEDICATION_MESSAGE_ID} />
       <Notice text={state.confirmation} />
       {state.open !== null ? (
         <OrderDetail

@@ -4,11 +4,11 @@ import type { SessionRecord } from "../../api/storedSession";
 import type { RecentVerification } from "../../access/recentVerification";
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Card, Choice, Field } from "../../ui";
+import { Button, Card, Choice, Field, fieldError } from "../../ui";
 import type { OperationDeps } from "../shared/operationDeps";
 import { opStyles } from "../shared/styles";
-import { medicationLocked, type MedicationSection, type MedicationSectionState } from "./medicationSection";
-import { medicationStatus } from "./selection";
+import { MEDICATION_MESSAGE_ID, medicationLocked, type MedicationSection, type MedicationSectionState } from "./medicationSection";
+import { medicationStatus, selectionQuantityMessage } from "./selection";
 import { SelectionReview } from "./SelectionReview";
 import { TransferPanel } from "./TransferPanel";
 
@@ -65,6 +65,7 @@ export function OrderDetail({ order, state, section, verification, session, memb
                     onChangeText={(text) => section.setQuantity(item.id, text)}
                     maxLength={3}
                     keyboardType="number-pad"
+                    error={fieldError(state.message, MEDICATION_MESSAGE_ID, state.message === selectionQuantityMessage(item.medication_name))}
                     disabled={locked || !canSelect}
                   />
                 ) : null}

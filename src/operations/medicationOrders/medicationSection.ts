@@ -15,6 +15,8 @@ import { createStore, mergeByKey, replaceByKey, type Store } from "../shared/sto
 import { buildMedicationSelection, selectionDraft, type SelectionBody, type SelectionDraft } from "./selection";
 
 export const SEARCH_MAX = 120;
+/** The element id of the section's message line, at which the field that the message names points. */
+export const MEDICATION_MESSAGE_ID = "brivelto-medication-message";
 export const SELECTION_CONFIRMED = "Selección registrada. Estos son los importes actualizados por el servidor.";
 export const ORDER_CREATED = "Pedido registrado. El proveedor preparará la cotización.";
 export const VERIFIED_NOT_REGISTERED = "Identidad verificada. Ya puedes confirmar las piezas a surtir.";
