@@ -72,7 +72,7 @@ describe("PatientPanel", () => {
     const type = (member: string, text: string) => fireEvent.changeText(screen.getByTestId(`patient-${member}`), text);
     type("first_name", "Lucía");
     type("paternal_surname", "Pérez");
-    fireEvent.press(screen.getByText(demoLegalEntities(CLINIC_LINK)[0]!.name));
+    fireEvent.press(screen.getByText("Aseguradora Demo, S.A. de C.V."));
     type("policy", "POL-1");
     type("fixed", "1,5");
     type("percentage", "10.00");
