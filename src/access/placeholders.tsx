@@ -17,7 +17,7 @@ export interface TitlePlaceholderProps {
 export function TitlePlaceholder({ title }: TitlePlaceholderProps) {
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" style={styles.blockTitle}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.blockTitle}>
         {title}
       </Text>
     </View>

@@ -31,7 +31,7 @@ function ReportsSection({ access, account, context, notice, onStale }: ReportsPa
   return (
     <View style={styles.section}>
       <Notice text={notice} alert />
-      <Text accessibilityRole="header" style={styles.header}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.header}>
         Tipo de reporte
       </Text>
       <View style={styles.kinds}>

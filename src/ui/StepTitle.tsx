@@ -13,10 +13,12 @@ export interface StepTitleProps {
   /** Moves the screen reader (in the browser, the keyboard focus while the person has not moved it) to the title when it shows. */
   focus?: boolean;
   style?: StyleProp<TextStyle>;
+  /** The heading level: 1 for the title of a screen of its own, 2 (the default) for a step or block inside one. */
+  level?: 1 | 2;
 }
 
 /** The header of a step of a screen; a new step's title takes the focus instead of leaving it at the top of the page. */
-export function StepTitle({ text, focus = false, style }: StepTitleProps) {
+export function StepTitle({ text, focus = false, style, level = 2 }: StepTitleProps) {
   const own = useRef<View | null>(null);
   useEffect(() => {
     if (!focus) return;
@@ -30,7 +32,7 @@ export function StepTitle({ text, focus = false, style }: StepTitleProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <View ref={own} accessible accessibilityRole="header" tabIndex={-1} style={Platform.OS === "web" ? styles.webFocusRing : undefined}>
+    <View ref={own} accessible accessibilityRole="header" aria-level={level} tabIndex={-1} style={Platform.OS === "web" ? styles.webFocusRing : undefined}>
       <Text style={[styles.title, style]}>{text}</Text>
     </View>
   );

@@ -51,7 +51,7 @@ export function DeviceSessions(props: DeviceSessionsProps) {
       <Button label="Revisar dispositivos y sesiones" onPress={() => void run(() => loadSessions(machine, deps))} disabled={busy} />
       {state.rows !== null ? (
         <View>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" aria-level={2} style={styles.title}>
             Tus dispositivos y sesiones
           </Text>
           {state.rows.map((row, index) => (

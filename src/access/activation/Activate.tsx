@@ -54,7 +54,7 @@ export function Activate({ navigate = (path) => router.dismissTo(path as never) 
   const { inspection, accepted, busy } = state;
   return (
     <AccountScreen>
-      <StepTitle key={accepted ? "accepted" : "open"} text={accepted ? "Invitación aceptada" : "Activa tu invitación"} focus />
+      <StepTitle key={accepted ? "accepted" : "open"} text={accepted ? "Invitación aceptada" : "Activa tu invitación"} focus level={1} />
       {accepted ? (
         <Text style={styles.text}>
           {inspection?.kind === "provider"

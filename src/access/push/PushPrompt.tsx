@@ -32,7 +32,7 @@ export function PushPrompt({ permission, busy, onEnable, onDismiss }: PushPrompt
   const texts = PUSH_PROMPT_TEXTS[permission];
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
         {texts.title}
       </Text>
       <Text style={styles.body}>{texts.body}</Text>

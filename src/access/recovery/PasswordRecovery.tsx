@@ -41,7 +41,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
 
   return (
     <AccountScreen>
-      <StepTitle key={stage === "complete" || stage === "reset" ? stage : "request"} text={TITLES[stage]} focus />
+      <StepTitle key={stage === "complete" || stage === "reset" ? stage : "request"} text={TITLES[stage]} focus level={1} />
       {stage === "complete" ? (
         <Text style={styles.text}>
           Ingresa con tu nueva contraseña. La verificación de tu autenticador sigue protegiendo tu cuenta.

@@ -22,7 +22,7 @@ export function OpenView({ view, actions }: OpenViewProps) {
       </Text>
       <Button label="Bloquear capturas" onPress={actions.lock} />
 
-      <Text accessibilityRole="header" style={styles.header}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.header}>
         Mensajes y notas propias
       </Text>
       {view.drafts.length === 0 ? <Text style={styles.text}>Todavía no hay capturas en este espacio.</Text> : null}
@@ -44,7 +44,7 @@ export function OpenView({ view, actions }: OpenViewProps) {
       })}
       {view.draftCursor !== null ? <Button label="Ver más capturas propias" disabled={working} onPress={() => void actions.more("drafts")} /> : null}
 
-      <Text accessibilityRole="header" style={styles.header}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.header}>
         Estado local de operaciones
       </Text>
       <Text style={styles.text}>
@@ -60,7 +60,7 @@ export function OpenView({ view, actions }: OpenViewProps) {
         <Button label="Ver más estados guardados" disabled={working} onPress={() => void actions.more("commands")} />
       ) : null}
 
-      <Text accessibilityRole="header" style={styles.header}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.header}>
         Nueva nota para un mensaje
       </Text>
       <Text style={styles.text}>

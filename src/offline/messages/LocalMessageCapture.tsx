@@ -17,7 +17,7 @@ export function LocalMessageCapture(props: LocalMessageCaptureProps) {
 
   return (
     <View style={styles.group} accessibilityState={{ busy: view.busy }}>
-      <Text accessibilityRole="header" style={styles.header}>
+      <Text accessibilityRole="header" aria-level={4} style={styles.header}>
         Mensaje con guardado seguro
       </Text>
       {offline ? (

@@ -21,7 +21,7 @@ export function MessageComposer(props: MessageComposerProps) {
 
   return (
     <View style={styles.group}>
-      <Text accessibilityRole="header" style={styles.header}>
+      <Text accessibilityRole="header" aria-level={3} style={styles.header}>
         Escribir mensaje
       </Text>
       <Notice text={view.alert} alert />

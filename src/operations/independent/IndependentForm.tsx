@@ -21,7 +21,7 @@ export function IndependentForm({ state, capture }: IndependentFormProps) {
   if (policy === null || options === null) return null;
   return (
     <Card style={opStyles.card}>
-      <Text accessibilityRole="header" style={opStyles.subheading}>
+      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
         Captura del pedido
       </Text>
       <Text style={opStyles.text}>{`${policy.name ?? "Nombre pendiente"} · Póliza ${policy.policy_number ?? ""}`}</Text>

@@ -61,7 +61,7 @@ function OrderReview({ state, capture }: { state: IndependentState; capture: Ind
   const fee = state.options?.medication_delivery_fee ?? null;
   return (
     <Revealed style={opStyles.review}>
-      <Text accessibilityRole="header" style={opStyles.subheading}>
+      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
         Revisa el nuevo pedido
       </Text>
       <Text style={opStyles.text}>{`Proveedor: ${provider}`}</Text>
@@ -113,7 +113,7 @@ export function IndependentPanel(props: IndependentPanelProps) {
 
   return (
     <View style={opStyles.section}>
-      <Text accessibilityRole="header" style={opStyles.heading}>
+      <Text accessibilityRole="header" aria-level={2} style={opStyles.heading}>
         Nuevo pedido de medicamentos
       </Text>
       <Text style={opStyles.muted}>Selecciona el asegurado y su póliza. Este pedido no requiere una consulta asociada.</Text>
@@ -125,7 +125,7 @@ export function IndependentPanel(props: IndependentPanelProps) {
       ) : null}
       {state.attempt === null && !state.accessLost ? (
         <View style={{ gap: 8 }}>
-          <Text accessibilityRole="header" style={opStyles.strong}>
+          <Text accessibilityRole="header" aria-level={3} style={opStyles.strong}>
             Proveedor responsable
           </Text>
           {active.map((link) => (

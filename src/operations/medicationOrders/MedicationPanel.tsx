@@ -50,7 +50,7 @@ export function MedicationPanel(props: MedicationPanelOwnProps) {
 
   return (
     <View style={opStyles.section}>
-      <Text accessibilityRole="header" style={opStyles.heading}>
+      <Text accessibilityRole="header" aria-level={2} style={opStyles.heading}>
         Medicamentos
       </Text>
       <Text style={opStyles.muted}>Pedidos de los proveedores a tu cargo. Consulta la cotización y elige las piezas que se surtirán.</Text>

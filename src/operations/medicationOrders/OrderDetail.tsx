@@ -29,7 +29,7 @@ export function OrderDetail({ order, state, section, verification, session, memb
   const { amounts, coverage } = order;
   return (
     <Card style={opStyles.card}>
-      <Text accessibilityRole="header" style={opStyles.subheading}>
+      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
         {`Pedido ${order.expediente_number ?? "sin expediente"}`}
       </Text>
       <Text style={opStyles.text}>{`${order.patient.name ?? "Nombre pendiente"} · ${medicationStatus[order.status]}`}</Text>
@@ -42,7 +42,7 @@ export function OrderDetail({ order, state, section, verification, session, memb
       <Text style={opStyles.text}>{`Excedente del paciente: ${moneyMXN(amounts.patient_excess)}`}</Text>
       {state.attempt === null ? (
         <View style={opStyles.inner}>
-          <Text accessibilityRole="header" style={opStyles.subheading}>
+          <Text accessibilityRole="header" aria-level={4} style={opStyles.subheading}>
             Piezas cotizadas
           </Text>
           {order.items.map((item) => {

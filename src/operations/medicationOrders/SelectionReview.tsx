@@ -23,7 +23,7 @@ export function SelectionReview({ order, state, verification, onConfirm, onCorre
   const note = selectionNote(state);
   return (
     <Revealed style={opStyles.review}>
-      <Text accessibilityRole="header" style={opStyles.subheading}>
+      <Text accessibilityRole="header" aria-level={4} style={opStyles.subheading}>
         Revisa las piezas a surtir
       </Text>
       {body.items.map((item) => (

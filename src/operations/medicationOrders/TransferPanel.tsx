@@ -50,7 +50,7 @@ export function TransferPanel(props: TransferPanelProps) {
 
   return (
     <View style={opStyles.inner}>
-      <Text accessibilityRole="header" style={opStyles.subheading}>
+      <Text accessibilityRole="header" aria-level={4} style={opStyles.subheading}>
         Excedente del paciente
       </Text>
       <Text style={opStyles.text}>{`${excessPaymentStatus[order.excess_payment_status]} · ${moneyMXN(order.amounts.patient_excess)}`}</Text>
@@ -58,7 +58,7 @@ export function TransferPanel(props: TransferPanelProps) {
       {state.sent ? <Notice text="Referencia enviada a verificación. El proveedor debe revisarla; el pago aún no está verificado." /> : null}
       {body !== undefined ? (
         <Revealed style={opStyles.review}>
-          <Text accessibilityRole="header" style={opStyles.subheading}>
+          <Text accessibilityRole="header" aria-level={5} style={opStyles.subheading}>
             Revisa la referencia del excedente
           </Text>
           <Text style={opStyles.text}>

@@ -35,7 +35,7 @@ function RegistrationReview({ state, section }: { state: PatientSectionState; se
   ];
   return (
     <Revealed style={opStyles.review}>
-      <Text accessibilityRole="header" style={opStyles.subheading}>
+      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
         Revisa el registro del asegurado
       </Text>
       <Text style={opStyles.strong}>{name}</Text>
@@ -69,11 +69,16 @@ export function PatientPanel(props: PatientPanelOwnProps) {
 
   return (
     <View style={opStyles.section}>
-      <Text accessibilityRole="header" style={opStyles.heading}>
+      <Text accessibilityRole="header" aria-level={2} style={opStyles.heading}>
         Asegurados y pólizas
       </Text>
       <Text style={opStyles.muted}>Selecciona un proveedor para consultar las pólizas de tu alcance.</Text>
-      <Button label={`Proveedor: ${chosen?.company_name ?? "Seleccionar proveedor"}`} onPress={section.toggleLinks} disabled={busy || mode !== "browse"} />
+      <Button
+        label={`Proveedor: ${chosen?.company_name ?? "Seleccionar proveedor"}`}
+        onPress={section.toggleLinks}
+        expanded={state.linksShown}
+        disabled={busy || mode !== "browse"}
+      />
       {state.linksShown ? (
         <View style={{ gap: 8 }}>
           <Button label="Actualizar proveedores" onPress={() => void section.refreshLinks()} disabled={busy} />
@@ -98,7 +103,7 @@ export function PatientPanel(props: PatientPanelOwnProps) {
       ) : null}
       {registered !== null ? (
         <Card style={opStyles.card}>
-          <Text accessibilityRole="header" style={opStyles.subheading}>
+          <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
             Registro confirmado
           </Text>
           <Text style={opStyles.strong}>{registered.name ?? "Nombre pendiente"}</Text>
@@ -113,7 +118,7 @@ export function PatientPanel(props: PatientPanelOwnProps) {
       {mode === "review" ? <RegistrationReview state={state} section={section} /> : null}
       {mode === "uncertain" ? (
         <Revealed style={opStyles.review}>
-          <Text accessibilityRole="header" style={opStyles.subheading}>
+          <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
             Falta confirmar el resultado
           </Text>
           <Text style={opStyles.text}>

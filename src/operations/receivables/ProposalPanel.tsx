@@ -58,14 +58,14 @@ export function ProposalPanel(props: ProposalPanelProps) {
 
   return (
     <View style={opStyles.inner}>
-      <Text accessibilityRole="header" style={opStyles.subheading}>
+      <Text accessibilityRole="header" aria-level={4} style={opStyles.subheading}>
         Propuesta de importe
       </Text>
       <Notice text={state.message} alert nativeID={PROPOSAL_ALERT_ID} />
       {state.registered ? <Notice text={PROPOSAL_REGISTERED} /> : null}
       {body !== undefined ? (
         <Revealed style={opStyles.review}>
-          <Text accessibilityRole="header" style={opStyles.subheading}>
+          <Text accessibilityRole="header" aria-level={5} style={opStyles.subheading}>
             Revisa la propuesta de importe
           </Text>
           <Text style={opStyles.text}>
@@ -129,7 +129,7 @@ export function ProposalPanel(props: ProposalPanelProps) {
             disabled={locked}
             testID="proposal-reason"
           />
-          <Text accessibilityRole="header" style={opStyles.strong}>
+          <Text accessibilityRole="header" aria-level={5} style={opStyles.strong}>
             Zona de servicio (opcional)
           </Text>
           <Text style={opStyles.text}>

@@ -24,7 +24,7 @@ export function ReceivableDetail({ receivable, state, section, session, membersh
   const { amounts } = receivable;
   return (
     <Card style={opStyles.card}>
-      <Text accessibilityRole="header" style={opStyles.subheading}>
+      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
         {receivable.expediente_number === null ? "Expediente sin número" : `Expediente ${receivable.expediente_number}`}
       </Text>
       <Text style={opStyles.muted}>{receivableStatus[receivable.status]}</Text>
@@ -38,7 +38,7 @@ export function ReceivableDetail({ receivable, state, section, session, membersh
       {receivable.paid_elsewhere ? (
         <Text style={opStyles.text}>El servicio tiene un cobro registrado. Consulta su conciliación con el proveedor.</Text>
       ) : null}
-      <Text accessibilityRole="header" style={opStyles.strong}>
+      <Text accessibilityRole="header" aria-level={4} style={opStyles.strong}>
         Historial de propuestas y aceptación
       </Text>
       {receivable.history.length === 0 ? (

@@ -38,7 +38,7 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
 
   return (
     <View style={opStyles.section}>
-      <Text accessibilityRole="header" style={opStyles.heading}>
+      <Text accessibilityRole="header" aria-level={2} style={opStyles.heading}>
         Cobranza
       </Text>
       <Text style={opStyles.muted}>

@@ -59,7 +59,7 @@ export function ExportBlock({ heading, description, formatOptions, offline, expo
 
   return (
     <Card style={styles.block}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" aria-level={3} style={styles.heading}>
         {heading}
       </Text>
       <Text style={styles.text}>{description}</Text>

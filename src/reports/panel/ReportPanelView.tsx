@@ -49,7 +49,7 @@ export function ReportPanelView<TEnvelope extends FramedReport>(props: ReportPan
 
   return (
     <View style={styles.panel}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
         {props.title}
       </Text>
       <Text style={styles.text}>{props.intro}</Text>
@@ -65,7 +65,7 @@ export function ReportPanelView<TEnvelope extends FramedReport>(props: ReportPan
 
       {report !== null ? (
         <View style={styles.block}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text accessibilityRole="header" aria-level={3} style={styles.heading}>
             {panel.heading}
           </Text>
           <Text style={styles.text}>{props.periodLine(report)}</Text>

@@ -43,7 +43,7 @@ function Filters({ panel }: { panel: TransactionsPanelState }) {
 function RowCard({ row, position, open, onToggle }: { row: FinancialTransactionRow; position: number; open: boolean; onToggle: () => void }) {
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" style={styles.bold}>
+      <Text accessibilityRole="header" aria-level={4} style={styles.bold}>
         {transactionLabels[row.kind]}
       </Text>
       <Text style={styles.value}>{transactionMoney(row.amount)}</Text>
@@ -72,7 +72,7 @@ export function TransactionsPanel({ access, account, context, onStale }: Transac
 
   return (
     <View style={styles.panel}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
         Transacciones
       </Text>
       <Text style={styles.text}>Revisa los movimientos capturados dentro de tu alcance. Cada consulta conserva su fecha de corte.</Text>
@@ -87,7 +87,7 @@ export function TransactionsPanel({ access, account, context, onStale }: Transac
 
       {report !== null ? (
         <View style={styles.block}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text accessibilityRole="header" aria-level={3} style={styles.heading}>
             {panel.heading}
           </Text>
           <Text style={styles.text}>{appliedPeriodLine(report.data.period)}</Text>

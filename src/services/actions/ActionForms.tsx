@@ -28,7 +28,7 @@ export function RejectForm({ reason, off, onReason, onReview, onClose }: ReasonF
 export function CancelForm({ reason, off, onReason, onReview, onClose }: ReasonFormProps) {
   return (
     <Revealed style={s.stack}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Cancelar servicio
       </Text>
       <Field label="Motivo de la cancelación (20 a 2000 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={2000} disabled={off} />
@@ -56,7 +56,7 @@ export function asksPointConfirmation(service: ServiceRecord, intake: IntakeEdit
 export function IntakeForm({ service, intake, off, onChange, onReview, onClose }: IntakeFormProps) {
   return (
     <Revealed style={s.stack}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Editar datos de la solicitud
       </Text>
       <Text style={s.text}>Sólo cambian los campos que modifiques. Deja un texto vacío para borrarlo.</Text>

@@ -92,7 +92,7 @@ export function ActionReviewCard({ review, service, busy, disabled, verification
   }
   return (
     <Revealed key={String(review.attempt.body.client_operation_id)} style={s.sheet}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         {texts.heading}
       </Text>
       {reviewLines(review, service).map((line, index) => (

@@ -22,7 +22,7 @@ export interface QuoteBoxProps {
 export function QuoteBox({ service, off, onAccept, onReject }: QuoteBoxProps) {
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Costo por aprobar
       </Text>
       <Text style={s.text}>{costLine(service)}</Text>

@@ -32,7 +32,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" style={s.cardTitle}>
+        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
           Acciones del servicio
         </Text>
       </View>

@@ -20,7 +20,7 @@ export interface MessagePanelOwnProps extends MessagePanelProps {
 function MessageCard({ message }: { message: ServiceMessage }) {
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         {messageSenderLabels[message.sender_role]}
       </Text>
       <Text style={s.muted}>{dateMexico(message.created_at)}</Text>
@@ -55,7 +55,7 @@ export function MessagePanel(props: MessagePanelOwnProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" style={s.cardTitle}>
+        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
           Conversación del servicio
         </Text>
       </View>

@@ -32,7 +32,7 @@ export function surveyLines(survey: ServiceSurvey): string[] {
 function SurveyCard({ survey }: { survey: ServiceSurvey }) {
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         {survey.title}
       </Text>
       {surveyLines(survey).map((line) => (
@@ -66,7 +66,7 @@ export function SurveyPanel(props: SurveyPanelOwnProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" style={s.cardTitle}>
+        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
           Encuestas del servicio
         </Text>
       </View>

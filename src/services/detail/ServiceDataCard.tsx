@@ -20,7 +20,7 @@ export function ServiceDataCard({ service }: { service: ServiceRecord }) {
   return (
     <Card style={s.card}>
       <Text style={s.badge}>{service.status_label}</Text>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
         {patient.name ?? "Nombre pendiente"}
       </Text>
       <Text style={s.text}>{`${serviceTypeLabel(service.service_type)} · ${service.provider_name ?? "Proveedor de tu red"}`}</Text>
@@ -39,7 +39,7 @@ export function ServiceDataCard({ service }: { service: ServiceRecord }) {
       {documentation.state === "complete" && <Text style={s.text}>Documentación médica completa.</Text>}
       {documentation.pending_items.length > 0 && (
         <View>
-          <Text accessibilityRole="header" style={s.label}>
+          <Text accessibilityRole="header" aria-level={3} style={s.label}>
             Documentación pendiente
           </Text>
           {documentation.pending_items.map((item) => (

@@ -14,7 +14,7 @@ function ReviewBox({ review, state, model }: { review: MedicationReview; state: 
   const status = state.reviewState;
   return (
     <Revealed key={review.attempt.body.client_operation_id} style={s.sheet}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Revisa el pedido de medicamentos
       </Text>
       {medicationReviewLines(review).map((line, index) => (
@@ -62,7 +62,7 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
           disabled={off}
         />
       )}
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Medicamentos que deseas solicitar
       </Text>
       <Text style={s.muted}>
@@ -126,7 +126,7 @@ export function MedicationCreatePanel(props: MedicationCreatePanelOwnProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" style={s.cardTitle}>
+        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
           Medicamentos de esta consulta
         </Text>
       </View>
@@ -139,7 +139,7 @@ export function MedicationCreatePanel(props: MedicationCreatePanelOwnProps) {
       )}
       {order !== null ? (
         <Revealed style={s.sheet}>
-          <Text accessibilityRole="header" style={s.cardTitle}>
+          <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
             Pedido registrado
           </Text>
           <Text accessibilityLiveRegion="polite" style={s.text}>{`Expediente ${order.expediente_number ?? ""} · ${order.items.length} medicamentos.`}</Text>

@@ -20,7 +20,7 @@ export function ServiceCard({ service, disabled, onOpen }: ServiceCardProps) {
   return (
     <Card style={s.card}>
       <Text style={s.badge}>{service.status_label}</Text>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         {name ?? "Nombre pendiente"}
       </Text>
       <Text style={s.text}>{serviceTypeLabel(service.service_type)}</Text>

@@ -46,7 +46,7 @@ export function ConfirmChoiceSheet({ selection, list, disabled, onConfirm, onOth
   }
   return (
     <Revealed style={s.sheet}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Confirma tu elección
       </Text>
       {body}

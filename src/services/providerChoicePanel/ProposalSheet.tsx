@@ -24,7 +24,7 @@ export function ProposalSheet({ service, secondsLeft, canAnswer, disabled, onAns
   const total = moneyMXN(choice?.price_total ?? null);
   return (
     <Revealed style={s.sheet}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Un proveedor aceptó tu solicitud
       </Text>
       <Text style={s.text}>{providerLine}</Text>

@@ -78,7 +78,7 @@ export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" style={s.cardTitle}>
+        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
           Proveedor del servicio
         </Text>
       </View>

@@ -17,6 +17,8 @@ export interface ProviderOptionsListProps {
   allowWait?: boolean;
   /** The service is already waiting: no automatic card while nobody is free. */
   waiting?: boolean;
+  /** The heading level of the cards' titles: one below the block the list sits in. */
+  level?: number;
 }
 
 const TYPE_UNAVAILABLE = "Este tipo de servicio no está disponible con este proveedor por el momento.";
@@ -31,13 +33,13 @@ function freeCount(count: number): string {
   return count === 1 ? "1 proveedor libre ahora." : `${count} proveedores libres ahora.`;
 }
 
-function TopCard({ list, selected, disabled, onSelect, allowWait, waiting }: Required<ProviderOptionsListProps>) {
+function TopCard({ list, selected, disabled, onSelect, allowWait, waiting, level }: Required<ProviderOptionsListProps>) {
   const wait = waitText(list.automatic);
   if (allowWait && offersWait(list) && wait !== "") {
     const chosen = selected === "wait";
     return (
       <Card style={[s.card, chosen && s.chosenCard]}>
-        <Text accessibilityRole="header" style={s.cardTitle}>
+        <Text accessibilityRole="header" aria-level={level} style={s.cardTitle}>
           Dejar en espera de proveedor
         </Text>
         <Text style={s.text}>{wait}</Text>
@@ -58,7 +60,7 @@ function TopCard({ list, selected, disabled, onSelect, allowWait, waiting }: Req
     const text = automaticText(list.automatic);
     return (
       <Card style={[s.card, chosen && s.chosenCard]}>
-        <Text accessibilityRole="header" style={s.cardTitle}>
+        <Text accessibilityRole="header" aria-level={level} style={s.cardTitle}>
           Seleccionar automáticamente
         </Text>
         {text !== "" && <Text style={s.text}>{text}</Text>}
@@ -82,9 +84,10 @@ interface OptionCardProps {
   chosen: boolean;
   disabled: boolean;
   onSelect: (option: ProviderOption) => void;
+  level: number;
 }
 
-function OptionCard({ option, chosen, disabled, onSelect }: OptionCardProps) {
+function OptionCard({ option, chosen, disabled, onSelect, level }: OptionCardProps) {
   const tier = tierText(option.tier_label);
   const specialties = option.specialties.filter((text) => text !== "");
   const facts = [option.rating !== null ? `★ ${option.rating}` : "", option.distance_km !== null ? kilometres(option.distance_km) : ""].filter(
@@ -94,7 +97,7 @@ function OptionCard({ option, chosen, disabled, onSelect }: OptionCardProps) {
   return (
     <Card style={[s.card, chosen && s.chosenCard, !option.available && s.dimmedCard]}>
       <View style={s.row}>
-        <Text accessibilityRole="header" style={s.cardTitle}>
+        <Text accessibilityRole="header" aria-level={level} style={s.cardTitle}>
           {option.display_name}
         </Text>
         {tier !== "" && <Text style={s.badge}>{tier}</Text>}
@@ -125,7 +128,7 @@ function OptionCard({ option, chosen, disabled, onSelect }: OptionCardProps) {
  * One provider option list: the waiting or automatic card on top, then one card per option. It
  * holds nothing and sends nothing; the provider choice of a service and the request wizard use it.
  */
-export function ProviderOptionsList({ list, selected, disabled, onSelect, allowWait = true, waiting = false }: ProviderOptionsListProps) {
+export function ProviderOptionsList({ list, selected, disabled, onSelect, allowWait = true, waiting = false, level = 3 }: ProviderOptionsListProps) {
   if (list.type_price === null) {
     return (
       <Text accessibilityRole="alert" style={s.alert}>
@@ -136,10 +139,10 @@ export function ProviderOptionsList({ list, selected, disabled, onSelect, allowW
   const chosenId = selected !== null && typeof selected === "object" ? selected.option_id : null;
   return (
     <View style={s.stack}>
-      <TopCard list={list} selected={selected} disabled={disabled} onSelect={onSelect} allowWait={allowWait} waiting={waiting} />
+      <TopCard list={list} selected={selected} disabled={disabled} onSelect={onSelect} allowWait={allowWait} waiting={waiting} level={level} />
       {list.options.length === 0 && <Text style={s.muted}>{NO_OPTIONS}</Text>}
       {list.options.map((option) => (
-        <OptionCard key={option.option_id} option={option} chosen={option.option_id === chosenId} disabled={disabled} onSelect={onSelect} />
+        <OptionCard key={option.option_id} option={option} chosen={option.option_id === chosenId} disabled={disabled} onSelect={onSelect} level={level} />
       ))}
     </View>
   );

@@ -37,7 +37,7 @@ export function PointPicker(props: PointPickerProps) {
   const attribution = attributionText(picker.provider);
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
         Punto de atención en el mapa
       </Text>
       <Text style={s.muted}>

@@ -58,7 +58,7 @@ export function ServiceCreatePanel(props: ServiceCreatePanelOwnProps) {
   return (
     <Card style={[s.card, s.stack]}>
       <View ref={heading}>
-        <Text accessibilityRole="header" style={s.heading}>
+        <Text accessibilityRole="header" aria-level={3} style={s.heading}>
           Solicitar servicio
         </Text>
       </View>

@@ -31,7 +31,7 @@ export function ProviderStep({ state, model }: StepProps) {
   const locked = model.locked;
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
         Proveedor de tu red
       </Text>
       {active.map((link) => (
@@ -52,7 +52,7 @@ export function ProviderStep({ state, model }: StepProps) {
       ) : null}
       {options !== null && options.request_allowed ? (
         <>
-          <Text accessibilityRole="header" style={s.cardTitle}>
+          <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
             Tipo de servicio
           </Text>
           {options.service_types.map((type) => (
@@ -94,7 +94,7 @@ export function PatientStep({ state, model, geocoder, mapKind }: PatientStepProp
   return (
     <View style={s.stack}>
       <Text style={s.muted}>{`${company} · ${serviceTypeLabel(draft.service_type)}`}</Text>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
         Asegurado
       </Text>
       {options.modes.includes("policy") ? (
@@ -128,7 +128,7 @@ export function PatientStep({ state, model, geocoder, mapKind }: PatientStepProp
         </>
       ) : (
         <>
-          <Text accessibilityRole="header" style={s.cardTitle}>
+          <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
             Razón social
           </Text>
           {state.entities.map((entity) => (
@@ -148,7 +148,7 @@ export function PatientStep({ state, model, geocoder, mapKind }: PatientStepProp
         </>
       )}
       {digits !== null ? <Text style={s.muted}>{`El expediente lleva ${digits} dígitos.`}</Text> : null}
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
         Datos de la solicitud
       </Text>
       <Field label="Motivo del servicio" value={draft.reason} onChangeText={(t) => edit({ reason: t })} maxLength={1000} multiline error={alertOf(state, "reason")} disabled={busy} />
@@ -210,7 +210,7 @@ export function CatalogStep({ state, model }: StepProps) {
   const count = draft.items.length;
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
         Conceptos adicionales (opcional)
       </Text>
       <Text style={s.muted}>Agrega sólo lo que se necesite además del servicio. Su precio se suma al total de cada proveedor.</Text>
@@ -253,7 +253,7 @@ export function OptionsStep({ state, model }: StepProps) {
   if (providerOptions === null) return null;
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
         ¿Quién atenderá?
       </Text>
       <Text style={s.muted}>Precio final por proveedor (servicio + adicionales). El precio que elijas es el que queda.</Text>
@@ -261,7 +261,7 @@ export function OptionsStep({ state, model }: StepProps) {
         <Text style={s.text}>Ahora no hay proveedores libres. Puedes dejar la solicitud en espera o actualizar las opciones en unos minutos.</Text>
       ) : null}
       <Button label="Actualizar opciones" disabled={busy} onPress={() => void model.loadProviderOptions()} />
-      <ProviderOptionsList list={providerOptions} selected={state.selection} disabled={busy} onSelect={(selection) => model.select(selection)} />
+      <ProviderOptionsList list={providerOptions} selected={state.selection} disabled={busy} onSelect={(selection) => model.select(selection)} level={5} />
       <Notice text={state.stepAlert} alert nativeID={STEP_ALERT_ID} />
       <Button primary label="Continuar a confirmar" disabled={busy || state.selection === null} onPress={() => model.review()} />
       <Button label="Volver" disabled={busy} onPress={() => model.back(3)} />
@@ -293,7 +293,7 @@ export function ReviewStep({ state, model }: StepProps) {
   const tier = option !== null ? tierText(option.tier_label) : "";
   return (
     <Revealed key={String(body.client_operation_id)} style={[s.sheet, s.stack]}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
         Confirma la solicitud
       </Text>
       <Text style={s.text}>{`${serviceTypeLabel(body.service_type)} · ${company}`}</Text>

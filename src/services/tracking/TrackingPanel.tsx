@@ -14,7 +14,7 @@ export type TrackingPanelOwnProps = UseTrackingInput;
 function IssuedAddress({ address, onHide }: { address: string; onHide: () => void }) {
   return (
     <Revealed style={s.sheet}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Enlace privado para compartir
       </Text>
       <Text selectable style={s.value}>
@@ -32,7 +32,7 @@ function ReviewBox({ model, state }: { model: TrackingModel; state: TrackingStat
   const status = state.reviewState;
   return (
     <Revealed key={String(review.attempt.body.client_operation_id)} style={s.sheet}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         {review.title}
       </Text>
       <Text style={s.text}>{review.summary}</Text>
@@ -55,7 +55,7 @@ function ReviewBox({ model, state }: { model: TrackingModel; state: TrackingStat
 function MarkerBox({ model, state, off }: { model: TrackingModel; state: TrackingState; off: boolean }) {
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Marcadores que verá el destinatario
       </Text>
       {MARKERS.map((marker) => (
@@ -78,7 +78,7 @@ function LinkBox({ link, n, off, model }: { link: TrackingInventoryItem; n: numb
   const identity = link.show_doctor_identity ? "Identidad profesional permitida" : "Cédula y foto ocultas; el nombre sí se muestra";
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" style={s.cardTitle}>{`Enlace ${n} · ${markerLabels[link.visible_markers]}`}</Text>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>{`Enlace ${n} · ${markerLabels[link.visible_markers]}`}</Text>
       <Text style={s.text}>{`Vence ${dateMexico(link.expires_at)} · ${identity}.`}</Text>
       <Text style={s.muted}>{`${link.pending_requests} solicitudes pendientes al consultar.`}</Text>
       <Button label={`Revisar solicitudes del enlace ${n}`} disabled={off} onPress={() => void model.readRequests(link, false)} />
@@ -92,7 +92,7 @@ function RequestsBox({ model, state, off }: { model: TrackingModel; state: Track
   if (link === null) return null;
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" style={s.cardTitle}>
+      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Solicitudes de navegadores
       </Text>
       <Text style={s.muted}>
@@ -121,7 +121,7 @@ export function TrackingPanel(props: TrackingPanelOwnProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" style={s.cardTitle}>
+        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
           Seguimiento por navegador
         </Text>
       </View>
