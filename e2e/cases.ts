@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { accessCases } from "./access";
 import { accountCases } from "./account";
 import { chunksCases } from "./chunks";
+import { fieldErrorsCases } from "./fieldErrors";
 import { layoutCases } from "./layout";
 import { networkCases } from "./network";
 import { offlineCases } from "./offline";
@@ -189,4 +190,5 @@ export const cases: E2eCase[] = [
   ...offlineCases,
   ...layoutCases,
   ...verificationCodeCases,
+  ...fieldErrorsCases,
 ];
