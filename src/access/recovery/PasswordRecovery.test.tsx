@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { installApiFacade, type ApiFacade } from "../../api/facade";
 import { ApiError } from "../../core/errors";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { PasswordRecovery } from "./PasswordRecovery";
 
@@ -62,5 +63,22 @@ describe("the password recovery screen", () => {
     expect(screen.getByLabelText("Código para restablecer la contraseña").props.value).toBe(CODE);
     fireEvent.press(screen.getByRole("link", { name: "Volver al acceso" }));
     expect(navigate).toHaveBeenCalledWith("/");
+  });
+
+  it.each([
+    ["a refused reset code", new ApiError("RESET_TOKEN_INVALID", "El código para restablecer no es válido o ya venció.", 422, null, false, { token: ["x"] }), "Código para restablecer la contraseña"],
+    ["a refused confirmation", new ApiError("VALIDATION_FAILED", "Revisa los datos capturados.", 422, null, false, { password_confirmation: ["x"] }), "Confirma tu nueva contraseña"],
+  ])("%s marks the input it names, tied to the error line", async (_name, refusal, marked) => {
+    render(<PasswordRecovery navigate={jest.fn()} />);
+    await press("Ya tengo un código para restablecer mi contraseña");
+    type("Código para restablecer la contraseña", CODE);
+    type("Nueva contraseña", PASSWORD);
+    type("Confirma tu nueva contraseña", PASSWORD);
+    answers = [refusal];
+    await press("Guardar nueva contraseña");
+    expectTiedToMessage(screen.getByLabelText(marked), "brivelto-recovery-error", refusal.message);
+    for (const label of ["Código para restablecer la contraseña", "Nueva contraseña", "Confirma tu nueva contraseña"].filter((label) => label !== marked)) {
+      expectUnmarked(screen.getByLabelText(label));
+    }
   });
 });

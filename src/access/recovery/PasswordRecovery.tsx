@@ -3,7 +3,7 @@ import { Text } from "react-native";
 
 import { request } from "../../api/facade";
 import { platform } from "../../platform";
-import { Button, Field, KeyboardToolbar, Notice, StepTitle, TextLink } from "../../ui";
+import { Button, Field, fieldError, KeyboardToolbar, Notice, StepTitle, TextLink } from "../../ui";
 import { AccountScreen } from "../account/AccountScreen";
 import { useMachine } from "../account/machine";
 import { PASSWORD_MAX, PRIVATE_CODE_LENGTH } from "../account/newPassword";
@@ -20,6 +20,9 @@ import {
   type RecoveryField,
   type RecoveryRequest,
 } from "./passwordRecovery";
+
+/** The element id of the screen's error line, at which the input that the error names points. */
+const RECOVERY_ERROR_ID = "brivelto-recovery-error";
 
 const TITLES = { request: "Recupera tu contraseña", requested: "Recupera tu contraseña", reset: "Restablece tu contraseña", complete: "Contraseña actualizada" };
 
@@ -38,6 +41,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
   const request = () => void requestInstructions(machine, send);
   const reset = () => void resetPassword(machine, send, () => platform().crypto.randomUUID());
   const { stage, kept, busy } = state;
+  const errorAt = (field: RecoveryField) => fieldError(state.error, RECOVERY_ERROR_ID, state.errorField === field);
 
   return (
     <AccountScreen>
@@ -57,6 +61,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
             email
             maxLength={EMAIL_MAX}
             autoComplete="email"
+            error={errorAt("email")}
             disabled={busy}
             accessoryId="brivelto-recovery-email"
             onSubmitEditing={canRequestInstructions(state) ? request : undefined}
@@ -91,6 +96,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
                 onChangeText={type("code")}
                 maxLength={PRIVATE_CODE_LENGTH}
                 plain
+                error={errorAt("code")}
                 disabled={busy}
                 accessoryId="brivelto-reset-code"
               />
@@ -101,6 +107,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
                 maxLength={PASSWORD_MAX}
                 secure
                 autoComplete="new-password"
+                error={errorAt("password")}
                 disabled={busy}
                 accessoryId="brivelto-reset-password"
               />
@@ -111,6 +118,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
                 maxLength={PASSWORD_MAX}
                 secure
                 autoComplete="new-password"
+                error={errorAt("confirmation")}
                 disabled={busy}
                 accessoryId="brivelto-reset-confirmation"
                 onSubmitEditing={canReset(state) ? reset : undefined}
@@ -131,7 +139,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
       {stage === "requested" || stage === "reset" ? (
         <Button label="Solicitar instrucciones nuevas" onPress={() => machine.dispatch({ type: "askAgain" })} disabled={!canAskAgain(state)} />
       ) : null}
-      <Notice text={state.error} alert />
+      <Notice text={state.error} alert nativeID={RECOVERY_ERROR_ID} />
       {kept === null ? <TextLink label="Volver al acceso" onPress={() => navigate("/")} /> : null}
     </AccountScreen>
   );

@@ -3,6 +3,7 @@
  * typed, the busy flag, the error text and the kept reset body. Everything lives in memory for as
  * long as the screen is shown.
  */
+import { failedField, isApiError } from "../../core/errors";
 import { dropsKeptBody, messageOf } from "../account/keptWrites";
 import type { Machine } from "../account/machine";
 import { isNewPassword, isPrivateCode } from "../account/newPassword";
@@ -28,6 +29,8 @@ export interface PasswordRecoveryState {
   confirmation: string;
   busy: boolean;
   error: string;
+  /** The input that the error names, marked while the error shows. */
+  errorField: RecoveryField | null;
   kept: ResetBody | null;
 }
 
@@ -49,6 +52,7 @@ export const initialPasswordRecovery: PasswordRecoveryState = Object.freeze({
   confirmation: "",
   busy: false,
   error: "",
+  errorField: null,
   kept: null,
 });
 
@@ -57,13 +61,13 @@ export function passwordRecoveryReducer(state: PasswordRecoveryState, event: Pas
     case "typed":
       return { ...state, [event.field]: event.text };
     case "started":
-      return { ...state, busy: true, error: "" };
+      return { ...state, busy: true, error: "", errorField: null };
     case "requested":
       return { ...state, stage: "requested", busy: false };
     case "haveCode":
-      return { ...state, stage: "reset", error: "" };
+      return { ...state, stage: "reset", error: "", errorField: null };
     case "askAgain":
-      return { ...state, stage: "request", password: "", confirmation: "", error: "" };
+      return { ...state, stage: "request", password: "", confirmation: "", error: "", errorField: null };
     case "kept":
       return { ...state, kept: event.body };
     case "reset":
@@ -74,8 +78,24 @@ export function passwordRecoveryReducer(state: PasswordRecoveryState, event: Pas
         kept: event.reset === true && dropsKeptBody(event.error) ? null : state.kept,
         busy: false,
         error: messageOf(event.error, RECOVERY_FAILED),
+        errorField: refusedInput(event.error),
       };
   }
+}
+
+/** The inputs by the names the server gives their values. */
+const NAMED_INPUTS: Readonly<Record<string, RecoveryField>> = Object.freeze({
+  email: "email",
+  token: "code",
+  password: "password",
+  password_confirmation: "confirmation",
+});
+
+/** The input that a refusal names: a refused reset code, else the first field of the answer. */
+function refusedInput(error: unknown): RecoveryField | null {
+  const field = failedField(error);
+  if (field !== null && Object.prototype.hasOwnProperty.call(NAMED_INPUTS, field)) return NAMED_INPUTS[field] ?? null;
+  return isApiError(error) && error.code === "RESET_TOKEN_INVALID" ? "code" : null;
 }
 
 /** The e-mail as it is sent: trimmed and in lower case. */
