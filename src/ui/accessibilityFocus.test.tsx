@@ -1,6 +1,16 @@
+import { render } from "@testing-library/react-native";
+import { useRef } from "react";
 import { AccessibilityInfo, Platform, type View } from "react-native";
 
-import { focusOrigin, moveAccessibilityFocus, moveKeyboardFocus, returnKeyboardFocus, type FocusOrigin } from "./accessibilityFocus";
+import {
+  focusOrigin,
+  moveAccessibilityFocus,
+  moveKeyboardFocus,
+  returnKeyboardFocus,
+  useDialogFocus,
+  type Focusable,
+  type FocusOrigin,
+} from "./accessibilityFocus";
 
 /** A page as the focus rules read it: the focused element, the body, and elements that take the focus. */
 function page() {
@@ -168,6 +178,71 @@ describe("in the browser", () => {
       focus(field);
       expect(returnKeyboardFocus(element("BUTTON", { focusable: true }) as unknown as Element, asView(element("DIV")), null)).toBe(false);
       expect(doc.activeElement).toBe(field);
+    });
+  });
+
+  describe("around a dialog", () => {
+    function dialog(setup: Setup) {
+      const opener = setup.element("BUTTON", { focusable: true });
+      const heading = setup.element("DIV");
+      const listHeading = setup.element("DIV");
+      const held: { opener: { current: FocusOrigin } | null } = { opener: null };
+      function Probe({ open }: { open: boolean }) {
+        const openerRef = useRef<FocusOrigin>(null);
+        const headingRef = useRef<Focusable>(heading as unknown as Element);
+        const fallbackRef = useRef<Focusable>(listHeading as unknown as Element);
+        held.opener = openerRef;
+        useDialogFocus(open, headingRef, openerRef, fallbackRef);
+        return null;
+      }
+      const view = render(<Probe open={false} />);
+      return {
+        opener,
+        heading,
+        listHeading,
+        held,
+        /** The person presses the opener: it holds the focus and is taken as the dialog is asked for. */
+        press: () => {
+          setup.focus(opener);
+          held.opener!.current = focusOrigin();
+        },
+        open: () => view.rerender(<Probe open />),
+        close: () => view.rerender(<Probe open={false} />),
+      };
+    }
+
+    test("opening takes the focus to the heading; closing gives it back to the opener and forgets it", () => {
+      const setup = page();
+      const { opener, heading, held, press, open, close } = dialog(setup);
+      press();
+      open();
+      expect(setup.doc.activeElement).toBe(heading);
+      // The dialog's own button is pressed, and leaves the page with the dialog.
+      setup.focus(null);
+      close();
+      expect(setup.doc.activeElement).toBe(opener);
+      expect(held.opener!.current).toBeNull();
+    });
+
+    test("closing goes to the list's heading when the opener is gone", () => {
+      const setup = page();
+      const { opener, listHeading, press, open, close } = dialog(setup);
+      press();
+      open();
+      opener.isConnected = false;
+      setup.focus(null);
+      close();
+      expect(setup.doc.activeElement).toBe(listHeading);
+    });
+
+    test("a field that the person tapped while the dialog was on its way keeps the focus", () => {
+      const setup = page();
+      const { press, open } = dialog(setup);
+      press();
+      const field = setup.element("INPUT", { focusable: true });
+      setup.focus(field);
+      open();
+      expect(setup.doc.activeElement).toBe(field);
     });
   });
 

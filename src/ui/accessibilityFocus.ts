@@ -1,4 +1,5 @@
-import { AccessibilityInfo, Platform, type View } from "react-native";
+import { useEffect, useRef, type RefObject } from "react";
+import { AccessibilityInfo, Platform, type Text, type View } from "react-native";
 
 /**
  * Where the browser's keyboard focus stood when a move was asked for: the focused element, or
@@ -6,11 +7,11 @@ import { AccessibilityInfo, Platform, type View } from "react-native";
  */
 export type FocusOrigin = Element | null;
 
-/** What takes the attention: a step's title or a dialog's place, which the reader moves to, or a notice, which it reads out. */
+/** What takes the attention: a step's title, which the reader moves to, or a notice, which it reads out. */
 export type FocusTarget = "title" | "notice";
 
 /** What the keyboard focus may go to: a view (in the browser, its element) or an element taken by `focusOrigin`. */
-export type Focusable = View | Element | null | undefined;
+export type Focusable = View | Text | Element | null | undefined;
 
 /** The element the app itself last focused: a focus still there has not been moved by the person. */
 let movedTo: Element | null = null;
@@ -73,4 +74,32 @@ function undisturbed(origin: FocusOrigin): boolean {
 /** Whether the element takes typed text. */
 function takesText(element: Element): boolean {
   return element.tagName === "INPUT" || element.tagName === "TEXTAREA" || (element as HTMLElement).isContentEditable === true;
+}
+
+/**
+ * The browser's keyboard focus around a dialog: when `open` turns true it goes to the dialog's
+ * heading; when it turns false it goes back to the opener (taken by `focusOrigin` when the dialog
+ * was asked for, and forgotten then), or to the fallback when the opener is gone; each move under
+ * the rule of `moveKeyboardFocus`. On the phone the system moves the reader with the dialog's window.
+ */
+export function useDialogFocus(
+  open: boolean,
+  headingRef: RefObject<Focusable>,
+  openerRef: RefObject<FocusOrigin> | undefined,
+  fallbackRef: RefObject<Focusable> | undefined,
+): void {
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open === wasOpen.current) return;
+    wasOpen.current = open;
+    const origin = focusOrigin();
+    if (open) {
+      moveKeyboardFocus(headingRef.current, origin);
+      return;
+    }
+    returnKeyboardFocus(openerRef?.current ?? null, fallbackRef?.current, origin);
+    if (openerRef) openerRef.current = null;
+    // Only a change of `open` moves the focus; the refs are read as they are at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
 }

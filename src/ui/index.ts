@@ -1,3 +1,4 @@
+export { focusOrigin, useDialogFocus, type Focusable, type FocusOrigin } from "./accessibilityFocus";
 export { BusyButton, Button, type BusyButtonProps, type ButtonProps } from "./Button";
 export { Choice, type ChoiceProps } from "./Choice";
 export { CodeText, type CodeTextProps } from "./CodeText";

@@ -1,10 +1,21 @@
-import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useRef, type RefObject } from "react";
+import { Modal, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { SessionRecord } from "../../api/facade";
 import { useOffline } from "../../shell/network";
 import { NetworkBanner } from "../../shell/NetworkBanner";
-import { Button, colors, KEYBOARD_DISMISS_MODE, RevealProvider, useInsetStyle, useRevealScroll } from "../../ui";
+import {
+  Button,
+  colors,
+  KEYBOARD_DISMISS_MODE,
+  RevealProvider,
+  useDialogFocus,
+  useInsetStyle,
+  useRevealScroll,
+  type Focusable,
+  type FocusOrigin,
+} from "../../ui";
 import { serviceControls, type ServicePanelModel, type ServicePanelState } from "../panel/servicePanelModel";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
@@ -24,15 +35,23 @@ export interface ServiceDetailProps {
   model: ServicePanelModel;
   state: ServicePanelState;
   api?: ServicesApi;
+  /** Where the browser's focus stood when the service was asked for: it goes back there when the detail closes. */
+  opener?: RefObject<FocusOrigin>;
+  /** Where the focus goes when the detail closes and the opener is gone: the list's heading. */
+  fallback?: RefObject<Focusable>;
 }
+
+/** The heading's element id, by which the dialog is named in the browser. */
+const HEADING_ID = "service-detail-heading";
 
 /**
  * The open service over the whole screen: its own offline strip (it covers the home's), a fixed
  * header, and below it the data card and the service's panels in a scroll view that is the reveal
  * target of what lies inside. The back gesture closes it only while nothing is unfinished.
  */
-export function ServiceDetail({ session, membership, model, state, api }: ServiceDetailProps) {
+export function ServiceDetail({ session, membership, model, state, api, opener, fallback }: ServiceDetailProps) {
   const { scroll, inner, reveal } = useRevealScroll();
+  const heading = useRef<Text>(null);
   const header = useInsetStyle(styles.header);
   const content = useInsetStyle(styles.content);
   const service = state.openService;
@@ -40,15 +59,25 @@ export function ServiceDetail({ session, membership, model, state, api }: Servic
   const close = () => {
     if (!controls.detailClose) model.closeDetail();
   };
+  useDialogFocus(service !== null, heading, opener, fallback);
+  // In the browser the closed detail leaves the page at once: while react-native-web's modal slides
+  // out, its focus trap would pull into the detail the focus that a person gives to the list.
+  if (service === null && Platform.OS === "web") return null;
   return (
-    <Modal visible={service !== null} animationType="slide" presentationStyle="fullScreen" onRequestClose={close}>
+    <Modal
+      visible={service !== null}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={close}
+      aria-labelledby={HEADING_ID}
+    >
       <SafeAreaProvider>
         <SafeAreaView style={styles.screen} edges={["bottom", "left", "right"]}>
           <DetailTop />
           {service !== null && (
             <>
               <View style={header}>
-                <Text accessibilityRole="header" style={s.heading}>
+                <Text ref={heading} nativeID={HEADING_ID} accessibilityRole="header" style={s.heading}>
                   Detalle del servicio
                 </Text>
                 <Text style={s.muted}>
