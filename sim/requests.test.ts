@@ -1,14 +1,17 @@
 /**
  * How the started simulator treats what clients send it, over real HTTP with both demo accounts:
- * writes carried out once per account and area, bodies that are not JSON objects, malformed
- * cursors and versions.
+ * writes carried out once per account and area whatever the letter case of their ids, refusals
+ * that a later send may pass, keys and areas that are not UUIDs, bodies that are not JSON objects,
+ * malformed cursors and versions.
  */
 import http from "node:http";
 
-import { accountsOf, DEMO_ACCOUNTS, resetAccounts } from "./accounts";
+import { DEMO_INVITATIONS } from "./account/data";
+import { accountSim } from "./account/routes";
+import { accountsOf, currentCode, DEMO_ACCOUNTS, ENROLLED_SECRET, resetAccounts } from "./accounts";
 import { FEATURE_IDS } from "./demoIds";
 import { startSim, type SimServer } from "./server";
-import { AREAS, OP_1, OP_2 } from "./testing";
+import { AREAS, OP_1, OP_2, OP_3 } from "./testing";
 
 const ANA = DEMO_ACCOUNTS[0]!;
 const BETO = DEMO_ACCOUNTS[1]!;
@@ -89,6 +92,7 @@ describe("the started simulator with both demo accounts", () => {
     return count;
   };
   const message = (version: number, text = "Hola") => ({ client_operation_id: OP_1, expected_service_version: version, body: text });
+  const verify = () => call("/auth/mfa/reauthenticate", { body: { code: currentCode(ENROLLED_SECRET) } });
 
   describe("writes carried out once", () => {
     it("keeps one account's key apart from another's on the routes outside an area", async () => {
@@ -131,6 +135,109 @@ describe("the started simulator with both demo accounts", () => {
       expect(expired).toMatchObject({ status: 401, error: { code: "UNAUTHENTICATED" } });
       const renewed = await call("/invitations/accept", { key: OP_2, body: sent });
       expect(renewed.status).not.toBe(401);
+    });
+  });
+
+  describe("one effect whatever the letter case of the ids", () => {
+    const upper = `/services/${FEATURE_IDS.service.toUpperCase()}/messages`;
+    it.each<[string, string, string, (version: number) => object]>([
+      ["the service id of the path in upper case", upper, OP_1, (version) => message(version)],
+      ["the key and its operation id in upper case", MESSAGES, OP_1.toUpperCase(), (version) => ({ ...message(version), client_operation_id: OP_1.toUpperCase() })],
+      ["both", upper, OP_1.toUpperCase(), (version) => ({ ...message(version), client_operation_id: OP_1.toUpperCase() })],
+    ])("answers a repeat with %s with the first answer, lists one message under the one id, and its receipt is the first", async (_what, path, key, repeat) => {
+      const before = await messageCount();
+      const version = await serviceVersion();
+      const first = await call(MESSAGES, { membership: AREAS.operations, key: OP_1, body: message(version) });
+      expect(first.status).toBe(201);
+      expect(await call(path, { membership: AREAS.operations, key, body: repeat(version) })).toMatchObject({ status: 201, data: first.data });
+      expect(await messageCount()).toBe(before + 1);
+      const listedUpper = await call(upper, { membership: AREAS.operations });
+      expect(listedUpper.data).toEqual((await call(MESSAGES, { membership: AREAS.operations })).data);
+      const receipt = await call(`/sync/commands/${key}`, { membership: AREAS.operations.toUpperCase() });
+      expect(receipt).toMatchObject({ status: 200, data: { operation_id: OP_1, resource_id: first.data.id } });
+    });
+
+    it.each<[string, string, () => Promise<Sent>]>([
+      ["a profile change", "/me", async () => ({ method: "PATCH", body: { name: "Ana Uno", expected_version: 1, client_operation_id: OP_3 } })],
+      [
+        "an invitation's acceptance without a session",
+        "/invitations/accept",
+        async () => ({ token: null, body: { token: DEMO_INVITATIONS.superAdminForCarla.code, accepted_terms: true, client_operation_id: OP_3, password: "Clave-Nueva-2026", password_confirmation: "Clave-Nueva-2026" } }),
+      ],
+      [
+        "the account's deletion",
+        "/me/deletion",
+        async () => {
+          await verify();
+          return { body: { client_operation_id: OP_3, confirmation: "ELIMINAR" } };
+        },
+      ],
+    ])("keeps the key of %s apart from any area: a repeat under an area header gets the first answer", async (_what, path, sent) => {
+      const request = await sent();
+      const first = await call(path, { key: OP_3, ...request });
+      expect(first.status).toBe(200);
+      expect(await call(path, { key: OP_3, ...request, membership: AREAS.operations })).toMatchObject({ status: 200, data: first.data });
+    });
+  });
+
+  describe("refusals that a later send of the same operation may pass", () => {
+    const exportOf = async (report: string, key: string) =>
+      call("/reports/exports", { membership: AREAS.network, key, body: { client_operation_id: key, report_id: report, format: "csv" } });
+    const keys = ["3e9c4f5a-6b7c-4d8e-9f0a-1b2c3d4e5f6a", "4fad5a6b-7c8d-4e9f-8a1b-2c3d4e5f6a7b", "5abe6b7c-8d9e-4fa0-9b2c-3d4e5f6a7b8c"];
+    let jobs: { id: string; version: number }[] = [];
+
+    it.each<[string, () => Promise<Answer>, string, () => Promise<unknown>, number]>([
+      ["a deletion without a recent verification", () => call("/me/deletion", { key: OP_1, body: { client_operation_id: OP_1, confirmation: "ELIMINAR" } }), "MFA_RECENT_REQUIRED", () => verify(), 200],
+      [
+        "an acceptance with a session but without a recent verification",
+        () => call("/invitations/accept", { key: OP_1, body: { token: DEMO_INVITATIONS.adminForAna.code, accepted_terms: true, client_operation_id: OP_1 } }),
+        "MFA_RECENT_REQUIRED",
+        () => verify(),
+        200,
+      ],
+      [
+        "an export past the limit of jobs in preparation",
+        async () => {
+          const read = await call("/reports/financial-observations?scope_type=administrator&period=month&comparison=none", { membership: AREAS.network });
+          const report = read.data.report_id as string;
+          if (jobs.length === 0) {
+            for (const key of keys) jobs.push((await exportOf(report, key)).data as { id: string; version: number });
+          }
+          return exportOf(report, OP_1);
+        },
+        "EXPORT_LIMIT_REACHED",
+        async () => {
+          const job = jobs[0]!;
+          const cancel = await call(`/reports/exports/${job.id}/cancel`, { membership: AREAS.network, key: OP_2, body: { client_operation_id: OP_2, expected_version: job.version } });
+          expect(cancel.status).toBe(200);
+        },
+        201,
+      ],
+    ])("does not remember %s: after the user mends it, the same key and body are carried out", async (_what, send, code, mend, status) => {
+      expect(await send()).toMatchObject({ error: { code } });
+      await mend();
+      expect((await send()).status).toBe(status);
+    });
+  });
+
+  describe("keys and areas that are not UUIDs", () => {
+    const long = "a".repeat(7 * 1024);
+    const rename = { name: "Ana Uno", expected_version: 1, client_operation_id: OP_1 };
+    const reset = { token: "b".repeat(64), password: "Nueva-Clave-2026", password_confirmation: "Nueva-Clave-2026" };
+    it.each<[string, string, Sent, string]>([
+      ["a short key on a profile change", "/me", { method: "PATCH", key: "abc", body: { ...rename, client_operation_id: undefined } }, "IDEMPOTENCY_KEY_INVALID"],
+      ["a key of 7 KB on an anonymous reset", "/auth/reset-password", { token: null, key: long, body: reset }, "IDEMPOTENCY_KEY_INVALID"],
+      ["a key in braces on a message", MESSAGES, { membership: AREAS.operations, key: `{${OP_1}}`, body: message(1) }, "IDEMPOTENCY_KEY_INVALID"],
+      ["an area of 7 KB on an anonymous reset", "/auth/reset-password", { token: null, key: OP_1, membership: long, body: { ...reset, client_operation_id: OP_1 } }, "MEMBERSHIP_INVALID"],
+      ["a made-up area name on a message", MESSAGES, { membership: "operaciones", key: OP_1, body: message(1) }, "MEMBERSHIP_INVALID"],
+      ["a made-up area name on a read", MESSAGES, { membership: "operaciones" }, "MEMBERSHIP_INVALID"],
+    ])("refuses %s with 400 before anything is stored", async (_what, path, sent, code) => {
+      const before = await messageCount();
+      const answer = await call(path, sent);
+      expect(answer).toEqual({ status: 400, error: { code, message: expect.stringMatching(/ no es válid[oa]\./), fields: {}, request_id: expect.any(String), retryable: false } });
+      expect(accountSim(sim).idempotency.size()).toBe(0);
+      expect(await messageCount()).toBe(before);
+      expect((await call("/me")).data).toMatchObject({ name: ANA.name, version: 1 });
     });
   });
 

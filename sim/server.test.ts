@@ -83,6 +83,28 @@ describe("the API simulator", () => {
     expect(((await broken.json()) as { error: { code: string } }).error.code).toBe("INTERNAL_ERROR");
   });
 
+  it("parses a JSON body once, however often the route reads it", async () => {
+    const parse = jest.spyOn(JSON, "parse");
+    try {
+      sim.route("POST", "/things", (req) => {
+        const first = req.json();
+        return { data: { same: first === req.json() && first === req.json(), parses: parse.mock.calls.length } };
+      });
+      parse.mockClear();
+      const answer = await fetch(`${sim.apiBase}/things`, { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"a":[1,2]}' });
+      expect(((await answer.json()) as { data: unknown }).data).toEqual({ same: true, parses: 1 });
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it("hands routes the ids of the path in lower case, the path's other segments as sent", async () => {
+    const id = "5D1C8E2A-0B3F-4A6C-9D7E-1F2A3B4C5D6E";
+    sim.route("GET", "/services/:id/:part", (req) => ({ data: { id: req.params.id, part: req.params.part, path: req.apiPath } }));
+    const answer = await fetch(`${sim.apiBase}/services/${id}/Mensajes`);
+    expect(((await answer.json()) as { data: unknown }).data).toEqual({ id: id.toLowerCase(), part: "Mensajes", path: `/services/${id.toLowerCase()}/Mensajes` });
+  });
+
   it("records every request as it came on the wire, and reset keeps the same list", async () => {
     const list = sim.requests;
     await fetch(`${sim.apiBase}/me?cursor=a%20b`, { method: "PATCH", headers: { "X-Membership-Id": "m" }, body: "hola" });
@@ -178,7 +200,7 @@ describe("the simulator serving a web export", () => {
     writeFileSync(path.join(dir, "index.html"), "<html>app</html>");
     writeFileSync(path.join(dir, "_expo", "app.js"), "console.log(1)");
     writeFileSync(path.join(parent, "secreto.txt"), "no");
-    sim = await startSim({ staticDir: dir });
+    sim = await startSim({ staticDir: dir, seed: true });
   });
   afterAll(async () => {
     await sim.close();
@@ -192,6 +214,21 @@ describe("the simulator serving a web export", () => {
     expect(await (await fetch(`${sim.origin}/capturas`)).text()).toBe("<html>app</html>");
     expect(await (await fetch(`${sim.origin}/`)).text()).toBe("<html>app</html>");
     expect((await fetch(`${sim.apiBase}/desconocido`)).status).toBe(404);
+  });
+
+  it.each<[string, string, RequestInit]>([
+    ["a static file", "/_expo/app.js", {}],
+    ["the app's page for an unknown path", "/capturas", {}],
+    ["the privacy page", "/brivelto/privacidad", {}],
+    ["the version check", "/api/app/version?current=1.0.0", {}],
+    ["a tracking page", `/t/${"a".repeat(48)}`, {}],
+    ["an API answer", "/api/brivelto/v1/me", {}],
+    ["an API refusal of a body", "/api/brivelto/v1/me", { method: "PATCH", headers: { "Content-Type": "text/plain" }, body: "hola" }],
+    ["a path outside the API that serves nothing", "/api/otra", {}],
+  ])("tells the browser not to guess the type of %s", async (_what, target, init) => {
+    const answer = await fetch(sim.origin + target, init);
+    await answer.arrayBuffer();
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
   it.each(["/../secreto.txt", "/%2e%2e/secreto.txt", "/..%2fsecreto.txt", "/_expo/../../secreto.txt"])(

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 
 import { readErrorAnswer } from "../../src/core/errors";
 import { decodeAuth, type EndpointData, type EndpointTemplate } from "../../src/records/endpoints";
-import { accountsOf, currentCode, DEMO_ACCOUNTS, DEMO_PASSWORD, ENROLLED_SECRET } from "../accounts";
+import { accountsOf, CHALLENGES_PER_ACCOUNT, currentCode, DEMO_ACCOUNTS, DEMO_PASSWORD, ENROLLED_SECRET } from "../accounts";
 import { startSim, type SimServer } from "../server";
 
 const ENROLLED = DEMO_ACCOUNTS[0]!;
@@ -114,6 +114,22 @@ describe("sign-in with the authenticator", () => {
     expect(await refused(call("/auth/mfa/verify", { challenge_id: second.challenge_id, code }))).toMatchObject({ code: "MFA_CODE_REUSED" });
     for (let attempt = 0; attempt < 3; attempt += 1) await call("/auth/mfa/verify", { challenge_id: second.challenge_id, code: wrong });
     expect(await refused(call("/auth/mfa/verify", { challenge_id: second.challenge_id, code: wrong }))).toMatchObject({ code: "MFA_CHALLENGE_EXPIRED" });
+  });
+
+  test.each<[string, boolean, number]>([
+    ["a flood of sign-ins keeps the account's newest challenges only", false, CHALLENGES_PER_ACCOUNT],
+    ["expired challenges are forgotten at the next sign-in", true, 1],
+  ])("%s, and the newest one still signs in", async (_case, expire, left) => {
+    const opened: string[] = [];
+    for (let attempt = 0; attempt < 4 * CHALLENGES_PER_ACCOUNT; attempt += 1) opened.push((await ok("/auth/login", login(ENROLLED.email))).challenge_id);
+    if (expire) for (const challenge of accountsOf(sim).challenges.values()) challenge.expiresAt = Date.now() - 1;
+    const newcomer = await ok("/auth/login", login(NEWCOMER.email));
+    const newest = await ok("/auth/login", login(ENROLLED.email));
+    const open = [...accountsOf(sim).challenges.values()];
+    expect(open.filter((challenge) => challenge.account.demo.id === ENROLLED.id)).toHaveLength(left);
+    expect(accountsOf(sim).challenges.has(newcomer.challenge_id)).toBe(true);
+    expect(await refused(call("/auth/mfa/verify", { challenge_id: opened[0], code: currentCode(ENROLLED_SECRET) }))).toMatchObject({ code: "MFA_CHALLENGE_EXPIRED" });
+    await ok("/auth/mfa/verify", call("/auth/mfa/verify", { challenge_id: newest.challenge_id, code: currentCode(ENROLLED_SECRET) }));
   });
 
   test("a code that is not six digits names its field", async () => {

@@ -1,4 +1,5 @@
 import {
+  accountsOf,
   CODE_ATTEMPTS,
   holdAfterFailures,
   issueVerified,
@@ -81,7 +82,9 @@ function checkChallengeCode(store: AccountStore, challenge: Challenge, secret: s
  * steps, recovery codes, recent verification and the membership context.
  */
 export function registerAuthRoutes(sim: SimServer): AccountStore {
-  const store = resetAccounts(sim);
+  resetAccounts(sim);
+  // Looked up at each request, as the session routes do: a test may start the accounts afresh.
+  const store = (): AccountStore => accountsOf(sim);
 
   sim.route("POST", "/auth/login", (req) => {
     const body = bodyOf(req);
@@ -95,7 +98,7 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     if (body.platform !== "android" && body.platform !== "ios") fields.platform = ["Plataforma no admitida."];
     if (Object.keys(fields).length > 0) return invalidFields(fields);
 
-    const account = store.findByEmail(email);
+    const account = store().findByEmail(email);
     if (account === undefined) return INVALID_CREDENTIALS;
     if (account.heldUntil > Date.now()) return ACCOUNT_HELD;
     if (account.password !== password) {
@@ -104,47 +107,47 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     }
     account.failedPasswords = 0;
     const kind = account.secret === null ? "enroll" : "verify";
-    const challenge = store.openChallenge(account, text(body.device_id), kind);
+    const challenge = store().openChallenge(account, text(body.device_id), kind);
     return { data: { challenge_id: challenge.id, next_action: kind === "enroll" ? "enroll_mfa" : "verify_mfa", expires_in: 300 } };
   });
 
   sim.route("POST", "/auth/mfa/enroll", (req) => {
-    const challenge = challengeFor(store, bodyOf(req));
+    const challenge = challengeFor(store(), bodyOf(req));
     if (isAnswer(challenge)) return challenge;
     if (challenge.kind !== "enroll") return ALREADY_ENROLLED;
-    challenge.pendingSecret ??= store.newSecret();
-    return { data: { secret: challenge.pendingSecret, provisioning_uri: store.provisioningUri(challenge.account, challenge.pendingSecret) } };
+    challenge.pendingSecret ??= store().newSecret();
+    return { data: { secret: challenge.pendingSecret, provisioning_uri: store().provisioningUri(challenge.account, challenge.pendingSecret) } };
   });
 
   sim.route("POST", "/auth/mfa/confirm", (req) => {
     const body = bodyOf(req);
-    const challenge = challengeFor(store, body);
+    const challenge = challengeFor(store(), body);
     if (isAnswer(challenge)) return challenge;
     if (challenge.kind !== "enroll") return ALREADY_ENROLLED;
     if (challenge.pendingSecret === null) return ENROLLMENT_REQUIRED;
-    const refused = checkChallengeCode(store, challenge, challenge.pendingSecret, text(body.code));
+    const refused = checkChallengeCode(store(), challenge, challenge.pendingSecret, text(body.code));
     if (refused !== null) return refused;
-    store.challenges.delete(challenge.id);
+    store().challenges.delete(challenge.id);
     challenge.account.secret = challenge.pendingSecret;
-    const recovery_codes = store.newRecoveryCodes(challenge.account);
-    return { data: { ...issueVerified(store, challenge.account, challenge.installationId), recovery_codes } };
+    const recovery_codes = store().newRecoveryCodes(challenge.account);
+    return { data: { ...issueVerified(store(), challenge.account, challenge.installationId), recovery_codes } };
   });
 
   sim.route("POST", "/auth/mfa/verify", (req) => {
     const body = bodyOf(req);
-    const challenge = challengeFor(store, body);
+    const challenge = challengeFor(store(), body);
     if (isAnswer(challenge)) return challenge;
     const secret = challenge.account.secret;
     if (challenge.kind !== "verify" || secret === null) return NOT_ENROLLED;
-    const refused = checkChallengeCode(store, challenge, secret, text(body.code));
+    const refused = checkChallengeCode(store(), challenge, secret, text(body.code));
     if (refused !== null) return refused;
-    store.challenges.delete(challenge.id);
-    return { data: issueVerified(store, challenge.account, challenge.installationId) };
+    store().challenges.delete(challenge.id);
+    return { data: issueVerified(store(), challenge.account, challenge.installationId) };
   });
 
   sim.route("POST", "/auth/mfa/recover", (req) => {
     const body = bodyOf(req);
-    const challenge = challengeFor(store, body);
+    const challenge = challengeFor(store(), body);
     if (isAnswer(challenge)) return challenge;
     if (challenge.kind !== "verify" || challenge.account.secret === null) return NOT_ENROLLED;
     const code = text(body.recovery_code);
@@ -153,22 +156,22 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     if (!account.recoveryCodes.delete(code)) {
       challenge.attempts += 1;
       if (challenge.attempts >= CODE_ATTEMPTS) {
-        store.challenges.delete(challenge.id);
+        store().challenges.delete(challenge.id);
         return CHALLENGE_EXPIRED;
       }
       return RECOVERY_INVALID;
     }
     // The recovery ends every session and the old authenticator; the user enrols a new one.
-    store.challenges.delete(challenge.id);
-    store.closeAll(account);
+    store().challenges.delete(challenge.id);
+    store().closeAll(account);
     account.secret = null;
     account.recoveryCodes.clear();
-    const next = store.openChallenge(account, challenge.installationId, "enroll");
+    const next = store().openChallenge(account, challenge.installationId, "enroll");
     return { data: { challenge_id: next.id, next_action: "enroll_mfa", expires_in: 300 } };
   });
 
   sim.route("POST", "/auth/mfa/reauthenticate", (req) => {
-    const session = store.byAccess(bearer(req));
+    const session = store().byAccess(bearer(req));
     if (session === undefined) return UNAUTHENTICATED;
     const code = text(bodyOf(req).code);
     if (!SIX_DIGITS.test(code)) return invalidFields({ code: ["Captura los 6 dígitos."] });
@@ -176,7 +179,7 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     if (secret === null) return NOT_ENROLLED;
     // Like a sign-in challenge, a session gets five tries; then its re-verification waits a while.
     if (session.reauthHeldUntil > Date.now()) return REAUTH_HELD;
-    const outcome = store.checkCode(session.account, secret, code);
+    const outcome = store().checkCode(session.account, secret, code);
     if (outcome !== "ok") {
       session.reauthFailures += 1;
       if (session.reauthFailures < CODE_ATTEMPTS) return outcome === "reused" ? REAUTH_CODE_REUSED : REAUTH_CODE_INVALID;
@@ -205,5 +208,5 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     };
   });
 
-  return store;
+  return store();
 }
