@@ -1,4 +1,4 @@
-import { ApiError, failedField, FIELD_LABELS, fieldLabel, readErrorAnswer } from "./errors";
+import { ApiError, failedField, FIELD_LABELS, fieldLabel, namedField, readErrorAnswer } from "./errors";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const MISSING = "No fue posible completar la operación.";
@@ -20,6 +20,12 @@ describe("ApiError", () => {
     ["not an ApiError", new Error("m"), null],
   ])("failedField: %s", (_name, error, expected) => {
     expect(failedField(error)).toBe(expected);
+  });
+
+  it("namedField reads only the names it is given, never an object's own members", () => {
+    const names = { token: "code" };
+    const named = (field: string) => namedField(new ApiError("X", "m", 422, null, false, { [field]: ["a"] }), names);
+    expect([named("token"), named("password"), named("constructor")]).toEqual(["code", null, null]);
   });
 });
 

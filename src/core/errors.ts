@@ -39,6 +39,12 @@ export function failedField(error: unknown): string | null {
   return isApiError(error) ? (Object.keys(error.fields)[0] ?? null) : null;
 }
 
+/** The entry of `names` for the first field that a failure names; null when there is none or it has no entry. */
+export function namedField<T>(error: unknown, names: Readonly<Record<string, T>>): T | null {
+  const field = failedField(error);
+  return field !== null && Object.prototype.hasOwnProperty.call(names, field) ? (names[field] ?? null) : null;
+}
+
 /** Texts of the failures that the transport and the file readers raise themselves. */
 export const TRANSPORT_TEXTS = Object.freeze({
   networkUnavailable: "No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.",

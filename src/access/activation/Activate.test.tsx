@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { installApiFacade, type ApiFacade, type RestoreResult } from "../../api/facade";
 import type { SessionRecord } from "../../api/storedSession";
+import { ApiError } from "../../core/errors";
 import { deferred, type Deferred } from "../../testing/deferred";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { Activate } from "./Activate";
 
@@ -21,15 +23,18 @@ describe("the invitation screen while the stored session is restored", () => {
   let restore: Deferred<RestoreResult | null>;
   let calls: { path: string; body: unknown; token: unknown }[];
   let kind: string;
+  let refusals: Record<string, ApiError>;
 
   beforeEach(() => {
     installTestPlatform();
     restore = deferred();
     calls = [];
+    refusals = {};
     installApiFacade({
       restoreSession: () => restore.promise,
       request: jest.fn(async (path: string, body: unknown, token: unknown) => {
         calls.push({ path, body, token });
+        if (refusals[path]) throw refusals[path];
         return path === "/invitations/inspect" ? inspection(kind) : { accepted: true, requires_login: true };
       }),
     } as unknown as ApiFacade);
@@ -79,5 +84,21 @@ describe("the invitation screen while the stored session is restored", () => {
     await act(async () => restore.reject(new Error("no store")));
     expect(screen.getByText("Si ya tienes una cuenta, vuelve a ingresar con ella antes de aceptar.")).toBeTruthy();
     expect(screen.getByLabelText("Crea tu contraseña")).toBeTruthy();
+  });
+
+  it("marks the input that a refusal names, tied to the error line", async () => {
+    refusals["/invitations/inspect"] = new ApiError("INVITATION_NOT_FOUND", "No encontramos esta invitación. Revisa el código.", 404);
+    await inspect("admin");
+    expectTiedToMessage(screen.getByLabelText("Código de invitación"), "brivelto-activation-error", "No encontramos esta invitación. Revisa el código.");
+
+    delete refusals["/invitations/inspect"];
+    refusals["/invitations/accept"] = new ApiError("VALIDATION_FAILED", "Revisa los datos capturados.", 422, null, false, { password_confirmation: ["x"] });
+    await press("Revisar invitación");
+    fireEvent.changeText(screen.getByLabelText("Crea tu contraseña"), "Clave-Nueva-2026");
+    fireEvent.changeText(screen.getByLabelText("Confirma tu contraseña"), "Clave-Nueva-2026");
+    fireEvent.press(screen.getByRole("checkbox", { name: "Confirmo que deseo incorporarme a esta organización con el alcance asignado." }));
+    await press("Aceptar invitación");
+    expectTiedToMessage(screen.getByLabelText("Confirma tu contraseña"), "brivelto-activation-error", "Revisa los datos capturados.");
+    expectUnmarked(screen.getByLabelText("Crea tu contraseña"));
   });
 });

@@ -6,7 +6,7 @@ import { request, restoreSession } from "../../api/facade";
 import { platform } from "../../platform";
 import type { InvitationInspection } from "../../records/access";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, Notice, StepTitle, TextLink } from "../../ui";
+import { Button, Choice, Field, fieldError, Notice, StepTitle, TextLink } from "../../ui";
 import { AccountScreen } from "../account/AccountScreen";
 import { useMachine } from "../account/machine";
 import { PASSWORD_MAX, PRIVATE_CODE_LENGTH } from "../account/newPassword";
@@ -23,6 +23,11 @@ import {
   type InvitationActivationState,
 } from "./invitationActivation";
 import { ProviderActivationForm } from "./ProviderActivationForm";
+
+/** The element id of the screen's error line, at which the input that the error names points. */
+const ACTIVATION_ERROR_ID = "brivelto-activation-error";
+
+const errorAt = (state: InvitationActivationState, field: ActivationField) => fieldError(state.error, ACTIVATION_ERROR_ID, state.errorField === field);
 
 /** The inspection without a token; the acceptance with the session's token when one is given. */
 const send: ActivationRequest = (path, body, token) => request(path, body, token);
@@ -72,6 +77,7 @@ export function Activate({ navigate = (path) => router.dismissTo(path as never) 
                 onChangeText={type("code")}
                 maxLength={PRIVATE_CODE_LENGTH}
                 plain
+                error={errorAt(state, "code")}
                 disabled={busy}
                 onSubmitEditing={canInspect(state) ? () => void inspectInvitation(machine, send) : undefined}
               />
@@ -94,7 +100,7 @@ export function Activate({ navigate = (path) => router.dismissTo(path as never) 
           )}
         </>
       )}
-      <Notice text={state.error} alert />
+      <Notice text={state.error} alert nativeID={ACTIVATION_ERROR_ID} />
       {state.kept === null ? <TextLink label="Volver al acceso" onPress={() => navigate("/")} /> : null}
     </AccountScreen>
   );
@@ -124,13 +130,22 @@ function StaffAcceptance({ state, inspection, type, machine }: StaffAcceptancePr
             <Text style={styles.text}>Conservamos tu operación para verificar el resultado sin duplicarla.</Text>
           ) : (
             <>
-              <Field label="Crea tu contraseña" value={state.password} onChangeText={type("password")} secure maxLength={PASSWORD_MAX} disabled={busy} />
+              <Field
+                label="Crea tu contraseña"
+                value={state.password}
+                onChangeText={type("password")}
+                secure
+                maxLength={PASSWORD_MAX}
+                error={errorAt(state, "password")}
+                disabled={busy}
+              />
               <Field
                 label="Confirma tu contraseña"
                 value={state.confirmation}
                 onChangeText={type("confirmation")}
                 secure
                 maxLength={PASSWORD_MAX}
+                error={errorAt(state, "confirmation")}
                 disabled={busy}
               />
             </>

@@ -5,6 +5,7 @@
  * built without it goes again without a token even if a session arrives later.
  */
 import type { SessionRecord } from "../../api/storedSession";
+import { isApiError, namedField } from "../../core/errors";
 import type { InvitationInspection } from "../../records/access";
 import { dropsKeptBody, messageOf } from "../account/keptWrites";
 import type { Machine } from "../account/machine";
@@ -36,6 +37,8 @@ export interface InvitationActivationState {
   terms: boolean;
   busy: boolean;
   error: string;
+  /** The input that the error names, marked while the error shows. */
+  errorField: ActivationField | null;
   accepted: boolean;
   inspection: InvitationInspection | null;
   kept: KeptAcceptance | null;
@@ -60,6 +63,7 @@ export const initialInvitationActivation: InvitationActivationState = Object.fre
   terms: false,
   busy: false,
   error: "",
+  errorField: null,
   accepted: false,
   inspection: null,
   kept: null,
@@ -75,9 +79,9 @@ export function invitationActivationReducer(state: InvitationActivationState, ev
     case "restored":
       return { ...state, session: event.session };
     case "restoreFailed":
-      return { ...state, session: null, error: RESTORE_FAILED };
+      return { ...state, session: null, error: RESTORE_FAILED, errorField: null };
     case "started":
-      return { ...state, busy: true, error: "" };
+      return { ...state, busy: true, error: "", errorField: null };
     case "inspected":
       return { ...state, inspection: event.inspection, busy: false };
     case "kept":
@@ -90,8 +94,21 @@ export function invitationActivationReducer(state: InvitationActivationState, ev
         kept: event.acceptance === true && dropsKeptBody(event.error) ? null : state.kept,
         busy: false,
         error: messageOf(event.error, ACTIVATION_FAILED),
+        errorField: refusedInput(event.error),
       };
   }
+}
+
+/** The inputs by the names the server gives their values. */
+const NAMED_INPUTS: Readonly<Record<string, ActivationField>> = Object.freeze({
+  token: "code",
+  password: "password",
+  password_confirmation: "confirmation",
+});
+
+/** The input that a refusal names: an invitation not found by its code, else the first field of the answer. */
+function refusedInput(error: unknown): ActivationField | null {
+  return namedField(error, NAMED_INPUTS) ?? (isApiError(error) && error.code === "INVITATION_NOT_FOUND" ? "code" : null);
 }
 
 export function canInspect(state: InvitationActivationState): boolean {

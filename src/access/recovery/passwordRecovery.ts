@@ -3,7 +3,7 @@
  * typed, the busy flag, the error text and the kept reset body. Everything lives in memory for as
  * long as the screen is shown.
  */
-import { failedField, isApiError } from "../../core/errors";
+import { isApiError, namedField } from "../../core/errors";
 import { dropsKeptBody, messageOf } from "../account/keptWrites";
 import type { Machine } from "../account/machine";
 import { isNewPassword, isPrivateCode } from "../account/newPassword";
@@ -93,9 +93,7 @@ const NAMED_INPUTS: Readonly<Record<string, RecoveryField>> = Object.freeze({
 
 /** The input that a refusal names: a refused reset code, else the first field of the answer. */
 function refusedInput(error: unknown): RecoveryField | null {
-  const field = failedField(error);
-  if (field !== null && Object.prototype.hasOwnProperty.call(NAMED_INPUTS, field)) return NAMED_INPUTS[field] ?? null;
-  return isApiError(error) && error.code === "RESET_TOKEN_INVALID" ? "code" : null;
+  return namedField(error, NAMED_INPUTS) ?? (isApiError(error) && error.code === "RESET_TOKEN_INVALID" ? "code" : null);
 }
 
 /** The e-mail as it is sent: trimmed and in lower case. */

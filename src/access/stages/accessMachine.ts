@@ -4,7 +4,7 @@
  * answer, a press that raced a change of stage) is refused: the state stays as it is.
  */
 import type { NewSession, SessionRecord } from "../../api/storedSession";
-import { failedField, isApiError } from "../../core/errors";
+import { isApiError, namedField } from "../../core/errors";
 import type { Profile } from "../../records/access";
 
 /** Which card the entry screen shows. */
@@ -215,10 +215,8 @@ const NAMED_INPUTS: Readonly<Record<string, AccessField>> = Object.freeze({
 
 export function refusedInput(error: unknown): AccessField | null {
   if (!isApiError(error)) return null;
-  const field = failedField(error);
-  const own = (table: Readonly<Record<string, AccessField>>, key: string | null) =>
-    key !== null && Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? null) : null;
-  return own(REFUSED_INPUTS, error.code) ?? own(NAMED_INPUTS, field);
+  const byCode = Object.prototype.hasOwnProperty.call(REFUSED_INPUTS, error.code) ? REFUSED_INPUTS[error.code] : undefined;
+  return byCode ?? namedField(error, NAMED_INPUTS);
 }
 
 /** The e-mail as the server receives it: trimmed and in lower case. */
