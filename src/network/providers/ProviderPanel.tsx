@@ -65,7 +65,7 @@ function NormalView({ model, canInvite }: { model: ProviderPanelModel; canInvite
       {canInvite ? <Button label="Invitar proveedor" onPress={model.showInvite} disabled={busy} /> : null}
       {model.asOf !== "" ? <Line text={endSentence(`Última consulta: ${dateLocal(model.asOf)}`)} muted /> : null}
       {links === null ? <Line text="La lista aún no está disponible." /> : null}
-      {links !== null && links.length === 0 ? <Line text="No hay proveedores que coincidan con esta consulta." /> : null}
+      {links !== null && links.length === 0 ? <Line text="No hay proveedores que coincidan con esta consulta." polite /> : null}
       {links?.map((link) => <LinkCard key={link.link_id} link={link} model={model} />)}
       {model.cursor !== null ? <Button label="Ver más proveedores" onPress={() => void model.nextPage()} disabled={busy} /> : null}
       {model.inviteShown ? <InviteForm model={model} /> : null}

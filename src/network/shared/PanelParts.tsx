@@ -16,8 +16,13 @@ export function Heading({ text, level = 2 }: { text: string; level?: 2 | 3 }) {
   );
 }
 
-export function Line({ text, muted = false }: { text: string; muted?: boolean }) {
-  return <Text style={[styles.line, muted && styles.muted]}>{text}</Text>;
+/** A line of text; a polite one is announced when it shows (a result that changes without a move of the focus). */
+export function Line({ text, muted = false, polite = false }: { text: string; muted?: boolean; polite?: boolean }) {
+  return (
+    <Text accessibilityLiveRegion={polite ? "polite" : undefined} style={[styles.line, muted && styles.muted]}>
+      {text}
+    </Text>
+  );
 }
 
 /** A line the screen reader announces when it is idle (the busy line). */

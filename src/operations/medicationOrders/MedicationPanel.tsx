@@ -84,7 +84,11 @@ export function MedicationPanel(props: MedicationPanelOwnProps) {
           deps={props.deps}
         />
       ) : null}
-      {!state.busy && state.orders.length === 0 ? <Text style={opStyles.muted}>No encontramos pedidos con estos filtros.</Text> : null}
+      {!state.busy && state.orders.length === 0 ? (
+        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
+          No encontramos pedidos con estos filtros.
+        </Text>
+      ) : null}
       {state.orders.map((order) => (
         <OrderRow key={order.id} order={order} disabled={locked} onOpen={(id) => void section.open(id)} />
       ))}

@@ -67,7 +67,11 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
       {state.open !== null ? (
         <ReceivableDetail receivable={state.open} state={state} section={section} session={props.session} membership={props.membership} deps={props.deps} />
       ) : null}
-      {!state.busy && state.rows.length === 0 ? <Text style={opStyles.muted}>No encontramos expedientes de cobranza con estos filtros.</Text> : null}
+      {!state.busy && state.rows.length === 0 ? (
+        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
+          No encontramos expedientes de cobranza con estos filtros.
+        </Text>
+      ) : null}
       {state.rows.map((row) => (
         <Card key={row.id} style={opStyles.card}>
           <Text style={opStyles.strong}>{row.expediente_number ?? "Expediente sin número"}</Text>
