@@ -4,7 +4,7 @@ import { request, requestProviderOptions } from "../../api/facade";
 import { platform } from "../../platform";
 import type { LegacyProviderOption } from "../../records/access";
 import type { PageResult } from "../../records/envelope";
-import { Button, Choice, Field, Notice, StepTitle } from "../../ui";
+import { Button, Choice, Field, fieldError, Notice, StepTitle } from "../../ui";
 import { useMachine } from "../account/machine";
 import { accountStyles as styles } from "../account/styles";
 import {
@@ -46,6 +46,11 @@ const NEW_COMPANY_FIELDS: readonly [ProviderField, string, boolean][] = [
   ["confirmation", "Confirma la contraseña de tu cuenta de proveedor", true],
 ];
 
+/** The element id of the form's error line, at which the input that the error names points. */
+const PROVIDER_ERROR_ID = "brivelto-provider-activation-error";
+
+const errorAt = (state: ProviderActivationState, field: ProviderField) => fieldError(state.error, PROVIDER_ERROR_ID, state.errorField === field);
+
 /** The acceptance of a provider invitation by the company's responsible person. */
 export function ProviderActivationForm({ token, authenticated, onComplete }: ProviderActivationFormProps) {
   const [state, machine] = useMachine(providerActivationReducer, () => initialProviderActivation);
@@ -61,7 +66,7 @@ export function ProviderActivationForm({ token, authenticated, onComplete }: Pro
           Esta invitación corresponde a una empresa proveedora. Cierra tu sesión de aseguradora antes de aceptarla con la cuenta
           responsable de la empresa.
         </Text>
-        <Notice text={state.error} alert />
+        <Notice text={state.error} alert nativeID={PROVIDER_ERROR_ID} />
       </View>
     );
   }
@@ -91,6 +96,7 @@ export function ProviderActivationForm({ token, authenticated, onComplete }: Pro
             onChangeText={type("email")}
             email
             maxLength={PROVIDER_FIELD_MAX.email}
+            error={errorAt(state, "email")}
             disabled={busy}
           />
           <Field
@@ -99,6 +105,7 @@ export function ProviderActivationForm({ token, authenticated, onComplete }: Pro
             onChangeText={type("password")}
             secure
             maxLength={PROVIDER_FIELD_MAX.password}
+            error={errorAt(state, "password")}
             disabled={busy}
           />
           <Text style={styles.muted}>
@@ -141,7 +148,7 @@ export function ProviderActivationForm({ token, authenticated, onComplete }: Pro
           />
         </>
       )}
-      <Notice text={state.error} alert />
+      <Notice text={state.error} alert nativeID={PROVIDER_ERROR_ID} />
     </View>
   );
 }
@@ -165,6 +172,7 @@ function NewCompanyFields({ state, type, busy }: NewCompanyFieldsProps) {
           secure={secret}
           plain={field === "rfc" || field === "regimen" || field === "postalCode"}
           keyboardType={field === "regimen" || field === "postalCode" ? "number-pad" : field === "phone" ? "phone-pad" : undefined}
+          error={errorAt(state, field)}
           disabled={busy}
         />
       ))}

@@ -162,6 +162,27 @@ describe("the provider activation form", () => {
     expect(canAcceptProvider(form({ ...COMPANY, ...change }).get())).toBe(enabled);
   });
 
+  it.each([
+    ["the RFC inside the profile", { "provider_profile.rfc": ["x"] }, "rfc"],
+    ["the postal code bare", { codigo_postal: ["x"] }, "postalCode"],
+    ["the confirmation", { password_confirmation: ["x"] }, "confirmation"],
+    ["a field of no input", { client_operation_id: ["x"] }, null],
+  ])("a refused acceptance that names %s marks that input", async (_what, fields, marked) => {
+    const machine = form(COMPANY);
+    const { deps } = fakeDeps([new ApiError("VALIDATION_FAILED", "Revisa los datos capturados.", 422, null, false, fields)]);
+    await acceptAsProvider(machine, CODE, deps, jest.fn());
+    expect(machine.get()).toMatchObject({ error: "Revisa los datos capturados.", errorField: marked });
+  });
+
+  it("a wrong password of the provider's account marks the password, and the next attempt drops the mark", async () => {
+    const machine = form({ mode: "existing", email: "rosa@aurora.mx", password: PASSWORD });
+    const { deps } = fakeDeps([new ApiError("INVALID_CREDENTIALS", "El correo o la contraseña no son correctos.", 401)]);
+    await verifyProviderAccount(machine, CODE, deps);
+    expect(machine.get().errorField).toBe("password");
+    machine.dispatch({ type: "started" });
+    expect(machine.get().errorField).toBeNull();
+  });
+
   it("sends the new company's texts as typed, the RFC in capitals, and a phone only when one was typed", async () => {
     const { deps, sent } = fakeDeps([{ accepted: true }, { accepted: true }]);
     const onComplete = jest.fn();

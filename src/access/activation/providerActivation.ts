@@ -4,6 +4,7 @@
  * provider session and chooses one of its provider records or a new one. Nothing carries an
  * access token. The acceptance body is kept until a definite answer.
  */
+import { isApiError, namedField } from "../../core/errors";
 import type { LegacyProviderOption } from "../../records/access";
 import type { PageResult } from "../../records/envelope";
 import { dropsKeptBody, messageOf } from "../account/keptWrites";
@@ -56,6 +57,8 @@ export interface ProviderActivationState extends Record<ProviderField, string> {
   mode: ProviderMode;
   busy: boolean;
   error: string;
+  /** The input that the error names, marked while the error shows. */
+  errorField: ProviderField | null;
   providerSession: string;
   options: LegacyProviderOption[];
   cursor: string | null;
@@ -80,6 +83,7 @@ export const initialProviderActivation: ProviderActivationState = Object.freeze(
   mode: "new",
   busy: false,
   error: "",
+  errorField: null,
   adminName: "",
   companyName: "",
   rfc: "",
@@ -106,13 +110,13 @@ export function providerActivationReducer(state: ProviderActivationState, event:
     case "mode":
       // Either box, the ticked one too, starts the mode afresh; the company data and the e-mail stay.
       if (locked(state)) return state;
-      return { ...state, mode: event.mode, password: "", confirmation: "", providerSession: "", terms: false, choice: "", error: "" };
+      return { ...state, mode: event.mode, password: "", confirmation: "", providerSession: "", terms: false, choice: "", error: "", errorField: null };
     case "chosen":
       return state.busy ? state : { ...state, choice: event.choice };
     case "terms":
       return locked(state) ? state : { ...state, terms: !state.terms };
     case "started":
-      return { ...state, busy: true, error: "" };
+      return { ...state, busy: true, error: "", errorField: null };
     case "verified":
       return { ...state, providerSession: event.providerSession, password: "" };
     case "options":
@@ -132,8 +136,32 @@ export function providerActivationReducer(state: ProviderActivationState, event:
         busy: false,
         kept: event.acceptance === true && dropsKeptBody(event.error) ? null : state.kept,
         error: messageOf(event.error, PROVIDER_FAILED),
+        errorField: refusedInput(event.error),
       };
   }
+}
+
+/** The inputs by the names the server gives their values, the company's data bare or inside its profile. */
+const NAMED_INPUTS: Readonly<Record<string, ProviderField>> = Object.freeze({
+  email: "email",
+  password: "password",
+  password_confirmation: "confirmation",
+  admin_name: "adminName",
+  company_name: "companyName",
+  rfc: "rfc",
+  regimen_fiscal: "regimen",
+  codigo_postal: "postalCode",
+  phone: "phone",
+  "provider_profile.company_name": "companyName",
+  "provider_profile.rfc": "rfc",
+  "provider_profile.regimen_fiscal": "regimen",
+  "provider_profile.codigo_postal": "postalCode",
+  "provider_profile.phone": "phone",
+});
+
+/** The input that a refusal names: a wrong password of the provider's account, else the first field of the answer. */
+function refusedInput(error: unknown): ProviderField | null {
+  return namedField(error, NAMED_INPUTS) ?? (isApiError(error) && error.code === "INVALID_CREDENTIALS" ? "password" : null);
 }
 
 /** Every rule of the new company's fields holds. */
