@@ -1,7 +1,9 @@
 /**
  * Memory of the started API simulator under a soak: 10,000 mixed requests from both demo accounts
  * (large refused writes of 15 MiB under their own keys, profile and message writes, report reads
- * and export jobs, lists, bodies that are not JSON), printing the resident memory before and after.
+ * and export jobs, lists, bodies that are not JSON) and from no account at all (password resets
+ * under keys and areas of 7 KB, sign-ins that each open a challenge, requests of reset codes that
+ * each send an e-mail), printing the resident memory before and after.
  *
  * The simulator runs in a child process started with --expose-gc; each figure is read after a
  * collection, the "before" one after a warm-up of the same mix. The growth must stay under 64 MB.
@@ -34,6 +36,9 @@ interface Ready {
   network: string;
   foreign: string;
   service: string;
+  anaEmail: string;
+  betoEmail: string;
+  password: string;
 }
 
 // --- The simulator's side ------------------------------------------------------------------------
@@ -56,6 +61,9 @@ async function child(root: string): Promise<void> {
     network: areaOf(0, "Red de proveedores"),
     foreign: areaOf(1, "Atención a asegurados"),
     service: FEATURE_IDS.service,
+    anaEmail: DEMO_ACCOUNTS[0]!.email,
+    betoEmail: DEMO_ACCOUNTS[1]!.email,
+    password: DEMO_ACCOUNTS[0]!.password,
   };
   const collect = global.gc;
   if (collect === undefined) throw new Error("the child needs --expose-gc");
@@ -119,8 +127,9 @@ function soakMix(ready: Ready, serviceVersion: number): Mix {
   let large = new Set<number>();
   let tally = new Map<string, number>();
   const api = `${ready.origin}/api/brivelto/v1`;
-  const send = async (path: string, init: { method?: string; token?: string; membership?: string; key?: string; body?: string; type?: string }) => {
-    const headers: Record<string, string> = { Accept: "application/json", Authorization: `Bearer ${init.token ?? ready.ana}` };
+  const send = async (path: string, init: { method?: string; token?: string | null; membership?: string; key?: string; body?: string; type?: string }) => {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (init.token !== null) headers.Authorization = `Bearer ${init.token ?? ready.ana}`;
     if (init.membership !== undefined) headers["X-Membership-Id"] = init.membership;
     if (init.key !== undefined) headers["Idempotency-Key"] = init.key;
     if (init.body !== undefined) headers["Content-Type"] = init.type ?? "application/json";
@@ -135,6 +144,25 @@ function soakMix(ready: Ready, serviceVersion: number): Mix {
   const bigText = "x".repeat(LARGE_BYTES);
   let reports: string[] = [];
   let profileVersion = { ana: 1, beto: 1 };
+  const emails = [ready.anaEmail, ready.betoEmail];
+  /** A header of 7 KB, other on every request. */
+  const junk = (n: number) => `${n}-`.padEnd(7 * 1024, "k");
+  const password = "Nueva-Clave-2026";
+  const floods: ((n: number) => Step)[] = [
+    (n) => async () =>
+      void (await send("/auth/reset-password", {
+        token: null,
+        key: junk(n),
+        membership: junk(n + 1),
+        body: JSON.stringify({ token: "b".repeat(64), password, password_confirmation: password }),
+      })),
+    (n) => async () =>
+      void (await send("/auth/login", {
+        token: null,
+        body: JSON.stringify({ email: emails[n % 2], password: ready.password, client: "mobile", device_id: randomUUID(), platform: "android" }),
+      })),
+    (n) => async () => void (await send("/auth/forgot-password", { token: null, body: JSON.stringify({ email: emails[n % 2] }) })),
+  ];
 
   const steps: ((n: number) => Step)[] = [
     // A report read, and now and then an export job of it.
@@ -181,6 +209,9 @@ function soakMix(ready: Ready, serviceVersion: number): Mix {
     (n) => async () => void (await send("/me", { method: "PATCH", key: randomUUID(), body: n % 2 === 0 ? "[1,2" : "name=Ana", type: n % 4 === 1 ? "application/x-www-form-urlencoded" : undefined })),
     () => async () => void (await send(`/services/${ready.service}`, { membership: ready.foreign })),
     () => async () => void (await send(`/services/${randomUUID()}`, { membership: ready.operations })),
+    // The anonymous floods, twice in each round.
+    ...floods,
+    ...floods,
   ];
   const step = (n: number): Step => {
     if (large.has(n)) {
