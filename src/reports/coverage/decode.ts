@@ -3,7 +3,6 @@
  * object it checked, only when its format, header, epoch, scope, comparison and group arithmetic
  * hold; the first rule that fails decides the error.
  */
-import { HAS_JIT, matches } from "../../core/engine";
 import { applyReportEpochRule } from "../shared/epoch";
 import { instantMillis, isFixedForm, positionalMillis } from "../shared/instant";
 import { assertComparisonRules, assertReportHeader } from "../shared/header";
@@ -34,22 +33,11 @@ export function instantWholeMillis(text: string): number | null {
   return seconds + Number(text.slice(point + 1, Math.min(end, point + 4)).padEnd(3, "0"));
 }
 
-const DIGIT_POSITIONS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+/** "YYYY-MM-DDTHH:MM:SS.sssZ" with ASCII digits in every digit place. */
 const MILLISECOND_UTC_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-/**
- * "YYYY-MM-DDTHH:MM:SS.sssZ" with ASCII digits in every digit place: read from the character codes
- * where the engine has a JIT, else matched by one expression, which costs less than 25 reads there.
- */
 function isMillisecondUtcForm(text: string): boolean {
-  if (!HAS_JIT) return text.length === 24 && matches(MILLISECOND_UTC_FORM, text);
-  if (text.length !== 24 || text.charCodeAt(10) !== 84 || text.charCodeAt(19) !== 46 || text.charCodeAt(23) !== 90) return false;
-  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return false;
-  for (let index = 0; index < DIGIT_POSITIONS.length; index += 1) {
-    const code = text.charCodeAt(DIGIT_POSITIONS[index] as number);
-    if (code < 48 || code > 57) return false;
-  }
-  return true;
+  return text.length === 24 && MILLISECOND_UTC_FORM.test(text);
 }
 
 /** Whether instant `a` lies after `b`, or null when either does not read as an instant. */

@@ -3,7 +3,6 @@
  * character into exactly two pieces: a calendar date and a time with a zone that must be present.
  * A second of 60 is a leap second and passes only when the time, moved to UTC, is 23:59.
  */
-import { matches } from "../../core/engine";
 import { daysFromCivil, daysInMonth } from "../../records/values";
 
 const SEPARATOR = /[Tt\s]/;
@@ -29,7 +28,7 @@ export type Parts = {
 const USUAL_FORM = /^[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])T(?:[01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9](?:\.[0-9]+)?Z$/;
 
 function read(text: string): Parts | null {
-  return matches(USUAL_FORM, text) ? readUsualForm(text) : readAnyForm(text);
+  return USUAL_FORM.test(text) ? readUsualForm(text) : readAnyForm(text);
 }
 
 function readUsualForm(text: string): Parts | null {

@@ -2,8 +2,6 @@
  * Money in reports travels as decimal texts with exactly two decimals and one written form per
  * amount. It is summed and compared only as exact integers of cents.
  */
-import { HAS_JIT } from "../../core/engine";
-
 const ZERO = BigInt(0);
 const TWO = BigInt(2);
 
@@ -58,7 +56,7 @@ function digitsBetween(text: string, from: number, to: number): number {
 }
 
 /** The low limb, with the amount's sign: the two decimals and up to 13 whole digits before them. */
-function lowByCodes(text: string): number {
+function lowLimb(text: string): number {
   const start = text.charCodeAt(0) === 45 ? 1 : 0;
   const point = text.length - 3;
   // The two decimals: "0" is 48, so 10·a + b − 528 is their value.
@@ -67,7 +65,7 @@ function lowByCodes(text: string): number {
 }
 
 /** The middle limb, with the amount's sign: the 15 whole digits before those of the low limb. */
-function middleByCodes(text: string): number {
+function middleLimb(text: string): number {
   const start = text.charCodeAt(0) === 45 ? 1 : 0;
   const point = text.length - 3;
   if (point - start <= 13) return 0;
@@ -76,7 +74,7 @@ function middleByCodes(text: string): number {
 }
 
 /** The high limb, with the amount's sign: the whole digits before those of the middle limb. */
-function highByCodes(text: string): number {
+function highLimb(text: string): number {
   const start = text.charCodeAt(0) === 45 ? 1 : 0;
   const point = text.length - 3;
   if (point - start <= 28) return 0;
@@ -85,59 +83,10 @@ function highByCodes(text: string): number {
 }
 
 /**
- * The limbs by the platform's number reading, one conversion each, which an engine without a JIT
- * runs in far less time than a loop over the characters. A text of up to 13 whole digits and its
- * two decimals, read whole as a Number, times 100, lies within 0.25 of its cents.
- */
-function lowByNumbers(text: string): number {
-  const negative = text[0] === "-";
-  const point = text.length - 3;
-  if (point - (negative ? 1 : 0) <= SMALL_WHOLE_DIGITS) return smallCents(text);
-  const low = Math.round(+text.slice(point - 13) * 100);
-  return negative ? -low : low;
-}
-
-function middleByNumbers(text: string): number {
-  const negative = text[0] === "-";
-  const start = negative ? 1 : 0;
-  const point = text.length - 3;
-  if (point - start <= 13) return 0;
-  const middle = +text.slice(point - 28 > start ? point - 28 : start, point - 13);
-  return negative ? -middle : middle;
-}
-
-function highByNumbers(text: string): number {
-  const negative = text[0] === "-";
-  const start = negative ? 1 : 0;
-  const point = text.length - 3;
-  if (point - start <= 28) return 0;
-  const high = +text.slice(start, point - 28);
-  return negative ? -high : high;
-}
-
-/** The low, middle and high limbs of an amount's cents, each with the amount's sign. */
-const lowLimb = HAS_JIT ? lowByCodes : lowByNumbers;
-const middleLimb = HAS_JIT ? middleByCodes : middleByNumbers;
-const highLimb = HAS_JIT ? highByCodes : highByNumbers;
-
-/**
- * Whether the amount is read whole, in one conversion (`smallCents`), on this engine: only without
- * a JIT, where that beats reading the limbs, and only for amounts that `isSmallAmount` admits.
- */
-function readsWhole(text: string): boolean {
-  return !HAS_JIT && isSmallAmount(text);
-}
-
-/**
  * Whether the cents of `total` are exactly the sum of those of `a`, `b` and, when given, `c`: all
  * decimal texts already checked against a money format.
  */
 export function isSumOfCents(total: string, a: string, b: string, c?: string): boolean {
-  // Amounts read whole are all below 10^15 cents, and three of them sum below 2^53.
-  if (readsWhole(total) && readsWhole(a) && readsWhole(b) && (c === undefined || readsWhole(c))) {
-    const sum = smallCents(a) + smallCents(b);
-    return smallCents(total) === (c === undefined ? sum : sum + smallCents(c));
-  }
   if (!fitsLimbs(total) || !fitsLimbs(a) || !fitsLimbs(b) || (c !== undefined && !fitsLimbs(c))) {
     return cents(total) === cents(a) + cents(b) + (c === undefined ? ZERO : cents(c));
   }

@@ -1,14 +1,7 @@
 import * as fc from "fast-check";
 
-import { loadAsOnHermes } from "../../testing/hermesModules";
-import * as money from "./money";
+import { cents, formatCents, isRoundedAverage, isSumOfCents } from "./money";
 
-const engines = [
-  ["with a JIT", money],
-  ["on Hermes", loadAsOnHermes<typeof money>(require.resolve("./money"))],
-] as const;
-
-const { cents, formatCents } = money;
 const TEN = BigInt(10);
 const ZERO = BigInt(0);
 const ONE = BigInt(1);
@@ -40,7 +33,7 @@ const offsetArb = fc.oneof(
   { weight: 1, arbitrary: centsArb },
 );
 
-describe.each(engines)("exact sums of report money %s", (_engine, { isSumOfCents }) => {
+describe("exact sums of report money", () => {
   it("agrees with sums of BigInts for two and three amounts of any width and sign", () => {
     fc.assert(
       fc.property(centsArb, centsArb, fc.option(centsArb, { nil: undefined }), offsetArb, (a, b, c, offset) => {
@@ -75,7 +68,7 @@ describe.each(engines)("exact sums of report money %s", (_engine, { isSumOfCents
   });
 });
 
-describe.each(engines)("averages of report money %s", (_engine, { isRoundedAverage }) => {
+describe("averages of report money", () => {
   const MAX_COUNT = BigInt(Number.MAX_SAFE_INTEGER);
   const totalArb = fc.oneof(
     fc.bigInt({ min: ZERO, max: TEN ** BigInt(15) - ONE }),

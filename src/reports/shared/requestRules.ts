@@ -2,7 +2,6 @@
  * The rules that every report client applies to what its caller gives it: the report context, the
  * shape and identifiers of the filters, the query string and the id of a stored snapshot.
  */
-import { matches } from "../../core/engine";
 import { ApiError } from "../../core/errors";
 import type { ReportContext, ReportPeriod, ReportRequestFilters } from "./types";
 
@@ -26,7 +25,7 @@ const FILTER_KEYS: ReadonlySet<string> = new Set(REPORT_FILTER_KEYS);
 
 /** An identifier as a caller gives it: 36 characters of hexadecimal digits (either case) and hyphens. */
 export function isClientId(value: unknown): value is string {
-  return typeof value === "string" && matches(CLIENT_ID, value);
+  return typeof value === "string" && CLIENT_ID.test(value);
 }
 
 /** Checks a report context and returns the client's own copy; throws "INVALID_CONTEXT". */

@@ -7,7 +7,6 @@
  * Every instant is first held to one fixed form (UTC, six fraction digits, "Z"), under which
  * comparing two instants, or two row keys, as texts orders them in time to the microsecond.
  */
-import { matches } from "../../core/engine";
 import { ApiError } from "../../core/errors";
 import { daysInMonth } from "../../records/values";
 import { applyReportEpochRule } from "../shared/epoch";
@@ -49,7 +48,7 @@ const MAX_SOURCE_VERSION = "9223372036854775807";
  * refusal.
  */
 export function time(value: unknown): number {
-  if (typeof value !== "string" || value.length !== 27 || !matches(MICRO_INSTANT, value)) invalid();
+  if (typeof value !== "string" || value.length !== 27 || !MICRO_INSTANT.test(value)) invalid();
   const month = digitsAt(value, 5, 2);
   const day = digitsAt(value, 8, 2);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(digitsAt(value, 0, 4), month)) invalid();

@@ -1,14 +1,8 @@
 import * as fc from "fast-check";
 
-import { loadAsOnHermes } from "../../testing/hermesModules";
 import { formatCents } from "../shared/money";
-import * as checks from "./checks";
+import { verifyWindow } from "./checks";
 import type { CapturedMovementWindow } from "./types";
-
-const engines = [
-  ["with a JIT", checks],
-  ["on Hermes", loadAsOnHermes<typeof checks>(require.resolve("./checks"))],
-] as const;
 
 const TEN = BigInt(10);
 const ZERO = BigInt(0);
@@ -43,7 +37,7 @@ function window(kinds: readonly bigint[], totals: readonly bigint[]): CapturedMo
   } as CapturedMovementWindow;
 }
 
-describe.each(engines)("the totals of a window %s", (_engine, { verifyWindow }) => {
+describe("the totals of a window", () => {
   it("agree with sums of BigInts, whatever the widths of the amounts", () => {
     fc.assert(
       fc.property(magnitude, magnitude, signed, magnitude, magnitude, offset, offset, offset, (r, w, a, c, v, o1, o2, o3) => {
