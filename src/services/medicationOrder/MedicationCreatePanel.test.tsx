@@ -6,6 +6,7 @@ import type { MedicationClient, MedicationOptions } from "../../operations/medic
 import { SERVICE_ID } from "../../testing/careRecordFixtures";
 import { flushPromises } from "../../testing/deferred";
 import { serviceRow } from "../../testing/fakeServicesApi";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { MedicationCreatePanel } from "./MedicationCreatePanel";
 
@@ -47,6 +48,26 @@ describe("MedicationCreatePanel", () => {
     await act(flushPromises);
     expect(screen.getByText("Esta consulta ya tiene un pedido de medicamentos.")).toBeTruthy();
     expect(screen.queryByText("Nuevo expediente de medicamentos")).toBeNull();
+  });
+
+  it("marks the field that the capture's check names, tied to its alert", async () => {
+    draw(jest.fn());
+    press("Consultar receta para pedido");
+    await act(flushPromises);
+    press("Revisar pedido de medicamentos");
+    const expediente = screen.getByLabelText("Nuevo expediente de medicamentos");
+    expectTiedToMessage(expediente, "brivelto-medication-capture-alert", "Captura el nuevo expediente de medicamentos.");
+    expectUnmarked(screen.getByLabelText("Cobertura de medicamentos en MXN"));
+
+    fireEvent.changeText(expediente, "EXP-9");
+    fireEvent.changeText(screen.getByLabelText("Cobertura de medicamentos en MXN"), "mucho");
+    press("Revisar pedido de medicamentos");
+    expectTiedToMessage(
+      screen.getByLabelText("Cobertura de medicamentos en MXN"),
+      "brivelto-medication-capture-alert",
+      "Escribe la cobertura entre 0 y 1000000.00 pesos, por ejemplo 500 o 500.50.",
+    );
+    expectUnmarked(screen.getByLabelText("Nuevo expediente de medicamentos"));
   });
 
   it("draws the review's buttons for ready, uncertain and rejected", async () => {

@@ -3,12 +3,15 @@ import { Text, View } from "react-native";
 
 import { medicationBlockLabels } from "../../operations/medicationCapture";
 import { moneyMXN } from "../../records/format";
-import { Button, Card, Choice, Field, Notice, Revealed } from "../../ui";
+import { Button, Card, Choice, Field, fieldError, Notice, Revealed } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import { medicationReviewLines, type MedicationCreateModel, type MedicationCreateState, type MedicationReview } from "./medicationCreateModel";
 import { useMedicationCreate, type UseMedicationCreateInput } from "./useMedicationCreate";
 
 export type MedicationCreatePanelOwnProps = UseMedicationCreateInput;
+
+/** The element id of the capture's alert, at which the field that the alert names points. */
+const FORM_ALERT_ID = "brivelto-medication-capture-alert";
 
 function ReviewBox({ review, state, model }: { review: MedicationReview; state: MedicationCreateState; model: MedicationCreateModel }) {
   const status = state.reviewState;
@@ -44,11 +47,12 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
   const { form } = state;
   const off = state.busy || state.review !== null;
   const digits = options.expediente_digits;
+  const alertAt = (key: string) => fieldError(state.formAlert, FORM_ALERT_ID, state.formAlertField === key);
   return (
     <Card style={s.card}>
       <Text style={s.cardTitle}>{options.patient.name ?? "Nombre pendiente"}</Text>
       <Text style={s.text}>{`El envío cuesta ${moneyMXN(options.delivery_fee)}. Los precios de los medicamentos se cotizan después.`}</Text>
-      <Field label="Nuevo expediente de medicamentos" value={form.expediente} onChangeText={(expediente) => model.setForm({ expediente })} maxLength={100} plain disabled={off} />
+      <Field label="Nuevo expediente de medicamentos" value={form.expediente} onChangeText={(expediente) => model.setForm({ expediente })} maxLength={100} plain error={alertAt("expediente_number")} disabled={off} />
       <Text style={s.muted}>{`${digits !== null ? `${digits} dígitos. ` : ""}Puede ser diferente al expediente de la consulta.`}</Text>
       <Choice label="Cobertura total de medicamentos" checked={form.unlimited} disabled={off} onPress={() => model.setForm({ unlimited: !form.unlimited })} />
       {!form.unlimited && (
@@ -59,6 +63,7 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
           maxLength={10}
           keyboardType="decimal-pad"
           plain
+          error={alertAt("coverage_limit")}
           disabled={off}
         />
       )}
@@ -94,7 +99,7 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
       {state.optionalShown && (
         <>
           <Text style={s.muted}>Si no capturas cambios, el proveedor utilizará los datos registrados en la consulta.</Text>
-          <Field label="Dirección para este pedido" value={form.address} onChangeText={(address) => model.setForm({ address })} maxLength={255} disabled={off} />
+          <Field label="Dirección para este pedido" value={form.address} onChangeText={(address) => model.setForm({ address })} maxLength={255} error={alertAt("address")} disabled={off} />
           <Field
             label="Teléfono de contacto para este pedido"
             value={form.phone}
@@ -102,13 +107,14 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
             maxLength={20}
             keyboardType="phone-pad"
             plain
+            error={alertAt("phone")}
             disabled={off}
           />
-          <Field label="Notas para el pedido" value={form.notes} onChangeText={(notes) => model.setForm({ notes })} maxLength={1000} multiline disabled={off} />
+          <Field label="Notas para el pedido" value={form.notes} onChangeText={(notes) => model.setForm({ notes })} maxLength={1000} multiline error={alertAt("notes")} disabled={off} />
         </>
       )}
       {state.formAlert !== "" && (
-        <Text accessibilityRole="alert" style={s.alert}>
+        <Text accessibilityRole="alert" nativeID={FORM_ALERT_ID} style={s.alert}>
           {state.formAlert}
         </Text>
       )}

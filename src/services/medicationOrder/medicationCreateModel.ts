@@ -7,7 +7,7 @@
  * One read or confirmation runs at a time (in flight). Nothing that arrives after the panel
  * closed is applied.
  */
-import { isApiError } from "../../core/errors";
+import { failedField, isApiError } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import { platform } from "../../platform";
 import { moneyMXN } from "../../records/format";
@@ -46,6 +46,8 @@ export interface MedicationCreateState {
   readonly busy: boolean;
   readonly alert: string;
   readonly formAlert: string;
+  /** The key of the form member that the form's alert names, marked while the alert shows. */
+  readonly formAlertField: string | null;
 }
 
 export interface MedicationCreateOptions {
@@ -113,6 +115,7 @@ export function createMedicationCreateModel(serviceId: string, initial: Medicati
     busy: false,
     alert: "",
     formAlert: "",
+    formAlertField: null,
   };
   const listeners = new Set<() => void>();
   let open = true;
@@ -181,7 +184,7 @@ export function createMedicationCreateModel(serviceId: string, initial: Medicati
         set({ review: { attempt, options: held }, alert: "", formAlert: "" });
         options.onPending()(true);
       } catch (error) {
-        if (isApiError(error) && error.code === "INVALID_FIELDS") set({ formAlert: error.message });
+        if (isApiError(error) && error.code === "INVALID_FIELDS") set({ formAlert: error.message, formAlertField: failedField(error) });
         else failure(error);
       }
     },
