@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { accessCases } from "./access";
 import { accountCases } from "./account";
+import { axeCases } from "./axe";
 import { chunksCases } from "./chunks";
 import { fieldErrorsCases } from "./fieldErrors";
 import { layoutCases } from "./layout";
@@ -191,4 +192,5 @@ export const cases: E2eCase[] = [
   ...layoutCases,
   ...verificationCodeCases,
   ...fieldErrorsCases,
+  ...axeCases,
 ];

@@ -13,7 +13,8 @@ export const serviceStyles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   chosenCard: { borderColor: colors.primary, borderWidth: 2 },
-  dimmedCard: { opacity: 0.6 },
+  // Dimmed by a recessed fill, not by opacity, so its texts keep their contrast.
+  dimmedCard: { backgroundColor: colors.canvas },
   sheet: {
     gap: 8,
     padding: 14,
