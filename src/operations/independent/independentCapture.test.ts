@@ -67,7 +67,12 @@ describe("the capture of an order without a consultation", () => {
     const { capture, state } = await withPolicy();
     capture.setDraft("coverage", "1.000,50");
     capture.review();
-    expect(state()).toMatchObject({ attempt: null, formMessage: "Escribe la cobertura entre 0 y 1000000.00 pesos, por ejemplo 500 o 500.50.", message: "" });
+    expect(state()).toMatchObject({
+      attempt: null,
+      formMessage: "Escribe la cobertura entre 0 y 1000000.00 pesos, por ejemplo 500 o 500.50.",
+      formMessageField: "coverage_limit",
+      message: "",
+    });
     expect(state().draft.coverage).toBe("1.000,50");
   });
 

@@ -3,7 +3,7 @@
  * the chosen link's request options, its active policies found by name or policy, the draft
  * (kept through every change of provider or policy), the reviewed body as a `CommandAttempt`.
  */
-import { isApiError } from "../../core/errors";
+import { failedField, isApiError } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import type { ProviderLink } from "../../records/administration";
 import { CommandAttempt, type CommandAttemptState } from "../../records/commandAttempt";
@@ -40,6 +40,8 @@ export interface IndependentState {
   readonly busy: boolean;
   readonly message: string;
   readonly formMessage: string;
+  /** The key of the form member that the form's message names, marked while the message shows. */
+  readonly formMessageField: string | null;
   readonly accessLost: boolean;
   readonly attempt: CommandAttempt<OrderBody> | null;
   readonly attemptState: CommandAttemptState | null;
@@ -99,6 +101,7 @@ export function createIndependentCapture(deps: OperationDeps, host: IndependentH
     busy: false,
     message: "",
     formMessage: "",
+    formMessageField: null,
     accessLost: false,
     attempt: null,
     attemptState: null,
@@ -199,7 +202,7 @@ export function createIndependentCapture(deps: OperationDeps, host: IndependentH
         const body = buildIndependentMedication(state.draft, state.policy, state.options, deps.operationId());
         store.set({ ...snapshot(new CommandAttempt<OrderBody>(body)), message: "", formMessage: "" });
       } catch (error) {
-        if (isApiError(error) && error.code === "INVALID_FIELDS") store.set({ formMessage: error.message });
+        if (isApiError(error) && error.code === "INVALID_FIELDS") store.set({ formMessage: error.message, formMessageField: failedField(error) });
         else failure(error);
       }
     },
