@@ -62,6 +62,7 @@ export const AREA_REFUSAL_CASES: readonly RefusalCase[] = [
   { what: "an area of another account", membership: AREAS.foreign, outcome: { status: 403, code: "MEMBERSHIP_FORBIDDEN" } },
   { what: "a suspended area of the account", membership: AREAS.suspended, outcome: { status: 403, code: "MEMBERSHIP_INACTIVE" } },
   { what: "no area at all", membership: "", outcome: { status: 400, code: "MEMBERSHIP_REQUIRED" } },
+  { what: "an area named by something other than a UUID", membership: "operaciones", outcome: { status: 400, code: "MEMBERSHIP_INVALID" } },
 ];
 
 /** The refusal of an active area of the account that lacks the route's capability. */
@@ -69,8 +70,8 @@ export function lacking(capability: string, membership: string): RefusalCase {
   return { what: `an area without ${capability}`, membership, outcome: { status: 403, code: "FORBIDDEN" } };
 }
 
-/** The codes with which the guard refuses; any other answer got past it. */
-const GUARD_CODES = ["UNAUTHENTICATED", "MEMBERSHIP_REQUIRED", "MEMBERSHIP_FORBIDDEN", "MEMBERSHIP_INACTIVE", "FORBIDDEN"];
+/** The codes with which the guard (or the server, for an area that is no UUID) refuses; any other answer got past it. */
+const GUARD_CODES = ["UNAUTHENTICATED", "MEMBERSHIP_REQUIRED", "MEMBERSHIP_INVALID", "MEMBERSHIP_FORBIDDEN", "MEMBERSHIP_INACTIVE", "FORBIDDEN"];
 
 export interface FeatureSim<Routes> {
   readonly sim: SimServer;
