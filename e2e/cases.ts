@@ -8,6 +8,7 @@ import { accountCases } from "./account";
 import { axeCases } from "./axe";
 import { chunksCases } from "./chunks";
 import { fieldErrorsCases } from "./fieldErrors";
+import { focusCases } from "./focus";
 import { layoutCases } from "./layout";
 import { networkCases } from "./network";
 import { offlineCases } from "./offline";
@@ -193,4 +194,5 @@ export const cases: E2eCase[] = [
   ...verificationCodeCases,
   ...fieldErrorsCases,
   ...axeCases,
+  ...focusCases,
 ];

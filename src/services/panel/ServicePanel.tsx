@@ -1,8 +1,9 @@
+import { useRef } from "react";
 import { Text, View } from "react-native";
 
 import type { ServicePanelProps } from "../../access/contracts";
 import { dateMexico } from "../../records/format";
-import { Button, Notice } from "../../ui";
+import { Button, focusOrigin, Notice, type FocusOrigin } from "../../ui";
 import { servicePanels } from "../detail/detailSlots";
 import { ServiceDetail } from "../detail/ServiceDetail";
 import type { ServicesApi } from "../servicesApi";
@@ -24,10 +25,12 @@ export function ServicePanel(props: ServicePanelOwnProps) {
   const controls = serviceControls(state);
   const rows = windowRows(state);
   const { ServiceCreatePanel } = servicePanels;
+  const heading = useRef<Text>(null);
+  const opener = useRef<FocusOrigin>(null);
   return (
     <View style={s.stack}>
       <Text style={s.smallHeading}>OPERACIÓN DE TU RED</Text>
-      <Text accessibilityRole="header" style={s.heading}>
+      <Text ref={heading} accessibilityRole="header" aria-level={2} style={s.heading}>
         Servicios
       </Text>
       {state.wizardOpen ? (
@@ -53,13 +56,31 @@ export function ServicePanel(props: ServicePanelOwnProps) {
         </Text>
       )}
       {state.loaded && !state.loading && state.services.length === 0 && (
-        <Text style={s.text}>No encontramos servicios con estos filtros en tu área.</Text>
+        <Text accessibilityLiveRegion="polite" style={s.text}>
+          No encontramos servicios con estos filtros en tu área.
+        </Text>
       )}
       {rows.map((service) => (
-        <ServiceCard key={service.id} service={service} disabled={controls.list} onOpen={(id) => void model.openId(id)} />
+        <ServiceCard
+          key={service.id}
+          service={service}
+          disabled={controls.list}
+          onOpen={(id) => {
+            opener.current = focusOrigin();
+            void model.openId(id);
+          }}
+        />
       ))}
       <ServicePager model={model} state={state} />
-      <ServiceDetail session={props.session} membership={props.membership} model={model} state={state} api={props.api} />
+      <ServiceDetail
+        session={props.session}
+        membership={props.membership}
+        model={model}
+        state={state}
+        api={props.api}
+        opener={opener}
+        fallback={heading}
+      />
     </View>
   );
 }
