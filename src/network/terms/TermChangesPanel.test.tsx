@@ -5,6 +5,7 @@ import { ApiError } from "../../core/errors";
 import type { TermChange } from "../../records/administration";
 import { flushPromises } from "../../testing/deferred";
 import { type NetworkCall, pageEnvelope, recordEnvelope, recordingFacade } from "../../testing/networkFacade";
+import { expectTiedToMessage } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { TermChangesPanel } from "./TermChangesPanel";
 
@@ -95,6 +96,7 @@ describe("TermChangesPanel", () => {
     await press("Revisar negativa");
     expect(screen.getByText("Escribe el motivo para negar (entre 10 y 500 caracteres).")).toBeTruthy();
     expect(screen.getByLabelText("Motivo para negar (10 a 500 caracteres)")).toHaveProp("value", "   abcdefghi   ");
+    expectTiedToMessage(screen.getByLabelText("Motivo para negar (10 a 500 caracteres)"), "brivelto-term-changes-error", "Escribe el motivo para negar (entre 10 y 500 caracteres).");
     fireEvent.changeText(screen.getByLabelText("Motivo para negar (10 a 500 caracteres)"), "  abcdefghij  ");
     await press("Revisar negativa");
     expect(screen.getByText("Se conservará el valor vigente. Motivo: abcdefghij")).toBeTruthy();

@@ -6,11 +6,14 @@ import type { TermChangesPanelProps } from "../../access/contracts";
 import { RecentVerificationStep } from "../../access/recentVerification";
 import type { TermChange } from "../../records/administration";
 import { dateMexico } from "../../records/format";
-import { Button, Field, Notice } from "../../ui";
+import { Button, Field, fieldError, Notice } from "../../ui";
 import { Box, Card, Eyebrow, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
-import { canRespondTermChange, termChangeHeading, termChangeLine, termStatusLabel, TERM_REASON_MAX } from "../termChanges";
+import { canRespondTermChange, termChangeHeading, termChangeLine, termStatusLabel, TERM_REASON_MAX, TERM_REASON_MESSAGE } from "../termChanges";
 import { useTermChangesPanel } from "./useTermChangesPanel";
+
+/** The element id of the panel's error line, at which the reason points when the line is about it. */
+const TERM_ERROR_ID = "brivelto-term-changes-error";
 
 export interface TermChangesPanelOwnProps extends TermChangesPanelProps {
   /** The facade the panel reads and writes through; the application's by default. */
@@ -39,7 +42,7 @@ export function TermChangesPanel({ facade, ...props }: TermChangesPanelOwnProps)
         <Button label="Actualizar cambios" onPress={() => void load(false)} disabled={busy} />
         <Button label={all ? "Ver sólo por aprobar" : "Ver también los ya decididos"} onPress={toggleFilter} disabled={busy} selected={all} />
       </View>
-      <Notice text={state.error} alert />
+      <Notice text={state.error} alert nativeID={TERM_ERROR_ID} />
       <Notice text={state.confirmation} />
       <PoliteLine text="Consultando cambios…" shown={busy} />
       {state.read && changes.length === 0 && !busy ? <Line text={all ? "Aún no hay cambios." : "No tienes cambios por aprobar."} /> : null}
@@ -101,6 +104,7 @@ function ReviewBox({ panel }: { panel: Panel }) {
           onChangeText={panel.setReason}
           maxLength={TERM_REASON_MAX}
           multiline
+          error={fieldError(state.error, TERM_ERROR_ID, state.error === TERM_REASON_MESSAGE)}
           disabled={busy}
         />
       ) : null}
