@@ -230,11 +230,14 @@ export interface ServiceCancelBody {
   readonly reason: string;
 }
 
+export const CANCEL_REASON_MESSAGE = "Explica el motivo de la cancelación con 20 a 2000 caracteres.";
+export const REJECT_REASON_MESSAGE = "Explica el motivo del rechazo con 10 a 500 caracteres.";
+
 export function buildServiceCancel(service: ServiceRecord, reason: string, operationId: string): ServiceCancelBody {
   need(service, "service.cancel", "El estado actual del servicio ya no permite cancelarlo. Actualiza el servicio.");
   const text = trimmed(reason);
   const length = codePoints(text);
-  if (length < 20 || length > 2000) throw invalid("Explica el motivo de la cancelación con 20 a 2000 caracteres.");
+  if (length < 20 || length > 2000) throw invalid(CANCEL_REASON_MESSAGE);
   return { client_operation_id: operationId, expected_version: service.version, reason: text };
 }
 
@@ -268,7 +271,7 @@ export function buildQuoteResponse(
   if (decision !== "reject") throw invalid("Elige si apruebas o rechazas el costo.");
   const text = trimmed(reason);
   const length = codePoints(text);
-  if (length < 10 || length > 500) throw invalid("Explica el motivo del rechazo con 10 a 500 caracteres.");
+  if (length < 10 || length > 500) throw invalid(REJECT_REASON_MESSAGE);
   return { ...start, decision: "reject", reason: text };
 }
 

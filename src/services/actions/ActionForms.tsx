@@ -1,7 +1,7 @@
 import { Text } from "react-native";
 
 import type { ServiceRecord } from "../../records/services";
-import { Button, Choice, Field, Revealed } from "../../ui";
+import { Button, Choice, Field, Revealed, type FieldError } from "../../ui";
 import type { IntakeEdits } from "../changeBodies";
 import { serviceStyles as s } from "../shared/styles";
 
@@ -11,13 +11,15 @@ export interface ReasonFormProps {
   onReason: (text: string) => void;
   onReview: () => void;
   onClose: () => void;
+  /** The panel's alert while it is about the reason. */
+  error?: FieldError | null;
 }
 
 /** The rejection of the quoted cost: its reason. */
-export function RejectForm({ reason, off, onReason, onReview, onClose }: ReasonFormProps) {
+export function RejectForm({ reason, off, onReason, onReview, onClose, error }: ReasonFormProps) {
   return (
     <Revealed style={s.stack}>
-      <Field label="Motivo del rechazo (10 a 500 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={500} disabled={off} />
+      <Field label="Motivo del rechazo (10 a 500 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={500} error={error} disabled={off} />
       <Button primary label="Revisar rechazo del costo" disabled={off} onPress={onReview} />
       <Button label="Cerrar sin rechazar" disabled={off} onPress={onClose} />
     </Revealed>
@@ -25,13 +27,13 @@ export function RejectForm({ reason, off, onReason, onReview, onClose }: ReasonF
 }
 
 /** The cancellation of the service: its reason. */
-export function CancelForm({ reason, off, onReason, onReview, onClose }: ReasonFormProps) {
+export function CancelForm({ reason, off, onReason, onReview, onClose, error }: ReasonFormProps) {
   return (
     <Revealed style={s.stack}>
       <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
         Cancelar servicio
       </Text>
-      <Field label="Motivo de la cancelación (20 a 2000 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={2000} disabled={off} />
+      <Field label="Motivo de la cancelación (20 a 2000 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={2000} error={error} disabled={off} />
       <Button primary label="Revisar cancelación" disabled={off} onPress={onReview} />
       <Button label="Cerrar sin cancelar" disabled={off} onPress={onClose} />
     </Revealed>

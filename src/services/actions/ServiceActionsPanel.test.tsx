@@ -6,6 +6,7 @@ import type { ServiceRecord } from "../../records/services";
 import { SERVICE_ID } from "../../testing/careRecordFixtures";
 import { flushPromises } from "../../testing/deferred";
 import { FakeServicesApi, serviceRow } from "../../testing/fakeServicesApi";
+import { expectTiedToMessage } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { ServiceActionsPanel } from "./ServiceActionsPanel";
 
@@ -61,6 +62,17 @@ describe("ServiceActionsPanel", () => {
     expect(screen.queryByRole("button", { name: "Reintentar la misma operación" })).toBeNull();
     const [one, two] = env.api.of("mutate");
     expect(two!.body).toBe(one!.body);
+  });
+
+  it.each([
+    ["Rechazar costo", "Motivo del rechazo (10 a 500 caracteres)", "Revisar rechazo del costo", "Explica el motivo del rechazo con 10 a 500 caracteres."],
+    ["Cancelar servicio", "Motivo de la cancelación (20 a 2000 caracteres)", "Revisar cancelación", "Explica el motivo de la cancelación con 20 a 2000 caracteres."],
+  ])("a refused reason after %s is marked, tied to the panel's alert", (open, label, review, message) => {
+    draw(quoted());
+    press(open);
+    fireEvent.changeText(screen.getByLabelText(label), "Corto");
+    press(review);
+    expectTiedToMessage(screen.getByLabelText(label), "brivelto-service-actions-alert", message);
   });
 
   it("asks for the code after a verification demand and enables the retry only once it is verified", async () => {

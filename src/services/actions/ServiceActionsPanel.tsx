@@ -2,7 +2,8 @@ import { useRef } from "react";
 import { Text, View } from "react-native";
 
 import { useRecentVerification } from "../../access/recentVerification";
-import { Button, Notice } from "../../ui";
+import { Button, fieldError, Notice } from "../../ui";
+import { CANCEL_REASON_MESSAGE, REJECT_REASON_MESSAGE } from "../changeBodies";
 import type { ServiceActionsPanelProps } from "../detail/detailSlots";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
@@ -11,6 +12,9 @@ import { ActionReviewCard } from "./ActionReviewCard";
 import { QuoteBox } from "./QuoteBox";
 import { allows } from "./serviceActionsModel";
 import { useServiceActions } from "./useServiceActions";
+
+/** The element id of the panel's alert, at which the reason points when the alert is about it. */
+const ACTIONS_ALERT_ID = "brivelto-service-actions-alert";
 
 export interface ServiceActionsPanelOwnProps extends ServiceActionsPanelProps {
   /** The services calls; the facade's by default. */
@@ -36,7 +40,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
           Acciones del servicio
         </Text>
       </View>
-      <Notice alert text={state.alert} anchor={header} />
+      <Notice alert text={state.alert} anchor={header} nativeID={ACTIONS_ALERT_ID} />
       <Notice text={state.info} anchor={header} />
       {state.review !== null ? (
         <ActionReviewCard
@@ -67,6 +71,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
               onReason={model.setReason}
               onReview={() => model.reviewWith("reject")}
               onClose={() => model.closeForm()}
+              error={fieldError(state.alert, ACTIONS_ALERT_ID, state.alert === REJECT_REASON_MESSAGE)}
             />
           )}
           {intake && state.form !== "intake" && <Button label="Editar datos de la solicitud" disabled={off} onPress={() => model.openForm("intake")} />}
@@ -88,6 +93,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
               onReason={model.setReason}
               onReview={() => model.reviewWith("cancel")}
               onClose={() => model.closeForm()}
+              error={fieldError(state.alert, ACTIONS_ALERT_ID, state.alert === CANCEL_REASON_MESSAGE)}
             />
           )}
         </>
