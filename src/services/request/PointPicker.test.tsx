@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
 
+import { ApiError } from "../../core/errors";
 import type { Geocoder, GeocodingReverse, MapPoint } from "../../records/geocoding";
 import { deferred, type Deferred, flushPromises } from "../../testing/deferred";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { PointPicker } from "./PointPicker";
+import { PICKER_TEXTS } from "./usePointPicker";
 
 /** A server geocoder whose reverse answers the test settles one by one. */
 function slowGeocoder() {
@@ -109,10 +112,26 @@ describe("PointPicker", () => {
     expect(screen.getByText(/^El mapa no está disponible en esta versión de la aplicación\./)).toBeTruthy();
     paste("https://maps.app.goo.gl/AbCdEf123");
     expect(screen.getByRole("alert")).toHaveTextContent(/^No pudimos leer el punto\./);
+    expectTiedToMessage(screen.getByLabelText("Coordenadas o enlace del mapa"), "brivelto-point-picker-alert", PICKER_TEXTS.unreadable);
     paste("19.4194, -99.1615");
     expect(screen.queryByRole("alert")).toBeNull();
     const confirm = screen.getByRole("checkbox", { name: "Confirmo que el punto corresponde a la dirección" });
     fireEvent.press(confirm);
     expect(screen.getByRole("checkbox", { name: "Confirmo que el punto corresponde a la dirección" })).toBeChecked();
+  });
+
+  it("a search refused for its query marks the search field", async () => {
+    const message = "Escribe al menos 3 letras de la dirección para buscarla en el mapa.";
+    const geocoder: Geocoder = {
+      map: "none",
+      search: () => Promise.reject(new ApiError("INVALID_FIELDS", message, 422, null, false, { query: [message] })),
+      reverse: () => Promise.reject(new Error("not asked")),
+    };
+    render(<Host geocoder={geocoder} />);
+    fireEvent.changeText(screen.getByLabelText("Dirección o lugar a buscar"), "ab");
+    fireEvent.press(screen.getByRole("button", { name: "Buscar en el mapa" }));
+    await act(flushPromises);
+    expectTiedToMessage(screen.getByLabelText("Dirección o lugar a buscar"), "brivelto-point-picker-alert", message);
+    expectUnmarked(screen.getByLabelText("Coordenadas o enlace del mapa"));
   });
 });

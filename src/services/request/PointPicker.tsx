@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { attributionText, defaultMapCenter, type Geocoder, type MapKind, type MapPoint, precisionText } from "../../records/geocoding";
-import { BusyButton, Button, Card, Choice, Field, Notice } from "../../ui";
+import { BusyButton, Button, Card, Choice, Field, fieldError, Notice } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import type { PointMapProps } from "./pointMapProps";
 import { usePointPicker } from "./usePointPicker";
@@ -20,6 +20,9 @@ export interface PointPickerProps {
   onPoint: (point: MapPoint) => void;
   onConfirmed: (confirmed: boolean) => void;
 }
+
+/** The element id of the picker's alert, at which the input that the alert is about points. */
+const PICKER_ALERT_ID = "brivelto-point-picker-alert";
 
 const MAP_HINT = "Toca el mapa para poner el punto, o mantén presionado el pin y arrástralo para moverlo.";
 
@@ -51,6 +54,7 @@ export function PointPicker(props: PointPickerProps) {
             value={picker.searchValue}
             onChangeText={picker.setSearchText}
             maxLength={255}
+            error={fieldError(picker.alert, PICKER_ALERT_ID, picker.alertField === "search")}
             disabled={picker.disabled}
           />
           <BusyButton
@@ -75,7 +79,7 @@ export function PointPicker(props: PointPickerProps) {
             </Card>
           ))
         : null}
-      <Notice text={picker.alert} alert />
+      <Notice text={picker.alert} alert nativeID={PICKER_ALERT_ID} />
       <Notice text={picker.info} />
       {mapKind !== "none" ? (
         <>
@@ -128,6 +132,7 @@ export function PointPicker(props: PointPickerProps) {
         onChangeText={picker.typeMapText}
         maxLength={2048}
         plain
+        error={fieldError(picker.alert, PICKER_ALERT_ID, picker.alertField === "mapText")}
         disabled={picker.disabled}
       />
       <Button label="Leer punto" disabled={picker.disabled || props.mapText.trim() === ""} onPress={picker.readPasted} />

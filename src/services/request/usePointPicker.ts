@@ -3,8 +3,9 @@
  * location, a pasted text, a tap or a drag on the map), the address lookup of a placed point
  * guarded by a sequence number, and the merge of a found address into the typed one.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
+import { failedField } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import {
   type Geocoder,
@@ -52,13 +53,24 @@ export interface PointPickerInput {
 
 export type PickerAction = "search" | "locate" | null;
 
+/** The picker's alert and the input it is about: the address to search or the pasted point. */
+interface PickerAlert {
+  text: string;
+  field: "search" | "mapText" | null;
+}
+
+const NO_ALERT: PickerAlert = { text: "", field: null };
+
+/** A text alone is about no input. */
+const nextAlert = (_before: PickerAlert, next: string | PickerAlert): PickerAlert => (typeof next === "string" ? { text: next, field: null } : next);
+
 export function usePointPicker(input: PointPickerInput) {
   const [searchText, setSearchText] = useState<string | null>(null);
   const [results, setResults] = useState<readonly GeocodingResult[] | null>(null);
   const [provider, setProvider] = useState<GeocodingProvider | null>(null);
   const [action, setAction] = useState<PickerAction>(null);
   const [lookingUp, setLookingUp] = useState(false);
-  const [alert, setAlert] = useState("");
+  const [alert, setAlert] = useReducer(nextAlert, NO_ALERT);
   const [info, setInfo] = useState("");
   const [suggestion, setSuggestion] = useState<string | null>(null);
   const [showSettings, setShowSettings] = useState(false);
@@ -153,7 +165,7 @@ export function usePointPicker(input: PointPickerInput) {
         setInfo(count === 0 ? PICKER_TEXTS.noResults : count === 1 ? PICKER_TEXTS.oneResult : PICKER_TEXTS.results(count));
       })
       .catch((error: unknown) => {
-        if (shown.current) setAlert(userMessage(error));
+        if (shown.current) setAlert({ text: userMessage(error), field: failedField(error) === "query" ? "search" : null });
       })
       .finally(() => {
         if (shown.current) setAction(null);
@@ -198,7 +210,7 @@ export function usePointPicker(input: PointPickerInput) {
     const point = parseMapPoint(props.current.mapText);
     if (point === null) {
       setInfo("");
-      setAlert(PICKER_TEXTS.unreadable);
+      setAlert({ text: PICKER_TEXTS.unreadable, field: "mapText" });
       return;
     }
     place(point, true, PICKER_TEXTS.pasted);
@@ -246,7 +258,8 @@ export function usePointPicker(input: PointPickerInput) {
     provider,
     action,
     lookingUp,
-    alert,
+    alert: alert.text,
+    alertField: alert.field,
     info,
     suggestion,
     showSettings,
