@@ -291,6 +291,9 @@ export const axeCases: E2eCase[] = [
     await press(page, "Reportes");
     await see(page, "Tipo de reporte");
     await audit(page, "reports");
+    await page.getByRole("button", { name: /^Alcance: / }).click({ timeout: WAIT_MS });
+    await page.getByRole("radiogroup").getByRole("radio").first().waitFor({ timeout: WAIT_MS });
+    await audit(page, "report-scope-chooser");
     await press(page, "Consultar reporte productivo");
     await see(page, "Volver a consultar este mismo corte");
     await audit(page, "report-production");

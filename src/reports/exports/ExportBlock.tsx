@@ -88,16 +88,18 @@ export function ExportBlock({ heading, description, formatOptions, offline, expo
       ) : (
         <>
           <Text style={styles.bold}>Formato del archivo</Text>
-          {formatOptions.map(([value, label]) => (
-            <Radio
-              key={value}
-              label={label}
-              accessibilityLabel={`Formato ${value.toUpperCase()}`}
-              selected={exporting.format === value}
-              disabled={busy || preparePending || offline}
-              onPress={() => exporting.chooseFormat(value)}
-            />
-          ))}
+          <View accessibilityRole="radiogroup" style={styles.formats}>
+            {formatOptions.map(([value, label]) => (
+              <Radio
+                key={value}
+                label={label}
+                accessibilityLabel={`Formato ${value.toUpperCase()}`}
+                selected={exporting.format === value}
+                disabled={busy || preparePending || offline}
+                onPress={() => exporting.chooseFormat(value)}
+              />
+            ))}
+          </View>
           <Button label={preparePending ? "Reintentar la misma solicitud" : "Preparar archivo"} primary onPress={exporting.prepare} disabled={locked} />
           {preparePending && !busy ? (
             <Text style={styles.small}>Aún no confirmamos el resultado. El reintento conserva la misma operación para evitar duplicados.</Text>
@@ -126,4 +128,6 @@ const styles = StyleSheet.create({
   bold: { color: colors.ink, fontSize: 14, lineHeight: 20, fontWeight: "700" },
   status: { color: colors.primary, fontSize: 16, lineHeight: 22, fontWeight: "700" },
   busy: { flexDirection: "row", alignItems: "center", gap: 8 },
+  // The format rows keep the block's spacing inside their group.
+  formats: { gap: 8 },
 });

@@ -25,9 +25,14 @@ export function FilterBlock({ panel, withCategory = false }: FilterBlockProps) {
 
       {withCategory ? (
         <>
-          <Button label={`Categoría: ${productionCategoryLabel(panel.category)}`} onPress={() => panel.toggleChooser("category")} disabled={disabled} />
+          <Button
+            label={`Categoría: ${productionCategoryLabel(panel.category)}`}
+            onPress={() => panel.toggleChooser("category")}
+            disabled={disabled}
+            expanded={panel.chooser === "category"}
+          />
           {panel.chooser === "category" ? (
-            <View style={styles.chooser}>
+            <View accessibilityRole="radiogroup" style={styles.chooser}>
               <Radio label="Todas las categorías" selected={panel.category === null} disabled={disabled} onPress={() => panel.chooseCategory(null)} />
               {productionCategories.map(([value, label]) => (
                 <Radio key={value} label={label} selected={value === panel.category} disabled={disabled} onPress={() => panel.chooseCategory(value)} />

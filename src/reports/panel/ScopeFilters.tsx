@@ -43,9 +43,9 @@ export function ScopeFilters<TScope extends string, TPeriod extends string>({ pa
 
   return (
     <>
-      <Button label={`Alcance: ${scopeLabel}`} onPress={() => panel.toggleChooser("scope")} disabled={disabled} />
+      <Button label={`Alcance: ${scopeLabel}`} onPress={() => panel.toggleChooser("scope")} disabled={disabled} expanded={panel.chooser === "scope"} />
       {panel.chooser === "scope" ? (
-        <View style={styles.chooser}>
+        <View accessibilityRole="radiogroup" style={styles.chooser}>
           {scopes.map(([value, label]) => (
             <Radio key={value} label={label} selected={value === panel.scopeType} disabled={disabled} onPress={() => panel.chooseScope(value)} />
           ))}
@@ -58,18 +58,21 @@ export function ScopeFilters<TScope extends string, TPeriod extends string>({ pa
             label={`${panel.scopeType === "provider" ? "Proveedor: " : "Administrador: "}${panel.targetLabel}`}
             onPress={panel.toggleTargetChooser}
             disabled={disabled}
+            expanded={panel.chooser === "target"}
           />
           {panel.chooser === "target" ? (
             <View style={styles.chooser}>
-              {panel.targets.map((record) => (
-                <Radio
-                  key={record.id}
-                  label={record.label}
-                  selected={record.id === panel.targetId}
-                  disabled={disabled}
-                  onPress={() => panel.chooseTarget(record.id)}
-                />
-              ))}
+              <View accessibilityRole="radiogroup" style={{ gap: 4 }}>
+                {panel.targets.map((record) => (
+                  <Radio
+                    key={record.id}
+                    label={record.label}
+                    selected={record.id === panel.targetId}
+                    disabled={disabled}
+                    onPress={() => panel.chooseTarget(record.id)}
+                  />
+                ))}
+              </View>
               {panel.targets.length === 0 && !panel.busy ? <Text style={styles.small}>No hay opciones disponibles en esta consulta.</Text> : null}
               {panel.cursor !== null ? <Button label="Ver más opciones de reporte" onPress={() => panel.options(true)} disabled={disabled} /> : null}
               <Button label="Actualizar opciones de reporte" onPress={() => panel.options()} disabled={disabled} />
@@ -78,9 +81,9 @@ export function ScopeFilters<TScope extends string, TPeriod extends string>({ pa
         </>
       ) : null}
 
-      <Button label={`Periodo: ${periodLabel}`} onPress={() => panel.toggleChooser("period")} disabled={disabled} />
+      <Button label={`Periodo: ${periodLabel}`} onPress={() => panel.toggleChooser("period")} disabled={disabled} expanded={panel.chooser === "period"} />
       {panel.chooser === "period" ? (
-        <View style={styles.chooser}>
+        <View accessibilityRole="radiogroup" style={styles.chooser}>
           {periods.map(([value, label]) => (
             <Radio key={value} label={label} selected={value === panel.period} disabled={disabled} onPress={() => panel.choosePeriod(value)} />
           ))}
