@@ -51,7 +51,7 @@ describe("ServicePanel", () => {
       api.answer("list", servicePage([]));
       await flushPromises();
     });
-    expect(screen.getByText("No encontramos servicios con estos filtros en tu área.")).toBeTruthy();
+    expect(screen.getByText("No encontramos servicios con estos filtros en tu área.")).toHaveProp("accessibilityLiveRegion", "polite");
   });
 
   it("the status button says whether its list is shown; the rows are buttons, the chosen one pressed; a choice closes the list and reads nothing", async () => {
