@@ -51,7 +51,7 @@ describe("MedicationPanel", () => {
     expect(screen.getByRole("button", { name: "Ver más pedidos" })).toBeDisabled();
   });
 
-  it("marks the pieces of the medication whose quantity fails the check, tied to the section's message line", async () => {
+  it("marks the pieces whose quantity fails the check, and the transfer reference its own check refuses, each tied to its line", async () => {
     renderPanel();
     await settle();
     fireEvent.press(screen.getByText("Abrir pedido 12345678"));
@@ -63,6 +63,10 @@ describe("MedicationPanel", () => {
     const others = screen.queryAllByLabelText(/^Piezas a surtir de /).filter((field) => field.props.accessibilityLabel !== amoxicillin);
     expect(others).toHaveLength(1);
     for (const field of others) expectUnmarked(field);
+
+    // The transfer's own check marks its reference, tied to the transfer's line.
+    fireEvent.press(screen.getByText("Revisar referencia del excedente"));
+    expectTiedToMessage(screen.getByTestId("transfer-reference"), "brivelto-transfer-alert", "Captura una referencia de entre 1 y 120 caracteres.");
 
     fireEvent.changeText(screen.getByLabelText(amoxicillin), "1");
     fireEvent.press(screen.getByText("Revisar selección de piezas"));

@@ -9,13 +9,16 @@ import type { SessionRecord } from "../../api/storedSession";
 import { RecentVerificationStep, useRecentVerification } from "../../access/recentVerification";
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Field, Notice, Revealed } from "../../ui";
+import { Button, Field, fieldError, Notice, Revealed } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { opStyles } from "../shared/styles";
 import { useStore } from "../shared/store";
 import { excessPaymentStatus } from "./selection";
-import { createTransfer, REFERENCE_MAX, transferNote, type Transfer } from "./transfer";
+import { createTransfer, REFERENCE_MAX, REFERENCE_MESSAGE, transferNote, type Transfer } from "./transfer";
+
+/** The element id of the transfer's alert line, at which the reference points when the line is about it. */
+const TRANSFER_ALERT_ID = "brivelto-transfer-alert";
 
 export interface TransferPanelProps {
   order: MedicationOrder;
@@ -54,7 +57,7 @@ export function TransferPanel(props: TransferPanelProps) {
         Excedente del paciente
       </Text>
       <Text style={opStyles.text}>{`${excessPaymentStatus[order.excess_payment_status]} · ${moneyMXN(order.amounts.patient_excess)}`}</Text>
-      <Notice text={state.message} alert />
+      <Notice text={state.message} alert nativeID={TRANSFER_ALERT_ID} />
       {state.sent ? <Notice text="Referencia enviada a verificación. El proveedor debe revisarla; el pago aún no está verificado." /> : null}
       {body !== undefined ? (
         <Revealed style={opStyles.review}>
@@ -102,6 +105,7 @@ export function TransferPanel(props: TransferPanelProps) {
             onChangeText={transfer.setReference}
             maxLength={REFERENCE_MAX}
             plain
+            error={fieldError(state.message, TRANSFER_ALERT_ID, state.message === REFERENCE_MESSAGE)}
             disabled={locked}
             testID="transfer-reference"
           />
