@@ -5,7 +5,7 @@
  */
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
-import { Button, colors, Field } from "../../ui";
+import { Button, colors, Field, fieldError } from "../../ui";
 import { VERIFICATION_CODE_LENGTH, type RecentVerification } from "./useRecentVerification";
 
 export interface RecentVerificationStepProps {
@@ -23,6 +23,9 @@ export interface RecentVerificationStepProps {
   /** Keeps the code field editable while the panel is busy; only the button waits. */
   readonly fieldEditable?: boolean;
   readonly testID?: string;
+  /** The panel's message line, by its element id and its shown text: the field points at it while it tells of a refused code. */
+  readonly messageId?: string;
+  readonly message?: string;
 }
 
 export function RecentVerificationStep({
@@ -34,8 +37,10 @@ export function RecentVerificationStep({
   disabled = false,
   fieldEditable = false,
   testID = "recent-verification",
+  messageId,
+  message = "",
 }: RecentVerificationStepProps) {
-  const { code, setCode, canVerify, verifying } = verification;
+  const { code, setCode, canVerify, verifying, refusal } = verification;
   const send = () => {
     if (!disabled && canVerify) onVerify();
   };
@@ -52,6 +57,7 @@ export function RecentVerificationStep({
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
         disabled={!fieldEditable && (disabled || verifying)}
+        error={messageId !== undefined ? fieldError(message, messageId, message === refusal) : null}
         onSubmitEditing={send}
         testID={`${testID}-code`}
       />

@@ -1,7 +1,11 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
+import { useState } from "react";
 
 import { ApiError } from "../../core/errors";
+import { userMessage } from "../../core/userFacing";
 import { deferred } from "../../testing/deferred";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
+import { Notice } from "../../ui";
 import { RecentVerificationStep } from "./RecentVerificationStep";
 import { cutVerificationCode, useRecentVerification, type VerificationRequest } from "./useRecentVerification";
 
@@ -121,5 +125,40 @@ describe("RecentVerificationStep", () => {
     fireEvent.changeText(screen.getByTestId("recent-verification-code"), "123456");
     fireEvent.press(screen.getByRole("button", { name: "Verificar identidad" }));
     expect(onVerify).not.toHaveBeenCalled();
+  });
+
+  /** A panel that shows a failed verification in its own message line. */
+  function Panel({ failure }: { failure: unknown }) {
+    const verification = useRecentVerification(
+      "t1",
+      recordingSend(async () => {
+        throw failure;
+      }).send,
+    );
+    const [message, setMessage] = useState("");
+    const verify = async () => {
+      const outcome = await verification.verify();
+      if (outcome !== null && !outcome.ok) setMessage(userMessage(outcome.error));
+    };
+    return (
+      <>
+        <Notice text={message} alert nativeID="panel-line" />
+        <RecentVerificationStep verification={verification} label="Código" buttonLabel="Verificar identidad" onVerify={() => void verify()} messageId="panel-line" message={message} />
+      </>
+    );
+  }
+
+  it.each([
+    ["a wrong code", new ApiError("MFA_CODE_INVALID", "El código de verificación no es válido.", 422), true],
+    ["a used code", new ApiError("MFA_CODE_REUSED", "Este código ya se usó.", 422), true],
+    ["a failure of the connection", new ApiError("NETWORK_UNAVAILABLE", "Sin conexión.", 0), false],
+  ])("%s shown in the panel's line marks the code field: %s", async (_name, failure, marked) => {
+    render(<Panel failure={failure} />);
+    fireEvent.changeText(screen.getByTestId("recent-verification-code"), "123456");
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Verificar identidad" })));
+    expect(screen.getByText(failure.message)).toBeTruthy();
+    const field = screen.getByTestId("recent-verification-code");
+    if (marked) expectTiedToMessage(field, "panel-line", failure.message);
+    else expectUnmarked(field);
   });
 });
