@@ -24,6 +24,9 @@ export interface AccountDeletionProps {
   onDeleted: () => void;
 }
 
+/** The element id of the deletion's message line, at which the code points while the line tells of a refused code. */
+const DELETION_MESSAGE_ID = "brivelto-deletion-message";
+
 /** The foot of the profile editor: verify the identity, type the confirmation word, delete the account. */
 export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
   const [state, machine] = useMachine(accountDeletionReducer, () => initialAccountDeletion);
@@ -54,6 +57,8 @@ export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
           onVerify={() => void verifyForDeletion(machine, verification.verify)}
           disabled={state.busy}
           testID="deletion-verification"
+          messageId={DELETION_MESSAGE_ID}
+          message={state.message}
         />
       )}
       <Field
@@ -66,7 +71,7 @@ export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
       />
       <Button label="Eliminar mi cuenta definitivamente" onPress={remove} disabled={!canRemoveAccount(state)} primary />
       <Button label="Cancelar" onPress={cancel} disabled={state.busy} />
-      <Notice text={state.message} alert={state.message !== DELETION_VERIFIED} politeAlert />
+      <Notice text={state.message} alert={state.message !== DELETION_VERIFIED} politeAlert nativeID={DELETION_MESSAGE_ID} />
     </View>
   );
 }

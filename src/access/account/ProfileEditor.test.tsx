@@ -4,6 +4,7 @@ import { createApiFacade, installApiFacade, type ApiFacade } from "../../api/fac
 import type { SessionRecord } from "../../api/storedSession";
 import type { Profile } from "../../records/access";
 import { apiError, FakeApi, type FakeAnswer } from "../../testing/fakeApi";
+import { expectTiedToMessage } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { validProfile, validRecentVerification } from "../../testing/recordFixtures";
 import { ProfileEditor } from "./ProfileEditor";
@@ -118,5 +119,15 @@ describe("the profile editor over the real facade", () => {
       await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(text));
       expect(screen.getByRole("alert").props.accessibilityLiveRegion).toBe("polite");
     }
+  });
+
+  it("a refused code marks the code field of the deletion, tied to its message line", async () => {
+    api.on("POST", "/auth/mfa/reauthenticate", () => apiError(422, "MFA_CODE_INVALID", "El código de verificación no es válido."));
+    draw();
+    press("Eliminar mi cuenta");
+    fireEvent.changeText(screen.getByLabelText("Código de tu autenticador"), "123456");
+    await act(async () => press("Verificar identidad"));
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("El código de verificación no es válido."));
+    expectTiedToMessage(screen.getByLabelText("Código de tu autenticador"), "brivelto-deletion-message", "El código de verificación no es válido.");
   });
 });

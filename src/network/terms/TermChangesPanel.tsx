@@ -122,6 +122,8 @@ function ReviewBox({ panel }: { panel: Panel }) {
           buttonLabel="Verificar identidad"
           onVerify={() => void panel.verify()}
           disabled={busy}
+          messageId={TERM_ERROR_ID}
+          message={state.error}
         />
       ) : null}
       <Button label={mainLabel} primary onPress={() => void (attempt === null ? panel.review() : panel.confirm())} disabled={!mainEnabled} />

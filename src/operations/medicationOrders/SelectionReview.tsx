@@ -4,7 +4,7 @@ import { RecentVerificationStep, type RecentVerification } from "../../access/re
 import type { MedicationOrder } from "../../records/patients";
 import { Button, Revealed } from "../../ui";
 import { opStyles } from "../shared/styles";
-import { confirmSelectionLabel, selectionNote, type MedicationSectionState } from "./medicationSection";
+import { confirmSelectionLabel, MEDICATION_MESSAGE_ID, selectionNote, type MedicationSectionState } from "./medicationSection";
 
 export interface SelectionReviewProps {
   order: MedicationOrder;
@@ -45,6 +45,8 @@ export function SelectionReview({ order, state, verification, onConfirm, onCorre
           onVerify={onVerify}
           disabled={state.busy}
           testID="selection-code"
+          messageId={MEDICATION_MESSAGE_ID}
+          message={state.message}
         />
       ) : null}
       {state.attemptState !== "rejected" ? (

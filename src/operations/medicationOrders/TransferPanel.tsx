@@ -79,6 +79,8 @@ export function TransferPanel(props: TransferPanelProps) {
               onVerify={() => void transfer.verify(verification.verify)}
               disabled={locked}
               testID="transfer-code"
+              messageId={TRANSFER_ALERT_ID}
+              message={state.message}
             />
           ) : null}
           {state.attemptState !== "rejected" ? (

@@ -89,6 +89,8 @@ export function ProposalPanel(props: ProposalPanelProps) {
               onVerify={() => void proposal.verify(verification.verify)}
               disabled={locked}
               testID="proposal-code"
+              messageId={PROPOSAL_ALERT_ID}
+              message={state.message}
             />
           ) : null}
           {state.attemptState !== "rejected" ? (

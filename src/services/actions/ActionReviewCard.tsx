@@ -77,10 +77,25 @@ export interface ActionReviewCardProps {
   onConfirm: () => void;
   onCorrect: () => void;
   onVerify: () => void;
+  /** The panel's alert, by its element id and its text, at which the code points while it tells of a refused code. */
+  alertId?: string;
+  alert?: string;
 }
 
 /** The change under review: what will be sent, its outcome so far and the one way forward. */
-export function ActionReviewCard({ review, service, busy, disabled, verificationAsked, verification, onConfirm, onCorrect, onVerify }: ActionReviewCardProps) {
+export function ActionReviewCard({
+  review,
+  service,
+  busy,
+  disabled,
+  verificationAsked,
+  verification,
+  onConfirm,
+  onCorrect,
+  onVerify,
+  alertId,
+  alert,
+}: ActionReviewCardProps) {
   const texts = ACTION_KINDS[review.kind];
   const state = review.attempt.state;
   const primaryOff = busy || disabled || verificationAsked;
@@ -112,6 +127,8 @@ export function ActionReviewCard({ review, service, busy, disabled, verification
           buttonLabel="Verificar identidad"
           onVerify={onVerify}
           disabled={secondOff}
+          messageId={alertId}
+          message={alert}
         />
       )}
       {(state === "ready" || state === "sending") && <Button primary label={texts.confirm} disabled={primaryOff} onPress={onConfirm} />}

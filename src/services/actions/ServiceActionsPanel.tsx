@@ -50,6 +50,8 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
           disabled={disabled}
           verificationAsked={state.verificationAsked}
           verification={verification}
+          alertId={ACTIONS_ALERT_ID}
+          alert={state.alert}
           onConfirm={() => void model.confirm()}
           onCorrect={() => void model.correct()}
           onVerify={() =>
