@@ -156,6 +156,9 @@ export interface DeviceSessionsProps {
   run: (action: () => Promise<void>) => Promise<void>;
   /** Replaces the entry screen's message line (a success to report). */
   say: (text: string) => void;
+  /** The entry screen's message line as shown, and its element id, at which the code points while the line tells of a refused code. */
+  message: string;
+  messageId: string;
   /**
    * This device's own session was closed on the server: forgets the push target, clears the stored
    * session and returns to the password form; fails with the local sign-out's error.

@@ -1,10 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { useState } from "react";
 
 import { installApiFacade, type ApiFacade } from "../../api/facade";
 import type { SessionRecord } from "../../api/storedSession";
+import { ApiError } from "../../core/errors";
+import { userMessage } from "../../core/userFacing";
 import type { DeviceSession } from "../../records/access";
 import { dateMexico } from "../../records/format";
+import { expectTiedToMessage } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
+import { Notice } from "../../ui";
 import { DeviceSessions } from "./DeviceSessions";
 
 const SESSION = { access_token: "live-token" } as SessionRecord;
@@ -49,6 +54,8 @@ describe("the device sessions on the home", () => {
         busy={false}
         run={run}
         say={jest.fn()}
+        message=""
+        messageId="entry-line"
         onOwnSessionClosed={jest.fn(async () => undefined)}
         onConfirming={onConfirming}
         unregisterPushDevice={jest.fn(async () => true)}
@@ -90,5 +97,49 @@ describe("the device sessions on the home", () => {
     expect(screen.queryByLabelText("Código para verificar identidad")).toBeNull();
     await press(`Cerrar Chrome en Windows, sesión iniciada el ${dateMexico(WEB.created_at)}`);
     expect(screen.getByLabelText("Código para verificar identidad").props.value).toBe("123456");
+  });
+
+  it("a refused code, shown in the entry screen's line, marks the session code field", async () => {
+    const refusal = new ApiError("MFA_CODE_INVALID", "El código de verificación no es válido.", 422);
+    installApiFacade({
+      requestPage: async () => ({ data: [OWN, WEB], next_cursor: null, as_of: "2026-12-27T05:00:00Z" }),
+      request: async () => {
+        throw refusal;
+      },
+    } as unknown as ApiFacade);
+    function Entry() {
+      const [message, setMessage] = useState("");
+      const entryRun = async (action: () => Promise<void>) => {
+        setMessage("");
+        try {
+          await action();
+        } catch (error) {
+          setMessage(userMessage(error));
+        }
+      };
+      return (
+        <>
+          <Notice text={message} alert nativeID="entry-line" />
+          <DeviceSessions
+            session={SESSION}
+            busy={false}
+            run={entryRun}
+            say={setMessage}
+            message={message}
+            messageId="entry-line"
+            onOwnSessionClosed={jest.fn(async () => undefined)}
+            onConfirming={jest.fn()}
+            unregisterPushDevice={jest.fn(async () => true)}
+            reregister={jest.fn()}
+          />
+        </>
+      );
+    }
+    render(<Entry />);
+    await press("Revisar dispositivos y sesiones");
+    await press(`Cerrar Chrome en Windows, sesión iniciada el ${dateMexico(WEB.created_at)}`);
+    fireEvent.changeText(screen.getByLabelText("Código para verificar identidad"), "123456");
+    await press("Verificar identidad");
+    expectTiedToMessage(screen.getByLabelText("Código para verificar identidad"), "entry-line", refusal.message);
   });
 });

@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { DeviceSession } from "../../records/access";
 import { dateMexico } from "../../records/format";
-import { Button, Field, KeyboardToolbar } from "../../ui";
+import { Button, Field, fieldError, KeyboardToolbar } from "../../ui";
 import type { DeviceSessionsProps } from "../contracts";
 import { isVerificationCode, useRecentVerification, VERIFICATION_CODE_LENGTH } from "../recentVerification";
 import { facadeAccountApi } from "./accountApi";
@@ -77,6 +77,7 @@ export function DeviceSessions(props: DeviceSessionsProps) {
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             accessoryId={SESSION_CODE_ACCESSORY}
+            error={fieldError(props.message, props.messageId, props.message === verification.refusal)}
             disabled={busy}
             testID="session-code"
           />

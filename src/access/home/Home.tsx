@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { Button } from "../../ui";
 import type { EntryParts } from "../contracts";
 import { sectionOpen } from "../sections";
+import { ENTRY_MESSAGE_ID } from "../stages/StageForm";
 import { StageTitle } from "../stages/StageTitle";
 import { AreaButtons } from "./AreaButtons";
 import { SectionButtons } from "./SectionButtons";
@@ -51,6 +52,8 @@ export function Home({ session, area, actions, parts }: HomeProps) {
         busy={actions.busy}
         run={actions.run}
         say={actions.say}
+        message={actions.message}
+        messageId={ENTRY_MESSAGE_ID}
         onOwnSessionClosed={actions.ownSessionClosed}
         onConfirming={actions.confirmingClose}
         unregisterPushDevice={parts.unregisterPushDevice}

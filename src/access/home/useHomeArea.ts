@@ -33,6 +33,8 @@ export interface HomeActions
   > {
   /** The entry screen's busy flag. */
   busy: boolean;
+  /** The entry screen's message line as shown. */
+  message: string;
   /** Screen-reader announcements of section focus; the platform's by default. */
   announce?: (text: string) => void;
 }
