@@ -5,7 +5,6 @@
  * Each decoder takes the parsed value, checks it as a closed record and returns that very object,
  * typed; anything else throws "INVALID_RESPONSE".
  */
-import { HAS_JIT } from "../core/engine";
 import { InvitationKind, MembershipRole, MembershipStatus, OrganizationAction } from "./constants";
 import { isPrivacyNoticeUrl } from "./privacyLink";
 import {
@@ -24,13 +23,7 @@ import {
   isSafeInteger,
   isText,
   isTextList,
-  hasShapeInOrder,
-  JOINT_FORMS,
-  jointForm,
-  jointNullable,
-  jointText,
   need,
-  nullable,
 } from "./values";
 
 /** The client kinds that the token answers know; the application always reads "mobile". */
@@ -234,8 +227,6 @@ function isNamed(value: unknown, max: number): boolean {
 
 /** A record of exactly `id` and a `name` of 1 to 255 characters: a legal entity or a provider option. */
 function decodeNamedRecord(value: unknown): { id: string; name: string } {
-  // One call for the whole usual record where calls are interpreted; the checks are the same.
-  if (!HAS_JIT && hasShapeInOrder(value, NAMED) && isText(value.name, 1, 255) && isIdentifier(value.id)) return value as { id: string; name: string };
   const r = closedRecord(value, NAMED);
   need(isIdentifier(r.id) && isText(r.name, 1, 255));
   return r as unknown as { id: string; name: string };
@@ -293,25 +284,7 @@ export interface DeviceSession {
 
 const DEVICE_SESSION = closedShape(["id", "kind", "platform", "name", "last_seen_at", "created_at", "current"]);
 
-const SESSION_JOINT = jointForm([JOINT_FORMS.identifier, nullable(JOINT_FORMS.instant), JOINT_FORMS.instant]);
-
-/**
- * Whether a device session with its members in the usual order passes every check of
- * `decodeDeviceSession`, judged at once.
- */
-export function passesDeviceSession(value: unknown): boolean {
-  return (
-    hasShapeInOrder(value, DEVICE_SESSION) &&
-    DeviceKind.has(value.kind) &&
-    DevicePlatform.has(value.platform) &&
-    isText(value.name, 1, 80) &&
-    isBoolean(value.current) &&
-    SESSION_JOINT.exec(`${jointText(value.id)}\n${jointNullable(value.last_seen_at)}\n${jointText(value.created_at)}`) !== null
-  );
-}
-
 export function decodeDeviceSession(value: unknown): DeviceSession {
-  if (!HAS_JIT && passesDeviceSession(value)) return value as DeviceSession;
   const r = closedRecord(value, DEVICE_SESSION);
   need(
     isIdentifier(r.id) &&
@@ -494,16 +467,6 @@ export interface ReceivableZone {
 const RECEIVABLE_ZONE = closedShape(["id", "name", "service_type", "version"]);
 
 export function decodeReceivableZone(value: unknown): ReceivableZone {
-  if (
-    !HAS_JIT &&
-    hasShapeInOrder(value, RECEIVABLE_ZONE) &&
-    isText(value.name, 1, 120) &&
-    ReceivableZoneServiceType.has(value.service_type) &&
-    isSafeInteger(value.version, 1) &&
-    isIdentifier(value.id)
-  ) {
-    return value as unknown as ReceivableZone;
-  }
   const r = closedRecord(value, RECEIVABLE_ZONE);
   need(isIdentifier(r.id) && isText(r.name, 1, 120) && ReceivableZoneServiceType.has(r.service_type) && isSafeInteger(r.version, 1));
   return r as unknown as ReceivableZone;

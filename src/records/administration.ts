@@ -7,7 +7,6 @@
  * Each decoder checks a closed record and returns that very object, typed; anything else throws
  * "INVALID_RESPONSE".
  */
-import { HAS_JIT } from "../core/engine";
 import {
   InvitationAction,
   InvitationKind,
@@ -32,14 +31,7 @@ import {
   isSafeInteger,
   isText,
   isTextOrNull,
-  hasShapeInOrder,
-  JOINT_FORMS,
-  jointForm,
-  jointForms,
-  jointNullable,
-  jointText,
   need,
-  nullable,
 } from "./values";
 
 
@@ -57,18 +49,6 @@ export interface Administrator {
 const ADMINISTRATOR = closedShape(["id", "name", "area", "status", "version"]);
 
 export function decodeAdministrator(value: unknown): Administrator {
-  // One call for the whole usual record where calls are interpreted; the checks are the same.
-  if (
-    !HAS_JIT &&
-    hasShapeInOrder(value, ADMINISTRATOR) &&
-    isText(value.name, 1, 120) &&
-    isTextOrNull(value.area, 1, 120) &&
-    MembershipStatus.has(value.status) &&
-    isSafeInteger(value.version, 1) &&
-    isIdentifier(value.id)
-  ) {
-    return value as unknown as Administrator;
-  }
   const r = closedRecord(value, ADMINISTRATOR);
   need(
     isIdentifier(r.id) &&
@@ -96,27 +76,7 @@ export interface Invitation {
 
 const INVITATION = closedShape(["id", "kind", "email_masked", "name", "status", "expires_at", "version", "allowed_actions"]);
 
-const INVITATION_JOINT = jointForm([JOINT_FORMS.identifier, JOINT_FORMS.instant]);
-
-/**
- * Whether an invitation with its members in the usual order passes every check of
- * `decodeInvitation`, judged at once.
- */
-export function passesInvitation(value: unknown): boolean {
-  return (
-    hasShapeInOrder(value, INVITATION) &&
-    InvitationKind.has(value.kind) &&
-    isText(value.email_masked, 1, 254) &&
-    isText(value.name, 1, 160) &&
-    InvitationStatus.has(value.status) &&
-    isSafeInteger(value.version, 1) &&
-    isListOf(value.allowed_actions, InvitationAction) &&
-    INVITATION_JOINT.exec(`${jointText(value.id)}\n${jointText(value.expires_at)}`) !== null
-  );
-}
-
 export function decodeInvitation(value: unknown): Invitation {
-  if (!HAS_JIT && passesInvitation(value)) return value as Invitation;
   const r = closedRecord(value, INVITATION);
   need(
     isIdentifier(r.id) &&
@@ -179,30 +139,7 @@ const PROVIDER_LINK = closedShape([
   "allowed_actions",
 ]);
 
-const PROVIDER_LINK_JOINT = jointForm([JOINT_FORMS.identifier, nullable(JOINT_FORMS.instant), JOINT_FORMS.identifier]);
-
-/**
- * Whether a provider link with its members in the usual order passes every check of
- * `decodeProviderLink`, judged at once.
- */
-export function passesProviderLink(value: unknown): boolean {
-  if (!hasShapeInOrder(value, PROVIDER_LINK)) return false;
-  const manager = value.manager;
-  return (
-    hasShapeInOrder(manager, MANAGER) &&
-    MembershipStatus.has(value.status) &&
-    ManagementMode.has(value.management_mode) &&
-    isSafeInteger(value.version, 1) &&
-    isDistinctListOf(value.categories, ServiceType, 7) &&
-    isListOf(value.allowed_actions, ProviderLinkAction) &&
-    isText(value.company_name, 1, 255) &&
-    isText(manager.name, 1, 120) &&
-    PROVIDER_LINK_JOINT.exec(`${jointText(value.link_id)}\n${jointNullable(value.accepted_at)}\n${jointText(manager.id)}`) !== null
-  );
-}
-
 export function decodeProviderLink(value: unknown): ProviderLink {
-  if (!HAS_JIT && passesProviderLink(value)) return value as ProviderLink;
   const r = closedRecord(value, PROVIDER_LINK);
   need(
     isIdentifier(r.link_id) &&
@@ -281,7 +218,6 @@ export interface NotificationRecord {
 const NOTIFICATION = closedShape(["id", "type", "title", "body", "service_id", "link_id", "expires_at", "read_at", "created_at"]);
 
 export function decodeNotificationRecord(value: unknown): NotificationRecord {
-  if (!HAS_JIT && passesNotificationRecord(value)) return value as NotificationRecord;
   const r = closedRecord(value, NOTIFICATION);
   need(
     isIdentifier(r.id) &&
@@ -295,27 +231,6 @@ export function decodeNotificationRecord(value: unknown): NotificationRecord {
       isInstant(r.created_at),
   );
   return r as unknown as NotificationRecord;
-}
-
-const ID = JOINT_FORMS.identifier;
-const INSTANT = JOINT_FORMS.instant;
-const NOTIFICATION_JOINT = jointForm([ID, nullable(ID), nullable(ID), nullable(INSTANT), nullable(INSTANT), INSTANT]);
-
-/**
- * Whether a notice with its members in the usual order passes every check of
- * `decodeNotificationRecord`, judged at once.
- */
-export function passesNotificationRecord(value: unknown): boolean {
-  return (
-    hasShapeInOrder(value, NOTIFICATION) &&
-    NotificationType.has(value.type) &&
-    isText(value.title, 1, 120) &&
-    isText(value.body, 0, 255) &&
-    NOTIFICATION_JOINT.exec(
-      `${jointText(value.id)}\n${jointNullable(value.service_id)}\n${jointNullable(value.link_id)}\n` +
-        `${jointNullable(value.expires_at)}\n${jointNullable(value.read_at)}\n${jointText(value.created_at)}`,
-    ) !== null
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -385,7 +300,6 @@ function isTermChangeEntry(value: unknown): boolean {
 }
 
 export function decodeTermChange(value: unknown): TermChange {
-  if (!HAS_JIT && passesTermChange(value)) return value as TermChange;
   const r = closedRecord(value, TERM_CHANGE);
   need(
     isIdentifier(r.id) &&
@@ -411,57 +325,6 @@ export function decodeTermChange(value: unknown): TermChange {
   const actions = r.allowed_actions;
   need(isListOf(actions, TermChangeAction) && (actions.length === 0 || r.status === "pending"));
   return r as unknown as TermChange;
-}
-
-const CHANGE_AMOUNT = nullable(JOINT_FORMS.amount(16));
-// The record's ids and instants, then the two amounts of each change.
-const termChangeJoint = jointForms([ID, ID, INSTANT, nullable(INSTANT), ID, nullable(ID)], [CHANGE_AMOUNT, CHANGE_AMOUNT]);
-
-/**
- * Whether a term change with its members in the usual order passes every check of
- * `decodeTermChange`, judged at once.
- */
-export function passesTermChange(value: unknown): boolean {
-  if (!hasShapeInOrder(value, TERM_CHANGE)) return false;
-  const target = value.target;
-  const patient = value.patient;
-  const changes = value.changes;
-  const actions = value.allowed_actions;
-  if (
-    !(
-      hasShapeInOrder(target, TERM_CHANGE_TARGET) &&
-      hasShapeInOrder(patient, TERM_CHANGE_PATIENT) &&
-      isSafeInteger(value.version, 1) &&
-      TermChangeStatus.has(value.status) &&
-      TermChangeTargetType.has(target.type) &&
-      isTextOrNull(target.expediente_number, 1, 60) &&
-      isTextOrNull(patient.name, 1, 255) &&
-      isTextOrNull(value.note, 1, 500) &&
-      isTextOrNull(value.decision_reason, 1, 500) &&
-      isListOf(actions, TermChangeAction) &&
-      (actions.length === 0 || value.status === "pending") &&
-      Array.isArray(changes) &&
-      changes.length >= 1 &&
-      changes.length <= 4
-    )
-  ) {
-    return false;
-  }
-  // Amounts may be null only under "coverage_limit"; elsewhere a null gives a piece that no
-  // joint matches.
-  let amounts = "";
-  for (let i = 0; i < changes.length; i += 1) {
-    const change: unknown = changes[i];
-    if (!hasShapeInOrder(change, TERM_CHANGE_ENTRY) || !TermChangeField.has(change.field)) return false;
-    const piece = change.field === "coverage_limit" ? jointNullable : jointText;
-    amounts += `\n${piece(change.before)}\n${piece(change.after)}`;
-  }
-  return (
-    termChangeJoint(changes.length).exec(
-      `${jointText(value.id)}\n${jointText(value.link_id)}\n${jointText(value.requested_at)}\n${jointNullable(value.decided_at)}\n` +
-        `${jointText(target.id)}\n${jointNullable(patient.id)}${amounts}`,
-    ) !== null
-  );
 }
 
 // ---------------------------------------------------------------------------------------------

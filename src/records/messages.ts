@@ -2,7 +2,6 @@
  * The record of one message of a service's conversation, as the server lists it and as it echoes
  * a sent message. Lengths of message texts count Unicode code points.
  */
-import { HAS_JIT } from "../core/engine";
 import {
   type ApiRequester,
   invalidFields,
@@ -22,10 +21,6 @@ import {
   isRecord,
   isSafeInteger,
   isTextCodePoints,
-  hasShapeInOrder,
-  JOINT_FORMS,
-  jointForm,
-  jointText,
   needWith,
   parseInstant,
   type Need,
@@ -87,7 +82,6 @@ const needFit: Need = needWith(SERVICE_MESSAGE_INVALID_MESSAGE);
  * message of the check that failed.
  */
 export function assertServiceMessage(record: unknown): asserts record is ServiceMessage {
-  if (!HAS_JIT && passesServiceMessage(record)) return;
   const message = closedRecord(record, MESSAGE_SHAPE, needForm);
   needForm(isIdentifier(message.id));
   needForm(isIdentifier(message.service_id));
@@ -102,28 +96,6 @@ export function assertServiceMessage(record: unknown): asserts record is Service
   } else {
     needFit(message.attachment_state === "unavailable" && message.body === null);
   }
-}
-
-const MESSAGE_JOINT = jointForm([JOINT_FORMS.identifier, JOINT_FORMS.identifier, JOINT_FORMS.dateTime]);
-
-/**
- * Whether a message record with its members in the usual order passes every check of
- * `assertServiceMessage`, judged at once.
- */
-export function passesServiceMessage(record: unknown): boolean {
-  if (!hasShapeInOrder(record, MESSAGE_SHAPE)) return false;
-  const type = record.message_type;
-  const body = record.body;
-  const fits =
-    type === "text" || type === "system"
-      ? record.attachment_state === "none"
-      : record.attachment_state === "unavailable" && body === null && SERVICE_MESSAGE_TYPES.has(type);
-  return (
-    fits &&
-    SERVICE_MESSAGE_SENDER_ROLES.has(record.sender_role) &&
-    (body === null || isTextCodePoints(body, 0, SERVICE_MESSAGE_BODY_MAX)) &&
-    MESSAGE_JOINT.exec(`${jointText(record.id)}\n${jointText(record.service_id)}\n${jointText(record.created_at)}`) !== null
-  );
 }
 
 /** Checks one message record and returns it, typed. */

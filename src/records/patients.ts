@@ -6,7 +6,6 @@
  * object, typed; anything out of rule raises the general "INVALID_RESPONSE" error and nothing of
  * the answer is returned.
  */
-import { HAS_JIT } from "../core/engine";
 import { MedicationOrderAction, VitalSignKey } from "./constants";
 import {
   closedRecord,
@@ -28,14 +27,7 @@ import {
   isText,
   isTextOrNull,
   isTextList,
-  hasShapeInOrder,
-  JOINT_FORMS,
-  jointForm,
-  jointForms,
-  jointNullable,
-  jointText,
   need,
-  nullable,
   parseCalendarDate,
   type JsonRecord,
 } from "./values";
@@ -292,7 +284,6 @@ const COPAY_SHAPE = closedShape(["percentage", "fixed", "currency"]);
 
 /** Decodes one insured patient under one policy. */
 export function decodePatientOptionRecord(value: unknown): PatientOption {
-  if (!HAS_JIT && passesPatientOption(value)) return value as PatientOption;
   const option = closedRecord(value, PATIENT_OPTION_SHAPE);
   need(isIdentifier(option.patient_id));
   need(isIdentifier(option.patient_insurance_id));
@@ -507,7 +498,6 @@ function isQuantityOrNull(value: unknown, min: number): boolean {
 
 /** Decodes one medication order; an item may not be listed twice in any case. */
 export function decodeMedicationOrder(value: unknown): MedicationOrder {
-  if (!HAS_JIT && passesMedicationOrder(value)) return value as MedicationOrder;
   const order = closedRecord(value, ORDER_SHAPE);
   need(isIdentifier(order.id));
   need(isIdentifier(order.link_id));
@@ -564,162 +554,4 @@ export function decodeMedicationOrder(value: unknown): MedicationOrder {
   need(isInstantOrNull(timestamps.authorized_at));
   need(isInstantOrNull(timestamps.delivered_at));
   return value as MedicationOrder;
-}
-
-const ORDER_AMOUNT = JOINT_FORMS.amount(16);
-const ORDER_ID = JOINT_FORMS.identifier;
-const ORDER_INSTANT = JOINT_FORMS.instant;
-// The order's ids, amounts and instants, then the id and unit price of each item.
-const orderJoint = jointForms(
-  [
-    ...[ORDER_ID, ORDER_ID, ORDER_ID, ORDER_ID, nullable(ORDER_ID), nullable(ORDER_ID)],
-    ...[ORDER_AMOUNT, nullable(ORDER_AMOUNT), nullable(ORDER_AMOUNT), nullable(ORDER_AMOUNT), nullable(ORDER_AMOUNT)],
-    ...[nullable(ORDER_AMOUNT)],
-    ...[ORDER_INSTANT, ORDER_INSTANT, nullable(ORDER_INSTANT), nullable(ORDER_INSTANT), nullable(ORDER_INSTANT)],
-  ],
-  [ORDER_ID, nullable(ORDER_AMOUNT)],
-);
-// Orders of more items go to the checks one by one, which find a repeated id through a set.
-const ITEMS_COMPARED_IN_PAIRS = 16;
-
-/**
- * Whether a medication order with its members in the usual order passes every check of
- * `decodeMedicationOrder`, judged at once.
- */
-export function passesMedicationOrder(value: unknown): boolean {
-  if (!hasShapeInOrder(value, ORDER_SHAPE)) return false;
-  const patient = value.patient;
-  const coverage = value.coverage;
-  const amounts = value.amounts;
-  const timestamps = value.timestamps;
-  if (
-    !hasShapeInOrder(patient, ORDER_PATIENT_SHAPE) ||
-    !hasShapeInOrder(coverage, COVERAGE_SHAPE) ||
-    !hasShapeInOrder(amounts, AMOUNTS_SHAPE) ||
-    !hasShapeInOrder(timestamps, ORDER_TIMESTAMPS_SHAPE)
-  ) {
-    return false;
-  }
-  const items = value.items;
-  const priced = amounts.medications_total !== null;
-  const unlimited = coverage.unlimited;
-  if (
-    !(
-      isSafeInteger(value.version, 1) &&
-      isSafeInteger(value.report_version, 1) &&
-      ORDER_STATUSES.has(value.status) &&
-      EXCESS_PAYMENT_STATUSES.has(value.excess_payment_status) &&
-      Array.isArray(items) &&
-      isDistinctListOf(value.allowed_actions, MedicationOrderAction, MedicationOrderAction.values.length) &&
-      isText(value.source, 1, 30) &&
-      isTextOrNull(value.expediente_number, 1, MEDICATION_ORDER_EXPEDIENTE_MAX) &&
-      isTextOrNull(patient.name, 1, 1024) &&
-      isSafeInteger(patient.version, 1) &&
-      (unlimited === true || unlimited === false) &&
-      (!unlimited || coverage.limit === null) &&
-      amounts.currency === "MXN" &&
-      (priced || (amounts.covered_amount === null && amounts.patient_excess === null && amounts.insurer_total === null))
-    )
-  ) {
-    return false;
-  }
-  if (items.length > ITEMS_COMPARED_IN_PAIRS) return false;
-  let itemLines = "";
-  for (let index = 0; index < items.length; index += 1) {
-    const item: unknown = items[index];
-    if (!hasShapeInOrder(item, ITEM_SHAPE)) return false;
-    const id = item.id;
-    if (
-      !(
-        typeof id === "string" &&
-        id.length === 36 &&
-        !isEarlierItemId(items, index, id) &&
-        isText(item.medication_name, 1, 255) &&
-        isTextOrNull(item.presentation, 1, 255) &&
-        isQuantityOrNull(item.quantity, 1) &&
-        isBoolean(item.wanted) &&
-        isQuantityOrNull(item.selected_quantity, 0) &&
-        isQuantityOrNull(item.fulfilled_quantity, 0)
-      )
-    ) {
-      return false;
-    }
-    itemLines += `\n${id}\n${jointNullable(item.unit_price)}`;
-  }
-  // Without a price the three sums are null (checked above) and their pieces are empty; with one,
-  // they must be amounts, so a null among them gives a piece that no joint matches.
-  const sum = priced ? jointText : jointNullable;
-  return (
-    orderJoint(items.length).exec(
-      `${jointText(value.id)}\n${jointText(value.link_id)}\n${jointText(value.patient_insurance_id)}\n${jointText(patient.id)}\n` +
-        `${jointNullable(value.legal_entity_id)}\n${jointNullable(value.source_service_id)}\n` +
-        `${jointText(amounts.delivery_fee)}\n${jointNullable(amounts.medications_total)}\n` +
-        `${sum(amounts.covered_amount)}\n${sum(amounts.patient_excess)}\n${sum(amounts.insurer_total)}\n` +
-        `${unlimited ? "" : jointText(coverage.limit)}\n` +
-        `${jointText(timestamps.created_at)}\n${jointText(timestamps.updated_at)}\n` +
-        `${jointNullable(timestamps.quoted_at)}\n${jointNullable(timestamps.authorized_at)}\n${jointNullable(timestamps.delivered_at)}` +
-        itemLines,
-    ) !== null
-  );
-}
-
-/**
- * Whether an item before `index`, whose id is a text of 36 units, has the id in any case; unit
- * codes are compared as lower case (bit 5 set), which may also pair texts that are not
- * identifiers (those fail their form anyway). Ids of a list mostly differ in their last units,
- * or in all of them, so the comparison runs from the end.
- */
-function isEarlierItemId(items: readonly unknown[], index: number, id: string): boolean {
-  for (let earlier = 0; earlier < index; earlier += 1) {
-    const other = (items[earlier] as { id: string }).id;
-    let at = 35;
-    while (at >= 0 && (other.charCodeAt(at) | 32) === (id.charCodeAt(at) | 32)) at -= 1;
-    if (at < 0) return true;
-  }
-  return false;
-}
-
-const PATIENT_JOINT = jointForm([
-  ...[ORDER_ID, ORDER_ID, ORDER_ID, nullable(ORDER_ID)],
-  ...[nullable(JOINT_FORMS.date), nullable(ORDER_INSTANT)],
-  ...[nullable(JOINT_FORMS.amount(16, true)), nullable(JOINT_FORMS.amount(16, true))],
-]);
-
-/**
- * Whether an insured patient with its members in the usual order passes every check of
- * `decodePatientOptionRecord`, judged at once.
- */
-export function passesPatientOption(value: unknown): boolean {
-  if (!hasShapeInOrder(value, PATIENT_OPTION_SHAPE)) return false;
-  const patient = value.patient;
-  const contact = value.contact;
-  const copay = value.copay;
-  if (!hasShapeInOrder(patient, PATIENT_DETAILS_SHAPE) || !hasShapeInOrder(contact, CONTACT_SHAPE) || !hasShapeInOrder(copay, COPAY_SHAPE)) {
-    return false;
-  }
-  const gender = patient.gender;
-  const age = patient.reported_age_years;
-  return (
-    isTextOrNull(value.name, 0, 1024) &&
-    isTextOrNull(value.policy_number, 0, 255) &&
-    isBoolean(value.is_active) &&
-    isBoolean(value.is_placeholder) &&
-    isTextOrNull(patient.first_name, 0, 255) &&
-    isTextOrNull(patient.second_name, 0, 255) &&
-    isTextOrNull(patient.paternal_surname, 0, 255) &&
-    isTextOrNull(patient.maternal_surname, 0, 255) &&
-    (gender === null || gender === "M" || gender === "F") &&
-    (age === null || isSafeInteger(age, 0, 120)) &&
-    (age === null) === (patient.reported_age_at === null) &&
-    isTextOrNull(contact.phone, 0, 255) &&
-    isTextOrNull(contact.email, 0, 255) &&
-    copay.currency === "MXN" &&
-    isSafeInteger(value.patient_version, 1) &&
-    isSafeInteger(value.policy_version, 1) &&
-    PATIENT_JOINT.exec(
-      `${jointText(value.patient_id)}\n${jointText(value.patient_insurance_id)}\n${jointText(value.link_id)}\n${jointNullable(value.legal_entity_id)}\n` +
-        `${jointNullable(patient.birth_date)}\n${jointNullable(patient.reported_age_at)}\n` +
-        `${jointNullable(copay.percentage)}\n${jointNullable(copay.fixed)}`,
-    ) !== null
-  );
 }

@@ -3,7 +3,6 @@
  * with its original, proposed, accepted and paid amounts and, when read on its own, the history
  * of proposals and acceptances. Also the labels of its states.
  */
-import { HAS_JIT } from "../core/engine";
 import { ReceivableAction } from "./constants";
 import {
   closedRecord,
@@ -17,13 +16,7 @@ import {
   isIdentifier,
   isSafeInteger,
   isText,
-  hasShapeInOrder,
-  JOINT_FORMS,
-  jointForm,
-  jointNullable,
-  jointText,
   needWith,
-  nullable,
   type Need,
 } from "./values";
 
@@ -156,7 +149,6 @@ function isDateTextOrNull(value: unknown): boolean {
 export function assertReceivable(record: unknown, withHistory: true): asserts record is ReceivableWithHistory;
 export function assertReceivable(record: unknown, withHistory?: boolean): asserts record is Receivable;
 export function assertReceivable(record: unknown, withHistory = false): asserts record is Receivable {
-  if (!HAS_JIT && !withHistory && passesReceivableRow(record)) return;
   const receivable = closedRecord(record, withHistory ? SINGLE_SHAPE : ROW_SHAPE, needReceivable);
   needReceivable(isIdentifier(receivable.id));
   needReceivable(isIdentifier(receivable.link_id));
@@ -194,48 +186,6 @@ export function assertReceivable(record: unknown, withHistory = false): asserts 
     needReceivable(Array.isArray(history));
     for (const entry of history as unknown[]) checkHistoryEntry(entry);
   }
-}
-
-const AMOUNT_FORM = JOINT_FORMS.amount(RECEIVABLE_AMOUNT_WHOLE_DIGITS);
-const ROW_JOINT = jointForm([
-  ...[JOINT_FORMS.identifier, JOINT_FORMS.identifier, JOINT_FORMS.identifier],
-  ...[nullable(JOINT_FORMS.identifier), nullable(JOINT_FORMS.identifier)],
-  ...[AMOUNT_FORM, nullable(AMOUNT_FORM), nullable(AMOUNT_FORM), nullable(AMOUNT_FORM)],
-  ...[JOINT_FORMS.dateTime, JOINT_FORMS.dateTime],
-  ...[nullable(JOINT_FORMS.dateTime), nullable(JOINT_FORMS.dateTime), nullable(JOINT_FORMS.dateTime), nullable(JOINT_FORMS.dateTime)],
-]);
-
-/**
- * Whether a receivable list row with its members in the usual order passes every check of
- * `assertReceivable`, judged at once.
- */
-export function passesReceivableRow(record: unknown): boolean {
-  if (!hasShapeInOrder(record, ROW_SHAPE)) return false;
-  const amounts = record.amounts;
-  const timestamps = record.timestamps;
-  if (!hasShapeInOrder(amounts, AMOUNTS_SHAPE) || !hasShapeInOrder(timestamps, TIMESTAMPS_SHAPE)) return false;
-  const expediente = record.expediente_number;
-  const actions = record.allowed_actions;
-  return (
-    (expediente === null || isText(expediente, 0, RECEIVABLE_EXPEDIENTE_MAX)) &&
-    RECEIVABLE_STATUSES.has(record.status) &&
-    isSafeInteger(record.version, 1) &&
-    isSafeInteger(record.financial_version, 1) &&
-    isBoolean(record.grouped) &&
-    isBoolean(record.paid_elsewhere) &&
-    Array.isArray(actions) &&
-    (actions.length === 0 || (actions.length === 1 && ReceivableAction.has(actions[0]))) &&
-    amounts.currency === "MXN" &&
-    (timestamps.financial_accepted_at !== null || amounts.accepted === null) &&
-    ROW_JOINT.exec(
-      `${jointText(record.id)}\n${jointText(record.link_id)}\n${jointText(record.service_id)}\n` +
-        `${jointNullable(record.service_zone_id)}\n${jointNullable(record.legal_entity_id)}\n` +
-        `${jointText(amounts.original)}\n${jointNullable(amounts.proposed)}\n${jointNullable(amounts.accepted)}\n${jointNullable(amounts.paid)}\n` +
-        `${jointText(timestamps.created_at)}\n${jointText(timestamps.updated_at)}\n` +
-        `${jointNullable(timestamps.submitted_at)}\n${jointNullable(timestamps.reviewed_at)}\n` +
-        `${jointNullable(timestamps.financial_accepted_at)}\n${jointNullable(timestamps.paid_at)}`,
-    ) !== null
-  );
 }
 
 function checkHistoryEntry(entry: unknown): void {

@@ -7,7 +7,6 @@
  * object, typed; anything out of rule raises the general "INVALID_RESPONSE" error and nothing of
  * the answer is returned.
  */
-import { HAS_JIT } from "../core/engine";
 import { ServiceAction, ServiceType } from "./constants";
 import {
   closedRecord,
@@ -28,13 +27,7 @@ import {
   isSignedAmount,
   isText,
   isTextOrNull,
-  hasShapeInOrder,
-  JOINT_FORMS,
-  jointForm,
-  jointNullable,
-  jointText,
   need,
-  nullable,
 } from "./values";
 
 // ---------------------------------------------------------------------------------------------
@@ -354,7 +347,6 @@ const DECLINE_SHAPE = closedShape(["by", "reason", "at"]);
 
 /** Decodes one service: an entry of the services page, a single read, or the answer to a change. */
 export function decodeServiceRecord(value: unknown): ServiceRecord {
-  if (!HAS_JIT && passesServiceRecord(value)) return value as ServiceRecord;
   const service = closedRecord(value, SERVICE_SHAPE);
   need(isIdentifier(service.id));
   need(isIdentifier(service.link_id));
@@ -417,92 +409,6 @@ export function decodeServiceRecord(value: unknown): ServiceRecord {
     need(isText(entry.label, 1, 255));
   }
   return value as ServiceRecord;
-}
-
-const SERVICE_INSTANT = nullable(JOINT_FORMS.instant);
-const SERVICE_AMOUNT = nullable(JOINT_FORMS.amount(16, true));
-const SERVICE_JOINT = jointForm([
-  ...[JOINT_FORMS.identifier, JOINT_FORMS.identifier, JOINT_FORMS.identifier],
-  ...SERVICE_TIMESTAMP_MEMBERS.map(() => SERVICE_INSTANT),
-  ...[SERVICE_AMOUNT, SERVICE_AMOUNT, SERVICE_AMOUNT],
-]);
-
-/**
- * Whether a service with its members in the usual order passes every check of
- * `decodeServiceRecord`, judged at once. A provider choice is checked as that decoder checks
- * it, failing with the same error.
- */
-export function passesServiceRecord(value: unknown): boolean {
-  if (!hasShapeInOrder(value, SERVICE_SHAPE)) return false;
-  const patient = value.patient_summary;
-  const location = value.location;
-  const intake = value.intake_summary;
-  const timestamps = value.timestamps;
-  const cost = value.cost;
-  const documentation = value.documentation_summary;
-  if (
-    !(
-      hasShapeInOrder(patient, PATIENT_SUMMARY_SHAPE) &&
-      hasShapeInOrder(location, LOCATION_SHAPE) &&
-      hasShapeInOrder(intake, INTAKE_SHAPE) &&
-      hasShapeInOrder(timestamps, SERVICE_TIMESTAMPS_SHAPE) &&
-      hasShapeInOrder(cost, COST_SHAPE) &&
-      hasShapeInOrder(documentation, DOCUMENTATION_SUMMARY_SHAPE)
-    )
-  ) {
-    return false;
-  }
-  const actions = value.allowed_actions;
-  const pending = documentation.pending_items;
-  const age = patient.age_years;
-  const lat = location.lat;
-  const lng = location.lng;
-  const report = documentation.report_ready;
-  if (
-    !(
-      isSafeInteger(value.version, 1) &&
-      isSafeInteger(value.quote_version, 1) &&
-      isDistinctListOf(actions, ServiceAction, SERVICE_ACTIONS_MAX) &&
-      isTextOrNull(value.provider_name, 1, 255) &&
-      isText(value.service_type, 1, 80) &&
-      isText(value.status, 1, 80) &&
-      isText(value.status_label, 1, 120) &&
-      isTextOrNull(value.expediente_number, 1, 255) &&
-      isTextOrNull(patient.name, 1, 400) &&
-      (age === null || isSafeInteger(age, 0, 130)) &&
-      isTextOrNull(patient.gender, 1, 1) &&
-      isTextOrNull(location.address, 1, 500) &&
-      (lat === null || isFiniteNumber(lat, -90, 90)) &&
-      (lng === null || isFiniteNumber(lng, -180, 180)) &&
-      LOCATION_PRECISIONS.has(location.precision) &&
-      isTextOrNull(location.maps_url, 1, 2048) &&
-      isTextOrNull(intake.reason, 0, 1000) &&
-      isTextOrNull(intake.notes, 0, 1000) &&
-      isTextOrNull(intake.between_streets, 0, 255) &&
-      isTextOrNull(intake.references, 0, 1000) &&
-      cost.currency === "MXN" &&
-      DOCUMENTATION_STATES.has(documentation.state) &&
-      (report === null || report === true || report === false) &&
-      isListWithin(pending, 100)
-    )
-  ) {
-    return false;
-  }
-  for (let i = 0; i < pending.length; i += 1) {
-    const entry: unknown = pending[i];
-    if (!hasShapeInOrder(entry, PENDING_ITEM_SHAPE) || !isText(entry.key, 1, 120) || !isText(entry.label, 1, 255)) return false;
-  }
-  const passes =
-    SERVICE_JOINT.exec(
-      `${jointText(value.id)}\n${jointText(value.link_id)}\n${jointText(patient.id)}\n` +
-        `${jointNullable(timestamps.requested_at)}\n${jointNullable(timestamps.scheduled_for)}\n${jointNullable(timestamps.accepted_at)}\n` +
-        `${jointNullable(timestamps.care_finished_at)}\n${jointNullable(timestamps.completed_at)}\n` +
-        `${jointNullable(timestamps.cancelled_at)}\n${jointNullable(timestamps.updated_at)}\n` +
-        `${jointNullable(cost.quote)}\n${jointNullable(cost.insurer_covered)}\n${jointNullable(cost.patient_copay)}`,
-    ) !== null;
-  // Every check of the decoder fails with the same error, so the choice's own may throw here.
-  if (passes && value.provider_choice != null) checkProviderChoice(value.provider_choice, actions as ServiceAction[]);
-  return passes;
 }
 
 /** A provider choice, judged together with the actions that its service allows. */
@@ -709,29 +615,8 @@ const CATALOG_OPTION_SHAPE = closedShape([
   "currency",
 ]);
 
-const CATALOG_JOINT = jointForm([JOINT_FORMS.identifier, JOINT_FORMS.identifier, JOINT_FORMS.amount(16, true)]);
-
-/**
- * Whether a catalogue item with its members in the usual order passes every check of
- * `decodeCatalogOption`, judged at once.
- */
-export function passesCatalogOption(value: unknown): boolean {
-  if (!hasShapeInOrder(value, CATALOG_OPTION_SHAPE)) return false;
-  const vat = value.price_includes_vat;
-  return (
-    CATALOG_ITEM_TYPES.has(value.item_type) &&
-    isTextOrNull(value.name, 0, 255) &&
-    isTextOrNull(value.category, 0, 255) &&
-    isTextOrNull(value.detail, 0, 1024) &&
-    (vat === null || vat === true || vat === false) &&
-    value.currency === "MXN" &&
-    CATALOG_JOINT.exec(`${jointText(value.tenant_catalog_item_id)}\n${jointText(value.item_id)}\n${jointText(value.price)}`) !== null
-  );
-}
-
 /** Decodes one catalogue item of a provider link. */
 export function decodeCatalogOption(value: unknown): CatalogOption {
-  if (!HAS_JIT && passesCatalogOption(value)) return value as CatalogOption;
   const item = closedRecord(value, CATALOG_OPTION_SHAPE);
   need(isIdentifier(item.tenant_catalog_item_id));
   need(isIdentifier(item.item_id));

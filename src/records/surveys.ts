@@ -2,7 +2,6 @@
  * The record of a service survey, read by the insurer's staff with its answers, and the display
  * of one answer. Lengths of survey texts count Unicode code points.
  */
-import { HAS_JIT, matches } from "../core/engine";
 import {
   closedRecord,
   closedShape,
@@ -13,13 +12,7 @@ import {
   isListWithin,
   isSafeInteger,
   isTextCodePoints,
-  hasShapeInOrder,
-  JOINT_FORMS,
-  jointForms,
-  jointNullable,
-  jointText,
   needWith,
-  nullable,
   type Need,
 } from "./values";
 
@@ -83,7 +76,6 @@ const needSurvey: Need = needWith(SERVICE_SURVEY_INVALID_MESSAGE);
 
 /** Checks one survey record; any failure throws "INVALID_RESPONSE" with the survey message. */
 export function assertServiceSurvey(record: unknown): asserts record is ServiceSurvey {
-  if (!HAS_JIT && passesServiceSurvey(record)) return;
   const survey = closedRecord(record, SURVEY_SHAPE, needSurvey);
   needSurvey(isIdentifier(survey.id));
   needSurvey(isIdentifier(survey.service_id));
@@ -101,7 +93,7 @@ export function assertServiceSurvey(record: unknown): asserts record is ServiceS
 
   for (let index = 0; index < questions.length; index += 1) {
     const question = closedRecord(questions[index], QUESTION_SHAPE, needSurvey);
-    needSurvey(typeof question.id === "string" && matches(QUESTION_ID, question.id) && !isEarlierId(questions, index, question.id));
+    needSurvey(typeof question.id === "string" && QUESTION_ID.test(question.id) && !isEarlierId(questions, index, question.id));
     needSurvey(isTextCodePoints(question.label, 1, SURVEY_LABEL_MAX));
     needSurvey(SURVEY_QUESTION_TYPES.has(question.type));
     needSurvey(isBoolean(question.required));
@@ -117,61 +109,6 @@ export function assertServiceSurvey(record: unknown): asserts record is ServiceS
       needSurvey(answer !== null && answer !== "");
     }
   }
-}
-
-const DATE_TIME = JOINT_FORMS.dateTime;
-// The survey's ids and date-times, then the id of each of its questions.
-const surveyJoint = jointForms(
-  [JOINT_FORMS.identifier, JOINT_FORMS.identifier, DATE_TIME, DATE_TIME, DATE_TIME, nullable(DATE_TIME), nullable(DATE_TIME)],
-  [QUESTION_ID.source.slice(1, -1)],
-);
-
-/**
- * Whether a survey with its members in the usual order passes every check of
- * `assertServiceSurvey`, judged at once.
- */
-export function passesServiceSurvey(record: unknown): boolean {
-  if (!hasShapeInOrder(record, SURVEY_SHAPE)) return false;
-  const questions = record.questions;
-  if (
-    !(
-      isTextCodePoints(record.title, 1, SURVEY_TITLE_MAX) &&
-      isSafeInteger(record.template_version, 1) &&
-      isListWithin(questions, SURVEY_QUESTIONS_MAX, 1)
-    )
-  ) {
-    return false;
-  }
-  const answered = record.answered_at !== null;
-  let ids = "";
-  for (let index = 0; index < questions.length; index += 1) {
-    const question: unknown = questions[index];
-    if (!hasShapeInOrder(question, QUESTION_SHAPE)) return false;
-    const id = question.id;
-    const type = question.type;
-    const answer = question.answer;
-    if (
-      !(
-        typeof id === "string" &&
-        !isEarlierId(questions, index, id) &&
-        isTextCodePoints(question.label, 1, SURVEY_LABEL_MAX) &&
-        (type === "rating" || type === "text") &&
-        isBoolean(question.required) &&
-        (answer === null ||
-          (answered && (type === "rating" ? isSafeInteger(answer, 1, 5) : isTextCodePoints(answer, 0, SURVEY_TEXT_ANSWER_MAX)))) &&
-        (!answered || !question.required || (answer !== null && answer !== ""))
-      )
-    ) {
-      return false;
-    }
-    ids += `\n${jointText(id)}`;
-  }
-  return (
-    surveyJoint(questions.length).exec(
-      `${jointText(record.id)}\n${jointText(record.service_id)}\n${jointText(record.created_at)}\n${jointText(record.available_at)}\n` +
-        `${jointText(record.expires_at)}\n${jointNullable(record.revoked_at)}\n${jointNullable(record.answered_at)}${ids}`,
-    ) !== null
-  );
 }
 
 /** Whether a question before `index`, already checked, has the id; a survey has at most 12. */

@@ -1,8 +1,8 @@
 import * as fc from "fast-check";
 
 import { ApiError } from "../core/errors";
-import { loadAsOnHermes } from "../testing/hermesModules";
 import {
+  CALENDAR_DATE_FORM,
   closedShape,
   codePointLength,
   decodeList,
@@ -11,6 +11,7 @@ import {
   invalidResponse,
   isAmount,
   isAmountText,
+  isDateTimeText,
   isDistinctListOf,
   isIdentifier,
   isInstant,
@@ -25,6 +26,7 @@ import {
   isUuidV4,
   need,
   needWith,
+  parseCalendarDate,
   parseInstant,
   parseUtcInstant,
 } from "./values";
@@ -84,6 +86,30 @@ describe("identifiers", () => {
     fc.assert(fc.property(fc.oneof(nearUuid, fc.uuid(), fc.string()), (text) => isIdentifier(text) === pattern.test(text)));
   });
 
+  it("agrees with the UUID pattern on texts near it, units past ASCII included", () => {
+    const pattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+    // Units that sit next to the accepted ones in the code table, and units past ASCII whose low
+    // byte is that of a digit or a hyphen.
+    const units = [..."0123456789abcdefABCDEF-/:@G`g ", "\u0130", "\u0661", "\uff10", "\u0141", "\u012d", "\ud83d", "\u0000"];
+    const nearUuid = fc.array(fc.constantFrom(...units), { minLength: 36, maxLength: 36 }).map((chars) => chars.join(""));
+    const oneChanged = fc
+      .tuple(fc.uuid(), fc.nat({ max: 35 }), fc.constantFrom(...units))
+      .map(([id, at, unit]) => id.slice(0, at) + unit + id.slice(at + 1));
+    fc.assert(
+      fc.property(fc.oneof(nearUuid, oneChanged, fc.uuid(), fc.string()), (text) => isIdentifier(text) === pattern.test(text)),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ["3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b9\u0130", false],
+    ["3f2b8c1e\u012d9a4d-4b7e-8c2a-1d5e6f7a8b9c", false],
+    ["3f2b8c1e-9a4d-4b7e-8c2a-1d5e6f7a8b-c", false],
+    ["3f2b8c1e99a4d-4b7e-8c2a-1d5e6f7a8b9c", false],
+  ])("%s: identifier %s", (text, ok) => {
+    expect(isIdentifier(text)).toBe(ok);
+  });
+
   it("checks hex digests and option ids exactly", () => {
     expect(isLowerHex("ab".repeat(32), 64)).toBe(true);
     expect(isLowerHex("AB".repeat(32), 64)).toBe(false);
@@ -112,6 +138,17 @@ describe("texts", () => {
     expect(isTextCodePoints("😀".repeat(2001), 1, 2000)).toBe(false);
     expect(isTextCodePoints("", 1, 2000)).toBe(false);
     fc.assert(fc.property(fc.string({ unit: "grapheme" }), (text) => codePointLength(text) === Array.from(text).length));
+  });
+
+  it("agrees with counting the code points, whatever the bounds", () => {
+    const text = fc.oneof(fc.string({ unit: "grapheme", maxLength: 40 }), fc.string({ unit: "binary", maxLength: 40 }));
+    fc.assert(
+      fc.property(text, fc.nat({ max: 45 }), fc.nat({ max: 45 }), (value, min, max) => {
+        const count = Array.from(value).length;
+        return isTextCodePoints(value, min, max) === (count >= min && count <= max);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 
@@ -254,6 +291,36 @@ describe("instants", () => {
     );
   });
 
+  describe("for every day of the years around the leap rules", () => {
+    const years = ["0000", "0004", "0100", "1900", "1996", "2000", "2023", "2024", "2026", "2100", "2400", "9999"];
+    const months = Array.from({ length: 14 }, (_, month) => String(month).padStart(2, "0"));
+    const days = Array.from({ length: 33 }, (_, day) => String(day).padStart(2, "0"));
+    const dates = years.flatMap((year) => months.flatMap((month) => days.map((day) => `${year}-${month}-${day}`)));
+    const times = ["", "T00:00Z", "T23:59:59Z", "T10:00:00.123456Z", "T10:00:00.1234567Z", "T10:00:00-06:00", "T10:00:00+23:59", "T24:00:00Z", "T10:60Z", "T10:00:60Z", "T10:00:00", " 10:00:00Z"];
+
+    it("the forms accept exactly what the readers read", () => {
+      const disagreements: string[] = [];
+      for (const date of dates) {
+        for (const time of times) {
+          const text = date + time;
+          const instant = parseInstant(text) !== null;
+          if (isInstant(text) !== instant) disagreements.push(`instant ${text}`);
+          if (isUtcInstant(text) !== (parseUtcInstant(text) !== null)) disagreements.push(`UTC ${text}`);
+          if (isDateTimeText(text) !== (instant && text.charAt(10) === "T")) disagreements.push(`date-time ${text}`);
+        }
+      }
+      expect(disagreements).toEqual([]);
+      // The grid holds both verdicts, 29 February of the leap years among the accepted.
+      expect(isInstant("2000-02-29")).toBe(true);
+      expect(isInstant("1900-02-29")).toBe(false);
+    });
+
+    it("the calendar date form matches exactly the dates that the date reader reads", () => {
+      const form = new RegExp(`^${CALENDAR_DATE_FORM}$`);
+      expect(dates.filter((text) => form.test(text) !== (parseCalendarDate(text) !== null))).toEqual([]);
+    });
+  });
+
   it("reads the strict UTC form with seconds, at most six fraction digits and Z", () => {
     expect(parseUtcInstant("2024-05-01T10:00:00.123456Z")).toBe(Date.UTC(2024, 4, 1, 10, 0, 0, 123));
     expect(parseUtcInstant("2024-05-01T10:00:00Z")).toBe(Date.UTC(2024, 4, 1, 10));
@@ -304,12 +371,7 @@ describe("closed records", () => {
   });
 });
 
-describe("closed records, names walked through Object.keys as on Hermes", () => {
-  let onHermes: typeof import("./values");
-  beforeAll(() => {
-    onHermes = loadAsOnHermes<typeof import("./values")>(require.resolve("./values"));
-  });
-
+describe("closed records, in the order of the shape or out of it", () => {
   const inheriting = (prototype: object, own: Record<string, unknown>) => Object.assign(Object.create(prototype) as object, own);
   it.each([
     [{ id: 1, name: null }, true],
@@ -326,10 +388,8 @@ describe("closed records, names walked through Object.keys as on Hermes", () => 
     [inheriting({ extra: 3 }, { id: 1 }), false],
     [null, false],
     [[1, 2], false],
-  ])("%p passes: %p, as through for-in", (value, ok) => {
-    const shape = closedShape(["id", "name"], ["extra"]);
-    expect(onHermes.hasClosedShape(value, onHermes.closedShape(["id", "name"], ["extra"]))).toBe(ok);
-    expect(hasClosedShape(value, shape)).toBe(ok);
+  ])("%p passes: %p", (value, ok) => {
+    expect(hasClosedShape(value, closedShape(["id", "name"], ["extra"]))).toBe(ok);
   });
 });
 
@@ -339,6 +399,33 @@ describe("enumerations and lists", () => {
     expect(kind.has("a")).toBe(true);
     expect(kind.has("A")).toBe(false);
     expect(kind.has(["a"])).toBe(false);
+  });
+
+  it.each([
+    ["pending", true],
+    ["approved", true],
+    ["super_admin", true],
+    ["Pending", false],
+    ["pending ", false],
+    ["", false],
+    ["__proto__", false],
+    ["toString", false],
+    ["constructor", false],
+    ["hasOwnProperty", false],
+    [null, false],
+    [undefined, false],
+    [1, false],
+    [["pending"], false],
+    [{ toString: () => "pending" }, false],
+  ])("%p is a member: %s", (value, member) => {
+    expect(enumeration(["pending", "approved", "super_admin"]).has(value)).toBe(member);
+  });
+
+  it("holds a value named like a member of objects", () => {
+    const odd = enumeration(["__proto__", "constructor"]);
+    expect(odd.has("__proto__")).toBe(true);
+    expect(odd.has("constructor")).toBe(true);
+    expect(odd.has("toString")).toBe(false);
   });
 
   it("checks distinct lists with their bound", () => {

@@ -6,7 +6,6 @@
  * `need`, which throws the general "INVALID_RESPONSE" error; checks that carry a message of their
  * own make their own `need` with `needWith`.
  */
-import { HAS_JIT, matches } from "../core/engine";
 import { ApiError } from "../core/errors";
 
 export const INVALID_RESPONSE = "INVALID_RESPONSE";
@@ -34,10 +33,6 @@ export const need: Need = needWith(INVALID_RESPONSE_MESSAGE);
 export type JsonRecord = Record<string, unknown>;
 
 const hasOwnProperty = Object.prototype.hasOwnProperty;
-
-// Hermes, the phone's engine, interprets bytecode; the browsers' engines compile hot code. Some
-// rules below take a different path on each (HAS_JIT), with the same verdicts, and expressions
-// are matched by the call that is faster on the engine (`matches`).
 
 /** A JSON object: not null and not an array. */
 export function isRecord(value: unknown): value is JsonRecord {
@@ -79,13 +74,8 @@ export function closedShape(required: readonly string[], optional: readonly stri
  * optional ones: no member more, none of the required ones fewer.
  */
 export function hasClosedShape(value: unknown, shape: ClosedShape): value is JsonRecord {
-  if (NAMES_BY_KEYS) return hasShapeInOrder(value, shape) || (isRecord(value) && hasClosedMembers(value, shape));
   return isRecord(value) && (hasOrderedNames(value, shape) || hasClosedMembers(value, shape));
 }
-
-// Hermes builds a list of names for each for-in, and walks it more slowly than the array that
-// Object.keys gives; engines with a JIT walk for-in faster than they build that array.
-const NAMES_BY_KEYS = !HAS_JIT;
 
 /**
  * Whether the record's names are the shape's required members and then some of its optional
@@ -93,8 +83,8 @@ const NAMES_BY_KEYS = !HAS_JIT;
  */
 function hasOrderedNames(value: JsonRecord, shape: ClosedShape): boolean {
   // Walking the names with for-in builds no list of them, and member names are interned, so each
-  // step compares references. for-in also gives enumerable inherited names; the engine answers
-  // the own-member test of the name that for-in has just given without a lookup.
+  // step compares references. for-in also gives enumerable inherited names, which the own-member
+  // test refuses.
   const ordered = shape.ordered;
   let matched = 0;
   for (const key in value) {
@@ -102,23 +92,6 @@ function hasOrderedNames(value: JsonRecord, shape: ClosedShape): boolean {
     matched += 1;
   }
   return matched >= shape.required.length;
-}
-
-/**
- * A JSON object whose own names are the shape's required members and then some of its optional
- * ones, in the order of the shape, as answers usually list them: `hasOrderedNames` over the own
- * names that Object.keys lists.
- */
-export function hasShapeInOrder(value: unknown, shape: ClosedShape): value is JsonRecord {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const keys = Object.keys(value);
-  const ordered = shape.ordered;
-  const count = keys.length;
-  if (count < shape.required.length || count > ordered.length) return false;
-  for (let i = 0; i < count; i += 1) {
-    if (keys[i] !== ordered[i]) return false;
-  }
-  return true;
 }
 
 /** `hasClosedShape` for names in any order. */
@@ -146,15 +119,13 @@ export function closedRecord(value: unknown, shape: ClosedShape, check: Need = n
 // ---------------------------------------------------------------------------------------------
 // Characters
 
-// UUID forms as regular expressions: the engines run them in native code, which beats a loop over
-// the 36 characters, by far where the engine has no JIT. `\d` and the classes below match ASCII
-// only, and `$` without the "m" flag matches at the very end.
-const ANY_UUID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+// The classes below match ASCII only, and `$` without the "m" flag matches at the very end.
 const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-// An engine with a JIT compiles the table reads below into a few instructions each, which beats
-// the call into the expression engine; Hermes interprets them one by one, far slower than the
-// expression.
+// An identifier is read through a table of the character codes: an engine with a JIT compiles
+// each read into a few instructions, twice as fast as the expression engine, which is what keeps
+// the decoding of a page within half its parse there. Hermes interprets the reads, slower than an
+// expression but well within its budget for a page.
 
 /**
  * The test of a text of 36 units for the 8-4-4-4-12 form of a UUID, hexadecimal digits of either
@@ -182,17 +153,16 @@ export function uuidUnitsTest(lowerOnly: boolean): (s: string) => boolean {
   };
 }
 
-const hasUuidUnits: (s: string) => boolean = HAS_JIT ? uuidUnitsTest(false) : () => false;
+const hasUuidUnits = uuidUnitsTest(false);
 
 /** An identifier: a UUID of any version, 8-4-4-4-12 hexadecimal digits in either case. */
 export function isIdentifier(value: unknown): value is string {
-  if (typeof value !== "string" || value.length !== 36) return false;
-  return HAS_JIT ? hasUuidUnits(value) : ANY_UUID.exec(value) !== null;
+  return typeof value === "string" && value.length === 36 && hasUuidUnits(value);
 }
 
 /** A UUID of any version written in lower case only. */
 export function isLowerUuid(value: unknown): value is string {
-  return typeof value === "string" && value.length === 36 && matches(LOWER_UUID, value);
+  return typeof value === "string" && value.length === 36 && LOWER_UUID.test(value);
 }
 
 /** A version-4 UUID in either case: the third group begins with "4", the fourth with 8, 9, a or b. */
@@ -213,12 +183,12 @@ const OPTION_ID = /^opt_[0-9a-f]{40}$/;
 
 /** Exactly `length` lower-case hexadecimal digits. */
 export function isLowerHex(value: unknown, length: number): value is string {
-  return typeof value === "string" && value.length === length && matches(LOWER_HEX_TEXT, value);
+  return typeof value === "string" && value.length === length && LOWER_HEX_TEXT.test(value);
 }
 
 /** "opt_" followed by exactly 40 lower-case hexadecimal digits. */
 export function isOptionId(value: unknown): value is string {
-  return typeof value === "string" && value.length === 44 && matches(OPTION_ID, value);
+  return typeof value === "string" && value.length === 44 && OPTION_ID.test(value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -229,7 +199,7 @@ export function isText(value: unknown, min: number, max: number): value is strin
   return typeof value === "string" && value.length >= min && value.length <= max;
 }
 
-/** Null, or a text of `min` to `max` UTF-16 code units: one call, where calls are interpreted. */
+/** Null, or a text of `min` to `max` UTF-16 code units. */
 export function isTextOrNull(value: unknown, min: number, max: number): value is string | null {
   return value === null || (typeof value === "string" && value.length >= min && value.length <= max);
 }
@@ -265,7 +235,7 @@ export function isTextCodePoints(value: unknown, min: number, max: number): valu
   // Within these bounds every count the units allow passes, without counting.
   if (units <= max && Math.ceil(units / 2) >= min) return true;
   // Without surrogates every code point is one unit; the expression finds one natively.
-  const count = matches(SURROGATE, value) ? codePointLength(value) : value.length;
+  const count = SURROGATE.test(value) ? codePointLength(value) : value.length;
   return count >= min && count <= max;
 }
 
@@ -300,7 +270,7 @@ export function isAmountText(value: unknown, maxWholeDigits: number, signed: boo
   if (typeof value !== "string") return false;
   const limit = Math.floor(maxWholeDigits);
   if (!(limit >= 1)) return false;
-  return matches(amountForm(limit, signed), value);
+  return amountForm(limit, signed).test(value);
 }
 
 // One expression for each bound and sign, made on first use: callers name a handful of bounds.
@@ -321,12 +291,12 @@ const SIGNED_AMOUNT = amountForm(AMOUNT_MAX_WHOLE_DIGITS, true);
 
 /** An amount: 1 to 16 whole digits, a point and two decimals, without sign. */
 export function isAmount(value: unknown): value is string {
-  return typeof value === "string" && matches(AMOUNT, value);
+  return typeof value === "string" && AMOUNT.test(value);
 }
 
 /** An amount optionally preceded by "-". */
 export function isSignedAmount(value: unknown): value is string {
-  return typeof value === "string" && matches(SIGNED_AMOUNT, value);
+  return typeof value === "string" && SIGNED_AMOUNT.test(value);
 }
 
 /** Exactly "MXN". */
@@ -480,51 +450,29 @@ export function parseUtcInstant(text: string): number | null {
   return time === null ? null : date + time;
 }
 
-// The forms of `parseInstant` and `parseUtcInstant` as regular expressions, with the ranges of the
-// month, the day, the hours, minutes and seconds and the zone offset; that the day exists in its
-// month is left to `dayExists`. The engines run them in native code, which beats reading the
-// fields one by one, by far where the engine has no JIT.
-const DATE_FORM = "[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])";
-const HOUR_MINUTE_FORM = "(?:[01][0-9]|2[0-3]):[0-5][0-9]";
-const INSTANT_FORM = new RegExp(
-  `^${DATE_FORM}(?:T${HOUR_MINUTE_FORM}(?::[0-5][0-9](?:\\.[0-9]{1,9})?)?(?:Z|[+-]${HOUR_MINUTE_FORM}))?$`,
-);
-const UTC_INSTANT_FORM = new RegExp(`^${DATE_FORM}T${HOUR_MINUTE_FORM}:[0-5][0-9](?:\\.[0-9]{1,6})?Z$`);
-
-/** Whether the day of a text that begins with a date of the forms above exists in its month. */
-function dayExists(text: string): boolean {
-  // The forms have put digits at these places: each field is read from its character codes
-  // ("0" is 48) without a call per digit.
-  const day = text.charCodeAt(8) * 10 + text.charCodeAt(9) - 528;
-  if (day <= 28) return true;
-  const month = text.charCodeAt(5) * 10 + text.charCodeAt(6) - 528;
-  const year = text.charCodeAt(0) * 1000 + text.charCodeAt(1) * 100 + text.charCodeAt(2) * 10 + text.charCodeAt(3) - 53328;
-  return day <= daysInMonth(year, month);
-}
-
-// The same forms with the calendar written out, for an engine without a JIT, where reading the
-// day's character codes costs more than the expression engine's alternatives: days 1 to 28 of any
-// month, 29 and 30 of any month but February, 31 of the long months, and 29 February of a leap
-// year (a year of the proleptic Gregorian calendar divisible by 4 and not by 100, or by 400; year
-// 0000 is one). `\d` without the "u" flag is an ASCII digit.
+// The forms of `parseInstant` and `parseUtcInstant` as regular expressions, with the calendar
+// written out: days 1 to 28 of any month, 29 and 30 of any month but February, 31 of the long
+// months, and 29 February of a leap year (a year of the proleptic Gregorian calendar divisible by
+// 4 and not by 100, or by 400; year 0000 is one); hours to 23, minutes and seconds to 59, and the
+// zone offset. The engines run them in native code, which beats reading the fields one by one.
+// `\d` without the "u" flag is an ASCII digit, and `$` without the "m" flag matches at the very end.
 export const CALENDAR_DATE_FORM =
   "(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))" +
   "|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)";
+const HOUR_MINUTE_FORM = "(?:[01][0-9]|2[0-3]):[0-5][0-9]";
 const TIME_FORM = `T${HOUR_MINUTE_FORM}(?::[0-5][0-9](?:\\.[0-9]{1,9})?)?(?:Z|[+-]${HOUR_MINUTE_FORM})`;
-const CALENDAR_INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}(?:${TIME_FORM})?$`);
-const CALENDAR_UTC_INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}T${HOUR_MINUTE_FORM}:[0-5][0-9](?:\\.[0-9]{1,6})?Z$`);
-const CALENDAR_DATE_TIME_FORM = new RegExp(`^${CALENDAR_DATE_FORM}${TIME_FORM}$`);
+const INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}(?:${TIME_FORM})?$`);
+const UTC_INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}T${HOUR_MINUTE_FORM}:[0-5][0-9](?:\\.[0-9]{1,6})?Z$`);
+const DATE_TIME_FORM = new RegExp(`^${CALENDAR_DATE_FORM}${TIME_FORM}$`);
 
 /** A text that `parseInstant` reads. */
 export function isInstant(value: unknown): value is string {
-  if (typeof value !== "string") return false;
-  return HAS_JIT ? INSTANT_FORM.test(value) && dayExists(value) : CALENDAR_INSTANT_FORM.exec(value) !== null;
+  return typeof value === "string" && INSTANT_FORM.test(value);
 }
 
 /** A text that `parseUtcInstant` reads. */
 export function isUtcInstant(value: unknown): value is string {
-  if (typeof value !== "string") return false;
-  return HAS_JIT ? UTC_INSTANT_FORM.test(value) && dayExists(value) : CALENDAR_UTC_INSTANT_FORM.exec(value) !== null;
+  return typeof value === "string" && UTC_INSTANT_FORM.test(value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -536,32 +484,13 @@ export interface Enumeration<T extends string> {
   has(value: unknown): value is T;
 }
 
-/** Lists of up to this many values are searched entry by entry, which beats hashing the text. */
-const SHORT_ENUMERATION = 8;
-
 export function enumeration<const T extends string>(values: readonly T[]): Enumeration<T> {
   const frozen = Object.freeze([...values]);
-  if (!HAS_JIT) {
-    // Interpreted, a loop over the values costs a step per value, and a set's lookup more than
-    // reading a member of an object without a prototype, whose names are the values.
-    const table = Object.create(null) as Record<string, true | undefined>;
-    for (const value of frozen) table[value] = true;
-    return Object.freeze({ values: frozen, has: (value: unknown): value is T => typeof value === "string" && table[value] === true });
-  }
-  if (frozen.length > SHORT_ENUMERATION) {
-    const set = new Set<unknown>(frozen);
-    return Object.freeze({ values: frozen, has: (value: unknown): value is T => set.has(value) });
-  }
-  const count = frozen.length;
-  return Object.freeze({
-    values: frozen,
-    has: (value: unknown): value is T => {
-      for (let i = 0; i < count; i += 1) {
-        if (frozen[i] === value) return true;
-      }
-      return false;
-    },
-  });
+  // A member read of an object without a prototype, whose names are the values: one lookup
+  // whatever the length of the list, and no inherited name ("toString", "__proto__") passes.
+  const table = Object.create(null) as Record<string, true | undefined>;
+  for (const value of frozen) table[value] = true;
+  return Object.freeze({ values: frozen, has: (value: unknown): value is T => typeof value === "string" && table[value] === true });
 }
 
 /** Null, or a value that passes the predicate. */
@@ -622,81 +551,5 @@ export function decodeList<T>(value: unknown, max: number, decodeEntry: (entry: 
  * place of "T", fails) and `parseInstant` reads it.
  */
 export function isDateTimeText(value: unknown): value is string {
-  if (typeof value !== "string") return false;
-  if (!HAS_JIT) return CALENDAR_DATE_TIME_FORM.exec(value) !== null;
-  return value.length > 10 && value.charCodeAt(10) === 84 && isInstant(value);
+  return typeof value === "string" && DATE_TIME_FORM.test(value);
 }
-
-// ---------------------------------------------------------------------------------------------
-// Several texts checked by one expression
-
-// On an engine without a JIT each call into the expression engine costs far more than the
-// matching itself, and each interpreted call and check adds up; a record's decoder there first
-// tries `passes...`, a function that judges the whole usual record at once, with its texts
-// joined into one line per record and matched by one expression. It answers true only for records
-// that the checks one by one accept, so when it answers false those checks run and name the
-// failure as before.
-
-/** The forms of the texts that a joint expression checks, each a source that matches no "\n". */
-export const JOINT_FORMS = Object.freeze({
-  identifier: ANY_UUID.source.slice(1, -1),
-  /** A text that `parseCalendarDate` reads. */
-  date: CALENDAR_DATE_FORM,
-  /** A text that `isInstant` accepts. */
-  instant: `${CALENDAR_DATE_FORM}(?:${TIME_FORM})?`,
-  /** A text that `isDateTimeText` accepts. */
-  dateTime: `${CALENDAR_DATE_FORM}${TIME_FORM}`,
-  /** A text that `isAmountText` accepts, for a whole bound of at least 1. */
-  amount: (maxWholeDigits: number, signed = false): string => amountForm(Math.floor(maxWholeDigits), signed).source.slice(1, -1),
-});
-
-/**
- * One expression for texts joined by "\n", each in its form in turn; a form made `nullable` also
- * matches the empty piece that `jointNullable` gives for null. Since no form matches "\n", the
- * joined text matches only when every piece matches its own form.
- */
-export function jointForm(forms: readonly string[]): RegExp {
-  return new RegExp(`^(?:${forms.join(")\\n(?:")})$`);
-}
-
-/**
- * `jointForm` of the head's forms and then `count` turns of the repeated ones, made on first use
- * for each count. The count is exact, never a repeat in the expression: a repeat would let a
- * piece holding "\n" pass as further turns.
- */
-export function jointForms(head: readonly string[], repeated: readonly string[]): (count: number) => RegExp {
-  const made: RegExp[] = [];
-  return (count) => {
-    let form = made[count];
-    if (form === undefined) {
-      const turns: string[] = [];
-      for (let turn = 0; turn < count; turn += 1) turns.push(...repeated);
-      form = jointForm([...head, ...turns]);
-      made[count] = form;
-    }
-    return form;
-  };
-}
-
-/** A form that also matches the empty piece of a null. */
-export function nullable(form: string): string {
-  return `(?:${form})?`;
-}
-
-/**
- * The piece of a text for a joint expression; the empty text, which no form accepts, and anything
- * else give a piece that no joint matches.
- */
-export function jointText(value: unknown): string {
-  return typeof value === "string" && value.length > 0 ? value : "\n";
-}
-
-/**
- * The piece of a text or null for a `nullable` form: the empty piece for null; the empty text,
- * which no form accepts, and anything else give a piece that no joint matches.
- */
-export function jointNullable(value: unknown): string {
-  if (value === null) return "";
-  return typeof value === "string" && value.length > 0 ? value : "\n";
-}
-
