@@ -1,14 +1,17 @@
 /**
- * Decoding cost of each list template, as a ratio to JSON.parse of the same bytes, on V8 and on a
- * Hermes VM without a JIT.
+ * Decoding cost of each list template: on V8 as a ratio to JSON.parse of the same bytes, and on a
+ * Hermes VM without a JIT in milliseconds against a budget.
  *
  * For every list template a page of 100 valid records whose shapes vary as a real page's do (null
  * and present optional members, short and long texts and lists, every value of the closed lists;
  * bench/engines/variedPages.ts) is serialized once. On each engine, each round times a batch of
  * `JSON.parse` alone and a batch of `JSON.parse` followed by `decodePage` on the same text,
- * alternating; after a warm-up the medians of the rounds are compared. The ratio is the checking
- * cost (parse and decode minus parse) over the parse alone: 0.5 means checking costs half as much
- * as parsing. Goal: at most 0.5 on both engines.
+ * alternating; after a warm-up the medians of the rounds are compared. The decode time is parse
+ * and decode minus parse.
+ * - V8: the ratio is the decode time over the parse alone (0.5 means checking costs half as much
+ *   as parsing). Goal: at most 0.5.
+ * - Hermes: the decode time of each page, in milliseconds, against a budget of 4 ms, a quarter of
+ *   a 16 ms frame.
  *
  * The decoders are timed as the application ships them: bundled into one script, as the
  * application's bundler does (bench/engines/engines.ts).
@@ -21,10 +24,18 @@ import { resolve } from "node:path";
 import { PAGE_TEMPLATES } from "../src/records/endpoints";
 import type { DecodeFigure, DecodeInput } from "./engines/decodeCore";
 import { runOnEngines } from "./engines/engines";
-import { chosenEngines, fixed, PACE, printWorst, reportFailures } from "./engines/print";
+import { chosenEngines, ENGINE_LABEL, fixed, HERMES_BUDGET_MS, HERMES_NOTE, PACE, reportFailures, verdict } from "./engines/print";
 import { variedPage } from "./engines/variedPages";
 
-const GOAL = 0.5;
+const V8_GOAL = 0.5;
+
+function decodeMs(figure: DecodeFigure): number {
+  return Math.max(0, figure.parseDecodeMs - figure.parseMs);
+}
+
+function worst(figures: readonly DecodeFigure[], measure: (figure: DecodeFigure) => number): DecodeFigure | undefined {
+  return figures.reduce<DecodeFigure | undefined>((a, b) => (a === undefined || measure(b) > measure(a) ? b : a), undefined);
+}
 
 function main(): void {
   const chosen = process.argv.slice(2).filter((arg) => !arg.startsWith("--"));
@@ -40,31 +51,52 @@ function main(): void {
   const hermes = outcomes.hermes.ok ? outcomes.hermes.figures.figures : [];
 
   if (process.argv.includes("--json")) {
-    console.log(JSON.stringify({ bench: "decode", goal: GOAL, v8: outcomes.v8, hermes: outcomes.hermes }));
+    console.log(JSON.stringify({ bench: "decode", v8Goal: V8_GOAL, hermesBudgetMs: HERMES_BUDGET_MS, v8: outcomes.v8, hermes: outcomes.hermes }));
     return;
   }
-  console.log(`decode: 100-record pages of varied records; ratio = (parse+decode - parse) / parse, goal <= ${GOAL} on each engine`);
   console.log(
-    ["template".padEnd(34), "bytes".padStart(7), "V8 parse ms".padStart(12), "V8 ratio".padStart(9), "Hermes parse ms".padStart(16), "Hermes ratio".padStart(13)].join(
-      " ",
-    ),
+    `decode: 100-record pages of varied records; decode = parse+decode - parse; ` +
+      `V8 ratio = decode / parse, goal <= ${V8_GOAL}; Hermes decode ms, budget ${HERMES_BUDGET_MS} ms`,
+  );
+  console.log(
+    [
+      "template".padEnd(30),
+      "bytes".padStart(7),
+      "V8 parse ms".padStart(12),
+      "V8 decode ms".padStart(13),
+      "V8 ratio".padStart(9),
+      "Hermes parse ms".padStart(16),
+      "Hermes decode ms".padStart(17),
+      "budget".padStart(7),
+    ].join(" "),
   );
   pages.forEach(({ template, text }, index) => {
     const a = v8[index];
     const b = hermes[index];
     console.log(
       [
-        template.padEnd(34),
+        template.padEnd(30),
         String(text.length).padStart(7),
         fixed(a?.parseMs, 4, 12),
+        fixed(a === undefined ? undefined : decodeMs(a), 4, 13),
         fixed(a?.ratio, 2, 9),
         fixed(b?.parseMs, 3, 16),
-        fixed(b?.ratio, 2, 13),
+        fixed(b === undefined ? undefined : decodeMs(b), 3, 17),
+        (b === undefined ? "-" : verdict(decodeMs(b), HERMES_BUDGET_MS)).padStart(7),
       ].join(" "),
     );
   });
   reportFailures(outcomes, engines);
-  printWorst(outcomes, engines, GOAL, (figure) => figure.template);
+  const slowest = worst(v8, (figure) => figure.ratio);
+  if (slowest !== undefined) {
+    console.log(`${ENGINE_LABEL.v8} worst ratio: ${slowest.template} ${slowest.ratio.toFixed(2)} (${verdict(slowest.ratio, V8_GOAL)} the goal)`);
+  }
+  const longest = worst(hermes, decodeMs);
+  if (longest !== undefined) {
+    const ms = decodeMs(longest);
+    console.log(`${ENGINE_LABEL.hermes} longest decode: ${longest.template} ${ms.toFixed(3)} ms (${verdict(ms, HERMES_BUDGET_MS)} the ${HERMES_BUDGET_MS} ms budget)`);
+  }
+  if (engines.includes("hermes")) console.log(HERMES_NOTE);
 }
 
 main();

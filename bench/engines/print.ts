@@ -40,6 +40,14 @@ export function reportFailures<T>(outcomes: Record<Engine, EngineOutcome<T>>, en
   return allOk;
 }
 
+/** Milliseconds a check may take on the Hermes VM: a quarter of a frame of 16 ms. */
+export const HERMES_BUDGET_MS = 4;
+
+/** "within" or "over" the bound. */
+export function verdict(value: number, bound: number): string {
+  return value <= bound ? "within" : "over";
+}
+
 /** Prints each engine's worst ratio against the goal. */
 export function printWorst<F extends { readonly ratio: number }>(
   outcomes: Record<Engine, EngineOutcome<{ figures: F[] }>>,
@@ -51,7 +59,7 @@ export function printWorst<F extends { readonly ratio: number }>(
     const outcome = outcomes[engine];
     if (!outcome.ok || outcome.figures.figures.length === 0) continue;
     const worst = outcome.figures.figures.reduce((a, b) => (b.ratio > a.ratio ? b : a));
-    console.log(`${ENGINE_LABEL[engine]} worst: ${nameOf(worst)} ${worst.ratio.toFixed(2)} (${worst.ratio <= goal ? "within" : "over"} the goal)`);
+    console.log(`${ENGINE_LABEL[engine]} worst: ${nameOf(worst)} ${worst.ratio.toFixed(2)} (${verdict(worst.ratio, goal)} the goal)`);
   }
   if (engines.includes("hermes")) console.log(HERMES_NOTE);
 }
