@@ -81,10 +81,14 @@ describe("the profile editor over the real facade", () => {
   it("drops the body on a refused name and brings the field back with what was typed", async () => {
     draw();
     fireEvent.changeText(screen.getByLabelText("Nombre visible de mi cuenta"), "Ana María");
-    patchAnswers = [apiError(422, "VALIDATION_FAILED", "Revisa los datos capturados.")];
+    const refusal = { code: "VALIDATION_FAILED", message: "Revisa los datos capturados.", fields: { name: ["usa entre 2 y 120 caracteres."] }, request_id: null, retryable: false };
+    patchAnswers = [{ status: 422, body: { error: refusal } }];
     await act(async () => press("Guardar mi nombre"));
-    await waitFor(() => expect(screen.getByText("Revisa los datos capturados.")).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(/^Revisa los datos capturados\./)).toBeTruthy());
     expect(screen.getByLabelText("Nombre visible de mi cuenta").props.value).toBe("Ana María");
+    // The refusal names the name: the field is marked, tied to the line with the whole shown text.
+    const shown = String(screen.getByText(/^Revisa los datos capturados\./).props.children);
+    expectTiedToMessage(screen.getByLabelText("Nombre visible de mi cuenta"), "brivelto-profile-message", shown);
     await act(async () => press("Guardar mi nombre"));
     await waitFor(() => expect(screen.getByText("Tu nombre se actualizó.")).toBeTruthy());
     const keys = api.to("/me", "PATCH").map((request) => request.headers["Idempotency-Key"]);

@@ -2,7 +2,7 @@ import { Text } from "react-native";
 
 import { legalUrl } from "../../api/accountDeletion";
 import { platform } from "../../platform";
-import { Button, Card, Field, Notice, StepTitle, TextLink } from "../../ui";
+import { Button, Card, Field, fieldError, Notice, StepTitle, TextLink } from "../../ui";
 import type { ProfileEditorProps } from "../contracts";
 import { AccountDeletion } from "./AccountDeletion";
 import { facadeAccountApi } from "./accountApi";
@@ -17,6 +17,9 @@ import {
   saveProfile,
 } from "./profileEditor";
 import { accountStyles as styles } from "./styles";
+
+/** The element id of the editor's message line, at which the name points while the line tells of a refused name. */
+const PROFILE_MESSAGE_ID = "brivelto-profile-message";
 
 /** The card under "Editar mi perfil": the visible name, the reload, the privacy page and the deletion of the account. */
 export function ProfileEditor({ profile, session, onUpdated, onDeleted }: ProfileEditorProps) {
@@ -44,6 +47,7 @@ export function ProfileEditor({ profile, session, onUpdated, onDeleted }: Profil
           value={state.typed}
           onChangeText={(text) => machine.dispatch({ type: "typed", text })}
           maxLength={PROFILE_NAME_MAX}
+          error={fieldError(state.message, PROFILE_MESSAGE_ID, state.nameRefused)}
           disabled={state.busy}
           onSubmitEditing={saveable ? save : undefined}
         />
@@ -55,7 +59,7 @@ export function ProfileEditor({ profile, session, onUpdated, onDeleted }: Profil
         primary
       />
       <Button label="Recargar mi perfil" onPress={reload} disabled={!canReloadProfile(state)} />
-      <Notice text={state.message} />
+      <Notice text={state.message} nativeID={PROFILE_MESSAGE_ID} />
       {privacyUrl ? (
         <TextLink
           label="Política de privacidad"

@@ -5,6 +5,7 @@
  */
 import type { Profile } from "../../records/access";
 import type { AccountApi, ProfileBody } from "./accountApi";
+import { failedField } from "../../core/errors";
 import { dropsKeptBody, messageOf } from "./keptWrites";
 import type { Machine } from "./machine";
 
@@ -18,6 +19,8 @@ export interface ProfileEditorState {
   kept: ProfileBody | null;
   busy: boolean;
   message: string;
+  /** The message tells of a refused name, which is marked while it shows. */
+  nameRefused: boolean;
 }
 
 export type ProfileEditorEvent =
@@ -30,7 +33,7 @@ export type ProfileEditorEvent =
   | { type: "reloadFailed"; error: unknown };
 
 export function initialProfileEditor(profile: Profile): ProfileEditorState {
-  return { typed: profile.name, kept: null, busy: false, message: "" };
+  return { typed: profile.name, kept: null, busy: false, message: "", nameRefused: false };
 }
 
 export function profileEditorReducer(state: ProfileEditorState, event: ProfileEditorEvent): ProfileEditorState {
@@ -38,22 +41,23 @@ export function profileEditorReducer(state: ProfileEditorState, event: ProfileEd
     case "typed":
       return { ...state, typed: event.text };
     case "started":
-      return { ...state, busy: true, message: "" };
+      return { ...state, busy: true, message: "", nameRefused: false };
     case "kept":
       return { ...state, kept: event.body };
     case "saved":
-      return { typed: event.profile.name, kept: null, busy: false, message: PROFILE_UPDATED };
+      return { typed: event.profile.name, kept: null, busy: false, message: PROFILE_UPDATED, nameRefused: false };
     case "saveFailed":
       return {
         ...state,
         kept: dropsKeptBody(event.error) ? null : state.kept,
         busy: false,
         message: messageOf(event.error, PROFILE_UNCONFIRMED),
+        nameRefused: failedField(event.error) === "name",
       };
     case "reloaded":
       return { ...state, typed: event.profile.name, busy: false };
     case "reloadFailed":
-      return { ...state, busy: false, message: messageOf(event.error, PROFILE_UNREAD) };
+      return { ...state, busy: false, message: messageOf(event.error, PROFILE_UNREAD), nameRefused: false };
   }
 }
 
