@@ -6,6 +6,7 @@ import type { LegalEntity, Organization } from "../../records/access";
 import type { Administrator, Invitation } from "../../records/administration";
 import { flushPromises } from "../../testing/deferred";
 import { type NetworkCall, recordingFacade } from "../../testing/networkFacade";
+import { expectTiedToMessage } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { OrganizationPanel } from "./OrganizationPanel";
 
@@ -158,6 +159,7 @@ describe("OrganizationPanel", () => {
     expect(screen.getByText("El enlace no debe indicar un puerto (sólo se admite el 443 de https).")).toBeTruthy();
     expect(screen.getByLabelText("Aviso de privacidad (URL https)")).toHaveProp("value", "https://aseguradora.mx:8443/aviso");
     expect(writes()).toHaveLength(0);
+    expectTiedToMessage(screen.getByLabelText("Aviso de privacidad (URL https)"), "brivelto-privacy-error", "El enlace no debe indicar un puerto (sólo se admite el 443 de https).");
 
     type("Aviso de privacidad (URL https)", "  ");
     expect(screen.queryByText("El enlace no debe indicar un puerto (sólo se admite el 443 de https).")).toBeNull();

@@ -4,7 +4,7 @@ import { View } from "react-native";
 import type { OrganizationPanelProps } from "../../access/contracts";
 import type { Administrator, Invitation } from "../../records/administration";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, Notice, Revealed } from "../../ui";
+import { Button, Choice, Field, fieldError, Notice, Revealed } from "../../ui";
 import { Box, Card, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
@@ -29,6 +29,9 @@ const FORM_HEADINGS: Readonly<Record<AdminFormMode, string>> = Object.freeze({
   suspend: "Suspender administrador",
   reactivate: "Reactivar administrador",
 });
+
+/** The element id of the privacy link's own error, drawn below it. */
+const PRIVACY_ERROR_ID = "brivelto-privacy-error";
 
 export interface OrganizationPanelOwnProps extends OrganizationPanelProps {
   /** The facade the panel reads and writes through; the application's by default. */
@@ -94,9 +97,17 @@ function PrivacyBox({ model }: { model: OrganizationModel }) {
       <Heading text="Aviso de privacidad del seguimiento" level={3} />
       <Line text="Es el único enlace del pie de la página de seguimiento que compartes con tus asegurados. Si lo dejas vacío, se mostrará un aviso genérico que indica que tu aseguradora es la responsable de sus datos." />
       <Line text={`Vigente: ${current ?? "aviso genérico de la plataforma"}`} />
-      <Field label="Aviso de privacidad (URL https)" value={model.privacyText} onChangeText={model.typePrivacy} maxLength={2048} keyboardType="url" plain />
+      <Field
+        label="Aviso de privacidad (URL https)"
+        value={model.privacyText}
+        onChangeText={model.typePrivacy}
+        maxLength={2048}
+        keyboardType="url"
+        plain
+        error={fieldError(model.privacyError, PRIVACY_ERROR_ID, true)}
+      />
       <Line text={`Ejemplo: ${PRIVACY_EXAMPLE}. Déjalo vacío para usar el aviso genérico.`} muted />
-      <Notice text={model.privacyError} alert />
+      <Notice text={model.privacyError} alert nativeID={PRIVACY_ERROR_ID} />
       <Button label="Guardar aviso de privacidad" primary onPress={() => void model.savePrivacy()} disabled={model.guard.busy} />
     </Box>
   );
