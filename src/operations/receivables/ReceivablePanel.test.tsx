@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { demoReceivables } from "../../../sim/operations/data";
 import type { SessionRecord } from "../../api/storedSession";
+import { ApiError } from "../../core/errors";
 import type { ReceivableWithHistory } from "../../records/receivables";
 import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { fakeOperations, pageOf, refusal } from "../../testing/operationsFakes";
@@ -59,5 +60,21 @@ describe("ReceivablePanel", () => {
     fireEvent.press(screen.getByText("Revisar propuesta de importe"));
     expectTiedToMessage(screen.getByLabelText(marked), "brivelto-proposal-alert", message);
     expectUnmarked(screen.getByLabelText(other));
+  });
+
+  it("a date filter that the server refuses is marked, tied to the section's message line", async () => {
+    const fake = fakeOperations({
+      page: () => {
+        throw new ApiError("INVALID_FIELDS", "Revisa los datos capturados.", 422, null, false, { from: ["Escribe la fecha como AAAA-MM-DD."] });
+      },
+    });
+    render(<ReceivablePanel session={SESSION} membership="m" onPending={() => {}} deps={fake.deps} />);
+    await settle();
+    fireEvent.press(screen.getByText("Filtrar por estado y fecha"));
+    fireEvent.changeText(screen.getByLabelText("Creado desde (AAAA-MM-DD)"), "2026-13-01");
+    fireEvent.press(screen.getByText("Buscar expedientes de cobranza"));
+    await settle();
+    expectTiedToMessage(screen.getByLabelText("Creado desde (AAAA-MM-DD)"), "brivelto-receivables-message", "Revisa los datos capturados.");
+    expectUnmarked(screen.getByLabelText("Creado hasta (AAAA-MM-DD)"));
   });
 });

@@ -8,7 +8,7 @@ import { Text, View } from "react-native";
 import type { ReceivablePanelProps } from "../../access/contracts";
 import { dateMexico, moneyMXN } from "../../records/format";
 import { receivableStatus, type ReceivableStatus } from "../../records/receivables";
-import { Button, Card, Choice, Field, Notice } from "../../ui";
+import { Button, Card, Choice, Field, fieldError, Notice } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
@@ -21,6 +21,9 @@ export interface ReceivablePanelOwnProps extends ReceivablePanelProps {
 }
 
 const STATUSES = Object.keys(receivableStatus) as ReceivableStatus[];
+
+/** The element id of the section's message line, at which the filter that a refusal names points. */
+const RECEIVABLES_MESSAGE_ID = "brivelto-receivables-message";
 
 export function ReceivablePanel(props: ReceivablePanelOwnProps) {
   const latest = useLatest(props);
@@ -35,6 +38,7 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
   }, [section]);
   const state = useStore(section.store);
   const locked = receivablesLocked(state);
+  const errorAt = (path: string) => fieldError(state.message, RECEIVABLES_MESSAGE_ID, state.messageField === path);
 
   return (
     <View style={opStyles.section}>
@@ -52,13 +56,13 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
           {STATUSES.map((status) => (
             <Choice key={status} label={receivableStatus[status]} checked={state.status === status} onPress={() => section.chooseStatus(status)} disabled={locked} />
           ))}
-          <Field label="Creado desde (AAAA-MM-DD)" value={state.from} onChangeText={section.setFrom} maxLength={10} plain disabled={locked} />
-          <Field label="Creado hasta (AAAA-MM-DD)" value={state.to} onChangeText={section.setTo} maxLength={10} plain disabled={locked} />
+          <Field label="Creado desde (AAAA-MM-DD)" value={state.from} onChangeText={section.setFrom} maxLength={10} plain error={errorAt("from")} disabled={locked} />
+          <Field label="Creado hasta (AAAA-MM-DD)" value={state.to} onChangeText={section.setTo} maxLength={10} plain error={errorAt("to")} disabled={locked} />
         </View>
       ) : null}
       <Button label="Buscar expedientes de cobranza" onPress={() => void section.search()} disabled={locked} primary />
       {state.asOf !== "" ? <Text style={opStyles.muted}>{`Última consulta: ${dateMexico(state.asOf)} · hora de Ciudad de México.`}</Text> : null}
-      <Notice text={state.message} alert />
+      <Notice text={state.message} alert nativeID={RECEIVABLES_MESSAGE_ID} />
       {state.busy ? (
         <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
           Consultando cobranza…

@@ -3,7 +3,7 @@
  * last new search captured, the open receivable with its history, and the proposal panel's
  * pending lock passed on to the home.
  */
-import { ApiError } from "../../core/errors";
+import { ApiError, failedField } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import type { ReceivableWithHistory, Receivable, ReceivableStatus } from "../../records/receivables";
 import type { OperationDeps } from "../shared/operationDeps";
@@ -28,6 +28,8 @@ export interface ReceivableSectionState {
   readonly query: ReceivableQuery;
   readonly busy: boolean;
   readonly message: string;
+  /** The path of the field that the message names, marked while it shows. */
+  readonly messageField: string | null;
   readonly proposalPending: boolean;
 }
 
@@ -72,6 +74,7 @@ export function createReceivableSection(deps: OperationDeps, onPending: (pending
     query: {},
     busy: false,
     message: "",
+    messageField: null,
     proposalPending: false,
   });
   const get = store.get;
@@ -79,14 +82,14 @@ export function createReceivableSection(deps: OperationDeps, onPending: (pending
 
   const failure = (error: unknown): void => {
     if (closed) return;
-    store.set({ message: userMessage(error) });
+    store.set({ message: userMessage(error), messageField: failedField(error) });
     if (isAccessStatus(error)) store.set({ rows: [], open: null, nextCursor: null, asOf: "" });
   };
 
   /** One action at a time, refused while a proposal is pending. */
   const run = async (action: () => Promise<void>): Promise<void> => {
     if (closed || receivablesLocked(get())) return;
-    store.set({ busy: true, message: "" });
+    store.set({ busy: true, message: "", messageField: null });
     try {
       await action();
     } catch (error) {
