@@ -1,10 +1,15 @@
 /**
- * Checking a report against its response format and its own rules, as a ratio to parsing the same
- * bytes with JSON.parse, on V8 and on a Hermes VM without a JIT (bench/engines/). On each engine,
- * alternating rounds time `JSON.parse` alone and `JSON.parse` followed by the check, on the same
- * text, so both work on a fresh object every time; the ratio is (parse+check − parse) / parse, of
- * the medians after a warm-up. Goal: at most 0.8 on each engine. Run with
- * `npx tsx bench/reports.ts [--engine=v8|hermes]`.
+ * Checking a report against its response format and its own rules, on V8 and on a Hermes VM
+ * without a JIT (bench/engines/). On each engine, alternating rounds time `JSON.parse` alone,
+ * `JSON.parse` followed by the response format, and `JSON.parse` followed by the whole check, on
+ * the same text, so each works on a fresh object every time; the medians after a warm-up are
+ * compared. The check's time is parse+check − parse; the schema's share is parse+format − parse,
+ * and the report's own rules (header, epoch, arithmetic, rows) take the rest.
+ * - Hermes: each report kind's full check in milliseconds, against a budget of 4 ms, a quarter of
+ *   a 16 ms frame.
+ * - V8: the schema's share (Ajv's generated code; no goal) and the own rules' share apart, each as
+ *   a ratio to the parse alone. Goal: the own rules at most 0.3 of parse.
+ * Run with `npx tsx bench/reports.ts [--engine=v8|hermes]`.
  *
  * Financial: the simulator's report for a provider with a comparison period (the figures a report
  * carries in practice), and the same report with amounts of 32 integer digits in every kind, the
@@ -18,11 +23,12 @@ import { makeProductionReport, productionFiguresFromSeed, type ProductionFigures
 import { makeTransactionReport } from "../sim/reports/transactions";
 import { PENDING_CAUSE_KEYS } from "../src/reports/production/schema";
 import type { PendingCauseKey } from "../src/reports/production/types";
-import { runOnEngines, type Engine, type EngineOutcome } from "./engines/engines";
-import { chosenEngines, fixed, PACE, printWorst, reportFailures } from "./engines/print";
+import { runOnEngines, type Engine } from "./engines/engines";
+import { chosenEngines, ENGINE_LABEL, fixed, HERMES_BUDGET_MS, HERMES_NOTE, PACE, reportFailures, verdict } from "./engines/print";
 import type { ReportFigure, ReportsInput } from "./engines/reportsCore";
 
-const GOAL = 0.8;
+/** The most that the report's own rules may cost on V8, as a share of parsing its bytes. */
+const V8_RULES_GOAL = 0.3;
 
 const context = {
   account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
@@ -172,24 +178,60 @@ const figureOf = (engine: Engine, name: string) => {
   const outcome = outcomes[engine];
   return outcome.ok ? outcome.figures.figures.find((figure) => figure.name === name) : undefined;
 };
-console.log(`reports: ratio = (parse+check - parse) / parse on the same fresh text, goal <= ${GOAL} on each engine`);
-console.log("  (format: the response format's part of the ratio; the rest is the header and the report's own rules)");
+/** The own rules' share: the whole check less the schema's share, over the parse alone. */
+const rulesRatio = (figure: ReportFigure | undefined) =>
+  figure === undefined || figure.checkMs === null ? undefined : Math.max(0, figure.checkMs - figure.formatMs) / figure.parseMs;
+
 console.log(
-  ["report".padEnd(22), "bytes".padStart(7), "V8 parse ms".padStart(12), "V8 ratio".padStart(9), "format".padStart(7), "Hermes parse ms".padStart(16), "Hermes ratio".padStart(13), "format".padStart(7)].join(" "),
+  `reports: check = parse+check - parse, schema = parse+format - parse, own rules = check - schema; ` +
+    `V8 as ratios to parse, own rules goal <= ${V8_RULES_GOAL}; Hermes check ms, budget ${HERMES_BUDGET_MS} ms`,
+);
+console.log(
+  [
+    "report".padEnd(22),
+    "bytes".padStart(7),
+    "V8 parse ms".padStart(12),
+    "V8 schema".padStart(10),
+    "V8 own rules".padStart(13),
+    "goal".padStart(7),
+    "Hermes parse ms".padStart(16),
+    "Hermes check ms".padStart(16),
+    "budget".padStart(7),
+  ].join(" "),
 );
 for (const { name, kind, text } of reports) {
   const a = figureOf("v8", name);
   const b = figureOf("hermes", name);
-  const hermesRatio = engines.includes("hermes") && NEEDS_INTL.has(kind) ? "(needs Intl)".padStart(13) : fixed(b?.ratio ?? undefined, 2, 13);
-  const row = [name.padEnd(22), String(text.length).padStart(7), fixed(a?.parseMs, 4, 12), fixed(a?.ratio ?? undefined, 2, 9), fixed(a?.formatRatio, 2, 7)];
-  console.log([...row, fixed(b?.parseMs, 3, 16), hermesRatio, fixed(b?.formatRatio, 2, 7)].join(" "));
+  const rules = rulesRatio(a);
+  // Without Intl, only the transactions report's response format is timed on Hermes.
+  const formatOnly = b !== undefined && b.checkMs === null;
+  const hermesMs = b === undefined ? undefined : (b.checkMs ?? b.formatMs);
+  const row = [
+    name.padEnd(22),
+    String(text.length).padStart(7),
+    fixed(a?.parseMs, 4, 12),
+    fixed(a === undefined ? undefined : a.formatMs / a.parseMs, 2, 10),
+    fixed(rules, 2, 13),
+    (rules === undefined ? "-" : verdict(rules, V8_RULES_GOAL)).padStart(7),
+    fixed(b?.parseMs, 3, 16),
+    fixed(hermesMs, 3, 16),
+    (hermesMs === undefined ? "-" : verdict(hermesMs, HERMES_BUDGET_MS)).padStart(7),
+  ];
+  console.log(row.join(" ") + (formatOnly && NEEDS_INTL.has(kind) ? "  (Hermes: format only, its rules need Intl)" : ""));
 }
 reportFailures(outcomes, engines);
-// The worst ratio among the reports checked whole.
-const checked = Object.fromEntries(
-  Object.entries(outcomes).map(([engine, outcome]) => [
-    engine,
-    outcome.ok ? { ...outcome, figures: { ...outcome.figures, figures: outcome.figures.figures.filter((figure) => figure.ratio !== null) } } : outcome,
-  ]),
-) as Record<Engine, EngineOutcome<{ figures: (ReportFigure & { ratio: number })[] }>>;
-printWorst(checked, engines, GOAL, (figure) => figure.name);
+for (const engine of engines) {
+  const outcome = outcomes[engine];
+  if (!outcome.ok || outcome.figures.figures.length === 0) continue;
+  const figures = outcome.figures.figures;
+  if (engine === "v8") {
+    const worst = figures.reduce((x, y) => ((rulesRatio(y) ?? 0) > (rulesRatio(x) ?? 0) ? y : x));
+    const ratio = rulesRatio(worst) ?? 0;
+    console.log(`${ENGINE_LABEL[engine]} worst own rules: ${worst.name} ${ratio.toFixed(2)} of parse (${verdict(ratio, V8_RULES_GOAL)} the goal)`);
+  } else {
+    const slowest = figures.reduce((x, y) => ((y.checkMs ?? y.formatMs) > (x.checkMs ?? x.formatMs) ? y : x));
+    const ms = slowest.checkMs ?? slowest.formatMs;
+    console.log(`${ENGINE_LABEL[engine]} slowest check: ${slowest.name} ${ms.toFixed(3)} ms (${verdict(ms, HERMES_BUDGET_MS)} the budget)`);
+  }
+}
+if (engines.includes("hermes")) console.log(HERMES_NOTE);

@@ -2,7 +2,7 @@
  * Checking reports on one engine: for each report text, `JSON.parse` alone against `JSON.parse`
  * followed by the report's decoder (format, header and its own rules), on the same text, so that
  * both work on a freshly parsed object every time. A third run, `JSON.parse` and the response
- * format alone, splits the check's time between the format and the rest.
+ * format alone, splits the check's time between the schema and the report's own rules.
  */
 import { validate as coverageFormat } from "../../src/reports/coverage/format";
 import { decodeCoverageReport } from "../../src/reports/coverage/decode";
@@ -49,12 +49,10 @@ export interface ReportFigure {
   readonly name: string;
   readonly bytes: number;
   readonly parseMs: number;
-  /** Null where only the response format was timed. */
-  readonly parseCheckMs: number | null;
-  /** (parse+check − parse) / parse, or null where only the response format was timed. */
-  readonly ratio: number | null;
-  /** (parse+format − parse) / parse: the response format's share of `ratio`. */
-  readonly formatRatio: number;
+  /** Parse and response format, minus parse: the schema's share of the check. */
+  readonly formatMs: number;
+  /** Parse and the whole check, minus parse; null where only the response format was timed. */
+  readonly checkMs: number | null;
 }
 
 export function run(input: ReportsInput): { figures: ReportFigure[]; sink: boolean } {
@@ -68,12 +66,15 @@ export function run(input: ReportsInput): { figures: ReportFigure[]; sink: boole
     if (formatOnly !== true) parseAndCheck();
     else if (!parseAndFormat()) throw new Error(`the format refuses ${name}`);
     const iterations = batchSize(parse, input.pace);
-    if (formatOnly === true) {
-      const [parseMs, parseFormatMs] = alternate([parse, parseAndFormat], iterations, input.pace) as [number, number];
-      return { name, bytes: text.length, parseMs, parseCheckMs: null, ratio: null, formatRatio: Math.max(0, parseFormatMs - parseMs) / parseMs };
-    }
-    const [parseMs, parseCheckMs, parseFormatMs] = alternate([parse, parseAndCheck, parseAndFormat], iterations, input.pace) as [number, number, number];
-    return { name, bytes: text.length, parseMs, parseCheckMs, ratio: Math.max(0, parseCheckMs - parseMs) / parseMs, formatRatio: Math.max(0, parseFormatMs - parseMs) / parseMs };
+    const runs = formatOnly === true ? [parse, parseAndFormat] : [parse, parseAndFormat, parseAndCheck];
+    const [parseMs, parseFormatMs, parseCheckMs] = alternate(runs, iterations, input.pace) as [number, number, number | undefined];
+    return {
+      name,
+      bytes: text.length,
+      parseMs,
+      formatMs: Math.max(0, parseFormatMs - parseMs),
+      checkMs: parseCheckMs === undefined ? null : Math.max(0, parseCheckMs - parseMs),
+    };
   });
   return { figures, sink: sinkUsed() };
 }
