@@ -6,7 +6,7 @@ import type { LegalEntity, Organization } from "../../records/access";
 import type { Administrator, Invitation } from "../../records/administration";
 import { flushPromises } from "../../testing/deferred";
 import { type NetworkCall, recordingFacade } from "../../testing/networkFacade";
-import { expectTiedToMessage } from "../../testing/fieldErrors";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { OrganizationPanel } from "./OrganizationPanel";
 
@@ -218,6 +218,31 @@ describe("OrganizationPanel", () => {
     await press("Confirmar cambio");
     expect(writes()[0]).toMatchObject({ path: "/administrators/:id/suspend", method: "POST", body: { expected_version: 1, reason: " Cambio de área " } });
     expect(screen.getByText("Administrador suspendido.")).toBeTruthy();
+  });
+
+  it("a suspension refused for its reason marks the reason, tied to the error line", async () => {
+    await mount();
+    await press("Suspender Laura Méndez");
+    type("Motivo", " Cambio de área ");
+    write = () => {
+      throw new ApiError("INVALID_FIELDS", "Revisa los datos capturados.", 422, null, false, { reason: ["es muy corto."] });
+    };
+    await press("Confirmar cambio");
+    expectTiedToMessage(screen.getByLabelText("Motivo"), "brivelto-organization-error", "Revisa los datos capturados. La información anterior se conserva.");
+  });
+
+  it("an invitation refused for its e-mail marks the e-mail, not the name", async () => {
+    await mount({ legalPolicy: "selected" });
+    await press("Invitar administrador");
+    type("Nombre en esta organización", "Eva Ruiz");
+    type("Correo del administrador", "eva@aseguradora");
+    await tick("Demo Salud, S.A. de C.V.");
+    write = () => {
+      throw new ApiError("INVALID_FIELDS", "Revisa los datos capturados.", 422, null, false, { email: ["no es válido."] });
+    };
+    await press("Registrar invitación");
+    expectTiedToMessage(screen.getByLabelText("Correo del administrador"), "brivelto-organization-error", "Revisa los datos capturados. La información anterior se conserva.");
+    expectUnmarked(screen.getByLabelText("Nombre en esta organización"));
   });
 
   it("a failure that is not the server's shows the section's own fallback", async () => {

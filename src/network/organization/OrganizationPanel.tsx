@@ -33,6 +33,17 @@ const FORM_HEADINGS: Readonly<Record<AdminFormMode, string>> = Object.freeze({
 /** The element id of the privacy link's own error, drawn below it. */
 const PRIVACY_ERROR_ID = "brivelto-privacy-error";
 
+/** The element id of the panel's error line, at which the field that a refusal names points. */
+const ORGANIZATION_ERROR_ID = "brivelto-organization-error";
+
+/** The error line as shown: after a failure the lists already read stay, and the line says so. */
+function errorLine({ guard, admins }: OrganizationModel): string {
+  return guard.error !== "" && admins.rows !== null ? `${guard.error} La información anterior se conserva.` : guard.error;
+}
+
+/** The error of the field whose body member is `path`, while the error line names it. */
+const errorAt = (model: OrganizationModel, path: string) => fieldError(errorLine(model), ORGANIZATION_ERROR_ID, model.guard.errorField === path);
+
 export interface OrganizationPanelOwnProps extends OrganizationPanelProps {
   /** The facade the panel reads and writes through; the application's by default. */
   facade?: NetworkFacade;
@@ -41,12 +52,12 @@ export interface OrganizationPanelOwnProps extends OrganizationPanelProps {
 export function OrganizationPanel({ facade, canManage, ...props }: OrganizationPanelOwnProps) {
   const model = useOrganizationPanel(props, useNetworkFacade(facade));
   const { guard, operations } = model;
-  const error = guard.error !== "" && model.admins.rows !== null ? `${guard.error} La información anterior se conserva.` : guard.error;
+  const error = errorLine(model);
   return (
     <View style={panelStyles.panel}>
       <Heading text="Tu estructura organizacional" />
       <Button label="Actualizar listas" onPress={() => void model.reloadNow()} disabled={guard.busy} />
-      <Notice text={error} alert />
+      <Notice text={error} alert nativeID={ORGANIZATION_ERROR_ID} />
       <Notice text={guard.confirmation} />
       <PoliteLine text="Procesando…" shown={guard.busy} />
       {operations.pending !== null ? (
@@ -141,16 +152,18 @@ function AdminFormBox({ model }: { model: OrganizationModel }) {
       <Heading text={FORM_HEADINGS[form.mode]} level={3} />
       {naming ? (
         <>
-          <Field label="Nombre en esta organización" value={model.name} onChangeText={model.setName} maxLength={120} />
-          {form.mode === "invite" ? <Field label="Correo del administrador" value={model.email} onChangeText={model.setEmail} maxLength={254} email /> : null}
-          <Field label="Área o zona" value={model.area} onChangeText={model.setArea} maxLength={120} />
+          <Field label="Nombre en esta organización" value={model.name} onChangeText={model.setName} maxLength={120} error={errorAt(model, "name")} />
+          {form.mode === "invite" ? (
+            <Field label="Correo del administrador" value={model.email} onChangeText={model.setEmail} maxLength={254} email error={errorAt(model, "email")} />
+          ) : null}
+          <Field label="Área o zona" value={model.area} onChangeText={model.setArea} maxLength={120} error={errorAt(model, "area")} />
           {form.mode === "update" ? <Choice label="Cambiar alcance de razones sociales" checked={model.changeScope} onPress={model.toggleChangeScope} /> : null}
           {model.scopeShown ? <ScopeChoice model={model} /> : null}
         </>
       ) : (
         <>
           <Line text="Esta acción afecta únicamente el acceso a esta organización. No elimina su historial." />
-          <Field label="Motivo" value={model.reason} onChangeText={model.setReason} maxLength={500} multiline />
+          <Field label="Motivo" value={model.reason} onChangeText={model.setReason} maxLength={500} multiline error={errorAt(model, "reason")} />
         </>
       )}
       <Button

@@ -6,6 +6,7 @@ import { UserFacingError } from "../../core/userFacing";
 import type { Administrator, ProviderLink } from "../../records/administration";
 import { deferred, flushPromises } from "../../testing/deferred";
 import { type NetworkCall, recordingFacade } from "../../testing/networkFacade";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { ProviderPanel } from "./ProviderPanel";
 
@@ -144,6 +145,21 @@ describe("ProviderPanel", () => {
     expect(screen.queryByText("Nombre comercial del proveedor")).toBeNull();
     await press("Invitar proveedor");
     expect(screen.getByLabelText("Nombre comercial del proveedor")).toHaveProp("value", " ab ");
+  });
+
+  it("an invitation refused for its e-mail marks the e-mail field, tied to the error line", async () => {
+    await mount();
+    await press("Invitar proveedor");
+    type("Nombre comercial del proveedor", "Grúas Norte");
+    type("Correo del responsable del proveedor", "ana@norte");
+    await act(async () => fireEvent.press(screen.getAllByText(/Grúa$/)[0]!));
+    write = () => {
+      throw new ApiError("INVALID_FIELDS", "Revisa los datos capturados.", 422, null, false, { contact_email: ["no es válido."] });
+    };
+    await press("Registrar invitación de proveedor");
+    const shown = "Revisa los datos capturados. La información anterior se conserva con su corte.";
+    expectTiedToMessage(screen.getByLabelText("Correo del responsable del proveedor"), "brivelto-provider-error", shown);
+    expectUnmarked(screen.getByLabelText("Nombre comercial del proveedor"));
   });
 
   it("suspends only with a reason of 10 trimmed characters; without an answer the retry sends the identical operation", async () => {

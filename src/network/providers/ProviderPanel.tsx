@@ -5,7 +5,7 @@ import type { ProviderPanelProps } from "../../access/contracts";
 import type { ProviderLink } from "../../records/administration";
 import { serviceLabels } from "../../records/format";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, Notice, Revealed } from "../../ui";
+import { Button, Choice, Field, fieldError, Notice, Revealed } from "../../ui";
 import { Box, Card, endSentence, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
@@ -25,17 +25,28 @@ export interface ProviderPanelOwnProps extends ProviderPanelProps {
   facade?: NetworkFacade;
 }
 
+/** The element id of the panel's error line, at which the field that a refusal names points. */
+const PROVIDER_ERROR_ID = "brivelto-provider-error";
+
+/** The error line as shown: after a failure the lists already read stay, and the line says so. */
+function errorLine({ guard, links }: ProviderPanelModel): string {
+  return guard.error !== "" && links !== null ? `${guard.error} La información anterior se conserva con su corte.` : guard.error;
+}
+
+/** The error of the field whose body member is `path`, while the error line names it. */
+const errorAt = (model: ProviderPanelModel, path: string) => fieldError(errorLine(model), PROVIDER_ERROR_ID, model.guard.errorField === path);
+
 export function ProviderPanel({ facade, canInvite, ...props }: ProviderPanelOwnProps) {
   const model = useProviderPanel(props, useNetworkFacade(facade));
   const { guard, operations, links } = model;
   const { busy } = guard;
-  const error = guard.error !== "" && links !== null ? `${guard.error} La información anterior se conserva con su corte.` : guard.error;
+  const error = errorLine(model);
 
   return (
     <View style={panelStyles.panel}>
       <Heading text="Proveedores de tu red" />
       <Line text="Consulta únicamente los vínculos de tu alcance. Cada proveedor conserva la administración de su equipo." muted />
-      <Notice text={error} alert />
+      <Notice text={error} alert nativeID={PROVIDER_ERROR_ID} />
       <Notice text={guard.confirmation} />
       <PoliteLine text="Procesando…" shown={busy} />
       {operations.pending !== null ? (
@@ -119,8 +130,21 @@ function InviteForm({ model }: { model: ProviderPanelModel }) {
   return (
     <Revealed style={panelStyles.box}>
       <Heading text="Invitar proveedor" level={3} />
-      <Field label="Nombre comercial del proveedor" value={model.companyName} onChangeText={model.setCompanyName} maxLength={160} />
-      <Field label="Correo del responsable del proveedor" value={model.email} onChangeText={model.setEmail} maxLength={254} email />
+      <Field
+        label="Nombre comercial del proveedor"
+        value={model.companyName}
+        onChangeText={model.setCompanyName}
+        maxLength={160}
+        error={errorAt(model, "company_name")}
+      />
+      <Field
+        label="Correo del responsable del proveedor"
+        value={model.email}
+        onChangeText={model.setEmail}
+        maxLength={254}
+        email
+        error={errorAt(model, "contact_email")}
+      />
       <Line text="Servicios que esperas contratar" />
       {SERVICE_TYPES.map((type) => (
         <Choice key={type} label={serviceLabels[type]} checked={model.categories.includes(type)} onPress={() => model.toggleCategory(type)} />
@@ -175,7 +199,14 @@ function ChangeBox({ model }: { model: ProviderPanelModel }) {
           ) : (
             <Line text={texts.text} />
           )}
-          <Field label="Motivo del cambio de proveedor" value={model.reason} onChangeText={model.setReason} maxLength={500} multiline />
+          <Field
+            label="Motivo del cambio de proveedor"
+            value={model.reason}
+            onChangeText={model.setReason}
+            maxLength={500}
+            multiline
+            error={errorAt(model, "reason")}
+          />
           <Button
             label="Confirmar cambio de proveedor"
             primary

@@ -8,7 +8,7 @@
 import { useCallback, useRef, useState } from "react";
 
 import type { RecentVerification } from "../../access/recentVerification";
-import { isApiError } from "../../core/errors";
+import { failedField, isApiError } from "../../core/errors";
 import { useMounted } from "./networkFacade";
 
 export interface PendingOperation {
@@ -41,6 +41,8 @@ export function failureText(error: unknown, fallback: string): string {
 export interface BusyGuard {
   busy: boolean;
   error: string;
+  /** The path of the field that the error line's failure names, marked while the line shows it. */
+  errorField: string | null;
   confirmation: string;
   setError: (text: string) => void;
   setConfirmation: (text: string) => void;
@@ -51,12 +53,15 @@ export interface BusyGuard {
 export function useBusyGuard(fallback: string): BusyGuard {
   const [busy, setBusy] = useState(false);
   const [error, setErrorState] = useState("");
+  const [errorField, setErrorField] = useState<string | null>(null);
   const [confirmation, setConfirmationState] = useState("");
   const running = useRef(false);
   const mounted = useMounted();
 
-  const setError = useCallback((text: string) => {
-    if (mounted()) setErrorState(text);
+  const setError = useCallback((text: string, field: string | null = null) => {
+    if (!mounted()) return;
+    setErrorState(text);
+    setErrorField(field);
   }, [mounted]);
   const setConfirmation = useCallback((text: string) => {
     if (mounted()) setConfirmationState(text);
@@ -68,10 +73,11 @@ export function useBusyGuard(fallback: string): BusyGuard {
       running.current = true;
       setBusy(true);
       setErrorState("");
+      setErrorField(null);
       try {
         await action();
       } catch (failure) {
-        setError(failureText(failure, fallback));
+        setError(failureText(failure, fallback), failedField(failure));
       } finally {
         running.current = false;
         if (mounted()) setBusy(false);
@@ -80,7 +86,7 @@ export function useBusyGuard(fallback: string): BusyGuard {
     [fallback, mounted, setError],
   );
 
-  return { busy, error, confirmation, setError, setConfirmation, run };
+  return { busy, error, errorField, confirmation, setError, setConfirmation, run };
 }
 
 export interface PendingOperationOptions {
