@@ -38,7 +38,7 @@ const errorAt = (model: ProviderPanelModel, path: string) => fieldError(errorLin
 
 export function ProviderPanel({ facade, canInvite, ...props }: ProviderPanelOwnProps) {
   const model = useProviderPanel(props, useNetworkFacade(facade));
-  const { guard, operations, links } = model;
+  const { guard, operations } = model;
   const { busy } = guard;
   const error = errorLine(model);
 
