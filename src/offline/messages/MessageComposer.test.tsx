@@ -8,6 +8,7 @@ import type { CallOptions } from "../../core/requester";
 import { decodeServiceRecord, type ServiceRecord } from "../../records/services";
 import { SERVICE_ID, validServiceRecord } from "../../testing/careRecordFixtures";
 import { deferred } from "../../testing/deferred";
+import { expectTiedToMessage } from "../../testing/fieldErrors";
 import { SCOPE } from "../../testing/offlineFixtures";
 import { recordingFacade } from "../../testing/offlineScreens";
 import { MessageComposer } from "./MessageComposer";
@@ -132,7 +133,7 @@ describe("MessageComposer: sending", () => {
     fireEvent.changeText(field(), "🚑".repeat(2001));
     await press("Enviar mensaje");
     expect(screen.getByText("Escribe un mensaje de hasta 2000 caracteres.")).toBeTruthy();
-    expect(field()).toBeTruthy();
+    expectTiedToMessage(field(), "brivelto-composer-alert", "Escribe un mensaje de hasta 2000 caracteres.");
     expect(sent).toEqual([]);
     expect(calls.pending).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import { Text, View } from "react-native";
 
 import { trimText } from "../../records/clientSupport";
-import { BusyButton, Button, Field, Notice } from "../../ui";
+import { MESSAGE_TEXT_INVALID_MESSAGE } from "../../records/messages";
+import { BusyButton, Button, Field, fieldError, Notice } from "../../ui";
 import { captureStyles as styles } from "../captureStyles";
 import { useComposerCaptureScope } from "./captureScope";
 import type { ComposerProps } from "./composerController";
@@ -10,6 +11,9 @@ import { COMPOSER_TEXTS } from "./texts";
 import { useMessageComposer } from "./useMessageComposer";
 
 export type MessageComposerProps = ComposerProps;
+
+/** The element id of the composer's alert, at which the text points while the alert is about it. */
+const COMPOSER_ALERT_ID = "brivelto-composer-alert";
 
 /** Writing a message to the conversation of one care service, sent at once or kept on this device. */
 export function MessageComposer(props: MessageComposerProps) {
@@ -24,7 +28,7 @@ export function MessageComposer(props: MessageComposerProps) {
       <Text accessibilityRole="header" aria-level={3} style={styles.header}>
         Escribir mensaje
       </Text>
-      <Notice text={view.alert} alert />
+      <Notice text={view.alert} alert nativeID={COMPOSER_ALERT_ID} />
       {view.sent ? (
         <Text accessibilityLiveRegion="polite" style={styles.text}>
           {COMPOSER_TEXTS.sent}
@@ -64,7 +68,15 @@ export function MessageComposer(props: MessageComposerProps) {
         </>
       ) : (
         <>
-          <Field label="Mensaje para esta atención" value={view.text} onChangeText={actions.setText} maxLength={4000} multiline disabled={busy || disabled} />
+          <Field
+            label="Mensaje para esta atención"
+            value={view.text}
+            onChangeText={actions.setText}
+            maxLength={4000}
+            multiline
+            error={fieldError(view.alert, COMPOSER_ALERT_ID, view.alert === MESSAGE_TEXT_INVALID_MESSAGE)}
+            disabled={busy || disabled}
+          />
           <Text style={styles.note}>Hasta 2000 caracteres.</Text>
           <Button label="Enviar mensaje" primary disabled={busy || disabled || trimText(view.text) === ""} onPress={() => void actions.send()} />
           {scope !== null ? <Button label="Guardar mensaje en este equipo" disabled={busy || disabled} onPress={actions.askLocal} /> : null}
