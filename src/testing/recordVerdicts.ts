@@ -193,16 +193,31 @@ function randomChanges(base: Json, count: number, random: () => number): Change[
 }
 
 export interface CaseSizes {
-  /** Base records per template, taken evenly from its varied page. */
+  /** Base records per template: those of the most members of its varied page, then others taken evenly. */
   readonly bases: number;
-  /** Base records whose every member gets each of the plain breaking changes. */
+  /** Base records (the first ones, those of the most members) whose every member gets each of the plain breaking changes. */
   readonly walked: number;
   readonly single: number;
   readonly double: number;
 }
 
 /** The plain breaking changes that every member of a walked record gets. */
-const WALK: readonly Mutation[] = [{ kind: "drop" }, { kind: "set", value: null }, { kind: "set", value: "" }, { kind: "set", value: 0 }, { kind: "set", value: {} }];
+const WALK: readonly Mutation[] = [null, "", "x", -1, 0.5, {}].map((value) => ({ kind: "set", value }) as const);
+
+/**
+ * The base records of a template taken from its varied page: the `walked` ones of the most
+ * member paths (long lists, nested choices), then others spread evenly over the page.
+ */
+export function basesOf(page: readonly Json[], sizes: CaseSizes): Json[] {
+  const richest = page
+    .map((record, index) => ({ index, paths: pathsOf(record).length }))
+    .sort((a, b) => b.paths - a.paths || a.index - b.index)
+    .slice(0, sizes.walked)
+    .map(({ index }) => index);
+  const step = page.length / (sizes.bases - richest.length);
+  const spread = Array.from({ length: sizes.bases - richest.length }, (_, turn) => Math.floor(turn * step)).filter((index) => !richest.includes(index));
+  return [...richest, ...spread].map((index) => page[index] as Json);
+}
 
 /** The changes of every case of a template, without outcomes: walks, line breaks, random ones. */
 export function changesOf(bases: readonly Json[], sizes: CaseSizes, seed: number): { base: number; changes: Change[] }[] {
@@ -211,6 +226,7 @@ export function changesOf(bases: readonly Json[], sizes: CaseSizes, seed: number
   bases.slice(0, sizes.walked).forEach((record, base) => {
     cases.push({ base, changes: [{ path: [], change: { kind: "add" } }] }, { base, changes: [{ path: [], change: { kind: "reorder" } }] });
     for (const path of pathsOf(record)) {
+      cases.push({ base, changes: [{ path, change: { kind: "drop" } }] });
       for (const change of WALK) cases.push({ base, changes: [{ path, change }] });
       const text = parentOf(record, path)[path[path.length - 1] as string | number];
       // Texts with a line break, and texts of another case.

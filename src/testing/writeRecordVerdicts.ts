@@ -9,18 +9,16 @@ import { resolve } from "node:path";
 
 import { type Json, variedPage } from "../../bench/engines/variedPages";
 import { decodePage, PAGE_TEMPLATES } from "../records/endpoints";
-import { applyChanges, changesOf, outcomeOf, type CaseSizes, type VerdictCase } from "./recordVerdicts";
+import { applyChanges, basesOf, changesOf, outcomeOf, type CaseSizes, type VerdictCase } from "./recordVerdicts";
 
 const SEED = 0x5eed_0001;
-const SIZES: CaseSizes = { bases: 10, walked: 1, single: 160, double: 60 };
+const SIZES: CaseSizes = { bases: 10, walked: 2, single: 120, double: 40 };
 
 function main(): void {
   const bases: Record<string, Json[]> = {};
   const cases: VerdictCase[] = [];
   PAGE_TEMPLATES.forEach((template, index) => {
-    const page = (variedPage(template, 100) as { data: Json[] }).data;
-    const step = page.length / SIZES.bases;
-    const chosen = Array.from({ length: SIZES.bases }, (_, turn) => page[Math.floor(turn * step)] as Json);
+    const chosen = basesOf((variedPage(template, 100) as { data: Json[] }).data, SIZES);
     bases[template] = chosen;
     for (const { base, changes } of changesOf(chosen, SIZES, SEED + index)) {
       const record = applyChanges(chosen[base] as Json, changes) as Json;
