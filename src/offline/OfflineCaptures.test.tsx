@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { installApiFacade } from "../api/facade";
 import { createLocalCommand } from "./localCommand";
+import { expectTiedToMessage } from "../testing/fieldErrors";
 import { messageInput, SCOPE, sha256, T0 } from "../testing/offlineFixtures";
 import { prepareOfflineVault, recordingFacade, type RecordingFacade, scopeNumber } from "../testing/offlineScreens";
 import { installTestPlatform, type TestPlatform } from "../testing/platform";
@@ -132,6 +133,7 @@ describe("OfflineCaptures: an open vault", () => {
     fireEvent.changeText(field, `  ${"😀".repeat(2001)}  `);
     fireEvent.press(save());
     expect(screen.getByText("Escribe una nota de hasta 2000 caracteres.")).toBeTruthy();
+    expectTiedToMessage(screen.getByLabelText("Texto de la nota"), "brivelto-captures-alert", "Escribe una nota de hasta 2000 caracteres.");
     expect(screen.getByText("Todavía no hay capturas en este espacio.")).toBeTruthy();
 
     fireEvent.changeText(field, "  Revisar la receta  ");

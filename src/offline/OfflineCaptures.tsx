@@ -3,7 +3,7 @@ import { Text } from "react-native";
 
 import { Button, Notice, ScreenCard, ScreenFrame } from "../ui";
 import { ClosedView } from "./captures/ClosedView";
-import { OpenView } from "./captures/OpenView";
+import { CAPTURES_ALERT_ID, OpenView } from "./captures/OpenView";
 import { type AccessEvents } from "./captures/capturesController";
 import { useOfflineCaptures } from "./captures/useOfflineCaptures";
 import { captureStyles } from "./captureStyles";
@@ -33,7 +33,7 @@ export function OfflineCaptures({ accessEvents }: OfflineCapturesProps) {
         <Text style={captureStyles.text}>
           Abre tus capturas propias de este dispositivo. Este espacio no inicia sesión ni consulta información del servidor.
         </Text>
-        <Notice text={view.alert} alert />
+        <Notice text={view.alert} alert nativeID={CAPTURES_ALERT_ID} />
         <Notice text={view.status} />
         {view.working ? <Text style={captureStyles.note}>Abriendo el almacenamiento protegido…</Text> : null}
         {view.open ? <OpenView view={view} actions={actions} /> : <ClosedView view={view} actions={actions} />}

@@ -1,11 +1,14 @@
 import { Text, View } from "react-native";
 
 import { dateLocal } from "../../records/localDate";
-import { Button, Card, Field } from "../../ui";
+import { Button, Card, Field, fieldError } from "../../ui";
 import { trimText } from "../../records/clientSupport";
 import { captureStyles as styles } from "../captureStyles";
 import { type CapturesController, type CapturesView, draftText } from "./capturesController";
-import { commandStateLabels } from "./texts";
+import { CAPTURES_TEXTS, commandStateLabels } from "./texts";
+
+/** The element id of the screen's alert, at which the note points while the alert is about it. */
+export const CAPTURES_ALERT_ID = "brivelto-captures-alert";
 
 export interface OpenViewProps {
   view: CapturesView;
@@ -66,7 +69,15 @@ export function OpenView({ view, actions }: OpenViewProps) {
       <Text style={styles.text}>
         Texto propio sin servicio ni operación asociados. Se conserva después de confirmar el guardado local; no se envía automáticamente.
       </Text>
-      <Field label="Texto de la nota" value={view.note} onChangeText={actions.setNote} maxLength={4000} multiline disabled={working} />
+      <Field
+        label="Texto de la nota"
+        value={view.note}
+        onChangeText={actions.setNote}
+        maxLength={4000}
+        multiline
+        error={fieldError(view.alert, CAPTURES_ALERT_ID, view.alert === CAPTURES_TEXTS.noteInvalid)}
+        disabled={working}
+      />
       <Text style={styles.note}>Hasta 2000 caracteres.</Text>
       <Button
         label="Guardar nota en este dispositivo"
