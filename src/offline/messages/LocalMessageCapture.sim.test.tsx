@@ -15,6 +15,7 @@ import type { ServiceRecord } from "../../records/services";
 import { authenticateCaptureAccess } from "../captureUnlock";
 import type { DeliveryStatus } from "../delivery";
 import { createLocalCommand, type CaptureScope } from "../localCommand";
+import { expectTiedToMessage } from "../../testing/fieldErrors";
 import { flushPromises } from "../../testing/deferred";
 import { sha256 } from "../../testing/offlineFixtures";
 import { nodeHttpRequest as nodeHttp } from "../../testing/nodeHttpRequest";
@@ -224,6 +225,7 @@ describe("LocalMessageCapture: saving and listing", () => {
     await press("Guardar mensaje pendiente");
     await until(() => screen.getByText("Escribe un mensaje de hasta 2000 caracteres."));
     expect(screen.getByLabelText("Texto del mensaje pendiente").props.value).toBe("🚑".repeat(2001));
+    expectTiedToMessage(screen.getByLabelText("Texto del mensaje pendiente"), "brivelto-local-message-alert", "Escribe un mensaje de hasta 2000 caracteres.");
     expect(await Promise.all([storedCommands(), idle()]).then(([list]) => list)).toEqual([]);
   });
 

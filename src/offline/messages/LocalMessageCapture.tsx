@@ -2,10 +2,14 @@ import { Text, View } from "react-native";
 
 import { dateLocal } from "../../records/localDate";
 import { trimText } from "../../records/clientSupport";
-import { Button, Card, Field, Notice } from "../../ui";
+import { MESSAGE_TEXT_INVALID_MESSAGE } from "../../records/messages";
+import { Button, Card, Field, fieldError, Notice } from "../../ui";
 import { captureStyles as styles } from "../captureStyles";
 import { commandText, type LocalCaptureProps, namesScope } from "./localCaptureController";
 import { useLocalMessageCapture } from "./useLocalMessageCapture";
+
+/** The element id of the capture's alert, at which the text points while the alert is about it. */
+const LOCAL_ALERT_ID = "brivelto-local-message-alert";
 
 export type LocalMessageCaptureProps = LocalCaptureProps;
 
@@ -25,7 +29,7 @@ export function LocalMessageCapture(props: LocalMessageCaptureProps) {
           Sin conexión. Puedes guardar el mensaje en este dispositivo; enviarlo y confirmar su resultado requieren acceso al servidor.
         </Text>
       ) : null}
-      <Notice text={view.alert} alert />
+      <Notice text={view.alert} alert nativeID={LOCAL_ALERT_ID} />
       <Notice text={view.status} />
       {view.busy ? (
         <Text accessibilityLiveRegion="polite" style={styles.note}>
@@ -85,7 +89,15 @@ export function LocalMessageCapture(props: LocalMessageCaptureProps) {
             </Card>
           ) : (
             <>
-              <Field label="Texto del mensaje pendiente" value={view.text} onChangeText={actions.setText} maxLength={4000} multiline disabled={off} />
+              <Field
+                label="Texto del mensaje pendiente"
+                value={view.text}
+                onChangeText={actions.setText}
+                maxLength={4000}
+                multiline
+                error={fieldError(view.alert, LOCAL_ALERT_ID, view.alert === MESSAGE_TEXT_INVALID_MESSAGE)}
+                disabled={off}
+              />
               <Text style={styles.note}>Hasta 2000 caracteres. Todavía no está guardado ni enviado.</Text>
               <Button
                 label="Guardar mensaje pendiente"
