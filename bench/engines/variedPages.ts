@@ -23,7 +23,7 @@ import * as receivables from "../../src/records/receivables";
 import * as services from "../../src/records/services";
 import * as surveys from "../../src/records/surveys";
 import type { Enumeration } from "../../src/records/values";
-import { validProposedService, validServiceMessage, validServiceRecord } from "../../src/testing/careRecordFixtures";
+import { validMedicationOrder, validPatientOption, validProposedService, validServiceMessage, validServiceRecord } from "../../src/testing/careRecordFixtures";
 import { pageEnvelopeOf, PAGE_SAMPLES, validTermChange } from "../../src/testing/recordFixtures";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -137,8 +137,9 @@ function numbered(record: Json, idKey: string, index: number): Json {
 
 /**
  * Records that the one sample cannot reach by changing one member at a time, because their rules
- * tie several members together: the provider choice's states, a message's attachment types and a
- * decided term change, each with what it needs.
+ * tie several members together: the provider choice's states, a message's attachment types, a
+ * decided term change, a patient's reported age with its date and a medication order of two
+ * items, each with what it needs.
  */
 const MORE_SAMPLES: Readonly<Record<string, readonly (() => Json)[]>> = {
   "/services/:id/messages": (["image", "file", "voice"] as const).map(
@@ -153,6 +154,20 @@ const MORE_SAMPLES: Readonly<Record<string, readonly (() => Json)[]>> = {
       allowed_actions: [],
     }),
   ),
+  "/patients": [
+    () => {
+      const option = validPatientOption() as Record<string, Json>;
+      return { ...option, patient: { ...(option.patient as Record<string, Json>), birth_date: null, reported_age_years: 41, reported_age_at: "2025-01-15T18:00:00Z" } };
+    },
+  ],
+  "/medication-orders": [
+    () => {
+      const order = validMedicationOrder() as Record<string, Json>;
+      const [item] = order.items as Record<string, Json>[];
+      const other = { ...(item as Record<string, Json>), id: "0a1b2c3d-4e5f-4a6b-8c7d-8e9f0a1b2c3d", medication_name: "Paracetamol 500 mg", unit_price: "85.50" };
+      return { ...order, items: [item as Json, other] };
+    },
+  ],
   "/services": [
     () => validProposedService() as Json,
     ...(["offered", "searching", "confirmed"] as const).map((state) => () => withChoice({ state })),

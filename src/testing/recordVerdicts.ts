@@ -15,7 +15,8 @@ export type Mutation =
   | { readonly kind: "drop" }
   | { readonly kind: "add" }
   | { readonly kind: "reorder" }
-  | { readonly kind: "recase" };
+  | { readonly kind: "recase" }
+  | { readonly kind: "repeat" };
 
 export interface Change {
   readonly path: Path;
@@ -70,6 +71,13 @@ export function mutate(record: Json, path: Path, change: Mutation): boolean {
   const parent = parentOf(record, path);
   const key = path[path.length - 1] as string | number;
   switch (change.kind) {
+    case "repeat": {
+      // The last entry of the list once more.
+      const list = parent[key];
+      if (!Array.isArray(list) || list.length === 0) return false;
+      list.push(structuredClone(list[list.length - 1] as Json));
+      return true;
+    }
     case "set":
       parent[key] = change.value;
       return true;
@@ -204,13 +212,19 @@ export interface CaseSizes {
 /** The plain breaking changes that every member of a walked record gets. */
 const WALK: readonly Mutation[] = [null, "", "x", -1, 0.5, {}].map((value) => ({ kind: "set", value }) as const);
 
+/** The value at a member path of a record. */
+function valueAt(record: Json, path: Path): Json {
+  return parentOf(record, path)[path[path.length - 1] as string | number] as Json;
+}
+
 /**
  * The base records of a template taken from its varied page: the `walked` ones of the most
- * member paths (long lists, nested choices), then others spread evenly over the page.
+ * members that are not null (long lists, nested choices, optional values given), then others
+ * spread evenly over the page.
  */
 export function basesOf(page: readonly Json[], sizes: CaseSizes): Json[] {
   const richest = page
-    .map((record, index) => ({ index, paths: pathsOf(record).length }))
+    .map((record, index) => ({ index, paths: pathsOf(record).filter((path) => valueAt(record, path) !== null).length }))
     .sort((a, b) => b.paths - a.paths || a.index - b.index)
     .slice(0, sizes.walked)
     .map(({ index }) => index);
@@ -228,7 +242,7 @@ export function changesOf(bases: readonly Json[], sizes: CaseSizes, seed: number
     for (const path of pathsOf(record)) {
       cases.push({ base, changes: [{ path, change: { kind: "drop" } }] });
       for (const change of WALK) cases.push({ base, changes: [{ path, change }] });
-      const text = parentOf(record, path)[path[path.length - 1] as string | number];
+      const text = valueAt(record, path);
       // Texts with a line break, and texts of another case.
       if (typeof text === "string") {
         for (const value of [`${text}\n${text}`, `${text}\n`, `\n${text}`]) cases.push({ base, changes: [{ path, change: { kind: "set", value } }] });
@@ -236,6 +250,15 @@ export function changesOf(bases: readonly Json[], sizes: CaseSizes, seed: number
       }
       if (typeof text === "object" && text !== null && !Array.isArray(text)) {
         cases.push({ base, changes: [{ path, change: { kind: "add" } }] }, { base, changes: [{ path, change: { kind: "reorder" } }] });
+      }
+      // A list's last entry repeated, and repeated with each of its texts in another case.
+      if (Array.isArray(text) && text.length > 0) {
+        const repeat: Change = { path, change: { kind: "repeat" } };
+        cases.push({ base, changes: [repeat] });
+        const copy = [...path, text.length];
+        for (const inner of pathsOf(text[text.length - 1] as Json)) {
+          cases.push({ base, changes: [repeat, { path: [...copy, ...inner], change: { kind: "recase" } }] });
+        }
       }
     }
   });
