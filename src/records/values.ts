@@ -129,14 +129,13 @@ const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 
 /**
  * The test of a text of 36 units for the 8-4-4-4-12 form of a UUID, hexadecimal digits of either
- * case (or with `lowerOnly` lower case only), by a table of every UTF-16 unit: 1 for a digit, 2 for
- * "-", 0 for the rest.
+ * case, by a table of every UTF-16 unit: 1 for a digit, 2 for "-", 0 for the rest.
  */
-export function uuidUnitsTest(lowerOnly: boolean): (s: string) => boolean {
+function uuidUnitsTest(): (s: string) => boolean {
   const t = new Uint8Array(65_536);
   t.fill(1, 48, 58);
   t.fill(1, 97, 103);
-  if (!lowerOnly) t.fill(1, 65, 71);
+  t.fill(1, 65, 71);
   t[45] = 2;
   return (s) => {
     const digits =
@@ -153,7 +152,7 @@ export function uuidUnitsTest(lowerOnly: boolean): (s: string) => boolean {
   };
 }
 
-const hasUuidUnits = uuidUnitsTest(false);
+const hasUuidUnits = uuidUnitsTest();
 
 /** An identifier: a UUID of any version, 8-4-4-4-12 hexadecimal digits in either case. */
 export function isIdentifier(value: unknown): value is string {
