@@ -217,20 +217,37 @@ function valueAt(record: Json, path: Path): Json {
   return parentOf(record, path)[path[path.length - 1] as string | number] as Json;
 }
 
+/** The member paths of a record whose values are not null, list indices read as one. */
+function givenMembers(record: Json): Set<string> {
+  const given = pathsOf(record).filter((path) => valueAt(record, path) !== null);
+  return new Set(given.map((path) => path.map((step) => (typeof step === "number" ? "*" : step)).join(".")));
+}
+
 /**
- * The base records of a template taken from its varied page: the `walked` ones of the most
- * members that are not null (long lists, nested choices, optional values given), then others
- * spread evenly over the page.
+ * The base records of a template taken from its varied page: first the `walked` ones, each the
+ * record that gives most members not null that the ones before it leave null or absent (nested
+ * choices, list entries, optional values), then others spread evenly over the page.
  */
 export function basesOf(page: readonly Json[], sizes: CaseSizes): Json[] {
-  const richest = page
-    .map((record, index) => ({ index, paths: pathsOf(record).filter((path) => valueAt(record, path) !== null).length }))
-    .sort((a, b) => b.paths - a.paths || a.index - b.index)
-    .slice(0, sizes.walked)
-    .map(({ index }) => index);
-  const step = page.length / (sizes.bases - richest.length);
-  const spread = Array.from({ length: sizes.bases - richest.length }, (_, turn) => Math.floor(turn * step)).filter((index) => !richest.includes(index));
-  return [...richest, ...spread].map((index) => page[index] as Json);
+  const members = page.map(givenMembers);
+  const covered = new Set<string>();
+  const chosen: number[] = [];
+  while (chosen.length < sizes.walked) {
+    let best = -1;
+    let bestCount = -1;
+    members.forEach((given, index) => {
+      const count = [...given].filter((member) => !covered.has(member)).length;
+      if (!chosen.includes(index) && count > bestCount) {
+        best = index;
+        bestCount = count;
+      }
+    });
+    chosen.push(best);
+    for (const member of members[best] as Set<string>) covered.add(member);
+  }
+  const step = page.length / (sizes.bases - chosen.length);
+  const spread = Array.from({ length: sizes.bases - chosen.length }, (_, turn) => Math.floor(turn * step)).filter((index) => !chosen.includes(index));
+  return [...chosen, ...spread].map((index) => page[index] as Json);
 }
 
 /** The changes of every case of a template, without outcomes: walks, line breaks, random ones. */
