@@ -61,6 +61,90 @@ function searchField(page: Page) {
   return page.getByLabel("Paciente o expediente", { exact: true });
 }
 
+const API = "/api/brivelto/v1";
+
+/** The reads of a list that reached the simulator, by the path without its query. */
+function listReads(context: E2eContext, path: string): URLSearchParams[] {
+  return context.sim.requests
+    .filter((request) => request.method === "GET" && request.path.split("?")[0] === `${API}${path}`)
+    .map((request) => new URLSearchParams(request.path.split("?")[1] ?? ""));
+}
+
+/**
+ * Types the start of a search, submits it with Enter and goes on typing the rest key by key; fails
+ * unless Enter read the list with the start, and the field holds the whole text and still holds the
+ * focus once the answer is in. A field that is `lockedWhileBusy` takes no text until the answer is
+ * in, so the rest is typed once it takes text again; any other is typed into while the search runs.
+ */
+async function searchWithEnter(context: E2eContext, field: Locator, list: string, [start, rest]: [string, string], lockedWhileBusy: boolean) {
+  const page = field.page();
+  await tapAndType(field, start);
+  const before = listReads(context, list).length;
+  await page.keyboard.press("Enter");
+  if (lockedWhileBusy) {
+    const end = Date.now() + WAIT_MS;
+    while (listReads(context, list).length === before || !(await field.isEditable())) {
+      if (Date.now() > end) throw new Error("the field searched with Enter never took text again");
+      await page.waitForTimeout(20);
+    }
+  }
+  await page.keyboard.type(rest, { delay: SLOW_KEY_MS });
+  const value = await field.inputValue();
+  if (value !== start + rest) throw new Error(`typing on after Enter left ${JSON.stringify(value)} in the field`);
+  const sent = listReads(context, list).slice(before).map((query) => query.get("q")?.toLowerCase());
+  if (!sent.includes(start.toLowerCase())) throw new Error(`Enter read the list with ${JSON.stringify(sent)}, not ${JSON.stringify(start)}`);
+  await page.waitForTimeout(500);
+  const name = await field.getAttribute("aria-label");
+  await focusBecomes(page, `input: ${name ?? ""}`, "the field searched with Enter");
+}
+
+async function attributeBecomes(element: Locator, name: string, expected: string | null, what: string) {
+  const end = Date.now() + WAIT_MS;
+  let now = await element.getAttribute(name);
+  while (now !== expected) {
+    if (Date.now() > end) throw new Error(`${what}: ${name} is ${JSON.stringify(now)}, not ${JSON.stringify(expected)}`);
+    await element.page().waitForTimeout(20);
+    now = await element.getAttribute(name);
+  }
+}
+
+/** Holds back the answers of the services list until released, counting the reads asked for meanwhile. */
+async function holdList(page: Page) {
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  const answered: Promise<void>[] = [];
+  const matcher = (url: URL) => url.pathname === `${API}/services`;
+  await page.route(matcher, (route) => {
+    const done = held.then(() => route.continue());
+    answered.push(done);
+    return done;
+  });
+  return {
+    reads: () => answered.length,
+    async release() {
+      answer();
+      await Promise.all(answered);
+      await page.unroute(matcher);
+    },
+  };
+}
+
+/** Clicks the middle of the element with the mouse, whatever state it says it is in. */
+async function clickAt(element: Locator) {
+  const box = await element.boundingBox();
+  if (box === null) throw new Error("the element is not drawn");
+  await element.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Presses Tab until the button named `name` holds the focus. */
+async function tabTo(page: Page, name: string) {
+  for (let step = 0; step < 10; step += 1) {
+    await page.keyboard.press("Tab");
+    if ((await focused(page)) === `button: ${name}`) return;
+  }
+  throw new Error(`ten presses of Tab never reached "${name}"`);
+}
+
 export const focusCases: E2eCase[] = [
   {
     name: "focus: the service detail, a dialog named by its heading, takes the focus to it; closed, it gives the focus back to its opener; fields tapped right after either move keep every key",
@@ -137,6 +221,73 @@ export const focusCases: E2eCase[] = [
         await password.fill("");
         await tapAndType(password, "Lucía2026");
         await visible(page, "El correo o la contraseña no son correctos.");
+      }),
+  },
+  {
+    name: "focus: Enter in the services search and in the medications search reads the list and leaves the field focused; keys typed on keep coming in",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await page.setViewportSize({ width: 360, height: 780 });
+        await openArea(page);
+        await page.getByRole("button", { name: "Servicios", exact: true }).click();
+        await searchWithEnter(context, searchField(page), "/services", ["Lu", "cía"], false);
+
+        await page.getByRole("button", { name: "Medicamentos", exact: true }).click();
+        const orders = page.getByLabel("Paciente o expediente del pedido", { exact: true });
+        // The orders' search field is locked while the list is read.
+        await searchWithEnter(context, orders, "/medication-orders", ["Lu", "cía"], true);
+      }),
+  },
+  {
+    name: "focus: the search button pressed from the keyboard keeps the focus while it is disabled and after the results; disabled buttons ignore Enter, Space and clicks",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await page.setViewportSize({ width: 360, height: 780 });
+        await openArea(page);
+        await page.getByRole("button", { name: "Servicios", exact: true }).click();
+        await searchField(page).click({ timeout: WAIT_MS });
+        const search = page.getByRole("button", { name: "Buscar servicios", exact: true });
+        const status = page.getByRole("button", { name: "Estado: Todos los estados", exact: true });
+
+        let hold = await holdList(page);
+        await tabTo(page, "Buscar servicios");
+        await page.keyboard.press("Enter");
+        await attributeBecomes(search, "aria-disabled", "true", "the pressed search button");
+        await focusBecomes(page, "button: Buscar servicios", "the disabled search button");
+        if ((await search.getAttribute("disabled")) !== null) throw new Error("the disabled button carries the DOM disabled attribute");
+        const tabStop = await search.evaluate((element) => (element as HTMLElement).tabIndex);
+        if (tabStop !== -1) throw new Error(`the disabled button is a tab stop (tabindex ${tabStop})`);
+        await page.keyboard.press("Enter");
+        await page.keyboard.press(" ");
+        await clickAt(search);
+        await page.waitForTimeout(300);
+        if (hold.reads() !== 1) throw new Error(`the disabled search button read the list ${hold.reads()} times`);
+
+        await hold.release();
+        await attributeBecomes(search, "aria-disabled", null, "the search button once the results are in");
+        await page.getByText(/^1–\d+ de \d+ cargados/).waitFor({ timeout: WAIT_MS });
+        await page.waitForTimeout(500);
+        await focusBecomes(page, "button: Buscar servicios", "the search button after the results");
+
+        // The status button's press is not guarded by the search in flight: only its being disabled stops it.
+        hold = await holdList(page);
+        await page.keyboard.press("Enter");
+        await attributeBecomes(status, "aria-disabled", "true", "the status button while the list is read");
+        const presses: [string, () => Promise<void>][] = [
+          ["a click", () => clickAt(status)],
+          ["Enter", () => page.keyboard.press("Enter")],
+          ["Space", () => page.keyboard.press(" ")],
+        ];
+        await status.focus();
+        for (const [what, press] of presses) {
+          await press();
+          await page.waitForTimeout(200);
+          const expanded = await status.getAttribute("aria-expanded");
+          if (expanded !== "false") throw new Error(`${what} opened the disabled status button's list (aria-expanded ${expanded})`);
+        }
+        await focusBecomes(page, "button: Estado: Todos los estados", "the disabled status button");
+        await hold.release();
+        await attributeBecomes(status, "aria-disabled", null, "the status button once the results are in");
       }),
   },
 ];

@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type AccessibilityState } from "react-native";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type AccessibilityState } from "react-native";
 
 import { colors } from "./colors";
 
@@ -87,13 +87,26 @@ interface ButtonFrameProps {
   children: ReactNode;
 }
 
-/** The box of the kit's buttons. */
+/**
+ * The box of the kit's buttons. On the phone an inert button is a disabled Pressable. In the browser
+ * that would be a `<button disabled>`, and Chrome takes the focus off a focused button that turns
+ * disabled, to the page's body; so there an inert button stays enabled to the DOM, says
+ * `aria-disabled`, leaves the tab order and ignores presses, and a button that holds the focus when
+ * its press makes it busy keeps it.
+ */
 function ButtonFrame(props: ButtonFrameProps) {
   const { onPress, inert, faded, primary, selected = false, accessibilityLabel, accessibilityState, busy = false, children } = props;
+  const web = Platform.OS === "web";
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (web) markDisabled(ref.current as unknown as Element | null, inert);
+  }, [web, inert]);
   return (
     <Pressable
-      onPress={onPress}
-      disabled={inert}
+      ref={ref}
+      onPress={inert ? undefined : onPress}
+      disabled={web ? undefined : inert}
+      tabIndex={web && inert ? -1 : undefined}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState}
@@ -105,12 +118,23 @@ function ButtonFrame(props: ButtonFrameProps) {
       style={({ pressed }) => [
         styles.box,
         primary ? styles.primaryBox : selected ? styles.selectedBox : null,
+        inert && styles.inert,
         { opacity: faded ? 0.5 : pressed && !inert ? 0.8 : 1 },
       ]}
     >
       {children}
     </Pressable>
   );
+}
+
+/**
+ * Writes the button's disabled state on its element. react-native-web would pair `aria-disabled`
+ * with the DOM `disabled` attribute on a `<button>`, so the attribute is set here, where nothing
+ * else renders it.
+ */
+function markDisabled(element: Element | null, disabled: boolean) {
+  if (disabled) element?.setAttribute("aria-disabled", "true");
+  else element?.removeAttribute("aria-disabled");
 }
 
 const styles = StyleSheet.create({
@@ -127,6 +151,8 @@ const styles = StyleSheet.create({
   },
   primaryBox: { backgroundColor: colors.primary },
   selectedBox: { backgroundColor: colors.soft },
+  // react-native-web gives every enabled Pressable the hand pointer; an inert button keeps the arrow.
+  inert: { cursor: "auto" },
   label: { color: colors.primary, fontSize: 16, fontWeight: "600", textAlign: "center" },
   primaryLabel: { color: colors.white },
   busy: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 10 },

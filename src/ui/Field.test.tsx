@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
+import { Platform } from "react-native";
 
 import { Field, fieldError } from "./Field";
 
@@ -61,6 +62,17 @@ describe("Field", () => {
     expect(field.props.maxLength).toBeUndefined();
     fireEvent(field, "submitEditing");
     expect(onSubmitEditing).toHaveBeenCalledTimes(1);
+  });
+
+  // Enter submits in either case; only the browser's field keeps the focus for the keys typed next.
+  test.each([
+    ["android", undefined],
+    ["ios", undefined],
+    ["web", false],
+  ] as const)("submitting on %s: blurs the field unless the browser must keep it (blurOnSubmit %s)", (os, blurOnSubmit) => {
+    jest.replaceProperty(Platform, "OS", os);
+    render(<Field label="Paciente o expediente" value="" onChangeText={() => {}} onSubmitEditing={() => {}} />);
+    expect(input("Paciente o expediente").props.blurOnSubmit).toBe(blurOnSubmit);
   });
 
   test("a disabled field is not editable and says disabled", () => {

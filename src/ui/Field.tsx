@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from "react-native";
+import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from "react-native";
 
 import { colors } from "./colors";
 import { KeyboardToolbar } from "./KeyboardToolbar";
@@ -87,6 +87,9 @@ export function Field({
         keyboardType={keyboardType ?? (email ? "email-address" : "default")}
         inputAccessoryViewID={accessoryId}
         onSubmitEditing={onSubmitEditing}
+        // On the phone submitting closes the keyboard. In the browser the field keeps the focus, so the
+        // keys typed after Enter still reach it (react-native-web reads only this older property).
+        {...(Platform.OS === "web" ? { blurOnSubmit: false } : null)}
         placeholderTextColor={colors.muted}
         style={[styles.input, multiline && styles.multiline, disabled && styles.disabled]}
       />
