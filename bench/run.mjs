@@ -1,7 +1,7 @@
 // `npm run bench [name ...] [-- --flag ...]`: runs every benchmark in bench/ (decode, reports,
-// vault, ...) one after the other through tsx. Each prints its own figures as ratios to a baseline
-// measured in the same run; decode, reports and pageValidators print them for V8 and for a Hermes
-// VM without a JIT. A name limits the run to those benchmarks; flags (such as --engine=v8) go to
+// vault, ...) one after the other through tsx. Each prints its own figures against a baseline
+// measured in the same run; decode, reports and pageValidators also time a Hermes VM without a JIT,
+// where decode and reports print milliseconds against a budget of 4 ms. A name limits the run to those benchmarks; flags (such as --engine=v8) go to
 // each of them.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";

@@ -1,6 +1,6 @@
 /**
- * Modules loaded afresh as on Hermes, where `HermesInternal` is defined: the code that picks a
- * path per engine takes that of an engine without a JIT. `load` requires them (with
+ * Modules loaded afresh as on Hermes, where `HermesInternal` is defined, so that a test sees the
+ * same verdicts whatever engine the module finds itself on. `load` requires them (with
  * `jest.requireActual`), and the modules it requires share one fresh registry.
  */
 export function loadTogetherAsOnHermes<T>(load: () => T): T {
