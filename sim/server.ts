@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { isIdentifier } from "../src/records/values";
 import { MEMBERSHIP_INVALID } from "./area";
 import { envelope, errorBody } from "./envelope";
 import { KEY_INVALID } from "./idempotency";
@@ -43,7 +44,6 @@ function splitPath(path: string): string[] {
   return path.split("/").slice(1);
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
  * The path with every UUID it carries in lower case: ids are compared, stored and scoped in that
@@ -52,7 +52,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 function normalPath(path: string): string {
   return path
     .split("/")
-    .map((segment) => (UUID.test(segment) ? segment.toLowerCase() : segment))
+    .map((segment) => (isIdentifier(segment) ? segment.toLowerCase() : segment))
     .join("/");
 }
 
@@ -70,7 +70,7 @@ function routeHeaders(headers: RecordedRequest["headers"]): { headers: RecordedR
   for (const [name, refusal] of [["idempotency-key", KEY_INVALID], ["x-membership-id", MEMBERSHIP_INVALID]] as const) {
     const value = headerOf(headers, name);
     if (value === "") continue;
-    if (!UUID.test(value)) return { refused: refusal };
+    if (!isIdentifier(value)) return { refused: refusal };
     normal[name] = value.toLowerCase();
   }
   return { headers: normal };

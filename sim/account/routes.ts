@@ -7,6 +7,7 @@
  */
 import { randomBytes } from "node:crypto";
 
+import { isIdentifier } from "../../src/records/values";
 import { accountsOf, type AccountState, type DemoAccount, type DeviceSession } from "../accounts";
 import { bearer, UNAUTHENTICATED } from "../area";
 import { body, fail, INVALID_CURSOR, offsetOf, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
@@ -33,7 +34,6 @@ export const OUTBOX_LIMIT = 300;
 export const OUTBOX_PRINTED = 100;
 const RESET_HOLD_MS = 15 * 60_000;
 const HEX_64 = /^[0-9a-f]{64}$/;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const VALIDATION = "Revisa los datos capturados.";
 const MFA_RECENT_REQUIRED = fail(403, "MFA_RECENT_REQUIRED", "Verifica tu identidad para continuar con esta operación.");
@@ -346,7 +346,7 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
       const fields: Record<string, string[]> = {};
       if (length(name) < 2 || length(name) > 120) fields.name = ["Nombre visible: usa entre 2 y 120 caracteres."];
       if (!Number.isSafeInteger(sent.expected_version)) fields.expected_version = ["Versión: falta la versión del perfil."];
-      if (!UUID.test(text(sent.client_operation_id))) fields.client_operation_id = ["Operación: identificador inválido."];
+      if (!isIdentifier(text(sent.client_operation_id))) fields.client_operation_id = ["Operación: identificador inválido."];
       if (Object.keys(fields).length > 0) return invalidFields(fields);
       const account = session.account;
       if (sent.expected_version !== account.profileVersion) {
@@ -375,7 +375,7 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
     return once(req, () => {
       const session = caller;
       const sent = body(req);
-      if (!UUID.test(text(sent.client_operation_id))) return invalidFields({ client_operation_id: ["Operación: identificador inválido."] });
+      if (!isIdentifier(text(sent.client_operation_id))) return invalidFields({ client_operation_id: ["Operación: identificador inválido."] });
       if (sent.confirmation !== "ELIMINAR") return invalidFields({ confirmation: ["Confirmación: escribe ELIMINAR."] });
       if (session.verifiedUntil <= Date.now()) return MFA_RECENT_REQUIRED;
       const account = session.account;

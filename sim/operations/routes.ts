@@ -14,6 +14,7 @@
  */
 import { randomUUID } from "node:crypto";
 
+import { isIdentifier } from "../../src/records/values";
 import { areaContext } from "../area";
 import { type AreaNeed, body, copyJson, fail, featureRouter, invalid, NOT_FOUND, now, page, VERSION_CONFLICT, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
 import { NAMED_SERVICES_AREA } from "../services/catalog";
@@ -80,7 +81,6 @@ function seedOperations(): OperationState {
   return { operationAreas: new Map(), medicationOptions: demoMedicationOptions(), verificationForAllWrites: false };
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
 function isMoney(value: unknown, wholeDigits: number): value is string {
@@ -434,7 +434,7 @@ export function registerOperationRoutes(sim: SimServer, options: FeatureRouteOpt
     const linkId = req.query.get("link_id");
     const activeOnly = req.query.get("active_only");
     const q = folded(req.query.get("q") ?? "");
-    if (linkId !== null && !UUID.test(linkId)) return invalid("link_id", "Elige un proveedor de tu alcance.");
+    if (linkId !== null && !isIdentifier(linkId)) return invalid("link_id", "Elige un proveedor de tu alcance.");
     if (activeOnly !== null && activeOnly !== "true" && activeOnly !== "false") return invalid("active_only", "Indica si buscas solo pólizas activas.");
     const rows = areaOf(req).policies.filter(
       ({ row, curp }) =>

@@ -5,7 +5,7 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 
-import { daysFromCivil, parseCalendarDate } from "../../src/records/values";
+import { daysFromCivil, isIdentifier, parseCalendarDate } from "../../src/records/values";
 import { formatCents } from "../../src/reports/shared/money";
 import type { ReportPeriod } from "../../src/reports/shared/types";
 import { TRANSACTION_SCOPE_LABELS } from "../../src/reports/transactions/decode";
@@ -29,10 +29,8 @@ const PAGE_SIZE = 100;
 // ---------------------------------------------------------------------------------------------
 // Days and instants
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 export function isSimUuid(value: string | null): boolean {
-  return value !== null && UUID.test(value);
+  return value !== null && isIdentifier(value);
 }
 
 /**

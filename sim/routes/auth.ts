@@ -1,3 +1,4 @@
+import { isIdentifier } from "../../src/records/values";
 import {
   accountsOf,
   CODE_ATTEMPTS,
@@ -12,7 +13,6 @@ import {
 import { AREA_REFUSALS, areaContext, bearer, UNAUTHENTICATED } from "../area";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SIX_DIGITS = /^[0-9]{6}$/;
 const RECOVERY_CODE = /^[0-9a-f]{32}$/;
 
@@ -93,7 +93,7 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     const fields: Record<string, string[]> = {};
     if (email === "") fields.email = ["Captura tu correo."];
     if (password === "") fields.password = ["Captura tu contraseña."];
-    if (!UUID.test(text(body.device_id))) fields.device_id = ["Identificador de instalación inválido."];
+    if (!isIdentifier(text(body.device_id))) fields.device_id = ["Identificador de instalación inválido."];
     if (body.client !== "mobile") fields.client = ["Cliente no admitido."];
     if (body.platform !== "android" && body.platform !== "ios") fields.platform = ["Plataforma no admitida."];
     if (Object.keys(fields).length > 0) return invalidFields(fields);

@@ -7,7 +7,7 @@
  */
 import { randomBytes, randomUUID } from "node:crypto";
 
-import { codePointLength } from "../../src/records/values";
+import { codePointLength, isIdentifier } from "../../src/records/values";
 import { areaContext } from "../area";
 import { FEATURE_IDS } from "../demoIds";
 import { body, copyJson, fail, invalid, NOT_FOUND, now, page, VERSION_CONFLICT, type Json } from "../featureKit";
@@ -32,7 +32,6 @@ export interface ActionRouteKit {
 }
 
 const OPERATIONS = "operations.write" as const;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const MFA_RECENT_REQUIRED = fail(403, "MFA_RECENT_REQUIRED", "Verifica tu identidad con el código de tu aplicación para continuar.");
 const QUOTE_UNAVAILABLE = fail(422, "SERVICE_ACTION_UNAVAILABLE", "Este servicio ya no tiene un costo por aprobar.");
@@ -353,7 +352,7 @@ export function registerActionRoutes(sim: SimServer, kit: ActionRouteKit): void 
   // Surveys of a service ----------------------------------------------------------------------------
   on("GET", "/surveys", OPERATIONS, (req) => {
     const id = (req.query.get("service_id") ?? "").toLowerCase();
-    if (!UUID.test(id)) return invalid("service_id", "Indica el servicio de las encuestas.");
+    if (!isIdentifier(id)) return invalid("service_id", "Indica el servicio de las encuestas.");
     const area = areaOf(req);
     kit.areaIds(area);
     if (!state.services.has(id) || state.owners.get(id) !== area) return NOT_FOUND;

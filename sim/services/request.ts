@@ -7,7 +7,7 @@
  */
 import { randomUUID } from "node:crypto";
 
-import { codePointLength } from "../../src/records/values";
+import { codePointLength, isIdentifier } from "../../src/records/values";
 import { body, copyJson, fail, invalid, now, page, type Json } from "../featureKit";
 import { CLINIC_LINK, demoLinks, demoPolicies, demoRequestOptions, demoLegalEntities, NO_MEDICATION_LINK } from "../operations/data";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
@@ -29,7 +29,6 @@ export interface RequestRouteKit {
 }
 
 const OPERATIONS = "operations.write" as const;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DAY_MS = 86_400_000;
 const CENTRE = { lat: 19.4326, lng: -99.1332 };
 const HOME_TYPES = ["home_visit", "lab_home", "tow_truck", "road_assistance"];
@@ -157,7 +156,7 @@ function readItems(req: SimRequest): PricedItem[] | ScriptedAnswer {
     const id = req.query.get(`items[${index}][tenant_catalog_item_id]`);
     const quantity = req.query.get(`items[${index}][quantity]`);
     if (id === null && quantity === null) break;
-    if (index === 100 || id === null || !UUID.test(id) || quantity === null || !/^[1-9][0-9]?$/.test(quantity)) {
+    if (index === 100 || id === null || !isIdentifier(id) || quantity === null || !/^[1-9][0-9]?$/.test(quantity)) {
       return invalid("items", "Revisa los conceptos: hasta 100, con cantidades de 1 a 99.");
     }
     items.push({ id: id.toLowerCase(), quantity: Number(quantity) });
@@ -217,8 +216,8 @@ function fieldErrors(sent: Json): Record<string, string[]> | null {
     errors[key] ??= [message];
   };
   for (const key of Object.keys(sent)) if (!BODY_KEYS.has(key)) add(key, "Este dato no forma parte de la solicitud.");
-  if (typeof sent.client_operation_id !== "string" || !UUID.test(sent.client_operation_id)) add("client_operation_id", "Actualiza la solicitud antes de continuar.");
-  if (typeof sent.link_id !== "string" || !UUID.test(sent.link_id)) add("link_id", "Elige el proveedor de tu red.");
+  if (typeof sent.client_operation_id !== "string" || !isIdentifier(sent.client_operation_id)) add("client_operation_id", "Actualiza la solicitud antes de continuar.");
+  if (typeof sent.link_id !== "string" || !isIdentifier(sent.link_id)) add("link_id", "Elige el proveedor de tu red.");
   if (sent.mode !== "policy" && sent.mode !== "expediente") add("mode", "Elige si el asegurado se identifica por póliza o por expediente.");
   if (typeof sent.service_type !== "string" || !SERVICE_TYPES.includes(sent.service_type)) add("service_type", "Elige un tipo de servicio disponible con este proveedor.");
   const intake = sent.intake;
@@ -261,12 +260,12 @@ function fieldErrors(sent: Json): Record<string, string[]> | null {
       Array.isArray(items) &&
       items.length >= 1 &&
       items.length <= 100 &&
-      items.every((item) => typeof item === "object" && item !== null && UUID.test(String((item as Json).tenant_catalog_item_id)) && Number.isInteger((item as Json).quantity) && ((item as Json).quantity as number) >= 1 && ((item as Json).quantity as number) <= 99);
+      items.every((item) => typeof item === "object" && item !== null && isIdentifier(String((item as Json).tenant_catalog_item_id)) && Number.isInteger((item as Json).quantity) && ((item as Json).quantity as number) >= 1 && ((item as Json).quantity as number) <= 99);
     if (!good) add("items.quantity", "La cantidad de cada concepto debe ser un entero de 1 a 99.");
   }
   const patient = sent.patient;
   if (sent.mode === "policy") {
-    if (typeof sent.patient_id !== "string" || !UUID.test(sent.patient_id) || typeof sent.patient_insurance_id !== "string" || !UUID.test(sent.patient_insurance_id)) {
+    if (typeof sent.patient_id !== "string" || !isIdentifier(sent.patient_id) || typeof sent.patient_insurance_id !== "string" || !isIdentifier(sent.patient_insurance_id)) {
       add("patient_insurance_id", "Selecciona una póliza activa de este proveedor.");
     }
     if (sent.legal_entity_id !== undefined) add("legal_entity_id", "La razón social sólo se indica con expediente.");
@@ -277,7 +276,7 @@ function fieldErrors(sent: Json): Record<string, string[]> | null {
       }
     }
   } else if (sent.mode === "expediente") {
-    if (typeof sent.legal_entity_id !== "string" || !UUID.test(sent.legal_entity_id)) add("legal_entity_id", "Elige la razón social.");
+    if (typeof sent.legal_entity_id !== "string" || !isIdentifier(sent.legal_entity_id)) add("legal_entity_id", "Elige la razón social.");
     if (sent.expediente_number === undefined) add("expediente_number", "Captura el expediente del servicio.");
     const data = (typeof patient === "object" && patient !== null ? patient : {}) as Json;
     if (!text(data.first_name, 80)) add("first_name", "Captura el nombre del paciente (hasta 80 caracteres).");
