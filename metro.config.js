@@ -14,7 +14,9 @@ const { getDefaultConfig } = require("expo/metro-config");
 const { FileStore } = require("metro-cache");
 
 const config = getDefaultConfig(__dirname);
-const cacheRoot = path.join(__dirname, "node_modules", ".cache");
+// BRIVELTO_METRO_CACHE gives one run a cache folder of its own, so that two exports from one
+// checkout at the same time (each with its own API base, each clearing its cache) never meet.
+const cacheRoot = process.env.BRIVELTO_METRO_CACHE || path.join(__dirname, "node_modules", ".cache");
 
 config.cacheStores = [new FileStore({ root: path.join(cacheRoot, "metro") })];
 config.fileMapCacheDirectory = path.join(cacheRoot, "metro-file-map");
