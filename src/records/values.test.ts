@@ -88,8 +88,8 @@ describe("identifiers", () => {
 
   it("agrees with the UUID pattern on texts near it, units past ASCII included", () => {
     const pattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-    // Units that sit next to the accepted ones in the code table, and units past ASCII whose low
-    // byte is that of a digit or a hyphen.
+    // Units next to the accepted ones, and units past ASCII whose low byte is that of a digit or
+    // a hyphen or whose case folds toward one.
     const units = [..."0123456789abcdefABCDEF-/:@G`g ", "\u0130", "\u0661", "\uff10", "\u0141", "\u012d", "\ud83d", "\u0000"];
     const nearUuid = fc.array(fc.constantFrom(...units), { minLength: 36, maxLength: 36 }).map((chars) => chars.join(""));
     const oneChanged = fc
@@ -338,40 +338,6 @@ describe("instants", () => {
 
 describe("closed records", () => {
   const shape = closedShape(["id", "name"], ["extra"]);
-  it.each([
-    [{ id: 1, name: null }, true],
-    [{ id: 1, name: 2, extra: undefined }, true],
-    [{ id: 1 }, false],
-    [{ id: 1, name: 2, other: 3 }, false],
-    [{ id: 1, extra: 2, other: 3 }, false],
-    [JSON.parse('{"id":1,"name":2,"__proto__":3}'), false],
-    [null, false],
-    [[1, 2], false],
-    ["text", false],
-  ])("%p passes: %p", (value, ok) => {
-    expect(hasClosedShape(value, shape)).toBe(ok);
-  });
-
-  it("does not count inherited members", () => {
-    const record = Object.create({ inherited: 1 }) as Record<string, unknown>;
-    record.id = 1;
-    record.name = 2;
-    expect(hasClosedShape(record, shape)).toBe(true);
-  });
-
-  it("takes no inherited member for a missing one, in the shape's order or out of it", () => {
-    const missingName = Object.create({ name: 2 }) as Record<string, unknown>;
-    missingName.id = 1;
-    expect(hasClosedShape(missingName, shape)).toBe(false);
-    const inheritedExtra = Object.create({ extra: 3 }) as Record<string, unknown>;
-    inheritedExtra.id = 1;
-    expect(hasClosedShape(inheritedExtra, shape)).toBe(false);
-    expect(hasClosedShape({ name: 2, id: 1 }, shape)).toBe(true);
-    expect(hasClosedShape({ extra: 3, name: 2, id: 1 }, shape)).toBe(true);
-  });
-});
-
-describe("closed records, in the order of the shape or out of it", () => {
   const inheriting = (prototype: object, own: Record<string, unknown>) => Object.assign(Object.create(prototype) as object, own);
   it.each([
     [{ id: 1, name: null }, true],
@@ -381,6 +347,7 @@ describe("closed records, in the order of the shape or out of it", () => {
     [{ id: 1 }, false],
     [{ id: 1, extra: 2 }, false],
     [{ id: 1, name: 2, other: 3 }, false],
+    [{ id: 1, extra: 2, other: 3 }, false],
     [{ id: 1, name: 2, extra: 3, other: 4 }, false],
     [JSON.parse('{"id":1,"name":2,"__proto__":3}'), false],
     [inheriting({ inherited: 1 }, { id: 1, name: 2 }), true],
@@ -388,8 +355,9 @@ describe("closed records, in the order of the shape or out of it", () => {
     [inheriting({ extra: 3 }, { id: 1 }), false],
     [null, false],
     [[1, 2], false],
+    ["text", false],
   ])("%p passes: %p", (value, ok) => {
-    expect(hasClosedShape(value, closedShape(["id", "name"], ["extra"]))).toBe(ok);
+    expect(hasClosedShape(value, shape)).toBe(ok);
   });
 });
 

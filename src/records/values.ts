@@ -51,8 +51,6 @@ export function hasMember(record: object, key: string): boolean {
 export interface ClosedShape {
   readonly required: readonly string[];
   readonly optional: readonly string[];
-  /** The required members and then the optional ones, in the order the shape names them. */
-  readonly ordered: readonly string[];
   /** Every member name, true for the required ones. */
   readonly members: ReadonlyMap<string, boolean>;
 }
@@ -61,45 +59,17 @@ export function closedShape(required: readonly string[], optional: readonly stri
   const members = new Map<string, boolean>();
   for (const name of optional) members.set(name, false);
   for (const name of required) members.set(name, true);
-  return Object.freeze({
-    required: Object.freeze([...required]),
-    optional: Object.freeze([...optional]),
-    ordered: Object.freeze([...required, ...optional]),
-    members,
-  });
+  return Object.freeze({ required: Object.freeze([...required]), optional: Object.freeze([...optional]), members });
 }
 
 /**
  * A JSON object whose own members are exactly the shape's required members plus any of its
- * optional ones: no member more, none of the required ones fewer.
+ * optional ones, in any order: no member more, none of the required ones fewer.
  */
 export function hasClosedShape(value: unknown, shape: ClosedShape): value is JsonRecord {
-  return isRecord(value) && (hasOrderedNames(value, shape) || hasClosedMembers(value, shape));
-}
-
-/**
- * Whether the record's names are the shape's required members and then some of its optional
- * ones, in the order of the shape: the usual answer, judged without the member map.
- */
-function hasOrderedNames(value: JsonRecord, shape: ClosedShape): boolean {
-  // Walking the names with for-in builds no list of them, and member names are interned, so each
-  // step compares references. for-in also gives enumerable inherited names, which the own-member
-  // test refuses.
-  const ordered = shape.ordered;
-  let matched = 0;
-  for (const key in value) {
-    if (key !== ordered[matched] || !hasOwnProperty.call(value, key)) return false;
-    matched += 1;
-  }
-  return matched >= shape.required.length;
-}
-
-/** `hasClosedShape` for names in any order. */
-function hasClosedMembers(value: JsonRecord, shape: ClosedShape): boolean {
-  // Own enumerable names; a parsed JSON object has no other members.
+  if (!isRecord(value)) return false;
+  // Own enumerable names: inherited ones neither fill a member nor count as one more.
   const keys = Object.keys(value);
-  const count = shape.required.length;
-  if (keys.length < count || keys.length > shape.ordered.length) return false;
   let requiredSeen = 0;
   for (let i = 0; i < keys.length; i += 1) {
     const isRequired = shape.members.get(keys[i] as string);
@@ -107,7 +77,7 @@ function hasClosedMembers(value: JsonRecord, shape: ClosedShape): boolean {
     if (isRequired) requiredSeen += 1;
   }
   // Names are distinct, so every required member was seen.
-  return requiredSeen === count;
+  return requiredSeen === shape.required.length;
 }
 
 /** Fails unless the value is a closed record of the shape; returns it as a record. */
@@ -119,44 +89,14 @@ export function closedRecord(value: unknown, shape: ClosedShape, check: Need = n
 // ---------------------------------------------------------------------------------------------
 // Characters
 
-// The classes below match ASCII only, and `$` without the "m" flag matches at the very end.
+// The classes below match ASCII only (with the "i" flag too: no unit past ASCII folds into one of
+// them without the "u" flag), and `$` without the "m" flag matches at the very end.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-// An identifier is read through a table of the character codes: an engine with a JIT compiles
-// each read into a few instructions, twice as fast as the expression engine, which is what keeps
-// the decoding of a page within half its parse there. Hermes interprets the reads, slower than an
-// expression but well within its budget for a page.
-
-/**
- * The test of a text of 36 units for the 8-4-4-4-12 form of a UUID, hexadecimal digits of either
- * case, by a table of every UTF-16 unit: 1 for a digit, 2 for "-", 0 for the rest.
- */
-function uuidUnitsTest(): (s: string) => boolean {
-  const t = new Uint8Array(65_536);
-  t.fill(1, 48, 58);
-  t.fill(1, 97, 103);
-  t.fill(1, 65, 71);
-  t[45] = 2;
-  return (s) => {
-    const digits =
-      t[s.charCodeAt(0)]! & t[s.charCodeAt(1)]! & t[s.charCodeAt(2)]! & t[s.charCodeAt(3)]! &
-      t[s.charCodeAt(4)]! & t[s.charCodeAt(5)]! & t[s.charCodeAt(6)]! & t[s.charCodeAt(7)]! &
-      t[s.charCodeAt(9)]! & t[s.charCodeAt(10)]! & t[s.charCodeAt(11)]! & t[s.charCodeAt(12)]! &
-      t[s.charCodeAt(14)]! & t[s.charCodeAt(15)]! & t[s.charCodeAt(16)]! & t[s.charCodeAt(17)]! &
-      t[s.charCodeAt(19)]! & t[s.charCodeAt(20)]! & t[s.charCodeAt(21)]! & t[s.charCodeAt(22)]! &
-      t[s.charCodeAt(24)]! & t[s.charCodeAt(25)]! & t[s.charCodeAt(26)]! & t[s.charCodeAt(27)]! &
-      t[s.charCodeAt(28)]! & t[s.charCodeAt(29)]! & t[s.charCodeAt(30)]! & t[s.charCodeAt(31)]! &
-      t[s.charCodeAt(32)]! & t[s.charCodeAt(33)]! & t[s.charCodeAt(34)]! & t[s.charCodeAt(35)]!;
-    const hyphens = t[s.charCodeAt(8)]! & t[s.charCodeAt(13)]! & t[s.charCodeAt(18)]! & t[s.charCodeAt(23)]!;
-    return digits === 1 && hyphens === 2;
-  };
-}
-
-const hasUuidUnits = uuidUnitsTest();
 
 /** An identifier: a UUID of any version, 8-4-4-4-12 hexadecimal digits in either case. */
 export function isIdentifier(value: unknown): value is string {
-  return typeof value === "string" && value.length === 36 && hasUuidUnits(value);
+  return typeof value === "string" && value.length === 36 && UUID.test(value);
 }
 
 /** A UUID of any version written in lower case only. */

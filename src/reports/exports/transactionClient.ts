@@ -6,6 +6,7 @@
  */
 import { ApiError } from "../../core/errors";
 import { type ApiRequester, type ExportFormat, exportMime, isExportFormat, type TransactionDownloadPlan } from "../../core/requester";
+import { closedShape, hasClosedShape } from "../../records/values";
 import type { ReportContext } from "../shared/types";
 import { decodeTransactionReport } from "../transactions/decode";
 import type { TransactionReportEnvelope } from "../transactions/types";
@@ -56,7 +57,8 @@ export const TRANSACTION_EXPORT_TEXTS = Object.freeze({
   planNotReady: "Actualiza el estado antes de descargar el archivo.",
 });
 
-const JOB_MEMBERS = [
+const ANSWER_SHAPE = closedShape(["data", "meta"]);
+const JOB_SHAPE = closedShape([
   "id",
   "version",
   "report_id",
@@ -68,8 +70,8 @@ const JOB_MEMBERS = [
   "dataset_schema",
   "file_size",
   "sha256",
-] as const;
-const META_MEMBERS = ["request_id", "source", "server_time", "authz_epoch"] as const;
+]);
+const META_SHAPE = closedShape(["request_id", "source", "server_time", "authz_epoch"]);
 
 const LOWER_SHA256 = /^[0-9a-f]{64}$/;
 const SERVER_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z$/;
@@ -86,11 +88,6 @@ interface TransactionBinding {
 
 function fail(code: keyof typeof CODES): never {
   throw new ApiError(code, CODES[code]);
-}
-
-function hasExactly(value: Record<string, unknown>, members: readonly string[]): boolean {
-  const keys = Object.keys(value);
-  return keys.length === members.length && members.every((member) => Object.prototype.hasOwnProperty.call(value, member));
 }
 
 function isCount(value: unknown, low: number, high: number): value is number {
@@ -125,9 +122,9 @@ function checkJobAnswer(
   binding: TransactionBinding,
   expected: { readonly id: string | null; readonly format: ExportFormat },
 ): TransactionExportJobEnvelope {
-  if (!isRecord(answer) || !hasExactly(answer, ["data", "meta"])) fail("INVALID_RESPONSE");
+  if (!hasClosedShape(answer, ANSWER_SHAPE)) fail("INVALID_RESPONSE");
   const { data: job, meta } = answer;
-  if (!isRecord(job) || !isRecord(meta) || !hasExactly(job, JOB_MEMBERS) || !hasExactly(meta, META_MEMBERS)) fail("INVALID_RESPONSE");
+  if (!hasClosedShape(job, JOB_SHAPE) || !hasClosedShape(meta, META_SHAPE)) fail("INVALID_RESPONSE");
 
   const ready = job.status === "ready";
   const file = ready
