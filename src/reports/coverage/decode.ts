@@ -4,7 +4,7 @@
  * hold; the first rule that fails decides the error.
  */
 import { applyReportEpochRule } from "../shared/epoch";
-import { instantMillis, isFixedForm, positionalMillis } from "../shared/instant";
+import { instantMillis, isFixedForm } from "../shared/instant";
 import { assertComparisonRules, assertReportHeader } from "../shared/header";
 import type { ReportContext } from "../shared/types";
 import { verifyGroup } from "./checks";
@@ -18,10 +18,6 @@ import type { CoverageReportEnvelope } from "./types";
  * are equal. Null when the text does not read as an instant.
  */
 export function instantWholeMillis(text: string): number | null {
-  if (isMillisecondUtcForm(text)) {
-    // "YYYY-MM-DDTHH:MM:SS.sssZ", the form servers write most, read by position.
-    return positionalMillis(text);
-  }
   const point = text.indexOf(".");
   if (point === -1) return instantMillis(text);
   let end = point + 1;
@@ -31,13 +27,6 @@ export function instantWholeMillis(text: string): number | null {
   const seconds = instantMillis(text.slice(0, point) + text.slice(end));
   if (seconds === null) return null;
   return seconds + Number(text.slice(point + 1, Math.min(end, point + 4)).padEnd(3, "0"));
-}
-
-/** "YYYY-MM-DDTHH:MM:SS.sssZ" with ASCII digits in every digit place. */
-const MILLISECOND_UTC_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-function isMillisecondUtcForm(text: string): boolean {
-  return text.length === 24 && MILLISECOND_UTC_FORM.test(text);
 }
 
 /** Whether instant `a` lies after `b`, or null when either does not read as an instant. */

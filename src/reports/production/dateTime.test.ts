@@ -1,6 +1,4 @@
-import * as fc from "fast-check";
-
-import { isProductionDateTime, productionInstant, readAnyForm } from "./dateTime";
+import { isProductionDateTime, productionInstant } from "./dateTime";
 
 describe("date-time texts of the production report", () => {
   it.each([
@@ -75,32 +73,5 @@ describe("instants of date-time texts", () => {
 
   it("places nothing that is not a date-time", () => {
     expect(productionInstant("2024-06-30T18:00:00")).toBeNull();
-  });
-});
-
-describe("the usual form of a production date-time", () => {
-  it("reads as every form is read, on texts of that form changed at one place", () => {
-    const valid = fc.constantFrom(
-      "2024-06-30T18:00:00Z",
-      "2024-02-29T23:59:59.1Z",
-      "1900-02-28T00:00:00.12Z",
-      "2023-12-31T12:34:56.123456789Z",
-      "2000-02-29T09:05:07.999Z",
-      "2025-04-30T20:10:00.5Z",
-    );
-    const piece = fc.constantFrom("", "0", "1", "2", "3", "5", "6", "9", "-", ":", ".", "T", "t", " ", "Z", "z", "+");
-    const changed = fc.tuple(valid, fc.nat(), piece).map(([text, at, inserted]) => {
-      const place = at % (text.length + 1);
-      return at % 2 === 0 ? text.slice(0, place) + inserted + text.slice(place + 1) : text.slice(0, place) + inserted + text.slice(place);
-    });
-    fc.assert(
-      fc.property(fc.oneof(valid, changed), (text) => {
-        const general = readAnyForm(text);
-        const instant = productionInstant(text);
-        const expected = general === null ? null : (general.days * 1440 + general.minutes) * 60000 + general.seconds * 1000 + general.millis;
-        return instant === expected && isProductionDateTime(text) === (general !== null);
-      }),
-      { numRuns: 5000 },
-    );
   });
 });

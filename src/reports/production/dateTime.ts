@@ -13,7 +13,7 @@ const MS_PER_MINUTE = 60_000;
 const MINUTES_PER_DAY = 1440;
 const LAST_MINUTE = MINUTES_PER_DAY - 1;
 
-export type Parts = {
+type Parts = {
   readonly days: number;
   /** Minutes of the day in UTC, possibly outside 0 to 1439 until it is folded into the day. */
   readonly minutes: number;
@@ -22,36 +22,8 @@ export type Parts = {
   readonly millis: number;
 };
 
-// The form that answers use: "T", seconds, an optional fraction and "Z", with the ranges of each
-// field. Such a text reads the same by its character codes ("0" is 48), without cutting it and
-// matching each piece.
-const USUAL_FORM = /^[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])T(?:[01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9](?:\.[0-9]+)?Z$/;
-
+/** The date-time of a text, its pieces read by cutting the text; null when it is not one. */
 function read(text: string): Parts | null {
-  return USUAL_FORM.test(text) ? readUsualForm(text) : readAnyForm(text);
-}
-
-function readUsualForm(text: string): Parts | null {
-  const year = text.charCodeAt(0) * 1000 + text.charCodeAt(1) * 100 + text.charCodeAt(2) * 10 + text.charCodeAt(3) - 53328;
-  const month = text.charCodeAt(5) * 10 + text.charCodeAt(6) - 528;
-  const day = text.charCodeAt(8) * 10 + text.charCodeAt(9) - 528;
-  if (day > daysInMonth(year, month)) return null;
-  const hour = text.charCodeAt(11) * 10 + text.charCodeAt(12) - 528;
-  const minute = text.charCodeAt(14) * 10 + text.charCodeAt(15) - 528;
-  const second = text.charCodeAt(17) * 10 + text.charCodeAt(18) - 528;
-  // After "SS": nothing but "Z", or "." and at least one digit before it.
-  const digits = text.length - 21;
-  let millis = 0;
-  if (digits > 0) {
-    millis = (text.charCodeAt(20) - 48) * 100;
-    if (digits > 1) millis += (text.charCodeAt(21) - 48) * 10;
-    if (digits > 2) millis += text.charCodeAt(22) - 48;
-  }
-  return { days: daysFromCivil(year, month, day), minutes: hour * 60 + minute, seconds: second, millis };
-}
-
-/** Exported for its agreement test: the reading of every form, by cutting the text. */
-export function readAnyForm(text: string): Parts | null {
   const pieces = text.split(SEPARATOR);
   if (pieces.length !== 2) return null;
   const date = DATE.exec(pieces[0] as string);

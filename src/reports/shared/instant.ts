@@ -9,20 +9,6 @@ const INSTANT =
   /^(\d{4})-(\d{2})-(\d{2})[Tt\s](\d{2}):(\d{2}):(\d{2}(?:\.\d+)?)(?:[Zz]|([+-])(\d{2})(?::?(\d{2}))?)$/;
 
 /**
- * Milliseconds since 1970 of a UTC text that begins "YYYY-MM-DDTHH:MM:SS.sss" with ASCII digits in
- * every digit place and fields in range (the caller has checked), read by position: "0" is 48.
- */
-export function positionalMillis(text: string): number {
-  const year = text.charCodeAt(0) * 1000 + text.charCodeAt(1) * 100 + text.charCodeAt(2) * 10 + text.charCodeAt(3) - 53328;
-  const days = daysFromCivil(year, text.charCodeAt(5) * 10 + text.charCodeAt(6) - 528, text.charCodeAt(8) * 10 + text.charCodeAt(9) - 528);
-  const hours = text.charCodeAt(11) * 10 + text.charCodeAt(12) - 528;
-  const minutes = text.charCodeAt(14) * 10 + text.charCodeAt(15) - 528;
-  const seconds = text.charCodeAt(17) * 10 + text.charCodeAt(18) - 528;
-  const millis = text.charCodeAt(20) * 100 + text.charCodeAt(21) * 10 + text.charCodeAt(22) - 5328;
-  return days * 86_400_000 + hours * 3_600_000 + minutes * 60_000 + seconds * 1000 + millis;
-}
-
-/**
  * Milliseconds since 1970-01-01T00:00:00Z of an instant text, fraction kept below the millisecond,
  * or null when the text is not an instant of that form. A leap second counts as the next second.
  */

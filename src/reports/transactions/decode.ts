@@ -8,9 +8,8 @@
  * comparing two instants, or two row keys, as texts orders them in time to the microsecond.
  */
 import { ApiError } from "../../core/errors";
-import { daysInMonth } from "../../records/values";
+import { parseUtcInstant } from "../../records/values";
 import { applyReportEpochRule } from "../shared/epoch";
-import { positionalMillis } from "../shared/instant";
 import { assertReportHeader } from "../shared/header";
 import { cents, isSumOfCents } from "../shared/money";
 import { samePeriod } from "../shared/requestRules";
@@ -36,7 +35,6 @@ export function invalid(): never {
   throw new ApiError("INVALID_RESPONSE", TRANSACTION_INVALID_MESSAGE);
 }
 
-const MICRO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
 const DAY_MS = 86_400_000;
 const MAX_SOURCE_VERSION = "9223372036854775807";
 
@@ -48,34 +46,7 @@ const MAX_SOURCE_VERSION = "9223372036854775807";
  * refusal.
  */
 export function time(value: unknown): number {
-  if (typeof value !== "string" || value.length !== 27 || !MICRO_INSTANT.test(value)) invalid();
-  const month = digitsAt(value, 5, 2);
-  const day = digitsAt(value, 8, 2);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(digitsAt(value, 0, 4), month)) invalid();
-  if (digitsAt(value, 11, 2) > 23 || digitsAt(value, 14, 2) > 59 || digitsAt(value, 17, 2) > 59) invalid();
-  return positionalMillis(value);
-}
-
-/**
- * The instant rule on a text that the response format has already held to a microsecond instant
- * of a real calendar day and time (see REAL_MICRO_INSTANT_PATTERN): of the rule only the leap
- * second, which that format admits at 23:59 UTC, remains to refuse. Same outcome as `time`, at a
- * fraction of its cost on a page of rows.
- */
-function formattedTime(text: string): number {
-  assertNoLeapSecond(text);
-  return positionalMillis(text);
-}
-
-function assertNoLeapSecond(text: string): void {
-  if (text.charCodeAt(17) * 10 + text.charCodeAt(18) - 528 > 59) invalid();
-}
-
-/** The number written by `count` ASCII digits at `at`; the caller has matched them as digits. */
-function digitsAt(text: string, at: number, count: number): number {
-  let result = 0;
-  for (let index = at; index < at + count; index += 1) result = result * 10 + text.charCodeAt(index) - 48;
-  return result;
+  return (typeof value === "string" && value.length === 27 ? parseUtcInstant(value) : null) ?? invalid();
 }
 
 /** The sign of a transaction amount in its one written form ("-0.00" is refused before this is read). */
@@ -126,7 +97,7 @@ export function decodeTransactionReport(envelope: unknown, context: ReportContex
   const { scope, period } = report;
 
   // Every instant in the one fixed form.
-  const asOf = formattedTime(report.as_of);
+  const asOf = time(report.as_of);
   const expiresAt = time(meta.expires_at);
   time(meta.as_of);
   time(meta.server_time);
@@ -152,8 +123,8 @@ export function decodeTransactionReport(envelope: unknown, context: ReportContex
   // characters, so comparing keys is comparing the instants, then the event ids.
   let previous: FinancialTransactionRow | null = null;
   for (const row of rows) {
-    const effective = formattedTime(row.effective_at);
-    assertNoLeapSecond(row.recorded_at);
+    const effective = time(row.effective_at);
+    time(row.recorded_at);
     const day = civilOfMillis(effective);
     if (seen.has(row.event_id)) invalid();
     if (previous !== null && !isAfterKey(row, previous)) invalid();
