@@ -13,6 +13,8 @@ import {
   countBetween,
   fixed,
   type JsonSchema,
+  nullable,
+  oneMetricPerKey,
   oneOfTexts,
   ref,
   REPORT_SCOPE_TYPES,
@@ -105,16 +107,7 @@ export const SECONDS_TEXT_PATTERN = "^\\d+\\.\\d{6}$";
 const NULL = fixed(null);
 const COUNT = ref("Count");
 
-/**
- * Null, or a value that passes `schema`. Written as a condition rather than a oneOf with null: the
- * two accept the same values, and the condition spares the validator from building a refusal of
- * the branch that does not apply on every member it checks.
- */
-function orNull(schema: JsonSchema): JsonSchema {
-  return { if: { type: "null" }, else: schema };
-}
-
-const COUNT_OR_NULL = orNull(COUNT);
+const COUNT_OR_NULL = nullable(COUNT);
 
 /** `value` is not null exactly when `status` is "available". */
 const STATUS_RULE: JsonSchema = {
@@ -142,7 +135,7 @@ const METRIC_SHAPES: Record<string, JsonSchema> = {
   CompletionRateMetric: metricShape(
     {
       key: fixed("completion_rate"),
-      value: orNull({ type: "string", pattern: PERCENT_TEXT_PATTERN }),
+      value: nullable({ type: "string", pattern: PERCENT_TEXT_PATTERN }),
       unit: fixed("percent"),
       missing_count: COUNT_OR_NULL,
       status: oneOfTexts(["available", "unavailable"]),
@@ -154,7 +147,7 @@ const METRIC_SHAPES: Record<string, JsonSchema> = {
   DurationMetric: metricShape(
     {
       key: oneOfTexts(DURATION_METRIC_KEYS),
-      value: orNull(ref("SecondsText")),
+      value: nullable(ref("SecondsText")),
       unit: fixed("seconds"),
       missing_count: COUNT_OR_NULL,
       status: oneOfTexts(["available", "unavailable"]),
@@ -196,34 +189,6 @@ const METRIC_SHAPES: Record<string, JsonSchema> = {
   ),
 };
 
-/**
- * Twelve metric records, one for each key, in any order. Written out in place under `metrics` and
- * under the comparison's `metrics`.
- *
- * The twelve counts (each key exactly once) stand inside a double "not", which accepts exactly
- * what they accept but lets the validator count without building a refusal for every record that
- * does not hold the key. No "uniqueItems" stands beside them: twelve records with twelve
- * different keys are never equal, so once the counts hold, distinct records follow, and comparing
- * every pair would only cost time.
- */
-function metricsArray(): JsonSchema {
-  return {
-    type: "array",
-    minItems: 12,
-    maxItems: 12,
-    items: ref("ReportMetric"),
-    not: {
-      not: {
-        allOf: PRODUCTION_METRIC_KEYS.map((key) => ({
-          contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
-          minContains: 1,
-          maxContains: 1,
-        })),
-      },
-    },
-  };
-}
-
 /** The shape that a record's key names, and the last shape for a key that names none. */
 const METRIC_SHAPE_KEYS: readonly (readonly [readonly string[], string])[] = [
   [COUNT_METRIC_KEYS, "CountMetric"],
@@ -249,8 +214,8 @@ const TIMING_DETAILS = closedRecord({
   sample: COUNT,
   excluded: COUNT,
   exclusion_causes: closedRecord({ missing: COUNT, invalid_order: COUNT, after_cut: COUNT }),
-  median_seconds: orNull(ref("SecondsText")),
-  p90_seconds: orNull(ref("SecondsText")),
+  median_seconds: nullable(ref("SecondsText")),
+  p90_seconds: nullable(ref("SecondsText")),
 });
 
 const NO_MEMBERS: JsonSchema = { type: "object", additionalProperties: false };
@@ -277,15 +242,16 @@ export const PRODUCTION_DEFS: Record<string, JsonSchema> = {
   },
   ReportFilters: closedRecord({
     scope_type: oneOfTexts(REPORT_SCOPE_TYPES),
-    scope_id: orNull(ref("Uuid")),
-    legal_entity_id: orNull(ref("Uuid")),
+    scope_id: nullable(ref("Uuid")),
+    legal_entity_id: nullable(ref("Uuid")),
     period: ref("ReportPeriod"),
     comparison: oneOfTexts(["none", "previous_period"]),
-    comparison_period: orNull(ref("ReportPeriod")),
+    comparison_period: nullable(ref("ReportPeriod")),
     dimensions: ref("ReportDimensions"),
   }),
   ...METRIC_SHAPES,
   ReportMetric: { type: "object", ...metricByKey(0) },
+  ReportMetrics: oneMetricPerKey("ReportMetric", PRODUCTION_METRIC_KEYS),
   PendingCause: closedRecord({ key: oneOfTexts(PENDING_CAUSE_KEYS), count: countBetween(1) }),
   DocumentationDetails: closedRecord({
     basis: fixed("current_documentation"),
@@ -335,9 +301,9 @@ export const PRODUCTION_DEFS: Record<string, JsonSchema> = {
     projection_status: fixed("unavailable"),
     coverage: closedRecord({ status: fixed("not_evaluated"), population: fixed("attributed_resources"), missing_count: NULL }),
     reconciliation_status: fixed("not_applicable"),
-    metrics: metricsArray(),
+    metrics: ref("ReportMetrics"),
     details: ref("ReportDetails"),
-    comparison: orNull(closedRecord({ period: ref("ReportPeriod"), metrics: metricsArray(), details: ref("ReportDetails") })),
+    comparison: nullable(closedRecord({ period: ref("ReportPeriod"), metrics: ref("ReportMetrics"), details: ref("ReportDetails") })),
     row_count: fixed(0),
     rows: { type: "array", maxItems: 0, items: NO_MEMBERS },
     series: { type: "array", maxItems: 0, items: NO_MEMBERS },
@@ -349,7 +315,7 @@ export const PRODUCTION_DEFS: Record<string, JsonSchema> = {
       server_time: ref("DateTimeText"),
       authz_epoch: { type: "integer", minimum: 1 },
       source: fixed("server"),
-      next_cursor: orNull({ type: "string", maxLength: 4096 }),
+      next_cursor: nullable({ type: "string", maxLength: 4096 }),
       as_of: ref("DateTimeText"),
       expires_at: ref("DateTimeText"),
     },

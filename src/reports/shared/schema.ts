@@ -33,8 +33,13 @@ export function closedRecord(properties: Record<string, JsonSchema>): JsonSchema
   };
 }
 
+/**
+ * Null, or a value that passes `schema`. Written as a condition rather than a oneOf with null: the
+ * two accept the same values when `schema` refuses null, and the condition makes less code, since
+ * the validator never builds a refusal of the branch that does not apply.
+ */
 export function nullable(schema: JsonSchema): JsonSchema {
-  return { oneOf: [schema, { type: "null" }] };
+  return { if: { type: "null" }, else: schema };
 }
 
 export function fixed(value: string | number | null): JsonSchema {
@@ -53,18 +58,30 @@ export const EMPTY_LIST: JsonSchema = { type: "array", maxItems: 0 };
 
 export const REPORT_SCOPE_TYPES = ["global_summary", "branch", "administrator", "provider"] as const;
 
-/** A list of `count` records of `itemDef`, holding each of `keys` as its `key` exactly once. */
+/**
+ * A list of records of `itemDef`, one for each of `keys` in any order: as many records as keys,
+ * each key held by exactly one record.
+ *
+ * The counts stand inside a double "not", which accepts exactly what they accept but lets Ajv's
+ * code count without building a refusal for every record that does not hold the key (less code,
+ * some 10 KB of a report's validator). No "uniqueItems" stands beside them: records with
+ * different keys are never equal, so once the counts hold, distinct records follow.
+ */
 export function oneMetricPerKey(itemDef: string, keys: readonly string[]): JsonSchema {
   return {
     type: "array",
     minItems: keys.length,
     maxItems: keys.length,
     items: ref(itemDef),
-    allOf: keys.map((key) => ({
-      contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
-      minContains: 1,
-      maxContains: 1,
-    })),
+    not: {
+      not: {
+        allOf: keys.map((key) => ({
+          contains: { type: "object", properties: { key: fixed(key) }, required: ["key"] },
+          minContains: 1,
+          maxContains: 1,
+        })),
+      },
+    },
   };
 }
 
