@@ -1,8 +1,10 @@
 // `npm run bench [name ...] [-- --flag ...]`: runs every benchmark in bench/ (decode, reports,
 // vault, ...) one after the other through tsx. Each prints its own figures against a baseline
 // measured in the same run; decode, reports and pageValidators also time a Hermes VM without a JIT,
-// where decode and reports print milliseconds against a budget of 4 ms. A name limits the run to those benchmarks; flags (such as --engine=v8) go to
-// each of them.
+// where decode and reports print milliseconds against a budget of 4 ms. startup and interactions
+// drive the web build in Chromium (interactions: keys and the service detail with the CPU slowed 4×,
+// beside react-native-web's floor for the same elements). A name limits the run to those benchmarks;
+// flags (such as --engine=v8) go to each of them.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
