@@ -73,26 +73,36 @@ describe("the idempotency store", () => {
     ["a refusal of the token", { status: 401, error: { code: "UNAUTHENTICATED", message: "x" } }],
     ["a demand for a recent verification", { status: 403, error: { code: "MFA_RECENT_REQUIRED", message: "x" } }],
     ["an area that is not active", { status: 403, error: { code: "MEMBERSHIP_INACTIVE", message: "x" } }],
+    ["a missing capability", { status: 403, error: { code: "FORBIDDEN", message: "x" } }],
+    ["invalid fields", { status: 422, error: { code: "INVALID_FIELDS", message: "x" } }],
+    ["a version conflict", { status: 409, error: { code: "VERSION_CONFLICT", message: "x" } }],
     ["a limit of attempts", { status: 429, error: { code: "TOO_MANY_ATTEMPTS", message: "x" } }],
     ["a server failure", { status: 500, error: { code: "X", message: "x" } }],
     ["an unavailable server", { status: 503, error: { code: "X", message: "x" } }],
-  ])("does not remember %s: the same operation sent later is carried out", async (_what, refusal) => {
+  ])("keeps nothing of %s: the same operation sent later is judged again", async (_what, refusal) => {
     const store = createIdempotency(SIM);
     await store.once(request("k"), produce(refusal));
+    expect(store.size()).toBe(0);
     expect(await store.once(request("k"), produce())).toEqual({ data: { run: 2 } });
     expect(runs).toBe(2);
     expect(store.size()).toBe(1);
   });
 
-  it.each<[string, ScriptedAnswer]>([
-    ["a missing capability", { status: 403, error: { code: "FORBIDDEN", message: "x" } }],
-    ["invalid fields", { status: 422, error: { code: "INVALID_FIELDS", message: "x" } }],
-    ["a version conflict", { status: 409, error: { code: "VERSION_CONFLICT", message: "x" } }],
-  ])("remembers %s", async (_what, refusal) => {
-    const store = createIdempotency(SIM);
-    const refused = await store.once(request("k"), produce(refusal));
-    expect(await store.once(request("k"), produce())).toEqual(refused);
-    expect(runs).toBe(1);
+  it("keeps each account's keys apart: when one account's part is full only its own oldest key goes", async () => {
+    const store = createIdempotency(SIM, { now: () => clock, limit: 2 });
+    const send = (key: string, owner: string) => store.once(request(key), produce(), { owner });
+    await send("a", "ana");
+    for (const key of ["b", "c", "d", "e"]) await send(key, "beto");
+    for (const key of ["f", "g", "h"]) await send(key, "");
+    expect(runs).toBe(8);
+    // Ana's key outlived the others' floods; Beto's and the anonymous parts kept their newest two.
+    await send("a", "ana");
+    await send("e", "beto");
+    await send("h", "");
+    expect(runs).toBe(8);
+    await send("b", "beto");
+    expect(runs).toBe(9);
+    expect(store.size()).toBe(5);
   });
 
   it("takes a key and its operation id in any letter case as the same operation", async () => {

@@ -11,12 +11,14 @@ import type { ScriptedAnswer, SimRequest, SimServer } from "./types";
  * with another body is refused. Bodies are compared by a digest of their canonical JSON, so the
  * same data written with other spacing or member order is the same request.
  *
- * Answers that a later send of the same operation may get past are not remembered, so that send is
- * carried out: a refused token (401), a demand for a recent verification, an area that is not
- * active, a limit of attempts or of work at once (429) and failures of the server (500 and above).
+ * Only answers that carried the write out are remembered. A refusal (any status from 400) changed
+ * nothing, so the same operation sent later is judged again, which also lets a send that a refused
+ * token, a missing verification or a limit stopped be carried out once the caller mends it; and a
+ * caller cannot fill the store with refusals.
  *
- * Only a digest of each body is kept, with the answer; entries are forgotten after a day, and at
- * most `limit` are kept (the oldest go first).
+ * Each account keeps its keys apart, requests without an account in a part of their own: at most
+ * `limit` keys each, and when a part is full its own oldest key goes, never another's. Only a digest
+ * of each body is kept, with the answer; keys are forgotten after a day.
  */
 export interface IdempotencyStore {
   /**
@@ -26,7 +28,7 @@ export interface IdempotencyStore {
   once(req: SimRequest, produce: () => ScriptedAnswer | Promise<ScriptedAnswer>, options?: OnceOptions): Promise<ScriptedAnswer>;
   /** How many writes were carried out (first sends only). */
   performed(): number;
-  /** How many keys are remembered now. */
+  /** How many keys are remembered now, of every account together. */
   size(): number;
   reset(): void;
 }
@@ -48,7 +50,7 @@ export interface IdempotencyOptions {
   now?: () => number;
   /** How long a key is remembered (24 hours by default). */
   ttlMs?: number;
-  /** How many keys are remembered at most (10,000 by default). */
+  /** How many keys are remembered at most for each account, and for the requests without one (10,000 by default). */
   limit?: number;
 }
 
@@ -95,11 +97,9 @@ function bodyOperationId(parsed: unknown): unknown {
     : undefined;
 }
 
-/** Answers that a later send of the same operation may get past, and so are not remembered. */
-function passing(answer: ScriptedAnswer): boolean {
-  const status = answer.status ?? 200;
-  const code = answer.error?.code;
-  return status === 401 || status === 429 || status >= 500 || code === "MFA_RECENT_REQUIRED" || code === "MEMBERSHIP_INACTIVE";
+/** Whether an answer carried the write out: only those are remembered under their key. */
+function carriedOut(answer: ScriptedAnswer): boolean {
+  return (answer.status ?? 200) < 400;
 }
 
 const PIECE = 64 * 1024;
@@ -169,16 +169,17 @@ export function createIdempotency(sim: SimServer, options: IdempotencyOptions = 
   const clock = options.now ?? Date.now;
   const ttl = options.ttlMs ?? IDEMPOTENCY_TTL_MS;
   const limit = options.limit ?? IDEMPOTENCY_LIMIT;
-  // Insertion order is age order: the first entries are the oldest.
-  let entries = new Map<string, Entry>();
+  // By account ("" for none); in each part insertion order is age order, the oldest first.
+  let parts = new Map<string, Map<string, Entry>>();
   let count = 0;
 
   const ownerOf = (req: SimRequest): string => accountsOf(sim).byAccess(bearer(req))?.account.demo.id ?? "";
 
-  const forgetOld = (at: number): void => {
-    for (const [scope, entry] of entries) {
-      if (entries.size <= limit && at - entry.at < ttl) break;
-      entries.delete(scope);
+  /** Forgets the part's expired keys, and its oldest beyond the limit. */
+  const forgetOld = (part: Map<string, Entry>, at: number): void => {
+    for (const [scope, entry] of part) {
+      if (part.size <= limit && at - entry.at < ttl) break;
+      part.delete(scope);
     }
   };
 
@@ -194,29 +195,41 @@ export function createIdempotency(sim: SimServer, options: IdempotencyOptions = 
       const operationId = bodyOperationId(parsed);
       if (operationId !== undefined && (typeof operationId !== "string" || operationId.toLowerCase() !== key)) return KEY_MISMATCH;
       const membership = inArea ? (header(req, "x-membership-id") ?? "").toLowerCase() : "";
-      const scope = JSON.stringify([req.method, req.apiPath, owner ?? ownerOf(req), membership, key]);
+      const account = owner ?? ownerOf(req);
+      const scope = JSON.stringify([req.method, req.apiPath, membership, key]);
       const at = clock();
-      forgetOld(at);
+      let part = parts.get(account);
+      if (part === undefined) {
+        part = new Map();
+        parts.set(account, part);
+      }
+      forgetOld(part, at);
       const digest = digestOf(req, parsed);
-      const known = entries.get(scope);
+      const known = part.get(scope);
       if (known !== undefined) return known.digest === digest ? known.answer : KEY_REUSED;
 
       count += 1;
       const answer = Promise.resolve().then(produce);
       const entry: Entry = { digest, answer, at };
-      entries.set(scope, entry);
-      forgetOld(at);
+      part.set(scope, entry);
+      forgetOld(part, at);
+      const forget = (): void => {
+        const current = parts.get(account);
+        if (current?.get(scope) !== entry) return;
+        current.delete(scope);
+        if (current.size === 0) parts.delete(account);
+      };
       const settled = await answer.catch((error: unknown) => {
-        if (entries.get(scope) === entry) entries.delete(scope);
+        forget();
         throw error;
       });
-      if (passing(settled) && entries.get(scope) === entry) entries.delete(scope);
+      if (!carriedOut(settled)) forget();
       return settled;
     },
     performed: () => count,
-    size: () => entries.size,
+    size: () => [...parts.values()].reduce((sum, part) => sum + part.size, 0),
     reset() {
-      entries = new Map();
+      parts = new Map();
       count = 0;
     },
   };
