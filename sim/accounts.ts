@@ -7,6 +7,7 @@ import { createHash, randomBytes } from "node:crypto";
 
 import * as OTPAuth from "otpauth";
 
+import { createPasswordHolds, type PasswordHolds } from "./passwordHolds";
 import type { SimServer } from "./types";
 
 export type Capability = "reports.provider" | "operations.write" | "receivables.respond" | "providers.invite" | "hierarchy.manage_admins";
@@ -52,9 +53,12 @@ export const CODE_ATTEMPTS = 5;
 export const REAUTH_HOLD_MS = 15 * 60_000;
 /** Sign-in challenges one account may have open at once; opening one more closes its oldest. */
 export const CHALLENGES_PER_ACCOUNT = 10;
-/** Wrong passwords in a row before an account is held for a while. */
-export const PASSWORD_ATTEMPTS = 5;
-const PASSWORD_HOLD_MS = 15 * 60_000;
+/**
+ * Wrong authenticator and recovery codes that one account may be sent within `CODE_WINDOW_MS`,
+ * over all its challenges and sessions; while that many stand, its code checks are held.
+ */
+export const CODE_CEILING = 10;
+export const CODE_WINDOW_MS = 15 * 60_000;
 
 function hex(seed: string, length: number): string {
   return createHash("sha256").update(seed, "utf8").digest("hex").slice(0, length);
@@ -170,8 +174,8 @@ export interface AccountState {
   areas: { area: DemoArea; epoch: number; capabilities: string[] }[];
   /** By secret, the last time step whose code was accepted (a code is good once). */
   lastSteps: Map<string, number>;
-  failedPasswords: number;
-  heldUntil: number;
+  /** The times of the latest wrong codes, oldest first (at most `CODE_CEILING`). */
+  wrongCodes: number[];
   profileVersion: number;
   /** The visible name, the password and the deletion as they stand now (the demo values at start). */
   name: string;
@@ -228,6 +232,8 @@ export interface AccountStore {
   accounts: AccountState[];
   challenges: Map<string, Challenge>;
   sessions: DeviceSession[];
+  /** The holds after wrong passwords at sign-in, by account (or unknown e-mail) and installation. */
+  passwords: PasswordHolds;
   findByEmail(email: string): AccountState | undefined;
   /** Opens a sign-in challenge for the account; expired ones are forgotten, and its oldest beyond the cap close. */
   openChallenge(account: AccountState, installationId: string, kind: Challenge["kind"]): Challenge;
@@ -268,8 +274,7 @@ export function createAccountStore(): AccountStore {
     recoveryCodes: new Set(demo.recoveryCodes),
     areas: demo.areas.map((area) => ({ area, epoch: 1, capabilities: [...area.capabilities] })),
     lastSteps: new Map(),
-    failedPasswords: 0,
-    heldUntil: 0,
+    wrongCodes: [],
     profileVersion: 1,
     name: demo.name,
     password: demo.password,
@@ -290,6 +295,7 @@ export function createAccountStore(): AccountStore {
     accounts,
     challenges,
     sessions,
+    passwords: createPasswordHolds(),
     refreshCount: 0,
     findByEmail(email) {
       const wanted = email.trim().toLowerCase();
@@ -440,13 +446,17 @@ export function issueVerified(store: AccountStore, account: AccountState, instal
   return grant;
 }
 
-/** When a held account may try again. */
-export function holdAfterFailures(account: AccountState): void {
-  account.failedPasswords += 1;
-  if (account.failedPasswords >= PASSWORD_ATTEMPTS) {
-    account.heldUntil = Date.now() + PASSWORD_HOLD_MS;
-    account.failedPasswords = 0;
-  }
+/** Whether the account's code checks are held now, after too many wrong codes. */
+export function codesHeld(account: AccountState): boolean {
+  const now = Date.now();
+  while (account.wrongCodes.length > 0 && now - account.wrongCodes[0]! >= CODE_WINDOW_MS) account.wrongCodes.shift();
+  return account.wrongCodes.length >= CODE_CEILING;
+}
+
+/** Counts a wrong authenticator or recovery code against the account. */
+export function countWrongCode(account: AccountState): void {
+  account.wrongCodes.push(Date.now());
+  if (account.wrongCodes.length > CODE_CEILING) account.wrongCodes.shift();
 }
 
 const stores = new WeakMap<SimServer, AccountStore>();

@@ -7,6 +7,7 @@ import type { Capability } from "./accounts";
 import { areaGuard, type AreaGuard } from "./area";
 import { createIdempotency, type IdempotencyStore } from "./idempotency";
 import type { CommandReceipts } from "./messages/receipts";
+import { INVALID_JSON, mediaType, UNSUPPORTED_MEDIA_TYPE } from "./requestBody";
 import type { RouteHandler, ScriptedAnswer, SimRequest, SimServer } from "./types";
 
 export type Json = Record<string, unknown>;
@@ -30,6 +31,24 @@ export function invalid(field: string, message: string): ScriptedAnswer {
 export function body(req: SimRequest): Json {
   const parsed = req.json();
   return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Json) : {};
+}
+
+/**
+ * A test switch of the simulator (a POST under "/_sim", not part of the API). It takes one JSON
+ * object sent as "Content-Type: application/json" and nothing else, so that a page of another
+ * origin cannot send it without a preflight, which the simulator never grants.
+ */
+export function simSwitch(sim: SimServer, path: string, handler: (sent: Json) => ScriptedAnswer): void {
+  sim.route("POST", path, (req) => {
+    if (mediaType(req.headers["content-type"]) !== "application/json") return UNSUPPORTED_MEDIA_TYPE;
+    const sent = req.json();
+    return typeof sent === "object" && sent !== null ? handler(sent as Json) : INVALID_JSON;
+  });
+}
+
+/** The refusal of a switch's value outside its range, naming the member. */
+export function badSetting(member: string, message: string): ScriptedAnswer {
+  return fail(400, "INVALID_FIELDS", "Revisa los datos.", { [member]: [message] });
 }
 
 export function now(): string {

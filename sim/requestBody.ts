@@ -109,7 +109,8 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
-function mediaType(value: string | string[] | undefined): string {
+/** The media type of a "Content-Type" header in lower case, without its parameters ("" for none). */
+export function mediaType(value: string | string[] | undefined): string {
   const first = Array.isArray(value) ? value[0] : value;
   return (first ?? "").split(";")[0]!.trim().toLowerCase();
 }

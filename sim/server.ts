@@ -118,6 +118,26 @@ function loggedBody(head: Buffer): string {
   return new TextDecoder("utf-8").decode(head.subarray(0, LOGGED_BODY_BYTES), { stream: true });
 }
 
+/**
+ * The answer to a request that is not HTTP (a malformed request line or header, a length that is no
+ * number), written on the socket itself: Node's parser refuses it before any route sees it. It has
+ * the headers of every other answer and the API's error body.
+ */
+function clientErrorAnswer(error: NodeJS.ErrnoException): string {
+  const [status, reason] = error.code === "HPE_HEADER_OVERFLOW" ? [431, "Request Header Fields Too Large"] : [400, "Bad Request"];
+  const body = JSON.stringify(errorBody({ code: "BAD_REQUEST", message: "La solicitud no es válida." }));
+  return [
+    `HTTP/1.1 ${status} ${reason}`,
+    "Content-Type: application/json; charset=utf-8",
+    "Cache-Control: no-store",
+    "X-Content-Type-Options: nosniff",
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    "Connection: close",
+    "",
+    body,
+  ].join("\r\n");
+}
+
 const NOT_FOUND: ScriptedAnswer = {
   status: 404,
   error: { code: "NOT_FOUND", message: "No encontramos el recurso solicitado." },
@@ -270,6 +290,14 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
         res.destroy();
       }
     });
+  });
+
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (error.code === "ECONNRESET" || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end(clientErrorAnswer(error));
   });
 
   await new Promise<void>((resolve, reject) => {

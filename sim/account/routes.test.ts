@@ -187,18 +187,19 @@ describe("the account routes of the simulator", () => {
     const reset = (token: string, password = "Nueva-Clave-2026", key = OP_1) =>
       call("POST", "/auth/reset-password", { token, password, password_confirmation: password, client_operation_id: key }, null, key);
 
-    it("always accepts, sends one code to an active account (newer voids older), and resets once: sessions close, the authenticator stays", async () => {
+    it("always accepts, sends codes to an active account, and resets once with any of them: the others void, sessions close, the authenticator stays", async () => {
       expect(await call("POST", "/auth/forgot-password", { email: "nadie@demo.mx" }, null)).toEqual({ status: 200, data: { accepted: true } });
       await call("POST", "/auth/forgot-password", { email: ANA.email }, null);
       const older = env.routes.lastSent(ANA.email)!.code;
       await call("POST", "/auth/forgot-password", { email: ANA.email }, null);
       const newer = env.routes.lastSent(ANA.email)!.code;
       expect(newer).toMatch(/^[0-9a-f]{64}$/);
-      expect(await reset(older, "Nueva-Clave-2026", OP_2)).toMatchObject({ status: 422, error: { code: "RESET_TOKEN_INVALID" } });
+      expect(newer).not.toBe(older);
 
       const token = anaToken();
-      expect(await reset(newer)).toEqual({ status: 200, data: { reset: true, requires_login: true } });
-      expect(await reset(newer)).toEqual({ status: 200, data: { reset: true, requires_login: true } });
+      expect(await reset(older)).toEqual({ status: 200, data: { reset: true, requires_login: true } });
+      expect(await reset(older)).toEqual({ status: 200, data: { reset: true, requires_login: true } });
+      expect(await reset(newer, "Nueva-Clave-2026", OP_2)).toMatchObject({ status: 422, error: { code: "RESET_TOKEN_INVALID" } });
       expect((await call("GET", "/me", undefined, token)).status).toBe(401);
       const login = await call("POST", "/auth/login", { email: ANA.email, password: "Nueva-Clave-2026", client: "mobile", device_id: INSTALLATION_2, platform: "android" }, null);
       expect(login).toMatchObject({ status: 200, data: { next_action: "verify_mfa" } });
@@ -258,7 +259,11 @@ describe("the account routes of the simulator", () => {
       const lines: string[] = [];
       printOutbox(env.sim, (line) => lines.push(line));
       const sends = OUTBOX_LIMIT + 20;
-      for (let index = 0; index < sends; index += 1) await call("POST", "/auth/forgot-password", { email: index % 2 === 0 ? ANA.email : BETO.email }, null);
+      for (let index = 0; index < sends; index += 1) {
+        // Past the few e-mails an account is sent in a while.
+        env.routes.state.account.resetMails.clear();
+        await call("POST", "/auth/forgot-password", { email: index % 2 === 0 ? ANA.email : BETO.email }, null);
+      }
       const outbox = env.routes.state.account.outbox;
       expect(outbox).toHaveLength(OUTBOX_LIMIT);
       expect(outbox.at(-1)).toEqual(env.routes.lastSent(BETO.email));

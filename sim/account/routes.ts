@@ -12,6 +12,7 @@ import { accountsOf, type AccountState, type DemoAccount, type DeviceSession } f
 import { bearer, UNAUTHENTICATED } from "../area";
 import { body, fail, INVALID_CURSOR, offsetOf, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
 import { createIdempotency, idempotencyKey, KEY_REUSED } from "../idempotency";
+import { accountSubject, createPasswordHolds, type PasswordHolds, strangerSubject } from "../passwordHolds";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import {
   accountUuid,
@@ -26,6 +27,13 @@ const SESSION_PAGE = 5;
 const PROVIDER_PAGE = 5;
 const RESET_TTL_MS = 30 * 60_000;
 const PROVIDER_SESSION_TTL_MS = 600_000;
+/** Provider sessions one provider account may have open at once; opening one more closes its oldest. */
+export const PROVIDER_SESSIONS_PER_ACCOUNT = 10;
+/** Reset codes of one account that stay valid at once; a newer one voids the oldest beyond them. */
+export const RESET_CODES_KEPT = 3;
+/** Reset e-mails one account is sent within `RESET_MAIL_WINDOW_MS` at most; further requests send none. */
+export const RESET_MAILS = 3;
+export const RESET_MAIL_WINDOW_MS = 15 * 60_000;
 /** Wrong reset codes of one account in a row before its reset is held for a while. */
 export const RESET_ATTEMPTS = 5;
 /** How many of the newest simulated e-mails the outbox keeps. */
@@ -39,6 +47,10 @@ const VALIDATION = "Revisa los datos capturados.";
 const MFA_RECENT_REQUIRED = fail(403, "MFA_RECENT_REQUIRED", "Verifica tu identidad para continuar con esta operación.");
 const SESSION_NOT_FOUND = fail(404, "NOT_FOUND", "No encontramos esa sesión.");
 const RESET_HELD = fail(429, "TOO_MANY_ATTEMPTS", "Demasiados intentos. Espera unos minutos e intenta de nuevo.");
+const PROVIDER_HELD: ScriptedAnswer = {
+  status: 429,
+  error: { code: "TOO_MANY_ATTEMPTS", message: "Demasiados intentos. Espera unos minutos e intenta de nuevo.", retryable: true },
+};
 const RESET_CODE_INVALID = fail(422, "RESET_TOKEN_INVALID", "El código para restablecer no es válido o ya venció.", {
   token: ["Código para restablecer: no es válido o ya venció."],
 });
@@ -102,6 +114,7 @@ interface ProviderAccount extends DemoProviderAccount {
 }
 
 interface ProviderSession {
+  code: string;
   provider: ProviderAccount;
   invitation: string;
   expiresAt: number;
@@ -121,8 +134,13 @@ export interface AccountSimState {
   invitations: Map<string, Invitation>;
   resetCodes: Map<string, ResetCode>;
   resetHolds: Map<AccountState, ResetHold>;
+  /** By account, the times of the reset e-mails sent lately, oldest first. */
+  resetMails: Map<AccountState, number[]>;
   providers: ProviderAccount[];
+  /** The open provider sessions by code, in the order they were opened (which is their expiry order). */
   providerSessions: Map<string, ProviderSession>;
+  /** The holds after wrong provider passwords, by provider account (or unknown e-mail) and invitation. */
+  providerPasswords: PasswordHolds;
   providerLinks: ProviderLinkMade[];
 }
 
@@ -188,8 +206,10 @@ function seedState(): AccountSimState {
     invitations,
     resetCodes: new Map(),
     resetHolds: new Map(),
+    resetMails: new Map(),
     providers: DEMO_PROVIDER_ACCOUNTS.map((provider) => ({ ...provider, records: provider.records.map((record) => ({ ...record })) })),
     providerSessions: new Map(),
+    providerPasswords: createPasswordHolds(),
     providerLinks: [],
   };
 }
@@ -319,8 +339,7 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
       recoveryCodes: new Set(),
       areas: [],
       lastSteps: new Map(),
-      failedPasswords: 0,
-      heldUntil: 0,
+      wrongCodes: [],
       profileVersion: 1,
       name: demo.name,
       password,
@@ -412,17 +431,29 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
 
   // --- The password reset ------------------------------------------------------------------
 
+  /**
+   * Sends the account a new reset code, unless it was sent `RESET_MAILS` codes lately; its latest
+   * `RESET_CODES_KEPT` codes stay valid, so nobody else's requests void the one its owner holds.
+   */
+  const sendResetCode = (account: AccountState): void => {
+    const now = Date.now();
+    const recent = (state.resetMails.get(account) ?? []).filter((at) => now - at < RESET_MAIL_WINDOW_MS);
+    state.resetMails.set(account, recent);
+    if (recent.length >= RESET_MAILS) return;
+    recent.push(now);
+    const own = [...state.resetCodes].filter(([, reset]) => reset.account === account);
+    for (const [old] of own.slice(0, Math.max(0, own.length - RESET_CODES_KEPT + 1))) state.resetCodes.delete(old);
+    const code = hex64();
+    state.resetCodes.set(code, { account, expiresAt: now + RESET_TTL_MS, used: false });
+    send({ kind: "password_reset", to: account.demo.email, code });
+  };
+
+  // Whoever asks and for whatever e-mail, the answer is the same.
   sim.route("POST", "/auth/forgot-password", (req) => {
     const email = text(body(req).email);
     if (email === "" || length(email) > 254) return invalidFields({ email: ["Correo: captura el correo de tu cuenta."] });
     const account = store().findByEmail(email);
-    if (account !== undefined) {
-      // A newer code voids the older ones of the account.
-      for (const [code, reset] of state.resetCodes) if (reset.account === account) state.resetCodes.delete(code);
-      const code = hex64();
-      state.resetCodes.set(code, { account, expiresAt: Date.now() + RESET_TTL_MS, used: false });
-      send({ kind: "password_reset", to: account.demo.email, code });
-    }
+    if (account !== undefined) sendResetCode(account);
     return { data: { accepted: true } };
   });
 
@@ -459,9 +490,9 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
       reset.used = true;
       const account = reset.account;
       account.password = text(sent.password);
-      account.failedPasswords = 0;
-      account.heldUntil = 0;
-      // Every session closes; the authenticator stays.
+      store().passwords.release(accountSubject(account.demo.id));
+      // The account's other codes are void now; every session closes; the authenticator stays.
+      for (const [code, other] of state.resetCodes) if (other.account === account && other !== reset) state.resetCodes.delete(code);
       store().closeAll(account);
       return { data: { reset: true, requires_login: true } };
     }),
@@ -508,11 +539,29 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
   );
 
   const providerSessionOf = (sent: Json): ProviderSession | undefined => {
-    const session = state.providerSessions.get(text(sent.provider_session));
+    const code = text(sent.provider_session);
+    const session = state.providerSessions.get(code);
+    if (session !== undefined && session.expiresAt <= Date.now()) state.providerSessions.delete(code);
     if (session === undefined || session.expiresAt <= Date.now() || session.invitation !== text(sent.token)) return undefined;
     return session;
   };
 
+  /** Opens a provider session; expired ones are forgotten, and the provider's oldest beyond the cap close. */
+  const openProviderSession = (provider: ProviderAccount, invitation: Invitation): ProviderSession => {
+    const now = Date.now();
+    for (const [code, open] of state.providerSessions) {
+      if (open.expiresAt > now) break;
+      state.providerSessions.delete(code);
+    }
+    const own = [...state.providerSessions.values()].filter((open) => open.provider === provider);
+    for (const old of own.slice(0, Math.max(0, own.length - PROVIDER_SESSIONS_PER_ACCOUNT + 1))) state.providerSessions.delete(old.code);
+    const session = { code: hex64(), provider, invitation: invitation.code, expiresAt: now + PROVIDER_SESSION_TTL_MS };
+    state.providerSessions.set(session.code, session);
+    return session;
+  };
+
+  // Wrong passwords hold the provider account under the invitation that sent them, as the sign-in
+  // holds an account on an installation; an unknown e-mail is answered as a provider's is.
   sim.route("POST", "/invitations/provider-session", (req) => {
     const sent = body(req);
     const invitation = invitationOf(sent.token);
@@ -520,10 +569,14 @@ export function registerAccountRoutes(sim: SimServer, options: FeatureRouteOptio
     if (invitation.kind !== "provider") return WRONG_KIND;
     const email = text(sent.email).trim().toLowerCase();
     const provider = state.providers.find((candidate) => candidate.email === email);
-    if (provider === undefined || provider.password !== text(sent.password)) return PROVIDER_CREDENTIALS;
-    const code = hex64();
-    state.providerSessions.set(code, { provider, invitation: invitation.code, expiresAt: Date.now() + PROVIDER_SESSION_TTL_MS });
-    return { data: { provider_session: code, expires_in: 600 } };
+    const subject = provider === undefined ? strangerSubject(email) : accountSubject(provider.email);
+    if (state.providerPasswords.held(subject, invitation.code)) return PROVIDER_HELD;
+    if (provider === undefined || provider.password !== text(sent.password)) {
+      state.providerPasswords.failed(subject, invitation.code);
+      return PROVIDER_CREDENTIALS;
+    }
+    state.providerPasswords.passed(subject, invitation.code);
+    return { data: { provider_session: openProviderSession(provider, invitation).code, expires_in: 600 } };
   });
 
   sim.route("POST", "/invitations/provider-options", (req) => {

@@ -16,7 +16,7 @@ import { randomUUID } from "node:crypto";
 
 import { isIdentifier } from "../../src/records/values";
 import { areaContext } from "../area";
-import { type AreaNeed, body, copyJson, fail, featureRouter, invalid, NOT_FOUND, now, page, VERSION_CONFLICT, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
+import { type AreaNeed, body, copyJson, fail, featureRouter, invalid, NOT_FOUND, now, page, simSwitch, VERSION_CONFLICT, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
 import { NAMED_SERVICES_AREA } from "../services/catalog";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import {
@@ -302,7 +302,7 @@ export function registerOperationRoutes(sim: SimServer, options: FeatureRouteOpt
     return { data: state.medicationOptions, meta: { as_of: now() } };
   });
   // Test switch (not part of the API): the doctor changes the prescription, dropping its last item.
-  sim.route("POST", "/_sim/operations/prescription-change", () => {
+  simSwitch(sim, "/_sim/operations/prescription-change", () => {
     const prescription = state.medicationOptions.prescription as Json | null;
     const items = (prescription?.items as Json[] | undefined) ?? [];
     if (prescription === null || items.length < 2) return invalid("items", "La receta ya no tiene medicamentos que quitar.");

@@ -93,9 +93,11 @@ describe("sign-in with the authenticator", () => {
     });
   });
 
-  test("five wrong passwords in a row hold the account, even for the right password", async () => {
-    for (let attempt = 0; attempt < 5; attempt += 1) await login(ENROLLED.email, "otra-clave");
-    expect(await refused(login(ENROLLED.email))).toMatchObject({ status: 429, code: "TOO_MANY_ATTEMPTS" });
+  test("five wrong passwords in a row hold the account on that installation, even for the right password", async () => {
+    const installation = randomUUID();
+    for (let attempt = 0; attempt < 5; attempt += 1) await login(ENROLLED.email, "otra-clave", installation);
+    expect(await refused(login(ENROLLED.email, DEMO_PASSWORD, installation))).toMatchObject({ status: 429, code: "TOO_MANY_ATTEMPTS" });
+    await ok("/auth/login", login(ENROLLED.email));
   });
 
   test("a wrong code and a replayed code are refused; five wrong codes close the challenge", async () => {

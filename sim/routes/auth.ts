@@ -2,7 +2,8 @@ import { isIdentifier } from "../../src/records/values";
 import {
   accountsOf,
   CODE_ATTEMPTS,
-  holdAfterFailures,
+  codesHeld,
+  countWrongCode,
   issueVerified,
   REAUTH_HOLD_MS,
   resetAccounts,
@@ -11,6 +12,7 @@ import {
   type Challenge,
 } from "../accounts";
 import { AREA_REFUSALS, areaContext, bearer, UNAUTHENTICATED } from "../area";
+import { accountSubject, strangerSubject } from "../passwordHolds";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 
 const SIX_DIGITS = /^[0-9]{6}$/;
@@ -23,6 +25,7 @@ function fail(status: number, code: string, message: string, fields?: Record<str
 const INVALID_CREDENTIALS = fail(401, "INVALID_CREDENTIALS", "El correo o la contraseña no son correctos.");
 const ACCOUNT_HELD = fail(429, "TOO_MANY_ATTEMPTS", "Demasiados intentos. Espera unos minutos e intenta de nuevo.", undefined, true);
 const CHALLENGE_EXPIRED = fail(401, "MFA_CHALLENGE_EXPIRED", "Tu verificación expiró. Vuelve a ingresar con tu correo y contraseña.");
+const CODES_HELD = fail(429, "TOO_MANY_ATTEMPTS", "Demasiados códigos incorrectos. Espera unos minutos e intenta de nuevo.", undefined, true);
 const CODE_INVALID = fail(401, "MFA_CODE_INVALID", "El código de verificación no es válido. Revisa la hora de tu teléfono e intenta de nuevo.");
 const CODE_REUSED = fail(401, "MFA_CODE_REUSED", "Este código ya se usó. Espera el siguiente código de tu aplicación.");
 // To a signed-in caller a 401 reads as an expired access token, so re-verification answers a
@@ -64,11 +67,16 @@ function isAnswer(value: Challenge | ScriptedAnswer): value is ScriptedAnswer {
   return !("kind" in value);
 }
 
-/** A code checked against the challenge's secret; wrong codes count, and too many close the challenge. */
+/**
+ * A code checked against the challenge's secret, unless the account's code checks are held; wrong
+ * codes count against the account, and too many on one challenge close it.
+ */
 function checkChallengeCode(store: AccountStore, challenge: Challenge, secret: string, code: string): ScriptedAnswer | null {
   if (!SIX_DIGITS.test(code)) return invalidFields({ code: ["Captura los 6 dígitos."] });
+  if (codesHeld(challenge.account)) return CODES_HELD;
   const outcome = store.checkCode(challenge.account, secret, code);
   if (outcome === "ok") return null;
+  if (outcome === "invalid") countWrongCode(challenge.account);
   challenge.attempts += 1;
   if (challenge.attempts >= CODE_ATTEMPTS) {
     store.challenges.delete(challenge.id);
@@ -98,14 +106,18 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     if (body.platform !== "android" && body.platform !== "ios") fields.platform = ["Plataforma no admitida."];
     if (Object.keys(fields).length > 0) return invalidFields(fields);
 
+    // Wrong passwords hold the account on the installation that sent them (and, past a ceiling, on
+    // installations that never signed in to it); an unknown e-mail is answered as an account is.
     const account = store().findByEmail(email);
-    if (account === undefined) return INVALID_CREDENTIALS;
-    if (account.heldUntil > Date.now()) return ACCOUNT_HELD;
-    if (account.password !== password) {
-      holdAfterFailures(account);
+    const installation = text(body.device_id).toLowerCase();
+    const passwords = store().passwords;
+    const subject = account === undefined ? strangerSubject(email) : accountSubject(account.demo.id);
+    if (passwords.held(subject, installation)) return ACCOUNT_HELD;
+    if (account === undefined || account.password !== password) {
+      passwords.failed(subject, installation);
       return INVALID_CREDENTIALS;
     }
-    account.failedPasswords = 0;
+    passwords.passed(subject, installation);
     const kind = account.secret === null ? "enroll" : "verify";
     const challenge = store().openChallenge(account, text(body.device_id), kind);
     return { data: { challenge_id: challenge.id, next_action: kind === "enroll" ? "enroll_mfa" : "verify_mfa", expires_in: 300 } };
@@ -153,7 +165,9 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     const code = text(body.recovery_code);
     if (!RECOVERY_CODE.test(code)) return invalidFields({ recovery_code: ["Captura el código tal como lo guardaste."] });
     const account = challenge.account;
+    if (codesHeld(account)) return CODES_HELD;
     if (!account.recoveryCodes.delete(code)) {
+      countWrongCode(account);
       challenge.attempts += 1;
       if (challenge.attempts >= CODE_ATTEMPTS) {
         store().challenges.delete(challenge.id);
@@ -178,9 +192,10 @@ export function registerAuthRoutes(sim: SimServer): AccountStore {
     const secret = session.account.secret;
     if (secret === null) return NOT_ENROLLED;
     // Like a sign-in challenge, a session gets five tries; then its re-verification waits a while.
-    if (session.reauthHeldUntil > Date.now()) return REAUTH_HELD;
+    if (session.reauthHeldUntil > Date.now() || codesHeld(session.account)) return REAUTH_HELD;
     const outcome = store().checkCode(session.account, secret, code);
     if (outcome !== "ok") {
+      if (outcome === "invalid") countWrongCode(session.account);
       session.reauthFailures += 1;
       if (session.reauthFailures < CODE_ATTEMPTS) return outcome === "reused" ? REAUTH_CODE_REUSED : REAUTH_CODE_INVALID;
       session.reauthFailures = 0;

@@ -10,7 +10,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { codePointLength, isIdentifier } from "../../src/records/values";
 import { areaContext } from "../area";
 import { FEATURE_IDS } from "../demoIds";
-import { body, copyJson, fail, invalid, NOT_FOUND, now, page, VERSION_CONFLICT, type Json } from "../featureKit";
+import { badSetting, body, copyJson, fail, invalid, NOT_FOUND, now, page, simSwitch, VERSION_CONFLICT, type Json } from "../featureKit";
 import type { IdempotencyStore } from "../idempotency";
 import type { RouteHandler, ScriptedAnswer, SimRequest, SimServer } from "../types";
 import { statusLabelOf, uuidFrom } from "./catalog";
@@ -322,9 +322,9 @@ export function registerActionRoutes(sim: SimServer, kit: ActionRouteKit): void 
   });
 
   // Test switch (not part of the API): a further browser asks for access to a service's newest link.
-  sim.route("POST", "/_sim/services/tracking-requests", (req) => {
-    const sent = body(req);
-    const links = trackingLinksOf(state, typeof sent.service_id === "string" ? sent.service_id : "");
+  simSwitch(sim, "/_sim/services/tracking-requests", (sent) => {
+    if (typeof sent.service_id !== "string" || !isIdentifier(sent.service_id)) return badSetting("service_id", "Indica el servicio con su identificador.");
+    const links = trackingLinksOf(state, sent.service_id);
     const link = links.at(-1);
     if (link === undefined) return invalid("service_id", "Ese servicio no tiene enlaces vigentes.");
     if ((link.pending_requests as number) >= 5) return invalid("service_id", "El enlace ya tiene 5 solicitudes pendientes.");

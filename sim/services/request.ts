@@ -8,7 +8,7 @@
 import { randomUUID } from "node:crypto";
 
 import { codePointLength, isIdentifier } from "../../src/records/values";
-import { body, copyJson, fail, invalid, now, page, type Json } from "../featureKit";
+import { badSetting, body, copyJson, fail, invalid, now, page, simSwitch, type Json } from "../featureKit";
 import { CLINIC_LINK, demoLinks, demoPolicies, demoRequestOptions, demoLegalEntities, NO_MEDICATION_LINK } from "../operations/data";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import { DEMO_PROVIDERS, moneyText, statusLabelOf, uuidFrom } from "./catalog";
@@ -30,6 +30,9 @@ export interface RequestRouteKit {
 
 const OPERATIONS = "operations.write" as const;
 const DAY_MS = 86_400_000;
+/** The longest list, and the longest text in it, that the request switches take. */
+const SWITCH_LIST_MAX = 50;
+const SWITCH_TEXT_MAX = 100;
 const CENTRE = { lat: 19.4326, lng: -99.1332 };
 const HOME_TYPES = ["home_visit", "lab_home", "tow_truck", "road_assistance"];
 
@@ -451,15 +454,20 @@ export function registerRequestRoutes(sim: SimServer, kit: RequestRouteKit): voi
   });
 
   // Test switches (not part of the API): a link that stops taking requests, a type no longer given, a busy option.
-  sim.route("POST", "/_sim/services/request-settings", (req) => {
-    const sent = body(req);
+  // Each member is a list of at most `SWITCH_LIST_MAX` texts; nothing changes unless every member is one.
+  simSwitch(sim, "/_sim/services/request-settings", (sent) => {
     const current = settings(state);
-    for (const [member, set] of [["closed_links", current.closedLinks], ["unavailable_types", current.unavailableTypes], ["busy_options", current.busyOptions]] as const) {
+    const members = [["closed_links", current.closedLinks], ["unavailable_types", current.unavailableTypes], ["busy_options", current.busyOptions]] as const;
+    for (const [member] of members) {
       const value = sent[member];
+      const sound = value === undefined || (Array.isArray(value) && value.length <= SWITCH_LIST_MAX && value.every((entry) => typeof entry === "string" && entry.length >= 1 && entry.length <= SWITCH_TEXT_MAX));
+      if (!sound) return badSetting(member, `Escribe una lista de hasta ${SWITCH_LIST_MAX} textos de 1 a ${SWITCH_TEXT_MAX} caracteres.`);
+    }
+    for (const [member, set] of members) {
+      const value = sent[member] as string[] | undefined;
       if (value === undefined) continue;
-      if (!Array.isArray(value) || !value.every((entry) => typeof entry === "string")) return invalid(member, "Escribe una lista de textos.");
       set.clear();
-      for (const entry of value as string[]) set.add(entry.toLowerCase());
+      for (const entry of value) set.add(entry.toLowerCase());
     }
     return { data: { closed_links: [...current.closedLinks], unavailable_types: [...current.unavailableTypes], busy_options: [...current.busyOptions] } };
   });

@@ -8,7 +8,7 @@
 import { createHmac, randomBytes, randomUUID } from "node:crypto";
 
 import { codePointLength } from "../../src/records/values";
-import { body, copyJson, fail, featureRouter, invalid, NOT_FOUND, now, VERSION_CONFLICT, page, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
+import { badSetting, body, copyJson, fail, featureRouter, invalid, NOT_FOUND, now, VERSION_CONFLICT, page, simSwitch, type FeatureModule, type FeatureRouteOptions, type Json } from "../featureKit";
 import { keepReceipt } from "../messages/receipts";
 import type { ScriptedAnswer, SimRequest, SimServer } from "../types";
 import { areaServices, DEMO_PROVIDERS, NAMED_SERVICES_AREA, SERVICE_STATUSES } from "./catalog";
@@ -47,6 +47,9 @@ export type ServiceRoutes = FeatureModule<ServiceState>;
 const OPERATIONS = "operations.write";
 const LIST_PAGE_SIZE = 20;
 const QUERY_MAX = 120;
+/** The longest duration (a day) and the largest price rise (a million pesos) the test switches take. */
+const SETTING_MS_MAX = 86_400_000;
+const PRICE_DRIFT_MAX = 100_000_000;
 /** Signs the list cursors of this process. */
 const CURSOR_SECRET = randomBytes(32);
 let epochs = 0;
@@ -264,18 +267,18 @@ export function registerServiceRoutes(sim: SimServer, options: FeatureRouteOptio
     return { data: copyJson(service) };
   });
 
-  // Test switches (not part of the API): the choice's durations, a price rise, recent verification.
-  sim.route("POST", "/_sim/services/settings", (req) => {
-    const sent = body(req);
+  // Test switches (not part of the API): the choice's durations (a day at most), a price rise (a
+  // million pesos at most), recent verification.
+  simSwitch(sim, "/_sim/services/settings", (sent) => {
     const next = { ...state.settings };
-    for (const [member, key] of [["accept_ms", "acceptMs"], ["proposal_ms", "proposalMs"], ["waiting_ms", "waitingMs"], ["price_drift_cents", "priceDriftCents"]] as const) {
+    for (const [member, key, most] of [["accept_ms", "acceptMs", SETTING_MS_MAX], ["proposal_ms", "proposalMs", SETTING_MS_MAX], ["waiting_ms", "waitingMs", SETTING_MS_MAX], ["price_drift_cents", "priceDriftCents", PRICE_DRIFT_MAX]] as const) {
       const value = sent[member];
       if (value === undefined) continue;
-      if (!Number.isSafeInteger(value) || (value as number) < 0) return invalid(member, "Escribe un entero desde 0.");
+      if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > most) return badSetting(member, `Escribe un entero de 0 a ${most}.`);
       next[key] = value as number;
     }
     if (sent.demand_verification !== undefined) {
-      if (typeof sent.demand_verification !== "boolean") return invalid("demand_verification", "Escribe verdadero o falso.");
+      if (typeof sent.demand_verification !== "boolean") return badSetting("demand_verification", "Escribe verdadero o falso.");
       next.demandVerification = sent.demand_verification;
     }
     state.settings = next;

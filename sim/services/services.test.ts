@@ -190,6 +190,6 @@ describe("the services list and the provider choice of the simulator over the re
     expect(answer.status).toBe(200);
     expect(env.routes.state.settings).toMatchObject({ acceptMs: 1000, proposalMs: 5000, demandVerification: true });
     const refused = await fetch(`${env.sim.apiBase}/_sim/services/settings`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ accept_ms: -1 }) });
-    expect(refused.status).toBe(422);
+    expect(refused.status).toBe(400);
   });
 });
