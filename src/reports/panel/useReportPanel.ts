@@ -12,6 +12,7 @@ import { useReportServices, type ReportServices } from "../services";
 import type { PeriodPreset, ReportContext, ReportRequestFilters, ReportScopeType } from "../shared/types";
 import { useReportRequests } from "./useReportRequests";
 
+export { scopeOptions } from "./scopeOptions";
 export { needsTarget, type TargetRecord } from "./useReportRequests";
 
 export type Chooser = "scope" | "target" | "period" | "category";
@@ -37,22 +38,6 @@ export interface ReportPanelOptions<TEnvelope> {
 type Envelope = { readonly data: { readonly report_id: string; readonly scope: { readonly label: string } } };
 
 const DROPPING_STATUSES = [401, 403, 404, 410];
-
-/** The scope options for a role, in their order. */
-export function scopeOptions(role: string): readonly (readonly [ReportScopeType, string])[] {
-  if (role === "insurer_super_admin") {
-    return [
-      ["global_summary", "Panorama general de la aseguradora"],
-      ["branch", "Mi rama completa"],
-      ["administrator", "Un administrador de mi rama"],
-      ["provider", "Un proveedor a mi cargo"],
-    ];
-  }
-  return [
-    ["administrator", "Mi administración"],
-    ["provider", "Un proveedor a mi cargo"],
-  ];
-}
 
 const ALL_PERIODS: readonly (readonly [PeriodPreset, string])[] = [
   ["today", "Hoy"],

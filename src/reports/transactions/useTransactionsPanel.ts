@@ -14,6 +14,8 @@ import type { ReportRequestFilters } from "../shared/types";
 import { transactionPageCount } from "./labels";
 import type { TransactionReportEnvelope, TransactionScopeType } from "./types";
 
+export { transactionScopes } from "../panel/scopeOptions";
+
 export type TransactionPeriod = "today" | "week" | "fortnight" | "month" | "year" | "custom";
 export type TransactionChooser = "scope" | "target" | "period";
 
@@ -30,21 +32,6 @@ export const TRANSACTION_PERIODS: readonly (readonly [TransactionPeriod, string]
   ["year", "Este año"],
   ["custom", "Elegir fechas"],
 ];
-
-/** The scopes of a role, in their order; there is no global scope here. */
-export function transactionScopes(role: string): readonly (readonly [TransactionScopeType, string])[] {
-  if (role === "insurer_super_admin") {
-    return [
-      ["branch", "Mi rama completa"],
-      ["administrator", "Un administrador de mi rama"],
-      ["provider", "Un proveedor a mi cargo"],
-    ];
-  }
-  return [
-    ["administrator", "Mi administración"],
-    ["provider", "Un proveedor a mi cargo"],
-  ];
-}
 
 const DROPPING_STATUSES = [401, 403, 404, 410];
 const DROPPING_CODES = ["INVALID_RESPONSE", "REPORT_SNAPSHOT_REVIEW", "VERSION_CONFLICT"];
