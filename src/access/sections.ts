@@ -1,7 +1,8 @@
 /**
  * The home's sections and the rules of their buttons: which capability opens each, its title,
  * which areas can be chosen and how they are named. The panels that draw the sections are plugged
- * in above the features, by the table that `sectionTable` builds (src/composition/sections.tsx).
+ * in above the features, by the table that `sectionTable` builds
+ * (src/composition/sectionPanels.tsx).
  */
 import type { Affiliation, MembershipContext } from "../records/access";
 

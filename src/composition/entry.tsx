@@ -18,7 +18,7 @@ import {
 import { useUnreadNotices } from "../network/notices/useUnreadNotices";
 import { NetworkFacadeContext } from "../network/shared/networkFacade";
 import { networkFacade, noticeClients } from "./noticeClients";
-import { homeSections } from "./sections";
+import { homeSections } from "./sectionPanels";
 
 /** The entry screen's facade, marking a tapped notice read with the notices client. */
 const entryFacade = createEntryFacade(noticeClients.providerChoiceClient);

@@ -10,9 +10,10 @@ import { ReceivablePanel } from "../operations/receivables/ReceivablePanel";
 import { ReportsPanel } from "./reportsSection";
 
 /**
- * The home's sections. Each takes its gate and title from the access rules (`SECTIONS` in
- * src/access/sections.ts) and names here the panel that draws it; a feature plugs its panel in by
- * replacing its section's placeholder, one line, for example `services: ServicePanel,`.
+ * The panels plugged into the home's sections. Each section takes its gate and title from the
+ * access rules (`SECTIONS` in src/access/sections.ts) and names here the panel that draws it; a
+ * feature plugs its panel in by replacing its section's placeholder, one line, for example
+ * `services: ServicePanel,`.
  */
 export const homeSections = sectionTable({
   notices: NotificationsPanel,

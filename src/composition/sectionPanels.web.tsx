@@ -11,7 +11,7 @@ async function withUrlParser<T>(panel: Promise<T>): Promise<T> {
 }
 
 /**
- * The home's sections in the browser: the same panels as on the phone (sections.tsx), each with
+ * The home's sections in the browser: the same panels as on the phone (sectionPanels.tsx), each with
  * what only it uses fetched as its own chunk when the section is first opened, so the sign-in
  * form's start-up carries none of them.
  */
