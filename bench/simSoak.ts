@@ -2,8 +2,10 @@
  * Memory of the started API simulator under a soak: 10,000 mixed requests from both demo accounts
  * (large refused writes of 15 MiB under their own keys, profile and message writes, report reads
  * and export jobs, lists, bodies that are not JSON) and from no account at all (password resets
- * under keys and areas of 7 KB, sign-ins that each open a challenge, requests of reset codes that
- * each send an e-mail), printing the resident memory before and after.
+ * under keys and areas of 7 KB, and under fresh keys with codes never sent, sign-ins that each open
+ * a challenge, wrong passwords for e-mails of no account, requests of reset codes that each send an
+ * e-mail, provider verifications that each open a provider session), printing the resident memory
+ * before and after.
  *
  * The simulator runs in a child process started with --expose-gc; each figure is read after a
  * collection, the "before" one after a warm-up of the same mix. The growth must stay under 64 MB.
@@ -39,6 +41,9 @@ interface Ready {
   anaEmail: string;
   betoEmail: string;
   password: string;
+  providerInvitation: string;
+  providerEmail: string;
+  providerPassword: string;
 }
 
 // --- The simulator's side ------------------------------------------------------------------------
@@ -48,6 +53,7 @@ async function child(root: string): Promise<void> {
   const { startSim } = (await load("sim/server.ts")) as typeof import("../sim/server");
   const { accountsOf, DEMO_ACCOUNTS } = (await load("sim/accounts.ts")) as typeof import("../sim/accounts");
   const { FEATURE_IDS } = (await load("sim/demoIds.ts")) as typeof import("../sim/demoIds");
+  const { DEMO_INVITATIONS, DEMO_PROVIDER_PASSWORD } = (await load("sim/account/data.ts")) as typeof import("../sim/account/data");
   const sim = await startSim({ seed: true });
   const store = accountsOf(sim);
   const [ana, beto] = [DEMO_ACCOUNTS[0]!, DEMO_ACCOUNTS[1]!].map((demo) => store.issue(store.findByEmail(demo.email)!, INSTALLATION).access_token);
@@ -64,6 +70,9 @@ async function child(root: string): Promise<void> {
     anaEmail: DEMO_ACCOUNTS[0]!.email,
     betoEmail: DEMO_ACCOUNTS[1]!.email,
     password: DEMO_ACCOUNTS[0]!.password,
+    providerInvitation: DEMO_INVITATIONS.providerExisting.code,
+    providerEmail: DEMO_INVITATIONS.providerExisting.email,
+    providerPassword: DEMO_PROVIDER_PASSWORD,
   };
   const collect = global.gc;
   if (collect === undefined) throw new Error("the child needs --expose-gc");
@@ -162,6 +171,20 @@ function soakMix(ready: Ready, serviceVersion: number): Mix {
         body: JSON.stringify({ email: emails[n % 2], password: ready.password, client: "mobile", device_id: randomUUID(), platform: "android" }),
       })),
     (n) => async () => void (await send("/auth/forgot-password", { token: null, body: JSON.stringify({ email: emails[n % 2] }) })),
+    () => async () => {
+      const key = randomUUID();
+      await send("/auth/reset-password", { token: null, key, body: JSON.stringify({ token: "c".repeat(64), password, password_confirmation: password, client_operation_id: key }) });
+    },
+    (n) => async () =>
+      void (await send("/auth/login", {
+        token: null,
+        body: JSON.stringify({ email: `nadie-${n}@demo.briveltosalud.mx`, password: "otra-clave", client: "mobile", device_id: randomUUID(), platform: "android" }),
+      })),
+    () => async () =>
+      void (await send("/invitations/provider-session", {
+        token: null,
+        body: JSON.stringify({ token: ready.providerInvitation, email: ready.providerEmail, password: ready.providerPassword }),
+      })),
   ];
 
   const steps: ((n: number) => Step)[] = [
