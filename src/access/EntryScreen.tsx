@@ -51,7 +51,7 @@ export function EntryScreen({ facade, parts, announce, restore }: EntryScreenPro
       case "ready": {
         const home = homeAccess(state);
         if (!home) return null;
-        return <ReadyStage facade={facade} parts={parts} session={{ ...home, push }} actions={{ ...actions, busy: state.busy, message: state.message, announce }} />;
+        return <ReadyStage facade={facade} parts={parts} session={{ ...home, push }} actions={{ ...actions, busy: state.busy, message: state.message, errorField: state.errorField, announce }} />;
       }
     }
   })();

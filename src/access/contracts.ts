@@ -6,6 +6,7 @@
 import type { ComponentType } from "react";
 
 import type { SessionRecord } from "../api/storedSession";
+import type { FieldFault } from "../ui";
 import type { MembershipContext, Profile } from "../records/access";
 import type { SectionId, SectionRule } from "./sections";
 
@@ -156,9 +157,8 @@ export interface DeviceSessionsProps {
   run: (action: () => Promise<void>) => Promise<void>;
   /** Replaces the entry screen's message line (a success to report). */
   say: (text: string) => void;
-  /** The entry screen's message line as shown, and its element id, at which the code points while the line tells of a refused code. */
-  message: string;
-  messageId: string;
+  /** The entry screen's message line, at which the code points while the line's failure names the `code`. */
+  fault: FieldFault;
   /**
    * This device's own session was closed on the server: forgets the push target, clears the stored
    * session and returns to the password form; fails with the local sign-out's error.

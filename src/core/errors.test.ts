@@ -1,4 +1,4 @@
-import { ApiError, failedField, FIELD_LABELS, fieldLabel, namedField, readErrorAnswer } from "./errors";
+import { ApiError, failedField, FIELD_LABELS, fieldLabel, namedField, readErrorAnswer, refusalAbout } from "./errors";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const MISSING = "No fue posible completar la operación.";
@@ -18,8 +18,18 @@ describe("ApiError", () => {
     ["the first field it names", new ApiError("INVALID_FIELDS", "m", 422, null, false, { "policy.number": ["a"], "patient.first_name": ["b"] }), "policy.number"],
     ["none named", new ApiError("INVALID_CREDENTIALS", "m", 401), null],
     ["not an ApiError", new Error("m"), null],
+    ["a local check's field, its own fields left empty", refusalAbout(new ApiError("INVALID_FIELDS", "m", 422), "reason"), "reason"],
+    ["a field key before a local check's field", refusalAbout(new ApiError("INVALID_FIELDS", "m", 422, null, false, { amount: ["a"] }), "reason"), "amount"],
+    ["a refused verification code", new ApiError("MFA_CODE_INVALID", "m", 401), "code"],
+    ["a reused verification code", new ApiError("MFA_CODE_REUSED", "m", 401), "code"],
   ])("failedField: %s", (_name, error, expected) => {
     expect(failedField(error)).toBe(expected);
+  });
+
+  it("a local check's field is not a field key: the refusal's fields stay as they were", () => {
+    const error = refusalAbout(new ApiError("INVALID_FIELDS", "m", 422), "reason");
+    expect(error.fields).toEqual({});
+    expect(failedField(new ApiError("INVALID_FIELDS", "m", 422))).toBeNull();
   });
 
   it("namedField reads only the names it is given, never an object's own members", () => {

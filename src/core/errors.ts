@@ -34,9 +34,26 @@ export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
 
-/** The path of the first field that a failure names, so that a form can mark that field; null for any other failure. */
+/** The form field of a local refusal whose own `fields` stay empty, as its check's contract has them. */
+const localFields = new WeakMap<ApiError, string>();
+
+/** Names the form field that a local refusal is about, without giving it a field key of its own. */
+export function refusalAbout(error: ApiError, field: string): ApiError {
+  localFields.set(error, field);
+  return error;
+}
+
+/** Refusals of a verification code: they name no field, and the one they are about is the `code` sent. */
+const CODE_REFUSALS: readonly string[] = ["MFA_CODE_INVALID", "MFA_CODE_REUSED"];
+
+/**
+ * The path of the field that a failure names, so that a form can mark that field: the first key of
+ * its `fields`, else the field a local check tied it to, else `code` for a refused verification
+ * code; null for any other failure.
+ */
 export function failedField(error: unknown): string | null {
-  return isApiError(error) ? (Object.keys(error.fields)[0] ?? null) : null;
+  if (!isApiError(error)) return null;
+  return Object.keys(error.fields)[0] ?? localFields.get(error) ?? (CODE_REFUSALS.includes(error.code) ? "code" : null);
 }
 
 /** The entry of `names` for the first field that a failure names; null when there is none or it has no entry. */

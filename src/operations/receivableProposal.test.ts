@@ -1,3 +1,4 @@
+import { failedField } from "../core/errors";
 import { validReceivable } from "../testing/careRecordFixtures";
 import { buildReceivableProposal, receivableZoneTypes } from "./receivableProposal";
 
@@ -8,15 +9,16 @@ describe("buildReceivableProposal", () => {
   const ZONE = { id: "f1b0cfde-4c5d-4e6f-8a7b-9c0d1e2f3a4b", version: 3 };
   const row = validReceivable() as never;
 
-  function failure(run: () => unknown): string | null {
+  function refusal(run: () => unknown): unknown {
     try {
       run();
       return null;
     } catch (error) {
       expect(error).toMatchObject({ code: "INVALID_FIELDS", status: 422, fields: {} });
-      return (error as Error).message;
+      return error;
     }
   }
+  const failure = (run: () => unknown) => (refusal(run) as Error | null)?.message ?? null;
 
   it("trims amount and reason and puts the zone members first, only with a zone", () => {
     const plain = buildReceivableProposal(row, " 1100.00 ", "  Descuento acordado ", OPERATION);
@@ -53,6 +55,16 @@ describe("buildReceivableProposal", () => {
     for (const zone of [{ id: "x", version: 1 }, { id: ZONE.id, version: 0 }, { id: ZONE.id, version: 1.5 }]) {
       expect(failure(() => buildReceivableProposal(row, "1.00", "Motivo", OPERATION, zone))).toBe("Actualiza la zona antes de confirmar.");
     }
+  });
+
+  it("names the form field of an amount or reason refusal, and none for the record's own state", () => {
+    const closed = { ...(validReceivable() as Json), allowed_actions: [] } as never;
+    expect([
+      failedField(refusal(() => buildReceivableProposal(row, "1,0", "Motivo válido", OPERATION))),
+      failedField(refusal(() => buildReceivableProposal(row, "1.00", "abc", OPERATION))),
+      failedField(refusal(() => buildReceivableProposal(closed, "1.00", "Motivo válido", OPERATION))),
+      failedField(refusal(() => buildReceivableProposal(row, "1.00", "Motivo válido", OPERATION, { id: "x", version: 1 }))),
+    ]).toEqual(["amount", "reason", null, null]);
   });
 
   it("labels the zone types", () => {

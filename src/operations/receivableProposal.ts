@@ -2,6 +2,7 @@
  * The proposal of a receivable's amount: the body the user confirms, with its reason and, when
  * one is chosen, the zone it assigns; and the labels of the zones' service types.
  */
+import { refusalAbout } from "../core/errors";
 import { invalidFields, trimText } from "../records/clientSupport";
 import type { Receivable } from "../records/receivables";
 import { isIdentifier, isSafeInteger } from "../records/values";
@@ -54,8 +55,10 @@ export function buildReceivableProposal(
   if (!Array.isArray(actions) || !actions.includes("receivable.propose")) throw invalidFields(PROPOSAL_NOT_ALLOWED_MESSAGE);
   const amount = trimText(amountText);
   const reason = trimText(reasonText);
-  if (!PROPOSAL_AMOUNT.test(amount)) throw invalidFields(PROPOSAL_AMOUNT_MESSAGE);
-  if (reason.length < PROPOSAL_REASON_MIN || reason.length > PROPOSAL_REASON_MAX) throw invalidFields(PROPOSAL_REASON_MESSAGE);
+  if (!PROPOSAL_AMOUNT.test(amount)) throw refusalAbout(invalidFields(PROPOSAL_AMOUNT_MESSAGE), "amount");
+  if (reason.length < PROPOSAL_REASON_MIN || reason.length > PROPOSAL_REASON_MAX) {
+    throw refusalAbout(invalidFields(PROPOSAL_REASON_MESSAGE), "reason");
+  }
   if (zone !== null && zone !== undefined && (!isIdentifier(zone.id) || !isSafeInteger(zone.version, 1))) {
     throw invalidFields(PROPOSAL_ZONE_MESSAGE);
   }

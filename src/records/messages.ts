@@ -2,6 +2,7 @@
  * The record of one message of a service's conversation, as the server lists it and as it echoes
  * a sent message. Lengths of message texts count Unicode code points.
  */
+import { refusalAbout } from "../core/errors";
 import {
   type ApiRequester,
   invalidFields,
@@ -139,7 +140,7 @@ export interface MessageBody {
 export function buildMessage(service: unknown, text: unknown, operationId: unknown): MessageBody {
   const body = trimText(text).normalize("NFC");
   const length = codePointLength(body);
-  if (length === 0 || length > SERVICE_MESSAGE_BODY_MAX) throw invalidFields(MESSAGE_TEXT_INVALID_MESSAGE);
+  if (length === 0 || length > SERVICE_MESSAGE_BODY_MAX) throw refusalAbout(invalidFields(MESSAGE_TEXT_INVALID_MESSAGE), "body");
   const version = memberOf(service, "version");
   if (!isSafeInteger(version, 1) || !isIdentifier(operationId)) throw invalidFields(MESSAGE_SERVICE_STALE_MESSAGE);
   return { client_operation_id: operationId, expected_service_version: version, body };

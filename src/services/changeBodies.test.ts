@@ -1,6 +1,6 @@
 import * as fc from "fast-check";
 
-import { ApiError } from "../core/errors";
+import { ApiError, failedField } from "../core/errors";
 import { decodeServiceRecord, type ServiceRecord } from "../records/services";
 import { validServiceRecord } from "../testing/careRecordFixtures";
 import {
@@ -269,6 +269,38 @@ describe("intake update", () => {
     expect(refusal(() => buildIntakeUpdate(service((r) => (r.allowed_actions = [])), { notes: "" }, OP, NOW))).toBe(
       "El estado actual del servicio ya no permite editarlo. Actualiza el servicio.",
     );
+  });
+});
+
+describe("the form field a refusal is about", () => {
+  const NOW = Date.parse("2025-03-05T20:10:00Z");
+  const s = service((r) => {
+    r.location = { address: "Viejo 1", lat: 19.1, lng: -99.1, precision: "exact", maps_url: null };
+  });
+  const fieldOf = (run: () => unknown) => {
+    try {
+      run();
+    } catch (error) {
+      // Named beside the refusal, which keeps no field key of its own.
+      expect(error).toMatchObject({ code: "INVALID_FIELDS", fields: {} });
+      return failedField(error);
+    }
+    throw new Error("no refusal");
+  };
+
+  it.each([
+    ["a short cancellation reason", () => buildServiceCancel(s, "corto", OP), "reason"],
+    ["a short rejection reason", () => buildQuoteResponse(s, "reject", "caro", OP), "reason"],
+    ["long notes", () => buildIntakeUpdate(s, { notes: "a".repeat(1001) }, OP, NOW), "notes"],
+    ["long references", () => buildIntakeUpdate(s, { references: "a".repeat(1001) }, OP, NOW), "references"],
+    ["a long address", () => buildIntakeUpdate(s, { address: "a".repeat(256) }, OP, NOW), "address"],
+    ["a new address without the point confirmed", () => buildIntakeUpdate(s, { address: "Nuevo 2" }, OP, NOW), "point_confirmed"],
+    ["a malformed schedule", () => buildIntakeUpdate(s, { scheduled_for: "2025-13-01 10:00" }, OP, NOW), "scheduled_for"],
+    ["a past schedule", () => buildIntakeUpdate(s, { scheduled_for: "2025-03-05 14:10" }, OP, NOW), "scheduled_for"],
+    ["nothing changed", () => buildIntakeUpdate(s, {}, OP, NOW), null],
+    ["an action no longer allowed", () => buildServiceCancel(service((r) => (r.allowed_actions = [])), "a".repeat(30), OP), null],
+  ])("%s", (_name, run, field) => {
+    expect(fieldOf(run)).toBe(field);
   });
 });
 

@@ -4,14 +4,15 @@
  * edits onto a newer copy of the service. Pure functions: no request, no screen.
  */
 
-import { ApiError } from "../core/errors";
+import { ApiError, refusalAbout } from "../core/errors";
 import type { ServiceRecord } from "../records/services";
 
 const ZONE = "America/Mexico_City";
 
-/** Thrown by every builder here: a local check, with no field key. */
-export function invalid(message: string): ApiError {
-  return new ApiError("INVALID_FIELDS", message, 422);
+/** Thrown by every builder here: a local check, with no field key; `field` names the form field it is about. */
+export function invalid(message: string, field?: string): ApiError {
+  const error = new ApiError("INVALID_FIELDS", message, 422);
+  return field === undefined ? error : refusalAbout(error, field);
 }
 
 /** Refuses a service whose allowed actions do not hold `action`. */
@@ -237,7 +238,7 @@ export function buildServiceCancel(service: ServiceRecord, reason: string, opera
   need(service, "service.cancel", "El estado actual del servicio ya no permite cancelarlo. Actualiza el servicio.");
   const text = trimmed(reason);
   const length = codePoints(text);
-  if (length < 20 || length > 2000) throw invalid(CANCEL_REASON_MESSAGE);
+  if (length < 20 || length > 2000) throw invalid(CANCEL_REASON_MESSAGE, "reason");
   return { client_operation_id: operationId, expected_version: service.version, reason: text };
 }
 
@@ -271,7 +272,7 @@ export function buildQuoteResponse(
   if (decision !== "reject") throw invalid("Elige si apruebas o rechazas el costo.");
   const text = trimmed(reason);
   const length = codePoints(text);
-  if (length < 10 || length > 500) throw invalid(REJECT_REASON_MESSAGE);
+  if (length < 10 || length > 500) throw invalid(REJECT_REASON_MESSAGE, "reason");
   return { ...start, decision: "reject", reason: text };
 }
 
@@ -322,19 +323,19 @@ export function buildIntakeUpdate(
   for (const { field, limit, label } of TEXT_LIMITS) {
     if (!has(draft, field)) continue;
     const value = textOrNull(draft[field]);
-    if (value !== null && codePoints(value) > limit) throw invalid(`${label} admite hasta ${limit} caracteres.`);
+    if (value !== null && codePoints(value) > limit) throw invalid(`${label} admite hasta ${limit} caracteres.`, field);
     if (value !== (service.intake_summary[field] ?? null)) body[field] = value;
   }
   if (has(draft, "address")) {
     const address = textOrNull(draft.address);
-    if (address !== null && codePoints(address) > 255) throw invalid("La dirección admite hasta 255 caracteres.");
+    if (address !== null && codePoints(address) > 255) throw invalid("La dirección admite hasta 255 caracteres.", "address");
     const location = service.location;
     if (address !== (location.address ?? null)) {
       if (location.precision === "pending") {
         body.location = { address, precision: "pending" };
       } else {
         if (draft.point_confirmed !== true) {
-          throw invalid("Confirma que el punto registrado en el mapa corresponde a la nueva dirección.");
+          throw invalid("Confirma que el punto registrado en el mapa corresponde a la nueva dirección.", "point_confirmed");
         }
         if (typeof location.lat !== "number" || typeof location.lng !== "number") {
           throw invalid("Actualiza el servicio antes de cambiar la dirección.");
@@ -353,8 +354,8 @@ export function buildIntakeUpdate(
     const typed = normalForm(draft.scheduled_for);
     if (typed !== "" && typed !== scheduleInput(service.timestamps.scheduled_for)) {
       const iso = mexicoScheduleToIso(typed);
-      if (iso === null) throw invalid("Escribe la fecha programada como AAAA-MM-DD HH:MM (hora de Ciudad de México).");
-      if (Date.parse(iso) <= now) throw invalid("La fecha programada debe ser posterior a este momento.");
+      if (iso === null) throw invalid("Escribe la fecha programada como AAAA-MM-DD HH:MM (hora de Ciudad de México).", "scheduled_for");
+      if (Date.parse(iso) <= now) throw invalid("La fecha programada debe ser posterior a este momento.", "scheduled_for");
       body.scheduled_for = iso;
     }
   }

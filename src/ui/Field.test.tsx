@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Platform } from "react-native";
 
-import { Field, fieldError } from "./Field";
+import { Field } from "./Field";
 
 function input(label: string) {
   return screen.getByLabelText(label);
@@ -95,9 +95,10 @@ describe("Field", () => {
   });
 
   describe("tied to its error", () => {
-    test("an error marks the input invalid, points at the message and gives TalkBack its text", () => {
-      const error = { text: "Escribe el número de póliza.", id: "patient-message" };
-      const { rerender } = render(<Field label="Número de póliza" value="" onChangeText={() => {}} error={error} />);
+    const fault = (field: string | null, text = "Escribe el número de póliza.") => ({ text, id: "patient-message", field });
+
+    test("a fault that names the field marks it invalid, points at the message and gives TalkBack its text", () => {
+      const { rerender } = render(<Field label="Número de póliza" name="policy.number" value="" onChangeText={() => {}} fault={fault("policy.number")} />);
       expect(input("Número de póliza").props).toMatchObject({
         "aria-invalid": true,
         "aria-describedby": "patient-message",
@@ -105,7 +106,7 @@ describe("Field", () => {
         accessibilityLabel: "Número de póliza",
       });
       // Once the message is gone the field says nothing of it, and points at no missing element.
-      rerender(<Field label="Número de póliza" value="1" onChangeText={() => {}} error={null} />);
+      rerender(<Field label="Número de póliza" name="policy.number" value="1" onChangeText={() => {}} fault={fault(null, "")} />);
       const props = input("Número de póliza").props;
       expect(props).not.toHaveProperty("aria-invalid");
       expect(props).not.toHaveProperty("aria-describedby");
@@ -113,11 +114,18 @@ describe("Field", () => {
     });
 
     test.each([
-      ["named, with a message", "Falta", true, { text: "Falta", id: "m" }],
-      ["named, no message shown", "", true, null],
-      ["message about another field", "Falta", false, null],
-    ])("fieldError: %s", (_name, text, named, expected) => {
-      expect(fieldError(text, "m", named)).toEqual(expected);
+      ["names another field", fault("patient.first_name")],
+      ["names no field", fault(null)],
+      ["names the field but shows no message", fault("policy.number", "")],
+      ["no fault", null],
+    ])("unmarked when the fault %s", (_name, shown) => {
+      render(<Field label="Número de póliza" name="policy.number" value="" onChangeText={() => {}} fault={shown} />);
+      expect(input("Número de póliza").props).not.toHaveProperty("aria-invalid");
+    });
+
+    test("a field without a name is never marked, even by a fault that names no field", () => {
+      render(<Field label="Número de póliza" value="" onChangeText={() => {}} fault={fault(null)} />);
+      expect(input("Número de póliza").props).not.toHaveProperty("aria-invalid");
     });
   });
 });

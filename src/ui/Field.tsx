@@ -4,15 +4,14 @@ import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, 
 import { colors } from "./colors";
 import { KeyboardToolbar } from "./KeyboardToolbar";
 
-/** The fault of a field: the message that names it and the id of the element where that message is drawn. */
-export interface FieldError {
-  text: string;
-  id: string;
-}
-
-/** The error of a field whose message, when not empty, is drawn elsewhere in the element `id`. */
-export function fieldError(text: string, id: string, named: boolean): FieldError | null {
-  return named && text !== "" ? { text, id } : null;
+/**
+ * A form's fault as its fields read it: the message it shows, the id of the element that draws that
+ * message, and the key of the field it refuses (null when it refuses none of them).
+ */
+export interface FieldFault {
+  readonly text: string;
+  readonly id: string;
+  readonly field: string | null;
 }
 
 export interface FieldProps {
@@ -36,8 +35,10 @@ export interface FieldProps {
   onSubmitEditing?: () => void;
   /** A fixed id for the keyboard accessory the input and its toolbar share; by default one of its own. */
   accessoryId?: string;
-  /** The message of this field's fault while it is shown; none while the field is fine. */
-  error?: FieldError | null;
+  /** The key by which the form's fault names this field. */
+  name?: string;
+  /** The form's fault: the field is marked while it shows a message and names `name`. */
+  fault?: FieldFault | null;
 }
 
 let fieldCount = 0;
@@ -59,10 +60,12 @@ export function Field({
   textContentType,
   onSubmitEditing,
   accessoryId: fixedAccessoryId,
-  error = null,
+  name,
+  fault = null,
 }: FieldProps) {
   const [ownAccessoryId] = useState(() => `brivelto-field-${++fieldCount}`);
   const accessoryId = fixedAccessoryId ?? ownAccessoryId;
+  const error = fault !== null && name !== undefined && fault.field === name && fault.text !== "" ? fault : null;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>

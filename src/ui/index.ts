@@ -3,10 +3,13 @@ export { BusyButton, Button, type BusyButtonProps, type ButtonProps } from "./Bu
 export { Choice, type ChoiceProps } from "./Choice";
 export { CodeText, type CodeTextProps } from "./CodeText";
 export { colors, type ColorName } from "./colors";
-export { Field, fieldError, type FieldError, type FieldProps } from "./Field";
+export { Field, type FieldFault, type FieldProps } from "./Field";
+export { useFocusFallback, type FocusFallbackProps } from "./focusFallback";
+export { Heading, type HeadingLevel, type HeadingProps } from "./Heading";
 export { Card, FULL_INSET_WIDTH, insetFor, useInsetStyle, type CardProps } from "./inset";
 export { KEYBOARD_DISMISS_MODE } from "./keyboardDismiss";
 export { KeyboardToolbar, type KeyboardToolbarProps } from "./KeyboardToolbar";
+export { LiveLine, type LiveLineProps } from "./LiveLine";
 export {
   Notice,
   REVEAL_BLOCK,
@@ -23,6 +26,7 @@ export {
   type RevealScroll,
 } from "./reveal";
 export { ScreenCard, ScreenFrame, type ScreenFrameProps } from "./ScreenFrame";
-export { selectable, type SelectableProps } from "./selectable";
+export { RadioGroup, type RadioGroupProps, type RadioOption } from "./RadioGroup";
+export { selectable, selectableKeys, type GroupMove, type SelectableKeys, type SelectableProps } from "./selectable";
 export { StepTitle, type StepTitleProps } from "./StepTitle";
 export { TextLink, type TextLinkProps } from "./TextLink";

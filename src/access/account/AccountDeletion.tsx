@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 import { DELETION_CONFIRMATION, DELETION_EFFECTS } from "../../api/accountDeletion";
 import type { SessionRecord } from "../../api/storedSession";
 import { platform } from "../../platform";
-import { Button, Field, Notice } from "../../ui";
+import { Button, Field, Heading, Notice } from "../../ui";
 import { RecentVerificationStep, useRecentVerification } from "../recentVerification";
 import { facadeAccountApi } from "./accountApi";
 import {
@@ -45,9 +45,9 @@ export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
 
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" aria-level={3} style={styles.dangerTitle}>
+      <Heading level={3} style={styles.dangerTitle}>
         Eliminar mi cuenta
-      </Text>
+      </Heading>
       <Text style={styles.text}>{DELETION_EFFECTS}</Text>
       {state.verified ? null : (
         <RecentVerificationStep
@@ -57,8 +57,7 @@ export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
           onVerify={() => void verifyForDeletion(machine, verification.verify)}
           disabled={state.busy}
           testID="deletion-verification"
-          messageId={DELETION_MESSAGE_ID}
-          message={state.message}
+          fault={{ text: state.message, id: DELETION_MESSAGE_ID, field: state.errorField }}
         />
       )}
       <Field

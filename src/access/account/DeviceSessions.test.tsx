@@ -3,7 +3,7 @@ import { useState } from "react";
 
 import { installApiFacade, type ApiFacade } from "../../api/facade";
 import type { SessionRecord } from "../../api/storedSession";
-import { ApiError } from "../../core/errors";
+import { ApiError, failedField } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import type { DeviceSession } from "../../records/access";
 import { dateMexico } from "../../records/format";
@@ -54,8 +54,7 @@ describe("the device sessions on the home", () => {
         busy={false}
         run={run}
         say={jest.fn()}
-        message=""
-        messageId="entry-line"
+        fault={{ text: "", id: "entry-line", field: null }}
         onOwnSessionClosed={jest.fn(async () => undefined)}
         onConfirming={onConfirming}
         unregisterPushDevice={jest.fn(async () => true)}
@@ -108,25 +107,25 @@ describe("the device sessions on the home", () => {
       },
     } as unknown as ApiFacade);
     function Entry() {
-      const [message, setMessage] = useState("");
+      // The entry screen's line: a failure's text and the field it names.
+      const [line, setLine] = useState({ text: "", field: null as string | null });
       const entryRun = async (action: () => Promise<void>) => {
-        setMessage("");
+        setLine({ text: "", field: null });
         try {
           await action();
         } catch (error) {
-          setMessage(userMessage(error));
+          setLine({ text: userMessage(error), field: failedField(error) });
         }
       };
       return (
         <>
-          <Notice text={message} alert nativeID="entry-line" />
+          <Notice text={line.text} alert nativeID="entry-line" />
           <DeviceSessions
             session={SESSION}
             busy={false}
             run={entryRun}
-            say={setMessage}
-            message={message}
-            messageId="entry-line"
+            say={(text) => setLine({ text, field: null })}
+            fault={{ ...line, id: "entry-line" }}
             onOwnSessionClosed={jest.fn(async () => undefined)}
             onConfirming={jest.fn()}
             unregisterPushDevice={jest.fn(async () => true)}

@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { DeviceSession } from "../../records/access";
 import { dateMexico } from "../../records/format";
-import { Button, Field, fieldError, KeyboardToolbar } from "../../ui";
+import { Button, Field, Heading, KeyboardToolbar } from "../../ui";
 import type { DeviceSessionsProps } from "../contracts";
 import { isVerificationCode, useRecentVerification, VERIFICATION_CODE_LENGTH } from "../recentVerification";
 import { facadeAccountApi } from "./accountApi";
@@ -51,9 +51,9 @@ export function DeviceSessions(props: DeviceSessionsProps) {
       <Button label="Revisar dispositivos y sesiones" onPress={() => void run(() => loadSessions(machine, deps))} disabled={busy} />
       {state.rows !== null ? (
         <View>
-          <Text accessibilityRole="header" aria-level={2} style={styles.title}>
+          <Heading level={2} style={styles.title}>
             Tus dispositivos y sesiones
-          </Text>
+          </Heading>
           {state.rows.map((row, index) => (
             <SessionRow key={`${row.id}-${index}`} row={row} busy={busy} onClose={() => machine.dispatch({ type: "chosen", id: row.id })} />
           ))}
@@ -77,7 +77,8 @@ export function DeviceSessions(props: DeviceSessionsProps) {
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             accessoryId={SESSION_CODE_ACCESSORY}
-            error={fieldError(props.message, props.messageId, props.message === verification.refusal)}
+            name="code"
+            fault={props.fault}
             disabled={busy}
             testID="session-code"
           />

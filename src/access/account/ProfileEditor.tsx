@@ -2,7 +2,7 @@ import { Text } from "react-native";
 
 import { legalUrl } from "../../api/accountDeletion";
 import { platform } from "../../platform";
-import { Button, Card, Field, fieldError, Notice, StepTitle, TextLink } from "../../ui";
+import { Button, Card, Field, Notice, StepTitle, TextLink } from "../../ui";
 import type { ProfileEditorProps } from "../contracts";
 import { AccountDeletion } from "./AccountDeletion";
 import { facadeAccountApi } from "./accountApi";
@@ -47,7 +47,8 @@ export function ProfileEditor({ profile, session, onUpdated, onDeleted }: Profil
           value={state.typed}
           onChangeText={(text) => machine.dispatch({ type: "typed", text })}
           maxLength={PROFILE_NAME_MAX}
-          error={fieldError(state.message, PROFILE_MESSAGE_ID, state.nameRefused)}
+          name="name"
+          fault={{ text: state.message, id: PROFILE_MESSAGE_ID, field: state.errorField }}
           disabled={state.busy}
           onSubmitEditing={saveable ? save : undefined}
         />

@@ -104,7 +104,7 @@ describe("the profile editor", () => {
     expect(api.updateProfile).toHaveBeenCalledWith({ name: "  Ana María ", expected_version: 3, client_operation_id: OP_A }, TOKEN);
     expect(api.readProfile).toHaveBeenCalledWith(TOKEN);
     expect(onUpdated).toHaveBeenCalledWith(expect.objectContaining({ name: "Ana María", version: 4 }));
-    expect(machine.get()).toEqual({ typed: "Ana María", kept: null, busy: false, message: PROFILE_UPDATED, nameRefused: false });
+    expect(machine.get()).toEqual({ typed: "Ana María", kept: null, busy: false, message: PROFILE_UPDATED, errorField: null });
   });
 
   it("keeps the body without an answer and sends the identical body again; a 422 then drops it and keeps the typed name", async () => {
@@ -153,7 +153,7 @@ describe("the profile editor", () => {
     release();
     await first;
     expect(api.readProfile).toHaveBeenCalledTimes(1);
-    expect(machine.get()).toEqual({ typed: "Ana Nueva", kept: null, busy: false, message: "", nameRefused: false });
+    expect(machine.get()).toEqual({ typed: "Ana Nueva", kept: null, busy: false, message: "", errorField: null });
     expect(onUpdated).toHaveBeenCalledTimes(1);
   });
 });
@@ -225,7 +225,7 @@ describe("the account deletion", () => {
     await removeAccount(machine, TOKEN, { api, randomUUID: uuids(OP_A) }, jest.fn());
     expect(machine.get().message).toBe(DELETION_FAILED);
     machine.dispatch({ type: "cancelled" });
-    expect(machine.get()).toEqual({ open: false, confirmation: "", verified: true, busy: false, message: "", operationId: OP_A });
+    expect(machine.get()).toEqual({ open: false, confirmation: "", verified: true, busy: false, message: "", errorField: null, operationId: OP_A });
   });
 });
 

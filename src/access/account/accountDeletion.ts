@@ -5,7 +5,7 @@
  * recent-verification step.
  */
 import { isDeletionConfirmed } from "../../api/accountDeletion";
-import { ApiError } from "../../core/errors";
+import { ApiError, failedField } from "../../core/errors";
 import type { VerificationOutcome } from "../recentVerification";
 import type { AccountApi } from "./accountApi";
 import { dropsDeletionId, messageOf } from "./keptWrites";
@@ -21,6 +21,8 @@ export interface AccountDeletionState {
   verified: boolean;
   busy: boolean;
   message: string;
+  /** The field that the message's failure names (the code of a refused verification), marked while it shows. */
+  errorField: string | null;
   operationId: string | null;
 }
 
@@ -40,6 +42,7 @@ export const initialAccountDeletion: AccountDeletionState = Object.freeze({
   verified: false,
   busy: false,
   message: "",
+  errorField: null,
   operationId: null,
 });
 
@@ -49,13 +52,13 @@ export function accountDeletionReducer(state: AccountDeletionState, event: Accou
       return { ...state, open: true };
     case "cancelled":
       // The verification and a kept operation id outlive the closing.
-      return { ...state, open: false, confirmation: "", message: "" };
+      return { ...state, open: false, confirmation: "", message: "", errorField: null };
     case "typed":
       return { ...state, confirmation: event.text };
     case "started":
-      return { ...state, busy: true, message: "" };
+      return { ...state, busy: true, message: "", errorField: null };
     case "verified":
-      return { ...state, verified: true, busy: false, message: DELETION_VERIFIED };
+      return { ...state, verified: true, busy: false, message: DELETION_VERIFIED, errorField: null };
     case "idKept":
       return { ...state, operationId: event.operationId };
     case "failed": {
@@ -67,6 +70,7 @@ export function accountDeletionReducer(state: AccountDeletionState, event: Accou
         operationId: dropsDeletionId(error) ? null : state.operationId,
         busy: false,
         message: messageOf(error, DELETION_FAILED),
+        errorField: failedField(error),
       };
     }
     case "deleted":

@@ -19,8 +19,8 @@ export interface ProfileEditorState {
   kept: ProfileBody | null;
   busy: boolean;
   message: string;
-  /** The message tells of a refused name, which is marked while it shows. */
-  nameRefused: boolean;
+  /** The field that the message's failure names, marked while it shows. */
+  errorField: string | null;
 }
 
 export type ProfileEditorEvent =
@@ -33,7 +33,7 @@ export type ProfileEditorEvent =
   | { type: "reloadFailed"; error: unknown };
 
 export function initialProfileEditor(profile: Profile): ProfileEditorState {
-  return { typed: profile.name, kept: null, busy: false, message: "", nameRefused: false };
+  return { typed: profile.name, kept: null, busy: false, message: "", errorField: null };
 }
 
 export function profileEditorReducer(state: ProfileEditorState, event: ProfileEditorEvent): ProfileEditorState {
@@ -41,23 +41,23 @@ export function profileEditorReducer(state: ProfileEditorState, event: ProfileEd
     case "typed":
       return { ...state, typed: event.text };
     case "started":
-      return { ...state, busy: true, message: "", nameRefused: false };
+      return { ...state, busy: true, message: "", errorField: null };
     case "kept":
       return { ...state, kept: event.body };
     case "saved":
-      return { typed: event.profile.name, kept: null, busy: false, message: PROFILE_UPDATED, nameRefused: false };
+      return { typed: event.profile.name, kept: null, busy: false, message: PROFILE_UPDATED, errorField: null };
     case "saveFailed":
       return {
         ...state,
         kept: dropsKeptBody(event.error) ? null : state.kept,
         busy: false,
         message: messageOf(event.error, PROFILE_UNCONFIRMED),
-        nameRefused: failedField(event.error) === "name",
+        errorField: failedField(event.error),
       };
     case "reloaded":
       return { ...state, typed: event.profile.name, busy: false };
     case "reloadFailed":
-      return { ...state, busy: false, message: messageOf(event.error, PROFILE_UNREAD), nameRefused: false };
+      return { ...state, busy: false, message: messageOf(event.error, PROFILE_UNREAD), errorField: null };
   }
 }
 

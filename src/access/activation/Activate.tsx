@@ -6,7 +6,7 @@ import { request, restoreSession } from "../../api/facade";
 import { platform } from "../../platform";
 import type { InvitationInspection } from "../../records/access";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, fieldError, Notice, StepTitle, TextLink } from "../../ui";
+import { Button, Choice, Field, Notice, StepTitle, TextLink, type FieldFault } from "../../ui";
 import { AccountScreen } from "../account/AccountScreen";
 import { useMachine } from "../account/machine";
 import { PASSWORD_MAX, PRIVATE_CODE_LENGTH } from "../account/newPassword";
@@ -27,7 +27,7 @@ import { ProviderActivationForm } from "./ProviderActivationForm";
 /** The element id of the screen's error line, at which the input that the error names points. */
 const ACTIVATION_ERROR_ID = "brivelto-activation-error";
 
-const errorAt = (state: InvitationActivationState, field: ActivationField) => fieldError(state.error, ACTIVATION_ERROR_ID, state.errorField === field);
+const faultOf = (state: InvitationActivationState): FieldFault => ({ text: state.error, id: ACTIVATION_ERROR_ID, field: state.errorField });
 
 /** The inspection without a token; the acceptance with the session's token when one is given. */
 const send: ActivationRequest = (path, body, token) => request(path, body, token);
@@ -77,7 +77,7 @@ export function Activate({ navigate = (path) => router.dismissTo(path as never) 
                 onChangeText={type("code")}
                 maxLength={PRIVATE_CODE_LENGTH}
                 plain
-                error={errorAt(state, "code")}
+                name="code" fault={faultOf(state)}
                 disabled={busy}
                 onSubmitEditing={canInspect(state) ? () => void inspectInvitation(machine, send) : undefined}
               />
@@ -136,7 +136,7 @@ function StaffAcceptance({ state, inspection, type, machine }: StaffAcceptancePr
                 onChangeText={type("password")}
                 secure
                 maxLength={PASSWORD_MAX}
-                error={errorAt(state, "password")}
+                name="password" fault={faultOf(state)}
                 disabled={busy}
               />
               <Field
@@ -145,7 +145,7 @@ function StaffAcceptance({ state, inspection, type, machine }: StaffAcceptancePr
                 onChangeText={type("confirmation")}
                 secure
                 maxLength={PASSWORD_MAX}
-                error={errorAt(state, "confirmation")}
+                name="confirmation" fault={faultOf(state)}
                 disabled={busy}
               />
             </>

@@ -4,7 +4,7 @@ import { request, requestProviderOptions } from "../../api/facade";
 import { platform } from "../../platform";
 import type { LegacyProviderOption } from "../../records/access";
 import type { PageResult } from "../../records/envelope";
-import { Button, Choice, Field, fieldError, Notice, StepTitle } from "../../ui";
+import { Button, Choice, Field, Notice, StepTitle, type FieldFault } from "../../ui";
 import { useMachine } from "../account/machine";
 import { accountStyles as styles } from "../account/styles";
 import {
@@ -49,7 +49,7 @@ const NEW_COMPANY_FIELDS: readonly [ProviderField, string, boolean][] = [
 /** The element id of the form's error line, at which the input that the error names points. */
 const PROVIDER_ERROR_ID = "brivelto-provider-activation-error";
 
-const errorAt = (state: ProviderActivationState, field: ProviderField) => fieldError(state.error, PROVIDER_ERROR_ID, state.errorField === field);
+const faultOf = (state: ProviderActivationState): FieldFault => ({ text: state.error, id: PROVIDER_ERROR_ID, field: state.errorField });
 
 /** The acceptance of a provider invitation by the company's responsible person. */
 export function ProviderActivationForm({ token, authenticated, onComplete }: ProviderActivationFormProps) {
@@ -96,7 +96,7 @@ export function ProviderActivationForm({ token, authenticated, onComplete }: Pro
             onChangeText={type("email")}
             email
             maxLength={PROVIDER_FIELD_MAX.email}
-            error={errorAt(state, "email")}
+            name="email" fault={faultOf(state)}
             disabled={busy}
           />
           <Field
@@ -105,7 +105,7 @@ export function ProviderActivationForm({ token, authenticated, onComplete }: Pro
             onChangeText={type("password")}
             secure
             maxLength={PROVIDER_FIELD_MAX.password}
-            error={errorAt(state, "password")}
+            name="password" fault={faultOf(state)}
             disabled={busy}
           />
           <Text style={styles.muted}>
@@ -120,12 +120,11 @@ export function ProviderActivationForm({ token, authenticated, onComplete }: Pro
         </>
       ) : (
         <>
-          {kept !== null ? (
-            <Notice
-              text="La aceptación está pendiente de confirmar. Reintentaremos la misma operación para evitar duplicados."
-              style={styles.text}
-            />
-          ) : mode === "new" ? (
+          <Notice
+            text={kept !== null ? "La aceptación está pendiente de confirmar. Reintentaremos la misma operación para evitar duplicados." : ""}
+            style={styles.text}
+          />
+          {kept !== null ? null : mode === "new" ? (
             <NewCompanyFields state={state} type={type} busy={busy} />
           ) : (
             <RecordChoices state={state} onChoose={(choice) => machine.dispatch({ type: "chosen", choice })} onMore={() => void loadMoreRecords(machine, token, deps)} />
@@ -172,7 +171,7 @@ function NewCompanyFields({ state, type, busy }: NewCompanyFieldsProps) {
           secure={secret}
           plain={field === "rfc" || field === "regimen" || field === "postalCode"}
           keyboardType={field === "regimen" || field === "postalCode" ? "number-pad" : field === "phone" ? "phone-pad" : undefined}
-          error={errorAt(state, field)}
+          name={field} fault={faultOf(state)}
           disabled={busy}
         />
       ))}

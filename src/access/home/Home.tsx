@@ -36,6 +36,7 @@ export function Home({ session, area, actions, parts }: HomeProps) {
         label={editorShown ? "Ocultar mi perfil" : "Editar mi perfil"}
         onPress={() => setEditorShown((shown) => !shown)}
         disabled={actions.busy}
+        expanded={editorShown}
       />
       {editorShown ? (
         <parts.ProfileEditor profile={profile} session={record} onUpdated={actions.profileUpdated} onDeleted={actions.accountDeleted} />
@@ -52,8 +53,7 @@ export function Home({ session, area, actions, parts }: HomeProps) {
         busy={actions.busy}
         run={actions.run}
         say={actions.say}
-        message={actions.message}
-        messageId={ENTRY_MESSAGE_ID}
+        fault={{ text: actions.message, id: ENTRY_MESSAGE_ID, field: actions.errorField }}
         onOwnSessionClosed={actions.ownSessionClosed}
         onConfirming={actions.confirmingClose}
         unregisterPushDevice={parts.unregisterPushDevice}

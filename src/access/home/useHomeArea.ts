@@ -35,6 +35,8 @@ export interface HomeActions
   busy: boolean;
   /** The entry screen's message line as shown. */
   message: string;
+  /** The input that the message line's failure names, or null. */
+  errorField: string | null;
   /** Screen-reader announcements of section focus; the platform's by default. */
   announce?: (text: string) => void;
 }

@@ -5,7 +5,7 @@
  */
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
-import { Button, colors, Field, fieldError } from "../../ui";
+import { Button, colors, Field, type FieldFault } from "../../ui";
 import { VERIFICATION_CODE_LENGTH, type RecentVerification } from "./useRecentVerification";
 
 export interface RecentVerificationStepProps {
@@ -23,9 +23,8 @@ export interface RecentVerificationStepProps {
   /** Keeps the code field editable while the panel is busy; only the button waits. */
   readonly fieldEditable?: boolean;
   readonly testID?: string;
-  /** The panel's message line, by its element id and its shown text: the field points at it while it tells of a refused code. */
-  readonly messageId?: string;
-  readonly message?: string;
+  /** The panel's fault: the code field, named `code`, points at its message line while the fault names it. */
+  readonly fault?: FieldFault | null;
 }
 
 export function RecentVerificationStep({
@@ -37,10 +36,9 @@ export function RecentVerificationStep({
   disabled = false,
   fieldEditable = false,
   testID = "recent-verification",
-  messageId,
-  message = "",
+  fault = null,
 }: RecentVerificationStepProps) {
-  const { code, setCode, canVerify, verifying, refusal } = verification;
+  const { code, setCode, canVerify, verifying } = verification;
   const send = () => {
     if (!disabled && canVerify) onVerify();
   };
@@ -57,7 +55,8 @@ export function RecentVerificationStep({
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
         disabled={!fieldEditable && (disabled || verifying)}
-        error={messageId !== undefined ? fieldError(message, messageId, message === refusal) : null}
+        name="code"
+        fault={fault}
         onSubmitEditing={send}
         testID={`${testID}-code`}
       />

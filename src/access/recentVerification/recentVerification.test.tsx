@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
 import { useState } from "react";
 
-import { ApiError } from "../../core/errors";
+import { ApiError, failedField } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import { deferred } from "../../testing/deferred";
 import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
@@ -135,15 +135,21 @@ describe("RecentVerificationStep", () => {
         throw failure;
       }).send,
     );
-    const [message, setMessage] = useState("");
+    const [line, setLine] = useState({ text: "", field: null as string | null });
     const verify = async () => {
       const outcome = await verification.verify();
-      if (outcome !== null && !outcome.ok) setMessage(userMessage(outcome.error));
+      if (outcome !== null && !outcome.ok) setLine({ text: userMessage(outcome.error), field: failedField(outcome.error) });
     };
     return (
       <>
-        <Notice text={message} alert nativeID="panel-line" />
-        <RecentVerificationStep verification={verification} label="Código" buttonLabel="Verificar identidad" onVerify={() => void verify()} messageId="panel-line" message={message} />
+        <Notice text={line.text} alert nativeID="panel-line" />
+        <RecentVerificationStep
+          verification={verification}
+          label="Código"
+          buttonLabel="Verificar identidad"
+          onVerify={() => void verify()}
+          fault={{ ...line, id: "panel-line" }}
+        />
       </>
     );
   }

@@ -8,8 +8,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { request as facadeRequest } from "../../api/facade";
-import { isApiError } from "../../core/errors";
-import { userMessage } from "../../core/userFacing";
 
 export const VERIFICATION_CODE_LENGTH = 6;
 
@@ -32,12 +30,7 @@ export interface RecentVerification {
   readonly verify: () => Promise<VerificationOutcome | null>;
   /** Empties the field. */
   readonly clear: () => void;
-  /** The shown text of the last refusal of the typed code itself, until the next send; empty otherwise. */
-  readonly refusal: string;
 }
-
-/** The refusals that say the code itself was wrong. */
-const CODE_REFUSALS: readonly string[] = ["MFA_CODE_INVALID", "MFA_CODE_REUSED"];
 
 export function cutVerificationCode(text: string): string {
   return Array.from(text).slice(0, VERIFICATION_CODE_LENGTH).join("");
@@ -54,7 +47,6 @@ export function isVerificationCode(code: string): boolean {
 export function useRecentVerification(token: string | (() => string), send: VerificationRequest = facadeRequest): RecentVerification {
   const [code, setTyped] = useState("");
   const [verifying, setVerifying] = useState(false);
-  const [refusal, setRefusal] = useState("");
   const mounted = useRef(true);
   const running = useRef(false);
   const codeRef = useRef("");
@@ -84,7 +76,6 @@ export function useRecentVerification(token: string | (() => string), send: Veri
     if (running.current || !isVerificationCode(typed)) return null;
     running.current = true;
     setVerifying(true);
-    setRefusal("");
     const current = tokenRef.current;
     const access = typeof current === "function" ? current() : current;
     try {
@@ -94,7 +85,6 @@ export function useRecentVerification(token: string | (() => string), send: Veri
       return { ok: true };
     } catch (error) {
       if (!mounted.current) return null;
-      if (isApiError(error) && CODE_REFUSALS.includes(error.code)) setRefusal(userMessage(error));
       return { ok: false, error };
     } finally {
       running.current = false;
@@ -102,5 +92,5 @@ export function useRecentVerification(token: string | (() => string), send: Veri
     }
   }, [send, setCode]);
 
-  return { code, setCode, canVerify: isVerificationCode(code) && !verifying, verifying, verify, clear, refusal };
+  return { code, setCode, canVerify: isVerificationCode(code) && !verifying, verifying, verify, clear };
 }

@@ -3,7 +3,7 @@ import { Text } from "react-native";
 
 import { request } from "../../api/facade";
 import { platform } from "../../platform";
-import { Button, Field, fieldError, KeyboardToolbar, Notice, StepTitle, TextLink } from "../../ui";
+import { Button, Field, KeyboardToolbar, Notice, StepTitle, TextLink } from "../../ui";
 import { AccountScreen } from "../account/AccountScreen";
 import { useMachine } from "../account/machine";
 import { PASSWORD_MAX, PRIVATE_CODE_LENGTH } from "../account/newPassword";
@@ -41,7 +41,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
   const request = () => void requestInstructions(machine, send);
   const reset = () => void resetPassword(machine, send, () => platform().crypto.randomUUID());
   const { stage, kept, busy } = state;
-  const errorAt = (field: RecoveryField) => fieldError(state.error, RECOVERY_ERROR_ID, state.errorField === field);
+  const fault = { text: state.error, id: RECOVERY_ERROR_ID, field: state.errorField };
 
   return (
     <AccountScreen>
@@ -61,7 +61,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
             email
             maxLength={EMAIL_MAX}
             autoComplete="email"
-            error={errorAt("email")}
+            name="email" fault={fault}
             disabled={busy}
             accessoryId="brivelto-recovery-email"
             onSubmitEditing={canRequestInstructions(state) ? request : undefined}
@@ -70,12 +70,10 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
           <Button label="Solicitar instrucciones de recuperación" onPress={request} disabled={!canRequestInstructions(state)} primary />
         </>
       ) : null}
-      {stage === "requested" ? (
-        <Notice
-          text="Si el correo corresponde a una cuenta activa, recibirás instrucciones para continuar. Si solicitaste varias, usa las más recientes."
-          style={styles.text}
-        />
-      ) : null}
+      <Notice
+        text={stage === "requested" ? "Si el correo corresponde a una cuenta activa, recibirás instrucciones para continuar. Si solicitaste varias, usa las más recientes." : ""}
+        style={styles.text}
+      />
       {stage === "request" || stage === "requested" ? (
         <Button
           label="Ya tengo un código para restablecer mi contraseña"
@@ -96,7 +94,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
                 onChangeText={type("code")}
                 maxLength={PRIVATE_CODE_LENGTH}
                 plain
-                error={errorAt("code")}
+                name="code" fault={fault}
                 disabled={busy}
                 accessoryId="brivelto-reset-code"
               />
@@ -107,7 +105,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
                 maxLength={PASSWORD_MAX}
                 secure
                 autoComplete="new-password"
-                error={errorAt("password")}
+                name="password" fault={fault}
                 disabled={busy}
                 accessoryId="brivelto-reset-password"
               />
@@ -118,7 +116,7 @@ export function PasswordRecovery({ navigate = (path) => router.dismissTo(path as
                 maxLength={PASSWORD_MAX}
                 secure
                 autoComplete="new-password"
-                error={errorAt("confirmation")}
+                name="confirmation" fault={fault}
                 disabled={busy}
                 accessoryId="brivelto-reset-confirmation"
                 onSubmitEditing={canReset(state) ? reset : undefined}

@@ -1,11 +1,11 @@
-import { BusyButton, Field, fieldError, type FieldProps } from "../../ui";
+import { BusyButton, Field, type FieldProps } from "../../ui";
 import type { AccessField } from "./accessMachine";
 import type { StageProps } from "./useAccess";
 
 /** The element id of the entry screen's message line, which the input that its failure names points at. */
 export const ENTRY_MESSAGE_ID = "brivelto-entry-message";
 
-export interface StageFieldProps extends StageProps, Omit<FieldProps, "value" | "onChangeText" | "plain" | "onSubmitEditing" | "error"> {
+export interface StageFieldProps extends StageProps, Omit<FieldProps, "value" | "onChangeText" | "plain" | "onSubmitEditing" | "name" | "fault"> {
   field: AccessField;
   /** Whether the card's action can be sent; Enter sends it then. */
   sendable?: boolean;
@@ -19,7 +19,8 @@ export function StageField({ state, actions, field, sendable = false, onSend, ..
       {...input}
       value={state[field]}
       onChangeText={(text) => actions.type(field, text)}
-      error={fieldError(state.message, ENTRY_MESSAGE_ID, state.faultField === field)}
+      name={field}
+      fault={{ text: state.message, id: ENTRY_MESSAGE_ID, field: state.errorField }}
       plain
       onSubmitEditing={sendable && !state.busy ? onSend : undefined}
     />

@@ -159,8 +159,8 @@ describe("refusedInput", () => {
 
   test("the mark goes with the message: a new action or another message drops it", () => {
     const said = accessReducer(initialAccessState, { type: "said", message: "El código no es válido.", field: "code" });
-    expect(said.faultField).toBe("code");
-    expect(accessReducer(said, { type: "busy" }).faultField).toBeNull();
-    expect(accessReducer(said, { type: "said", message: "Otra falla." }).faultField).toBeNull();
+    expect(said.errorField).toBe("code");
+    expect(accessReducer(said, { type: "busy" }).errorField).toBeNull();
+    expect(accessReducer(said, { type: "said", message: "Otra falla." }).errorField).toBeNull();
   });
 });

@@ -31,7 +31,7 @@ export interface AccessState {
   /** The message line. */
   message: string;
   /** The input that the message line's failure names, marked invalid while the message shows. */
-  faultField: AccessField | null;
+  errorField: AccessField | null;
   challengeId: string;
   /** The authenticator secret to enrol; like the recovery codes it lives only in this state. */
   secret: string;
@@ -57,7 +57,7 @@ export const initialAccessState: AccessState = Object.freeze({
   recoveryCode: "",
   busy: false,
   message: "",
-  faultField: null,
+  errorField: null,
   challengeId: "",
   secret: "",
   installationId: "",
@@ -106,17 +106,17 @@ function transition(state: AccessState, action: AccessAction): AccessState {
     case "typed":
       return { ...state, [action.field]: action.value };
     case "busy":
-      return { ...state, busy: true, message: "", faultField: null };
+      return { ...state, busy: true, message: "", errorField: null };
     case "idle":
       return { ...state, busy: false };
     case "said":
-      return { ...state, message: action.message, faultField: action.field ?? null };
+      return { ...state, message: action.message, errorField: action.field ?? null };
     case "restored":
       if (stage !== "restoring") return state;
       return { ...state, stage: "ready", session: action.session, profile: action.profile };
     case "unrestored":
       if (stage !== "restoring") return state;
-      return { ...state, stage: "password", message: action.message ?? state.message, faultField: null };
+      return { ...state, stage: "password", message: action.message ?? state.message, errorField: null };
     case "challenged":
       if (stage !== "password") return state;
       return {
@@ -131,7 +131,7 @@ function transition(state: AccessState, action: AccessAction): AccessState {
       return { ...state, stage: "enroll", secret: action.secret };
     case "recoveryAsked":
       if (stage !== "verify") return state;
-      return { ...state, stage: "recover", message: "", faultField: null };
+      return { ...state, stage: "recover", message: "", errorField: null };
     case "recoveryAccepted":
       if (stage !== "recover") return state;
       return { ...state, challengeId: action.challengeId, recoveryCode: "" };
@@ -155,7 +155,7 @@ function transition(state: AccessState, action: AccessAction): AccessState {
       return { ...state, stage: state.profile ? "ready" : "session_pending", recoveryCodes: [] };
     case "back":
       if (stage !== "enroll" && stage !== "verify" && stage !== "recover") return state;
-      return { ...state, stage: "password", recoveryCode: "", secret: "", code: "", challengeId: "", message: "", faultField: null };
+      return { ...state, stage: "password", recoveryCode: "", secret: "", code: "", challengeId: "", message: "", errorField: null };
     case "sessionChanged":
       return { ...state, session: action.session };
     case "profileUpdated":
@@ -173,7 +173,7 @@ function transition(state: AccessState, action: AccessAction): AccessState {
         recoveryCodes: [],
         confirmingClose: false,
         message: action.message ?? state.message,
-        faultField: null,
+        errorField: null,
       };
   }
 }

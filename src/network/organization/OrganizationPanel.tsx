@@ -4,7 +4,7 @@ import { View } from "react-native";
 import type { OrganizationPanelProps } from "../../access/contracts";
 import type { Administrator, Invitation } from "../../records/administration";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, fieldError, Notice, Revealed } from "../../ui";
+import { Button, Choice, Field, Notice, Revealed, type FieldFault } from "../../ui";
 import { Box, Card, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
@@ -41,8 +41,8 @@ function errorLine({ guard, admins }: OrganizationModel): string {
   return guard.error !== "" && admins.rows !== null ? `${guard.error} La información anterior se conserva.` : guard.error;
 }
 
-/** The error of the field whose body member is `path`, while the error line names it. */
-const errorAt = (model: OrganizationModel, path: string) => fieldError(errorLine(model), ORGANIZATION_ERROR_ID, model.guard.errorField === path);
+/** The error line as its fields read it: each field is named by its body member. */
+const faultOf = (model: OrganizationModel): FieldFault => ({ text: errorLine(model), id: ORGANIZATION_ERROR_ID, field: model.guard.errorField });
 
 export interface OrganizationPanelOwnProps extends OrganizationPanelProps {
   /** The facade the panel reads and writes through; the application's by default. */
@@ -65,6 +65,7 @@ export function OrganizationPanel({ facade, canManage, ...props }: OrganizationP
           text="Conservamos la misma operación para comprobar su resultado sin duplicarla."
           busy={guard.busy}
           verification={model.verification}
+          fault={faultOf(model)}
           onRetry={() => void operations.retry()}
           onVerify={() => void operations.reconfirm()}
         />
@@ -115,7 +116,9 @@ function PrivacyBox({ model }: { model: OrganizationModel }) {
         maxLength={2048}
         keyboardType="url"
         plain
-        error={fieldError(model.privacyError, PRIVACY_ERROR_ID, true)}
+        // The link's own error line tells only of the link.
+        name="privacy_notice_url"
+        fault={{ text: model.privacyError, id: PRIVACY_ERROR_ID, field: "privacy_notice_url" }}
       />
       <Line text={`Ejemplo: ${PRIVACY_EXAMPLE}. Déjalo vacío para usar el aviso genérico.`} muted />
       <Notice text={model.privacyError} alert nativeID={PRIVACY_ERROR_ID} />
@@ -152,18 +155,18 @@ function AdminFormBox({ model }: { model: OrganizationModel }) {
       <Heading text={FORM_HEADINGS[form.mode]} level={3} />
       {naming ? (
         <>
-          <Field label="Nombre en esta organización" value={model.name} onChangeText={model.setName} maxLength={120} error={errorAt(model, "name")} />
+          <Field label="Nombre en esta organización" value={model.name} onChangeText={model.setName} maxLength={120} name="name" fault={faultOf(model)} />
           {form.mode === "invite" ? (
-            <Field label="Correo del administrador" value={model.email} onChangeText={model.setEmail} maxLength={254} email error={errorAt(model, "email")} />
+            <Field label="Correo del administrador" value={model.email} onChangeText={model.setEmail} maxLength={254} email name="email" fault={faultOf(model)} />
           ) : null}
-          <Field label="Área o zona" value={model.area} onChangeText={model.setArea} maxLength={120} error={errorAt(model, "area")} />
+          <Field label="Área o zona" value={model.area} onChangeText={model.setArea} maxLength={120} name="area" fault={faultOf(model)} />
           {form.mode === "update" ? <Choice label="Cambiar alcance de razones sociales" checked={model.changeScope} onPress={model.toggleChangeScope} /> : null}
           {model.scopeShown ? <ScopeChoice model={model} /> : null}
         </>
       ) : (
         <>
           <Line text="Esta acción afecta únicamente el acceso a esta organización. No elimina su historial." />
-          <Field label="Motivo" value={model.reason} onChangeText={model.setReason} maxLength={500} multiline error={errorAt(model, "reason")} />
+          <Field label="Motivo" value={model.reason} onChangeText={model.setReason} maxLength={500} multiline name="reason" fault={faultOf(model)} />
         </>
       )}
       <Button

@@ -5,7 +5,7 @@ import type { ProviderPanelProps } from "../../access/contracts";
 import type { ProviderLink } from "../../records/administration";
 import { serviceLabels } from "../../records/format";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, fieldError, Notice, Revealed } from "../../ui";
+import { Button, Choice, Field, Notice, Revealed, type FieldFault } from "../../ui";
 import { Box, Card, endSentence, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
@@ -33,8 +33,8 @@ function errorLine({ guard, links }: ProviderPanelModel): string {
   return guard.error !== "" && links !== null ? `${guard.error} La información anterior se conserva con su corte.` : guard.error;
 }
 
-/** The error of the field whose body member is `path`, while the error line names it. */
-const errorAt = (model: ProviderPanelModel, path: string) => fieldError(errorLine(model), PROVIDER_ERROR_ID, model.guard.errorField === path);
+/** The error line as its fields read it: each field is named by its body member. */
+const faultOf = (model: ProviderPanelModel): FieldFault => ({ text: errorLine(model), id: PROVIDER_ERROR_ID, field: model.guard.errorField });
 
 export function ProviderPanel({ facade, canInvite, ...props }: ProviderPanelOwnProps) {
   const model = useProviderPanel(props, useNetworkFacade(facade));
@@ -54,6 +54,7 @@ export function ProviderPanel({ facade, canInvite, ...props }: ProviderPanelOwnP
           text="Reintentaremos la misma operación para evitar duplicados."
           busy={busy}
           verification={model.verification}
+          fault={faultOf(model)}
           onRetry={() => void operations.retry()}
           onVerify={() => void operations.reconfirm()}
         />
@@ -76,7 +77,7 @@ function NormalView({ model, canInvite }: { model: ProviderPanelModel; canInvite
       {canInvite ? <Button label="Invitar proveedor" onPress={model.showInvite} disabled={busy} /> : null}
       {model.asOf !== "" ? <Line text={endSentence(`Última consulta: ${dateLocal(model.asOf)}`)} muted /> : null}
       {links === null ? <Line text="La lista aún no está disponible." /> : null}
-      {links !== null && links.length === 0 ? <Line text="No hay proveedores que coincidan con esta consulta." polite /> : null}
+      <PoliteLine text="No hay proveedores que coincidan con esta consulta." shown={links !== null && links.length === 0} muted={false} />
       {links?.map((link) => <LinkCard key={link.link_id} link={link} model={model} />)}
       {model.cursor !== null ? <Button label="Ver más proveedores" onPress={() => void model.nextPage()} disabled={busy} /> : null}
       {model.inviteShown ? <InviteForm model={model} /> : null}
@@ -135,7 +136,7 @@ function InviteForm({ model }: { model: ProviderPanelModel }) {
         value={model.companyName}
         onChangeText={model.setCompanyName}
         maxLength={160}
-        error={errorAt(model, "company_name")}
+        name="company_name" fault={faultOf(model)}
       />
       <Field
         label="Correo del responsable del proveedor"
@@ -143,7 +144,7 @@ function InviteForm({ model }: { model: ProviderPanelModel }) {
         onChangeText={model.setEmail}
         maxLength={254}
         email
-        error={errorAt(model, "contact_email")}
+        name="contact_email" fault={faultOf(model)}
       />
       <Line text="Servicios que esperas contratar" />
       {SERVICE_TYPES.map((type) => (
@@ -205,7 +206,7 @@ function ChangeBox({ model }: { model: ProviderPanelModel }) {
             onChangeText={model.setReason}
             maxLength={500}
             multiline
-            error={errorAt(model, "reason")}
+            name="reason" fault={faultOf(model)}
           />
           <Button
             label="Confirmar cambio de proveedor"

@@ -1,6 +1,6 @@
 /** The box that stands in for a section while its write is pending: the retry and the recent verification. */
 import { RecentVerificationStep, type RecentVerification } from "../../access/recentVerification";
-import { Button, Revealed } from "../../ui";
+import { Button, Revealed, type FieldFault } from "../../ui";
 import { Heading, Line, panelStyles } from "./PanelParts";
 
 export interface PendingBoxProps {
@@ -8,11 +8,13 @@ export interface PendingBoxProps {
   text: string;
   busy: boolean;
   verification: RecentVerification;
+  /** The section's error line, at which the code points while the line's failure names it. */
+  fault: FieldFault;
   onRetry: () => void;
   onVerify: () => void;
 }
 
-export function PendingBox({ text, busy, verification, onRetry, onVerify }: PendingBoxProps) {
+export function PendingBox({ text, busy, verification, fault, onRetry, onVerify }: PendingBoxProps) {
   return (
     <Revealed style={panelStyles.box}>
       <Heading text="Operación pendiente de confirmar" level={3} />
@@ -25,6 +27,7 @@ export function PendingBox({ text, busy, verification, onRetry, onVerify }: Pend
         onVerify={onVerify}
         disabled={busy}
         fieldEditable
+        fault={fault}
       />
     </Revealed>
   );

@@ -6,10 +6,10 @@ import type { TermChangesPanelProps } from "../../access/contracts";
 import { RecentVerificationStep } from "../../access/recentVerification";
 import type { TermChange } from "../../records/administration";
 import { dateMexico } from "../../records/format";
-import { Button, Field, fieldError, Notice } from "../../ui";
+import { Button, Field, Notice } from "../../ui";
 import { Box, Card, Eyebrow, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
-import { canRespondTermChange, termChangeHeading, termChangeLine, termStatusLabel, TERM_REASON_MAX, TERM_REASON_MESSAGE } from "../termChanges";
+import { canRespondTermChange, termChangeHeading, termChangeLine, termStatusLabel, TERM_REASON_MAX } from "../termChanges";
 import { useTermChangesPanel } from "./useTermChangesPanel";
 
 /** The element id of the panel's error line, at which the reason points when the line is about it. */
@@ -94,6 +94,7 @@ function ReviewBox({ panel }: { panel: Panel }) {
   const mainEnabled = !busy && (attempt === null || (!verificationDemanded && attemptState !== "rejected"));
   const cancelShown = attempt === null || attemptState === "ready" || attemptState === "rejected";
   const frozenReason = attempt !== null && "reason" in attempt.body ? attempt.body.reason : "";
+  const fault = { text: state.error, id: TERM_ERROR_ID, field: state.errorField };
 
   return (
     <Box>
@@ -104,7 +105,8 @@ function ReviewBox({ panel }: { panel: Panel }) {
           onChangeText={panel.setReason}
           maxLength={TERM_REASON_MAX}
           multiline
-          error={fieldError(state.error, TERM_ERROR_ID, state.error === TERM_REASON_MESSAGE)}
+          name="reason"
+          fault={fault}
           disabled={busy}
         />
       ) : null}
@@ -122,8 +124,7 @@ function ReviewBox({ panel }: { panel: Panel }) {
           buttonLabel="Verificar identidad"
           onVerify={() => void panel.verify()}
           disabled={busy}
-          messageId={TERM_ERROR_ID}
-          message={state.error}
+          fault={fault}
         />
       ) : null}
       <Button label={mainLabel} primary onPress={() => void (attempt === null ? panel.review() : panel.confirm())} disabled={!mainEnabled} />

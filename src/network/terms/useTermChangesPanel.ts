@@ -7,7 +7,7 @@ import { useCallback, useRef, useState } from "react";
 
 import type { TermChangesPanelProps } from "../../access/contracts";
 import { useRecentVerification } from "../../access/recentVerification";
-import { isApiError } from "../../core/errors";
+import { failedField, isApiError } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import type { TermChange } from "../../records/administration";
 import { CommandAttempt } from "../../records/commandAttempt";
@@ -30,6 +30,8 @@ export interface TermChangesState {
   busy: boolean;
   read: boolean;
   error: string;
+  /** The field that the error's failure names, marked while the error shows. */
+  errorField: string | null;
   confirmation: string;
   review: TermReview | null;
   reason: string;
@@ -47,6 +49,7 @@ const INITIAL: TermChangesState = {
   busy: false,
   read: false,
   error: "",
+  errorField: null,
   confirmation: "",
   review: null,
   reason: "",
@@ -98,7 +101,7 @@ export function useTermChangesPanel(props: TermChangesInput, facade: NetworkFaca
 
   const load = useCallback(
     async (further: boolean, all: boolean = heldRef.current.all, quiet = false) => {
-      if (!begin(quiet ? { all } : { all, error: "" })) return;
+      if (!begin(quiet ? { all } : { all, error: "", errorField: null })) return;
       try {
         const page = await client().list(further ? heldRef.current.cursor : null, all);
         patch((before) => ({
@@ -109,7 +112,7 @@ export function useTermChangesPanel(props: TermChangesInput, facade: NetworkFaca
         if (mounted()) latestRef.current.onCount?.(page.pending_count);
       } catch (error) {
         const lost = isApiError(error) && (error.code === "INVALID_CURSOR" || error.code === "CURSOR_EXPIRED");
-        patch(lost ? { error: userMessage(error), changes: [], cursor: null } : { error: userMessage(error) });
+        patch({ error: userMessage(error), errorField: failedField(error), ...(lost ? { changes: [], cursor: null } : {}) });
       } finally {
         end();
       }
@@ -124,7 +127,7 @@ export function useTermChangesPanel(props: TermChangesInput, facade: NetworkFaca
   const start = useCallback(
     (change: TermChange, decision: TermDecisionKind) => {
       if (busyRef.current) return;
-      patch({ review: { change, decision }, reason: "", attempt: null, error: "", confirmation: "" });
+      patch({ review: { change, decision }, reason: "", attempt: null, error: "", errorField: null, confirmation: "" });
     },
     [busyRef, patch],
   );
@@ -140,15 +143,15 @@ export function useTermChangesPanel(props: TermChangesInput, facade: NetworkFaca
     if (busyRef.current || open === null) return;
     try {
       const attempt = new CommandAttempt<TermDecision>(buildTermDecision(open.change, open.decision, reason, newOperationId()));
-      patch({ attempt, error: "" });
+      patch({ attempt, error: "", errorField: null });
     } catch (error) {
-      patch({ error: userMessage(error) });
+      patch({ error: userMessage(error), errorField: failedField(error) });
     }
   }, [busyRef, heldRef, patch]);
 
   const confirm = useCallback(async () => {
     const { review: open, attempt } = heldRef.current;
-    if (open === null || attempt === null || !begin({ error: "" })) return;
+    if (open === null || attempt === null || !begin({ error: "", errorField: null })) return;
     patch((before) => ({ attemptRound: before.attemptRound + 1 }));
     let reread = false;
     try {
@@ -165,6 +168,7 @@ export function useTermChangesPanel(props: TermChangesInput, facade: NetworkFaca
       const code = isApiError(error) ? error.code : "";
       patch((before) => ({
         error: userMessage(error),
+        errorField: failedField(error),
         verificationDemanded: before.verificationDemanded || code === "MFA_RECENT_REQUIRED",
         attemptRound: before.attemptRound + 1,
         ...(CLOSING_CODES.includes(code) ? { review: null, attempt: null } : {}),
@@ -181,8 +185,8 @@ export function useTermChangesPanel(props: TermChangesInput, facade: NetworkFaca
     try {
       const outcome = await verification.verify();
       if (outcome === null) return;
-      if (outcome.ok) patch({ verificationDemanded: false, error: VERIFIED_TEXT });
-      else patch({ error: userMessage(outcome.error) });
+      if (outcome.ok) patch({ verificationDemanded: false, error: VERIFIED_TEXT, errorField: null });
+      else patch({ error: userMessage(outcome.error), errorField: failedField(outcome.error) });
     } finally {
       end();
     }

@@ -1,11 +1,11 @@
 import { Text, View } from "react-native";
 
 import { dateLocal } from "../../records/localDate";
-import { Button, Card, Field, fieldError } from "../../ui";
+import { Button, Card, Field, Heading } from "../../ui";
 import { trimText } from "../../records/clientSupport";
 import { captureStyles as styles } from "../captureStyles";
 import { type CapturesController, type CapturesView, draftText } from "./capturesController";
-import { CAPTURES_TEXTS, commandStateLabels } from "./texts";
+import { commandStateLabels } from "./texts";
 
 /** The element id of the screen's alert, at which the note points while the alert is about it. */
 export const CAPTURES_ALERT_ID = "brivelto-captures-alert";
@@ -25,9 +25,9 @@ export function OpenView({ view, actions }: OpenViewProps) {
       </Text>
       <Button label="Bloquear capturas" onPress={actions.lock} />
 
-      <Text accessibilityRole="header" aria-level={2} style={styles.header}>
+      <Heading level={2} style={styles.header}>
         Mensajes y notas propias
-      </Text>
+      </Heading>
       {view.drafts.length === 0 ? <Text style={styles.text}>Todavía no hay capturas en este espacio.</Text> : null}
       {view.drafts.map((draft) => {
         const own = draftText(draft);
@@ -47,9 +47,9 @@ export function OpenView({ view, actions }: OpenViewProps) {
       })}
       {view.draftCursor !== null ? <Button label="Ver más capturas propias" disabled={working} onPress={() => void actions.more("drafts")} /> : null}
 
-      <Text accessibilityRole="header" aria-level={2} style={styles.header}>
+      <Heading level={2} style={styles.header}>
         Estado local de operaciones
-      </Text>
+      </Heading>
       <Text style={styles.text}>
         No se realizan envíos desde esta pantalla. Si ya intentaste enviar un mensaje, consulta su resultado al recuperar tu sesión antes de escribir otro.
       </Text>
@@ -63,9 +63,9 @@ export function OpenView({ view, actions }: OpenViewProps) {
         <Button label="Ver más estados guardados" disabled={working} onPress={() => void actions.more("commands")} />
       ) : null}
 
-      <Text accessibilityRole="header" aria-level={2} style={styles.header}>
+      <Heading level={2} style={styles.header}>
         Nueva nota para un mensaje
-      </Text>
+      </Heading>
       <Text style={styles.text}>
         Texto propio sin servicio ni operación asociados. Se conserva después de confirmar el guardado local; no se envía automáticamente.
       </Text>
@@ -75,7 +75,8 @@ export function OpenView({ view, actions }: OpenViewProps) {
         onChangeText={actions.setNote}
         maxLength={4000}
         multiline
-        error={fieldError(view.alert, CAPTURES_ALERT_ID, view.alert === CAPTURES_TEXTS.noteInvalid)}
+        name="note"
+        fault={{ text: view.alert, id: CAPTURES_ALERT_ID, field: view.errorField }}
         disabled={working}
       />
       <Text style={styles.note}>Hasta 2000 caracteres.</Text>

@@ -7,6 +7,7 @@
  * foreground, the generation (raised by every unlock and lock) must be the one noted, and, once a
  * vault is involved, the handle must still be the one held.
  */
+import { failedField } from "../../core/errors";
 import { platform } from "../../platform";
 import { trimText } from "../../records/clientSupport";
 import { codePointLength } from "../../records/values";
@@ -32,6 +33,8 @@ export interface CapturesView {
   readonly note: string;
   readonly status: string;
   readonly alert: string;
+  /** The field that the alert names (the note), marked while the alert shows. */
+  readonly errorField: string | null;
 }
 
 const INITIAL: CapturesView = {
@@ -46,6 +49,7 @@ const INITIAL: CapturesView = {
   note: "",
   status: "",
   alert: "",
+  errorField: null,
 };
 
 /** Where the screen hears access events (the facade's `subscribeSession`). */
@@ -84,6 +88,7 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
   const store = createViewStore<CapturesView>(INITIAL);
   const view = store.get;
   const set = store.update;
+  const failed = (error: unknown) => set({ alert: failureText(error), errorField: failedField(error) });
 
   let mounted = true;
   const vault = createVaultLock({ mounted: () => mounted, showing: () => mounted });
@@ -91,7 +96,7 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
 
   function begin(clearStatus = false): void {
     vault.working = true;
-    set(clearStatus ? { working: true, alert: "", status: "" } : { working: true, alert: "" });
+    set(clearStatus ? { working: true, alert: "", errorField: null, status: "" } : { working: true, alert: "", errorField: null });
   }
 
   function finish(still: boolean): void {
@@ -122,7 +127,7 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
       if (!present(g)) return;
       set({ vaults: next ? [...view().vaults, ...page.data] : page.data, vaultCursor: page.next_cursor });
     } catch (error) {
-      if (present(g)) set({ alert: failureText(error) });
+      if (present(g)) failed(error);
     } finally {
       finish(mounted && vault.generation() === g);
     }
@@ -138,7 +143,7 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
         set({ open: true });
         await readLists(opened, g);
       },
-      failed: (error) => set({ alert: failureText(error) }),
+      failed,
       finish: () => finish(true),
     });
   }
@@ -158,7 +163,7 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
         if (current(h, g)) set({ commands: [...view().commands, ...page.data.map((entry) => entry.command)], commandCursor: page.next_cursor });
       }
     } catch (error) {
-      if (current(h, g)) set({ alert: failureText(error) });
+      if (current(h, g)) failed(error);
     } finally {
       finish(current(h, g));
     }
@@ -170,7 +175,7 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
     const text = trimText(view().note);
     const length = codePointLength(text);
     if (length === 0 || length > NOTE_MAX_CODE_POINTS) {
-      set({ alert: CAPTURES_TEXTS.noteInvalid });
+      set({ alert: CAPTURES_TEXTS.noteInvalid, errorField: "note" });
       return;
     }
     const g = vault.generation();
@@ -182,14 +187,14 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
       set({ note: "", status: CAPTURES_TEXTS.noteSaved });
       await readLists(h, g);
     } catch (error) {
-      if (current(h, g)) set({ alert: failureText(error) });
+      if (current(h, g)) failed(error);
     } finally {
       finish(current(h, g));
     }
   }
 
   function lock(): void {
-    vault.lock(() => set({ alert: CAPTURES_TEXTS.closeFailed }));
+    vault.lock(() => set({ alert: CAPTURES_TEXTS.closeFailed, errorField: null }));
     if (!mounted) return;
     // The vault list and its cursor stay, so the vault buttons show again at once.
     set({
@@ -201,6 +206,7 @@ export function createCapturesController(accessEvents: AccessEvents): CapturesCo
       commands: [],
       commandCursor: null,
       alert: "",
+      errorField: null,
       status: CAPTURES_TEXTS.locked,
     });
   }

@@ -2,8 +2,7 @@ import { Text, View } from "react-native";
 
 import { dateLocal } from "../../records/localDate";
 import { trimText } from "../../records/clientSupport";
-import { MESSAGE_TEXT_INVALID_MESSAGE } from "../../records/messages";
-import { Button, Card, Field, fieldError, Notice } from "../../ui";
+import { Button, Card, Field, Heading, LiveLine, Notice } from "../../ui";
 import { captureStyles as styles } from "../captureStyles";
 import { commandText, type LocalCaptureProps, namesScope } from "./localCaptureController";
 import { useLocalMessageCapture } from "./useLocalMessageCapture";
@@ -21,21 +20,16 @@ export function LocalMessageCapture(props: LocalMessageCaptureProps) {
 
   return (
     <View style={styles.group} accessibilityState={{ busy: view.busy }}>
-      <Text accessibilityRole="header" aria-level={4} style={styles.header}>
+      <Heading level={4} style={styles.header}>
         Mensaje con guardado seguro
-      </Text>
-      {offline ? (
-        <Text accessibilityLiveRegion="polite" style={styles.note}>
-          Sin conexión. Puedes guardar el mensaje en este dispositivo; enviarlo y confirmar su resultado requieren acceso al servidor.
-        </Text>
-      ) : null}
+      </Heading>
+      <LiveLine
+        text={offline ? "Sin conexión. Puedes guardar el mensaje en este dispositivo; enviarlo y confirmar su resultado requieren acceso al servidor." : ""}
+        style={styles.note}
+      />
       <Notice text={view.alert} alert nativeID={LOCAL_ALERT_ID} />
       <Notice text={view.status} />
-      {view.busy ? (
-        <Text accessibilityLiveRegion="polite" style={styles.note}>
-          Procesando el registro seguro…
-        </Text>
-      ) : null}
+      <LiveLine text={view.busy ? "Procesando el registro seguro…" : ""} style={styles.note} />
 
       {!view.unlocked ? (
         <>
@@ -95,7 +89,8 @@ export function LocalMessageCapture(props: LocalMessageCaptureProps) {
                 onChangeText={actions.setText}
                 maxLength={4000}
                 multiline
-                error={fieldError(view.alert, LOCAL_ALERT_ID, view.alert === MESSAGE_TEXT_INVALID_MESSAGE)}
+                name="body"
+                fault={{ text: view.alert, id: LOCAL_ALERT_ID, field: view.errorField }}
                 disabled={off}
               />
               <Text style={styles.note}>Hasta 2000 caracteres. Todavía no está guardado ni enviado.</Text>

@@ -1,8 +1,7 @@
 import { Text, View } from "react-native";
 
 import { trimText } from "../../records/clientSupport";
-import { MESSAGE_TEXT_INVALID_MESSAGE } from "../../records/messages";
-import { BusyButton, Button, Field, fieldError, Notice } from "../../ui";
+import { BusyButton, Button, Field, Heading, LiveLine, Notice } from "../../ui";
 import { captureStyles as styles } from "../captureStyles";
 import { useComposerCaptureScope } from "./captureScope";
 import type { ComposerProps } from "./composerController";
@@ -25,15 +24,11 @@ export function MessageComposer(props: MessageComposerProps) {
 
   return (
     <View style={styles.group}>
-      <Text accessibilityRole="header" aria-level={3} style={styles.header}>
+      <Heading level={3} style={styles.header}>
         Escribir mensaje
-      </Text>
+      </Heading>
       <Notice text={view.alert} alert nativeID={COMPOSER_ALERT_ID} />
-      {view.sent ? (
-        <Text accessibilityLiveRegion="polite" style={styles.text}>
-          {COMPOSER_TEXTS.sent}
-        </Text>
-      ) : null}
+      <LiveLine text={view.sent ? COMPOSER_TEXTS.sent : ""} style={styles.text} />
       {local ? (
         <LocalMessageCapture
           key={`${scope.account_id} ${scope.org_id} ${scope.membership_id} ${service.id}`}
@@ -74,7 +69,8 @@ export function MessageComposer(props: MessageComposerProps) {
             onChangeText={actions.setText}
             maxLength={4000}
             multiline
-            error={fieldError(view.alert, COMPOSER_ALERT_ID, view.alert === MESSAGE_TEXT_INVALID_MESSAGE)}
+            name="body"
+            fault={{ text: view.alert, id: COMPOSER_ALERT_ID, field: view.errorField }}
             disabled={busy || disabled}
           />
           <Text style={styles.note}>Hasta 2000 caracteres.</Text>

@@ -4,7 +4,7 @@
  * the service has been read again. Every call takes the session's latest access token.
  */
 import { apiFacade, type SessionRecord } from "../../api/facade";
-import { isApiError } from "../../core/errors";
+import { failedField, isApiError } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import { platform } from "../../platform";
 import { CommandAttempt } from "../../records/commandAttempt";
@@ -33,6 +33,8 @@ export interface ComposerView {
   readonly attemptState: ComposerAttempt["state"] | null;
   readonly busy: boolean;
   readonly alert: string;
+  /** The field that the alert's failure names, marked while the alert shows. */
+  readonly errorField: string | null;
   readonly sent: boolean;
   readonly localAsked: boolean;
 }
@@ -55,7 +57,7 @@ const DENIED = new Set([401, 403, 404]);
 export function createComposerController(first: ComposerProps): ComposerController {
   let latest = first;
   const props = () => latest;
-  const store = createViewStore<ComposerView>({ text: "", attempt: null, attemptState: null, busy: false, alert: "", sent: false, localAsked: false });
+  const store = createViewStore<ComposerView>({ text: "", attempt: null, attemptState: null, busy: false, alert: "", errorField: null, sent: false, localAsked: false });
   const view = store.get;
   const set = store.update;
   let mounted = true;
@@ -64,7 +66,7 @@ export function createComposerController(first: ComposerProps): ComposerControll
   function failed(error: unknown): void {
     if (!mounted) return;
     const attempt = view().attempt;
-    set({ alert: userMessage(error), attemptState: attempt?.state ?? null });
+    set({ alert: userMessage(error), errorField: failedField(error), attemptState: attempt?.state ?? null });
     if (isApiError(error) && DENIED.has(error.status)) props().onDenied(error);
   }
 
@@ -83,7 +85,7 @@ export function createComposerController(first: ComposerProps): ComposerControll
       props().onPending(true);
     }
     busy = true;
-    set({ busy: true, alert: "", sent: false, attemptState: "sending" });
+    set({ busy: true, alert: "", errorField: null, sent: false, attemptState: "sending" });
     const held = attempt;
     try {
       await held.execute((body) => {
@@ -112,7 +114,7 @@ export function createComposerController(first: ComposerProps): ComposerControll
       const record = (await apiFacade().request("/services/:id", undefined, session.access_token, membership, "GET", service.id)) as ServiceRecord;
       if (!mounted) return;
       props().onUpdated(record);
-      set({ attempt: null, attemptState: null, alert: COMPOSER_TEXTS.review });
+      set({ attempt: null, attemptState: null, alert: COMPOSER_TEXTS.review, errorField: null });
       props().onPending(false);
     } catch (error) {
       failed(error);

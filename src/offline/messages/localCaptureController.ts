@@ -9,7 +9,7 @@
  * scope, the application is in the foreground, the generation (raised by every unlock and lock)
  * is the one noted and the handle is still the one held; otherwise it is dropped without a word.
  */
-import { isApiError } from "../../core/errors";
+import { failedField, isApiError } from "../../core/errors";
 import { platform } from "../../platform";
 import type { SessionRecord } from "../../api/facade";
 import { buildMessage } from "../../records/messages";
@@ -43,6 +43,8 @@ export interface LocalCaptureView {
   readonly text: string;
   readonly status: string;
   readonly alert: string;
+  /** The field that the alert's failure names, marked while the alert shows. */
+  readonly errorField: string | null;
   readonly selected: LocalCommand | null;
   readonly pending: readonly LocalCommand[];
   readonly cursor: string | null;
@@ -115,12 +117,14 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
     text: first.initialBody,
     status: "",
     alert: "",
+    errorField: null,
     selected: null,
     pending: [],
     cursor: null,
   });
   const view = store.get;
   const set = store.update;
+  const failed = (error: unknown) => set({ alert: failureText(error), errorField: failedField(error) });
 
   let mounted = true;
   let scopeLost = false;
@@ -135,7 +139,7 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
 
   function begin(clearStatus: boolean): void {
     vault.working = true;
-    set(clearStatus ? { busy: true, alert: "", status: "" } : { busy: true, alert: "" });
+    set(clearStatus ? { busy: true, alert: "", errorField: null, status: "" } : { busy: true, alert: "", errorField: null });
     props().onBusy(true);
   }
 
@@ -154,7 +158,7 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
     try {
       await work(h, g);
     } catch (error) {
-      if (current(h, g)) set({ alert: failureText(error) });
+      if (current(h, g)) failed(error);
     } finally {
       if (current(h, g)) finish();
     }
@@ -179,7 +183,7 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
         set({ unlocked: true });
         await list(opened, g, false);
       },
-      failed: (error) => set({ alert: failureText(error) }),
+      failed,
       finish,
     });
   }
@@ -276,7 +280,7 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
       await list(h, g, false);
     } catch (error) {
       if (!current(h, g)) return;
-      set({ alert: failureText(error) });
+      failed(error);
       if (isNativeVaultError(error) && error.code === "CONFLICT") {
         try {
           const entry = await h.readCommand(selected.operation_id);
@@ -292,13 +296,13 @@ export function createLocalCaptureController(first: LocalCaptureProps): LocalCap
 
   function newMessage(): void {
     if (view().selected?.state !== "confirmed") return;
-    set({ selected: null, text: "", status: "", alert: "" });
+    set({ selected: null, text: "", status: "", alert: "", errorField: null });
   }
 
   function lock(): void {
-    vault.lock(() => set({ alert: CAPTURE_TEXTS.closeFailed }));
+    vault.lock(() => set({ alert: CAPTURE_TEXTS.closeFailed, errorField: null }));
     if (!mounted) return;
-    set({ unlocked: false, selected: null, pending: [], cursor: null, text: "", busy: false, alert: "", status: CAPTURE_TEXTS.locked });
+    set({ unlocked: false, selected: null, pending: [], cursor: null, text: "", busy: false, alert: "", errorField: null, status: CAPTURE_TEXTS.locked });
     props().onBusy(false);
   }
 

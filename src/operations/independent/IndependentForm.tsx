@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { moneyMXN } from "../../records/format";
-import { Button, Card, Choice, Field, fieldError, Notice } from "../../ui";
+import { Button, Card, Choice, Field, Heading, Notice } from "../../ui";
 import { opStyles } from "../shared/styles";
 import type { IndependentCapture, IndependentState } from "./independentCapture";
 import { ITEMS_MAX } from "./independentOrder";
@@ -22,14 +22,14 @@ export interface IndependentFormProps {
 export function IndependentForm({ state, capture }: IndependentFormProps) {
   const { busy, draft, policy, options } = state;
   if (policy === null || options === null) return null;
-  const errorAt = (key: string) => fieldError(state.formMessage, FORM_MESSAGE_ID, state.formMessageField === key);
+  const fault = { text: state.formMessage, id: FORM_MESSAGE_ID, field: state.errorField };
   return (
     <Card style={opStyles.card}>
-      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
+      <Heading level={3} style={opStyles.subheading}>
         Captura del pedido
-      </Text>
+      </Heading>
       <Text style={opStyles.text}>{`${policy.name ?? "Nombre pendiente"} · Póliza ${policy.policy_number ?? ""}`}</Text>
-      <Field label="Nuevo expediente" value={draft.expediente} onChangeText={(text) => capture.setDraft("expediente", text)} maxLength={100} plain error={errorAt("expediente_number")} disabled={busy} testID="independent-expediente" />
+      <Field label="Nuevo expediente" value={draft.expediente} onChangeText={(text) => capture.setDraft("expediente", text)} maxLength={100} plain name="expediente_number" fault={fault} disabled={busy} testID="independent-expediente" />
       {options.expediente.digits !== null ? <Text style={opStyles.muted}>{`Usa ${options.expediente.digits} dígitos.`}</Text> : null}
       {draft.items.map((item, index) => {
         const n = index + 1;
@@ -66,14 +66,14 @@ export function IndependentForm({ state, capture }: IndependentFormProps) {
           onChangeText={(text) => capture.setDraft("coverage", text)}
           maxLength={10}
           keyboardType="decimal-pad"
-          error={errorAt("coverage_limit")}
+          name="coverage_limit" fault={fault}
           disabled={busy}
           testID="independent-coverage"
         />
       ) : null}
-      <Field label="Dirección de entrega" value={draft.address} onChangeText={(text) => capture.setDraft("address", text)} maxLength={255} error={errorAt("address")} disabled={busy} />
-      <Field label="Teléfono de contacto" value={draft.phone} onChangeText={(text) => capture.setDraft("phone", text)} maxLength={20} keyboardType="phone-pad" error={errorAt("phone")} disabled={busy} />
-      <Field label="Notas del pedido" value={draft.notes} onChangeText={(text) => capture.setDraft("notes", text)} maxLength={1000} multiline error={errorAt("notes")} disabled={busy} />
+      <Field label="Dirección de entrega" value={draft.address} onChangeText={(text) => capture.setDraft("address", text)} maxLength={255} name="address" fault={fault} disabled={busy} />
+      <Field label="Teléfono de contacto" value={draft.phone} onChangeText={(text) => capture.setDraft("phone", text)} maxLength={20} keyboardType="phone-pad" name="phone" fault={fault} disabled={busy} />
+      <Field label="Notas del pedido" value={draft.notes} onChangeText={(text) => capture.setDraft("notes", text)} maxLength={1000} multiline name="notes" fault={fault} disabled={busy} />
       <Text style={opStyles.muted}>{`${deliveryText(options.medication_delivery_fee)} Los medicamentos se cotizarán por el proveedor.`}</Text>
       <Notice text={state.formMessage} alert nativeID={FORM_MESSAGE_ID} />
       <Button label="Revisar nuevo pedido" onPress={capture.review} disabled={busy} primary />

@@ -70,7 +70,7 @@ describe("the capture of an order without a consultation", () => {
     expect(state()).toMatchObject({
       attempt: null,
       formMessage: "Escribe la cobertura entre 0 y 1000000.00 pesos, por ejemplo 500 o 500.50.",
-      formMessageField: "coverage_limit",
+      errorField: "coverage_limit",
       message: "",
     });
     expect(state().draft.coverage).toBe("1.000,50");

@@ -41,7 +41,7 @@ export interface IndependentState {
   readonly message: string;
   readonly formMessage: string;
   /** The key of the form member that the form's message names, marked while the message shows. */
-  readonly formMessageField: string | null;
+  readonly errorField: string | null;
   readonly accessLost: boolean;
   readonly attempt: CommandAttempt<OrderBody> | null;
   readonly attemptState: CommandAttemptState | null;
@@ -101,7 +101,7 @@ export function createIndependentCapture(deps: OperationDeps, host: IndependentH
     busy: false,
     message: "",
     formMessage: "",
-    formMessageField: null,
+    errorField: null,
     accessLost: false,
     attempt: null,
     attemptState: null,
@@ -202,7 +202,7 @@ export function createIndependentCapture(deps: OperationDeps, host: IndependentH
         const body = buildIndependentMedication(state.draft, state.policy, state.options, deps.operationId());
         store.set({ ...snapshot(new CommandAttempt<OrderBody>(body)), message: "", formMessage: "" });
       } catch (error) {
-        if (isApiError(error) && error.code === "INVALID_FIELDS") store.set({ formMessage: error.message, formMessageField: failedField(error) });
+        if (isApiError(error) && error.code === "INVALID_FIELDS") store.set({ formMessage: error.message, errorField: failedField(error) });
         else failure(error);
       }
     },

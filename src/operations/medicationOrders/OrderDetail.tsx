@@ -4,11 +4,11 @@ import type { SessionRecord } from "../../api/storedSession";
 import type { RecentVerification } from "../../access/recentVerification";
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Card, Choice, Field, fieldError } from "../../ui";
+import { Button, Card, Choice, Field, Heading } from "../../ui";
 import type { OperationDeps } from "../shared/operationDeps";
 import { opStyles } from "../shared/styles";
 import { MEDICATION_MESSAGE_ID, medicationLocked, type MedicationSection, type MedicationSectionState } from "./medicationSection";
-import { medicationStatus, selectionQuantityMessage } from "./selection";
+import { medicationStatus, selectionQuantityField } from "./selection";
 import { SelectionReview } from "./SelectionReview";
 import { TransferPanel } from "./TransferPanel";
 
@@ -27,11 +27,12 @@ export function OrderDetail({ order, state, section, verification, session, memb
   const locked = medicationLocked(state);
   const canSelect = order.allowed_actions.includes("medication.selection.update");
   const { amounts, coverage } = order;
+  const fault = { text: state.message, id: MEDICATION_MESSAGE_ID, field: state.errorField };
   return (
     <Card style={opStyles.card}>
-      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
+      <Heading level={3} style={opStyles.subheading}>
         {`Pedido ${order.expediente_number ?? "sin expediente"}`}
-      </Text>
+      </Heading>
       <Text style={opStyles.text}>{`${order.patient.name ?? "Nombre pendiente"} · ${medicationStatus[order.status]}`}</Text>
       <Text style={opStyles.muted}>
         {`Cotización ${order.report_version} · ${coverage.unlimited ? "Cobertura total" : `Cobertura: ${moneyMXN(coverage.limit)}`}`}
@@ -42,10 +43,10 @@ export function OrderDetail({ order, state, section, verification, session, memb
       <Text style={opStyles.text}>{`Excedente del paciente: ${moneyMXN(amounts.patient_excess)}`}</Text>
       {state.attempt === null ? (
         <View style={opStyles.inner}>
-          <Text accessibilityRole="header" aria-level={4} style={opStyles.subheading}>
+          <Heading level={4} style={opStyles.subheading}>
             Piezas cotizadas
-          </Text>
-          {order.items.map((item) => {
+          </Heading>
+          {order.items.map((item, index) => {
             const entry = state.draft[item.id];
             return (
               <View key={item.id} style={{ gap: 6 }}>
@@ -65,7 +66,8 @@ export function OrderDetail({ order, state, section, verification, session, memb
                     onChangeText={(text) => section.setQuantity(item.id, text)}
                     maxLength={3}
                     keyboardType="number-pad"
-                    error={fieldError(state.message, MEDICATION_MESSAGE_ID, state.message === selectionQuantityMessage(item.medication_name))}
+                    name={selectionQuantityField(index)}
+                    fault={fault}
                     disabled={locked || !canSelect}
                   />
                 ) : null}

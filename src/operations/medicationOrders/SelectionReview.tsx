@@ -2,7 +2,7 @@ import { Text } from "react-native";
 
 import { RecentVerificationStep, type RecentVerification } from "../../access/recentVerification";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Revealed } from "../../ui";
+import { Button, Heading, Revealed } from "../../ui";
 import { opStyles } from "../shared/styles";
 import { confirmSelectionLabel, MEDICATION_MESSAGE_ID, selectionNote, type MedicationSectionState } from "./medicationSection";
 
@@ -23,9 +23,9 @@ export function SelectionReview({ order, state, verification, onConfirm, onCorre
   const note = selectionNote(state);
   return (
     <Revealed style={opStyles.review}>
-      <Text accessibilityRole="header" aria-level={4} style={opStyles.subheading}>
+      <Heading level={4} style={opStyles.subheading}>
         Revisa las piezas a surtir
-      </Text>
+      </Heading>
       {body.items.map((item) => (
         <Text key={item.id} style={opStyles.text}>
           {`${names.get(item.id) ?? "Medicamento"} · ${item.wanted ? `${item.selected_quantity} piezas` : "No surtir"}`}
@@ -45,8 +45,7 @@ export function SelectionReview({ order, state, verification, onConfirm, onCorre
           onVerify={onVerify}
           disabled={state.busy}
           testID="selection-code"
-          messageId={MEDICATION_MESSAGE_ID}
-          message={state.message}
+          fault={{ text: state.message, id: MEDICATION_MESSAGE_ID, field: state.errorField }}
         />
       ) : null}
       {state.attemptState !== "rejected" ? (

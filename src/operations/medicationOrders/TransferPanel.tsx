@@ -9,13 +9,13 @@ import type { SessionRecord } from "../../api/storedSession";
 import { RecentVerificationStep, useRecentVerification } from "../../access/recentVerification";
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Field, fieldError, Notice, Revealed } from "../../ui";
+import { Button, Field, Heading, Notice, Revealed } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { opStyles } from "../shared/styles";
 import { useStore } from "../shared/store";
 import { excessPaymentStatus } from "./selection";
-import { createTransfer, REFERENCE_MAX, REFERENCE_MESSAGE, transferNote, type Transfer } from "./transfer";
+import { createTransfer, REFERENCE_MAX, transferNote, type Transfer } from "./transfer";
 
 /** The element id of the transfer's alert line, at which the reference points when the line is about it. */
 const TRANSFER_ALERT_ID = "brivelto-transfer-alert";
@@ -48,22 +48,23 @@ export function TransferPanel(props: TransferPanelProps) {
   const verification = useRecentVerification(() => latest.get().session.access_token);
   const { order, disabled } = props;
   const locked = state.busy || disabled;
+  const fault = { text: state.message, id: TRANSFER_ALERT_ID, field: state.errorField };
   const body = state.attempt?.body;
   const note = transferNote(state);
 
   return (
     <View style={opStyles.inner}>
-      <Text accessibilityRole="header" aria-level={4} style={opStyles.subheading}>
+      <Heading level={4} style={opStyles.subheading}>
         Excedente del paciente
-      </Text>
+      </Heading>
       <Text style={opStyles.text}>{`${excessPaymentStatus[order.excess_payment_status]} · ${moneyMXN(order.amounts.patient_excess)}`}</Text>
       <Notice text={state.message} alert nativeID={TRANSFER_ALERT_ID} />
-      {state.sent ? <Notice text="Referencia enviada a verificación. El proveedor debe revisarla; el pago aún no está verificado." /> : null}
+      <Notice text={state.sent ? "Referencia enviada a verificación. El proveedor debe revisarla; el pago aún no está verificado." : ""} />
       {body !== undefined ? (
         <Revealed style={opStyles.review}>
-          <Text accessibilityRole="header" aria-level={5} style={opStyles.subheading}>
+          <Heading level={5} style={opStyles.subheading}>
             Revisa la referencia del excedente
-          </Text>
+          </Heading>
           <Text style={opStyles.text}>
             {`Pedido ${order.expediente_number ?? "sin expediente"} · excedente registrado ${moneyMXN(order.amounts.patient_excess)}.`}
           </Text>
@@ -79,8 +80,7 @@ export function TransferPanel(props: TransferPanelProps) {
               onVerify={() => void transfer.verify(verification.verify)}
               disabled={locked}
               testID="transfer-code"
-              messageId={TRANSFER_ALERT_ID}
-              message={state.message}
+              fault={fault}
             />
           ) : null}
           {state.attemptState !== "rejected" ? (
@@ -107,7 +107,8 @@ export function TransferPanel(props: TransferPanelProps) {
             onChangeText={transfer.setReference}
             maxLength={REFERENCE_MAX}
             plain
-            error={fieldError(state.message, TRANSFER_ALERT_ID, state.message === REFERENCE_MESSAGE)}
+            name="transfer_reference"
+            fault={fault}
             disabled={locked}
             testID="transfer-reference"
           />

@@ -4,6 +4,7 @@
  * outcome, the locks that the transfer panel and the capture without consultation add, and the
  * pending work that the home is told about.
  */
+import { failedField } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import { CommandAttempt, type CommandAttemptState } from "../../records/commandAttempt";
 import type { MedicationOrder } from "../../records/patients";
@@ -33,6 +34,8 @@ export interface MedicationSectionState {
   readonly draft: SelectionDraft;
   readonly busy: boolean;
   readonly message: string;
+  /** The field that the message's failure names, marked while the message shows. */
+  readonly errorField: string | null;
   readonly confirmation: string;
   readonly codeRequested: boolean;
   readonly attempt: CommandAttempt<SelectionBody> | null;
@@ -54,6 +57,7 @@ const INITIAL: MedicationSectionState = {
   draft: {},
   busy: false,
   message: "",
+  errorField: null,
   confirmation: "",
   codeRequested: false,
   attempt: null,
@@ -139,14 +143,15 @@ export function createMedicationSection(deps: OperationDeps, onPending: (pending
   const failure = (error: unknown): void => {
     if (closed) return;
     const message = userMessage(error);
+    const errorField = failedField(error);
     if (isAccessLoss(error)) {
       // The review lives in the open order: with the order gone, the held selection goes too, so
       // nothing stays locked. An order the server did register shows in the next read.
-      store.set({ message, orders: [], open: null, draft: {}, codeRequested: false, notRegistered: false, ...attemptSnapshot(null) });
+      store.set({ message, errorField, orders: [], open: null, draft: {}, codeRequested: false, notRegistered: false, ...attemptSnapshot(null) });
       reportPending();
       return;
     }
-    store.set({ message, ...(demandsCode(error) ? { codeRequested: true } : {}) });
+    store.set({ message, errorField, ...(demandsCode(error) ? { codeRequested: true } : {}) });
   };
 
   const load: MedicationSection["load"] = async ({ next = false, keep = false } = {}) => {
@@ -156,7 +161,7 @@ export function createMedicationSection(deps: OperationDeps, onPending: (pending
       store.set({ keptQ: q === "" ? null : q });
     }
     const { keptQ, nextCursor } = get();
-    store.set({ busy: true, message: "" });
+    store.set({ busy: true, message: "", errorField: null });
     try {
       const page = await deps.page("/medication-orders", next ? nextCursor : null, keptQ === null ? {} : { q: keptQ });
       if (closed) return;
@@ -174,7 +179,7 @@ export function createMedicationSection(deps: OperationDeps, onPending: (pending
   };
 
   const read = async (orderId: string): Promise<void> => {
-    store.set({ busy: true, message: "", confirmation: "" });
+    store.set({ busy: true, message: "", errorField: null, confirmation: "" });
     try {
       const order = await deps.medications().read(orderId);
       if (closed) return;
@@ -240,11 +245,11 @@ export function createMedicationSection(deps: OperationDeps, onPending: (pending
       if (medicationLocked(state) || state.open === null) return;
       try {
         const attempt = new CommandAttempt<SelectionBody>(buildMedicationSelection(state.open, state.draft, deps.operationId()));
-        store.set({ ...attemptSnapshot(attempt), notRegistered: false, message: "", confirmation: "" });
+        store.set({ ...attemptSnapshot(attempt), notRegistered: false, message: "", errorField: null, confirmation: "" });
         reportPending();
       } catch (error) {
         // The confirmation speaks of an earlier selection: it goes with the failed check.
-        store.set({ message: userMessage(error), confirmation: "" });
+        store.set({ message: userMessage(error), errorField: failedField(error), confirmation: "" });
       }
     },
     async confirm() {
@@ -253,7 +258,7 @@ export function createMedicationSection(deps: OperationDeps, onPending: (pending
       if (state.busy || attempt === null || order === null) return;
       const first = attempt.state === "ready" || state.notRegistered;
       const sending = attempt.execute((body) => deps.medications().select(order.id, body));
-      store.set({ busy: true, message: "", ...attemptSnapshot(attempt) });
+      store.set({ busy: true, message: "", errorField: null, ...attemptSnapshot(attempt) });
       try {
         const updated = await sending;
         if (closed) return;
@@ -294,6 +299,7 @@ export function createMedicationSection(deps: OperationDeps, onPending: (pending
           store.set((current) => ({
             codeRequested: false,
             message: current.notRegistered ? VERIFIED_NOT_REGISTERED : VERIFIED_PENDING,
+            errorField: null,
           }));
         } else {
           failure(outcome.error);
@@ -314,7 +320,7 @@ export function createMedicationSection(deps: OperationDeps, onPending: (pending
     failure,
     openCapture() {
       if (medicationLocked(get())) return;
-      store.set({ captureOpen: true, message: "", confirmation: "" });
+      store.set({ captureOpen: true, message: "", errorField: null, confirmation: "" });
       reportPending();
     },
     cancelCreate() {
@@ -329,6 +335,7 @@ export function createMedicationSection(deps: OperationDeps, onPending: (pending
         orders: [order, ...state.orders.filter((entry) => entry.id !== order.id)],
         confirmation: ORDER_CREATED,
         message: "",
+        errorField: null,
       }));
       reportPending();
     },

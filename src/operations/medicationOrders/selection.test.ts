@@ -1,3 +1,4 @@
+import { failedField } from "../../core/errors";
 import { demoOrders } from "../../../sim/operations/data";
 import type { MedicationOrder } from "../../records/patients";
 import { buildMedicationSelection, selectionDraft, type SelectionDraft } from "./selection";
@@ -62,5 +63,21 @@ describe("the selection body", () => {
     ["nothing wanted", order, draftOf([false, "2"], [false, "1"]), "Elige al menos una pieza. Para no surtir nada, solicita la cancelación al proveedor."],
   ])("refuses %s", (_what, subject, draft, message) => {
     expect(() => buildMedicationSelection(subject, draft, OP)).toThrow(expect.objectContaining({ code: "LOCAL_SELECTION_REVIEW", status: 0, message }));
+  });
+
+  it("names the pieces of the refused item by its place in the order, and no field for the order's own faults", () => {
+    const fieldOf = (subject: typeof order, draft: SelectionDraft) => {
+      try {
+        buildMedicationSelection(subject, draft, OP);
+      } catch (error) {
+        return failedField(error);
+      }
+      throw new Error("not refused");
+    };
+    expect([
+      fieldOf(order, draftOf([true, "0"], [true, "1"])),
+      fieldOf(order, draftOf([true, "1"], [true, "9"])),
+      fieldOf(order, draftOf([false, "2"], [false, "1"])),
+    ]).toEqual(["items.0.selected_quantity", "items.1.selected_quantity", null]);
   });
 });

@@ -2,7 +2,7 @@
  * The piece selection of a medication order: the draft the user edits (per item, wanted and the
  * quantity text), the body that confirms it, and the labels of an order's states.
  */
-import { ApiError } from "../../core/errors";
+import { ApiError, refusalAbout } from "../../core/errors";
 import type { ExcessPaymentStatus, MedicationOrder, MedicationOrderStatus } from "../../records/patients";
 
 export const medicationStatus: Readonly<Record<MedicationOrderStatus, string>> = Object.freeze({
@@ -53,6 +53,11 @@ export function selectionQuantityMessage(name: string): string {
   return `Revisa la cantidad y el precio cotizado de ${name}.`;
 }
 
+/** The field of an item's pieces, named as its member of the body: the item at `index` of the order. */
+export function selectionQuantityField(index: number): string {
+  return `items.${index}.selected_quantity`;
+}
+
 const PIECES = /^[1-9][0-9]{0,2}$/;
 
 function refusal(message: string): ApiError {
@@ -66,7 +71,7 @@ export function buildMedicationSelection(
 ): SelectionBody {
   if (!order.allowed_actions.includes("medication.selection.update")) throw refusal(SELECTION_NOT_ALLOWED);
   const items: SelectionBody["items"][number][] = [];
-  for (const item of order.items) {
+  for (const [index, item] of order.items.entries()) {
     const entry = Object.prototype.hasOwnProperty.call(draft, item.id) ? draft[item.id] : undefined;
     if (entry === undefined) throw refusal(SELECTION_ENTRY_MISSING);
     if (!entry.wanted) {
@@ -76,7 +81,7 @@ export function buildMedicationSelection(
     const typed = entry.quantity.trim();
     const pieces = PIECES.test(typed) ? Number(typed) : null;
     if (pieces === null || item.quantity === null || pieces > item.quantity || item.unit_price === null) {
-      throw refusal(selectionQuantityMessage(item.medication_name));
+      throw refusalAbout(refusal(selectionQuantityMessage(item.medication_name)), selectionQuantityField(index));
     }
     items.push({ id: item.id, wanted: true, selected_quantity: pieces });
   }

@@ -51,6 +51,7 @@ export function createTransfer(deps: OperationDeps, host: TransferHost): Transfe
   const store = createStore<TransferState>({
     reference: "",
     message: "",
+    errorField: null,
     sent: false,
     busy: false,
     codeRequested: false,
@@ -75,7 +76,7 @@ export function createTransfer(deps: OperationDeps, host: TransferHost): Transfe
       if (change.blocked() || get().attempt !== null) return;
       const reference = get().reference.trim();
       if (reference.length < 1 || reference.length > REFERENCE_MAX) {
-        store.set({ message: REFERENCE_MESSAGE });
+        store.set({ message: REFERENCE_MESSAGE, errorField: "transfer_reference" });
         return;
       }
       const order = host.order();

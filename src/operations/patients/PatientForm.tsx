@@ -1,6 +1,6 @@
 import { Text, View } from "react-native";
 
-import { Button, Card, Choice, Field, fieldError, Notice, type FieldError } from "../../ui";
+import { Button, Card, Choice, Field, Heading, Notice } from "../../ui";
 import { opStyles } from "../shared/styles";
 import { PATIENT_FIELD_MAX, type PatientCaptureForm } from "./patientCapture";
 import { registrationAllowed, type PatientSection, type PatientSectionState } from "./patientSection";
@@ -40,7 +40,7 @@ const GENDERS: readonly [PatientCaptureForm["gender"], string][] = [
 /** The registration form of an insured patient with a policy of the chosen link. */
 export function PatientForm({ state, section }: PatientFormProps) {
   const { busy, form } = state;
-  const errorAt = (path: string): FieldError | null => fieldError(state.message, PATIENT_MESSAGE_ID, state.messageField === path);
+  const fault = { text: state.message, id: PATIENT_MESSAGE_ID, field: state.errorField };
   const field = (member: TextMember, label: string, extra: Partial<Parameters<typeof Field>[0]> = {}) => (
     <Field
       label={label}
@@ -49,15 +49,16 @@ export function PatientForm({ state, section }: PatientFormProps) {
       maxLength={PATIENT_FIELD_MAX[member] ?? 120}
       disabled={busy}
       testID={`patient-${member}`}
-      error={errorAt(MEMBER_PATHS[member])}
+      name={MEMBER_PATHS[member]}
+      fault={fault}
       {...extra}
     />
   );
   return (
     <Card style={opStyles.card}>
-      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
+      <Heading level={3} style={opStyles.subheading}>
         Registrar asegurado
-      </Text>
+      </Heading>
       <Text style={opStyles.muted}>{`Proveedor: ${state.chosen?.company_name ?? ""}. Los campos marcados con * son obligatorios.`}</Text>
       {field("first_name", "Nombre *")}
       {field("second_name", "Segundo nombre")}
@@ -74,7 +75,7 @@ export function PatientForm({ state, section }: PatientFormProps) {
             ] as const
           ).map(([part, label, max]) => (
             <View key={part} style={opStyles.grow}>
-              <Field label={label} value={state[part]} onChangeText={(text) => section.setDatePart(part, text)} maxLength={max} keyboardType="number-pad" error={errorAt("patient.birth_date")} disabled={busy} testID={`patient-${part}`} />
+              <Field label={label} value={state[part]} onChangeText={(text) => section.setDatePart(part, text)} maxLength={max} keyboardType="number-pad" name="patient.birth_date" fault={fault} disabled={busy} testID={`patient-${part}`} />
             </View>
           ))}
         </View>
@@ -82,9 +83,9 @@ export function PatientForm({ state, section }: PatientFormProps) {
         field("age", "Edad reportada, si no conoces la fecha", { keyboardType: "number-pad" })
       )}
       <Text style={opStyles.muted}>La edad puede ser 0. No se inventará una fecha de nacimiento.</Text>
-      <Text accessibilityRole="header" aria-level={4} style={opStyles.strong}>
+      <Heading level={4} style={opStyles.strong}>
         Sexo registrado
-      </Text>
+      </Heading>
       <View style={opStyles.row}>
         {GENDERS.map(([value, label]) => (
           <View key={label} style={opStyles.grow}>
@@ -94,14 +95,14 @@ export function PatientForm({ state, section }: PatientFormProps) {
       </View>
       {field("curp", "CURP", { plain: true })}
       {field("rfc", "RFC", { plain: true })}
-      <Text accessibilityRole="header" aria-level={4} style={opStyles.strong}>
+      <Heading level={4} style={opStyles.strong}>
         Datos de contacto
-      </Text>
+      </Heading>
       {field("phone", "Teléfono del asegurado", { keyboardType: "phone-pad" })}
       {field("email", "Correo del asegurado", { email: true })}
-      <Text accessibilityRole="header" aria-level={4} style={opStyles.strong}>
+      <Heading level={4} style={opStyles.strong}>
         Razón social *
-      </Text>
+      </Heading>
       {state.entities.map((entity) => (
         <Button key={entity.id} label={entity.name} onPress={() => section.setField("entity", entity.id)} selected={form.entity === entity.id} disabled={busy} />
       ))}

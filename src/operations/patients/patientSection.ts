@@ -53,7 +53,7 @@ export interface PatientSectionState {
   readonly busy: boolean;
   readonly message: string;
   /** The path of the field that the message names, marked while it shows. */
-  readonly messageField: string | null;
+  readonly errorField: string | null;
   readonly confirmation: string;
 }
 
@@ -143,7 +143,7 @@ export function createPatientSection(deps: OperationDeps): PatientSection {
     ...FRESH_LINK,
     busy: false,
     message: "",
-    messageField: null,
+    errorField: null,
   });
   const get = store.get;
   let closed = false;
@@ -181,13 +181,13 @@ export function createPatientSection(deps: OperationDeps): PatientSection {
         mode: state.mode === "edit" ? "browse" : state.mode,
       }));
     }
-    store.set({ message, messageField: failedField(error) });
+    store.set({ message, errorField: failedField(error) });
   };
 
   const run = async (action: () => Promise<void>): Promise<void> => {
     if (closed || get().busy) return;
     hold();
-    store.set({ message: "", messageField: null });
+    store.set({ message: "", errorField: null });
     try {
       await action();
     } catch (error) {
@@ -291,7 +291,7 @@ export function createPatientSection(deps: OperationDeps): PatientSection {
     startRegistration() {
       const state = get();
       if (state.busy || state.mode !== "browse" || !registrationAllowed(state)) return;
-      store.set({ message: "", messageField: null, confirmation: "", registered: null, mode: "edit" });
+      store.set({ message: "", errorField: null, confirmation: "", registered: null, mode: "edit" });
     },
     backToBrowse() {
       if (get().mode === "edit") store.set({ mode: "browse" });
@@ -308,15 +308,15 @@ export function createPatientSection(deps: OperationDeps): PatientSection {
       const state = get();
       if (state.chosen === null || !registrationAllowed(state) || state.mode !== "edit") return;
       if (state.form.entity !== "" && !state.entities.some((entity) => entity.id === state.form.entity)) {
-        store.set({ message: ENTITY_UNAVAILABLE, messageField: null });
+        store.set({ message: ENTITY_UNAVAILABLE, errorField: null });
         return;
       }
       const birth = state.birthKnown ? composeBirthDate(state.day, state.month, state.year) : "";
       try {
         const body = buildPatientCapture({ ...state.form, birth_date: birth }, state.chosen.link_id, deps.operationId());
-        store.set({ ...snapshot(new CommandAttempt<RegistrationBody>(body)), mode: "review", message: "", messageField: null });
+        store.set({ ...snapshot(new CommandAttempt<RegistrationBody>(body)), mode: "review", message: "", errorField: null });
       } catch (error) {
-        store.set({ message: isApiError(error) ? error.message : CONNECTION_FALLBACK, messageField: failedField(error) });
+        store.set({ message: isApiError(error) ? error.message : CONNECTION_FALLBACK, errorField: failedField(error) });
       }
     },
     correct() {

@@ -10,8 +10,8 @@ import { RecentVerificationStep, useRecentVerification } from "../../access/rece
 import type { ReceivableZone } from "../../records/access";
 import { moneyMXN } from "../../records/format";
 import type { ReceivableWithHistory } from "../../records/receivables";
-import { Button, Field, fieldError, Notice, Revealed } from "../../ui";
-import { PROPOSAL_AMOUNT_MESSAGE, PROPOSAL_REASON_MESSAGE, receivableZoneTypes } from "../receivableProposal";
+import { Button, Field, Heading, Notice, Revealed } from "../../ui";
+import { receivableZoneTypes } from "../receivableProposal";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
@@ -55,19 +55,20 @@ export function ProposalPanel(props: ProposalPanelProps) {
   const body = state.attempt?.body;
   const note = proposalNote(state);
   const keptZone = order.service_zone_id !== null;
+  const fault = { text: state.message, id: PROPOSAL_ALERT_ID, field: state.errorField };
 
   return (
     <View style={opStyles.inner}>
-      <Text accessibilityRole="header" aria-level={4} style={opStyles.subheading}>
+      <Heading level={4} style={opStyles.subheading}>
         Propuesta de importe
-      </Text>
+      </Heading>
       <Notice text={state.message} alert nativeID={PROPOSAL_ALERT_ID} />
-      {state.registered ? <Notice text={PROPOSAL_REGISTERED} /> : null}
+      <Notice text={state.registered ? PROPOSAL_REGISTERED : ""} />
       {body !== undefined ? (
         <Revealed style={opStyles.review}>
-          <Text accessibilityRole="header" aria-level={5} style={opStyles.subheading}>
+          <Heading level={5} style={opStyles.subheading}>
             Revisa la propuesta de importe
-          </Text>
+          </Heading>
           <Text style={opStyles.text}>
             {`Expediente ${order.expediente_number ?? "sin número"} · costo original ${moneyMXN(order.amounts.original)}.`}
           </Text>
@@ -89,8 +90,7 @@ export function ProposalPanel(props: ProposalPanelProps) {
               onVerify={() => void proposal.verify(verification.verify)}
               disabled={locked}
               testID="proposal-code"
-              messageId={PROPOSAL_ALERT_ID}
-              message={state.message}
+              fault={fault}
             />
           ) : null}
           {state.attemptState !== "rejected" ? (
@@ -117,7 +117,8 @@ export function ProposalPanel(props: ProposalPanelProps) {
             onChangeText={proposal.setAmount}
             maxLength={11}
             keyboardType="decimal-pad"
-            error={fieldError(state.message, PROPOSAL_ALERT_ID, state.message === PROPOSAL_AMOUNT_MESSAGE)}
+            name="amount"
+            fault={fault}
             disabled={locked}
             testID="proposal-amount"
           />
@@ -127,13 +128,14 @@ export function ProposalPanel(props: ProposalPanelProps) {
             onChangeText={proposal.setReason}
             maxLength={1000}
             multiline
-            error={fieldError(state.message, PROPOSAL_ALERT_ID, state.message === PROPOSAL_REASON_MESSAGE)}
+            name="reason"
+            fault={fault}
             disabled={locked}
             testID="proposal-reason"
           />
-          <Text accessibilityRole="header" aria-level={5} style={opStyles.strong}>
+          <Heading level={5} style={opStyles.strong}>
             Zona de servicio (opcional)
-          </Text>
+          </Heading>
           <Text style={opStyles.text}>
             {state.zone !== null ? `Seleccionada: ${zoneText(state.zone)}` : keptZone ? "Se conservará la zona registrada." : "El expediente no tiene zona asignada."}
           </Text>

@@ -8,7 +8,7 @@ import { Text, View } from "react-native";
 import type { ReceivablePanelProps } from "../../access/contracts";
 import { dateMexico, moneyMXN } from "../../records/format";
 import { receivableStatus, type ReceivableStatus } from "../../records/receivables";
-import { Button, Card, Choice, Field, fieldError, Notice } from "../../ui";
+import { Button, Card, Choice, Field, Heading, LiveLine, Notice } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
@@ -38,13 +38,13 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
   }, [section]);
   const state = useStore(section.store);
   const locked = receivablesLocked(state);
-  const errorAt = (path: string) => fieldError(state.message, RECEIVABLES_MESSAGE_ID, state.messageField === path);
+  const fault = { text: state.message, id: RECEIVABLES_MESSAGE_ID, field: state.errorField };
 
   return (
     <View style={opStyles.section}>
-      <Text accessibilityRole="header" aria-level={2} style={opStyles.heading}>
+      <Heading level={2} style={opStyles.heading}>
         Cobranza
-      </Text>
+      </Heading>
       <Text style={opStyles.muted}>
         Consulta los importes registrados por tus proveedores. Una propuesta permanece pendiente hasta que el proveedor la acepta.
       </Text>
@@ -56,26 +56,18 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
           {STATUSES.map((status) => (
             <Choice key={status} label={receivableStatus[status]} checked={state.status === status} onPress={() => section.chooseStatus(status)} disabled={locked} />
           ))}
-          <Field label="Creado desde (AAAA-MM-DD)" value={state.from} onChangeText={section.setFrom} maxLength={10} plain error={errorAt("from")} disabled={locked} />
-          <Field label="Creado hasta (AAAA-MM-DD)" value={state.to} onChangeText={section.setTo} maxLength={10} plain error={errorAt("to")} disabled={locked} />
+          <Field label="Creado desde (AAAA-MM-DD)" value={state.from} onChangeText={section.setFrom} maxLength={10} plain name="from" fault={fault} disabled={locked} />
+          <Field label="Creado hasta (AAAA-MM-DD)" value={state.to} onChangeText={section.setTo} maxLength={10} plain name="to" fault={fault} disabled={locked} />
         </View>
       ) : null}
       <Button label="Buscar expedientes de cobranza" onPress={() => void section.search()} disabled={locked} primary />
       {state.asOf !== "" ? <Text style={opStyles.muted}>{`Última consulta: ${dateMexico(state.asOf)} · hora de Ciudad de México.`}</Text> : null}
       <Notice text={state.message} alert nativeID={RECEIVABLES_MESSAGE_ID} />
-      {state.busy ? (
-        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
-          Consultando cobranza…
-        </Text>
-      ) : null}
+      <LiveLine text={state.busy ? "Consultando cobranza…" : ""} style={opStyles.muted} />
       {state.open !== null ? (
         <ReceivableDetail receivable={state.open} state={state} section={section} session={props.session} membership={props.membership} deps={props.deps} />
       ) : null}
-      {!state.busy && state.rows.length === 0 ? (
-        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
-          No encontramos expedientes de cobranza con estos filtros.
-        </Text>
-      ) : null}
+      <LiveLine text={!state.busy && state.rows.length === 0 ? "No encontramos expedientes de cobranza con estos filtros." : ""} style={opStyles.muted} />
       {state.rows.map((row) => (
         <Card key={row.id} style={opStyles.card}>
           <Text style={opStyles.strong}>{row.expediente_number ?? "Expediente sin número"}</Text>

@@ -3,6 +3,7 @@
  * the zone search (form-encoded, pages appended), the reviewed body as a `CommandAttempt`, the
  * recent-verification outcome and what the receivables section is told.
  */
+import { failedField } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import { CommandAttempt } from "../../records/commandAttempt";
 import type { ReceivableZone } from "../../records/access";
@@ -73,6 +74,7 @@ export function createProposal(deps: OperationDeps, host: ProposalHost): Proposa
     verificationRequired: false,
     busy: false,
     message: "",
+    errorField: null,
     registered: false,
     codeRequested: false,
   });
@@ -96,7 +98,7 @@ export function createProposal(deps: OperationDeps, host: ProposalHost): Proposa
     },
     async searchZones(next = false) {
       if (!editable()) return;
-      store.set({ message: "" });
+      store.set({ message: "", errorField: null });
       const query = next ? get().lastZoneQuery : get().zoneSearch;
       const cursor = next ? get().zoneCursor : null;
       if (next && cursor === null) return;
@@ -118,7 +120,7 @@ export function createProposal(deps: OperationDeps, host: ProposalHost): Proposa
         const body = buildReceivableProposal(host.receivable(), state.amount, state.reason, deps.operationId(), state.zone);
         change.hold(new CommandAttempt<ProposalBody>(body), { registered: false });
       } catch (error) {
-        store.set({ message: userMessage(error) });
+        store.set({ message: userMessage(error), errorField: failedField(error) });
       }
     },
     confirm: change.confirm,

@@ -29,7 +29,7 @@ export interface ReceivableSectionState {
   readonly busy: boolean;
   readonly message: string;
   /** The path of the field that the message names, marked while it shows. */
-  readonly messageField: string | null;
+  readonly errorField: string | null;
   readonly proposalPending: boolean;
 }
 
@@ -74,7 +74,7 @@ export function createReceivableSection(deps: OperationDeps, onPending: (pending
     query: {},
     busy: false,
     message: "",
-    messageField: null,
+    errorField: null,
     proposalPending: false,
   });
   const get = store.get;
@@ -82,14 +82,14 @@ export function createReceivableSection(deps: OperationDeps, onPending: (pending
 
   const failure = (error: unknown): void => {
     if (closed) return;
-    store.set({ message: userMessage(error), messageField: failedField(error) });
+    store.set({ message: userMessage(error), errorField: failedField(error) });
     if (isAccessStatus(error)) store.set({ rows: [], open: null, nextCursor: null, asOf: "" });
   };
 
   /** One action at a time, refused while a proposal is pending. */
   const run = async (action: () => Promise<void>): Promise<void> => {
     if (closed || receivablesLocked(get())) return;
-    store.set({ busy: true, message: "", messageField: null });
+    store.set({ busy: true, message: "", errorField: null });
     try {
       await action();
     } catch (error) {

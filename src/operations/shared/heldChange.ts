@@ -4,6 +4,7 @@
  * frozen body, correcting it after a refusal by reading the record again, the recent-verification
  * outcome, the failure line and what the host section is told.
  */
+import { failedField } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import type { VerificationOutcome } from "../../access/recentVerification";
 import type { CommandAttempt, CommandAttemptState, FrozenBody } from "../../records/commandAttempt";
@@ -19,6 +20,8 @@ export interface HeldChangeState<B extends FrozenBody> {
   readonly verificationRequired: boolean;
   readonly busy: boolean;
   readonly message: string;
+  /** The field that the message's failure names, marked while the message shows. */
+  readonly errorField: string | null;
   readonly codeRequested: boolean;
 }
 
@@ -80,7 +83,7 @@ export function createHeldChange<B extends FrozenBody, R, S extends HeldChangeSt
 
   const failure = (error: unknown): void => {
     if (closed) return;
-    set({ message: userMessage(error), ...(demandsCode(error) ? { codeRequested: true } : {}) });
+    set({ message: userMessage(error), errorField: failedField(error), ...(demandsCode(error) ? { codeRequested: true } : {}) });
     if (isAccessLoss(error)) host.onDenied(error);
   };
 
@@ -100,14 +103,14 @@ export function createHeldChange<B extends FrozenBody, R, S extends HeldChangeSt
     closed: () => closed,
     busyWhile,
     hold(attempt, change) {
-      store.set({ ...change, ...snapshot(attempt), message: "" } as Partial<S>);
+      store.set({ ...change, ...snapshot(attempt), message: "", errorField: null } as Partial<S>);
       host.onPending(true);
     },
     async confirm() {
       const { attempt } = get();
       if (blocked() || attempt === null) return;
       const sending = attempt.execute(steps.send);
-      set({ busy: true, message: "", ...snapshot(attempt) });
+      set({ busy: true, message: "", errorField: null, ...snapshot(attempt) });
       try {
         const updated = await sending;
         if (closed) return;
@@ -145,7 +148,7 @@ export function createHeldChange<B extends FrozenBody, R, S extends HeldChangeSt
       await busyWhile(async () => {
         const outcome = await send();
         if (closed || outcome === null) return;
-        if (outcome.ok) set({ codeRequested: false, message: steps.verified });
+        if (outcome.ok) set({ codeRequested: false, message: steps.verified, errorField: null });
         else failure(outcome.error);
       });
     },

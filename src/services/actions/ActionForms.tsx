@@ -1,7 +1,7 @@
 import { Text } from "react-native";
 
 import type { ServiceRecord } from "../../records/services";
-import { Button, Choice, Field, Revealed, type FieldError } from "../../ui";
+import { Button, Choice, Field, Heading, Revealed, type FieldFault } from "../../ui";
 import type { IntakeEdits } from "../changeBodies";
 import { serviceStyles as s } from "../shared/styles";
 
@@ -11,15 +11,15 @@ export interface ReasonFormProps {
   onReason: (text: string) => void;
   onReview: () => void;
   onClose: () => void;
-  /** The panel's alert while it is about the reason. */
-  error?: FieldError | null;
+  /** The panel's alert: the reason is marked while it names `reason`. */
+  fault?: FieldFault | null;
 }
 
 /** The rejection of the quoted cost: its reason. */
-export function RejectForm({ reason, off, onReason, onReview, onClose, error }: ReasonFormProps) {
+export function RejectForm({ reason, off, onReason, onReview, onClose, fault }: ReasonFormProps) {
   return (
     <Revealed style={s.stack}>
-      <Field label="Motivo del rechazo (10 a 500 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={500} error={error} disabled={off} />
+      <Field label="Motivo del rechazo (10 a 500 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={500} name="reason" fault={fault} disabled={off} />
       <Button primary label="Revisar rechazo del costo" disabled={off} onPress={onReview} />
       <Button label="Cerrar sin rechazar" disabled={off} onPress={onClose} />
     </Revealed>
@@ -27,13 +27,13 @@ export function RejectForm({ reason, off, onReason, onReview, onClose, error }: 
 }
 
 /** The cancellation of the service: its reason. */
-export function CancelForm({ reason, off, onReason, onReview, onClose, error }: ReasonFormProps) {
+export function CancelForm({ reason, off, onReason, onReview, onClose, fault }: ReasonFormProps) {
   return (
     <Revealed style={s.stack}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Cancelar servicio
-      </Text>
-      <Field label="Motivo de la cancelación (20 a 2000 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={2000} error={error} disabled={off} />
+      </Heading>
+      <Field label="Motivo de la cancelación (20 a 2000 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={2000} name="reason" fault={fault} disabled={off} />
       <Button primary label="Revisar cancelación" disabled={off} onPress={onReview} />
       <Button label="Cerrar sin cancelar" disabled={off} onPress={onClose} />
     </Revealed>
@@ -47,6 +47,8 @@ export interface IntakeFormProps {
   onChange: (change: Partial<IntakeEdits>) => void;
   onReview: () => void;
   onClose: () => void;
+  /** The panel's alert: each field is marked while it names the field's member of the body. */
+  fault?: FieldFault | null;
 }
 
 /** Whether the point confirmation is asked: a placed point and a new address. */
@@ -55,14 +57,14 @@ export function asksPointConfirmation(service: ServiceRecord, intake: IntakeEdit
 }
 
 /** The correction of the intake data. */
-export function IntakeForm({ service, intake, off, onChange, onReview, onClose }: IntakeFormProps) {
+export function IntakeForm({ service, intake, off, onChange, onReview, onClose, fault }: IntakeFormProps) {
   return (
     <Revealed style={s.stack}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Editar datos de la solicitud
-      </Text>
+      </Heading>
       <Text style={s.text}>Sólo cambian los campos que modifiques. Deja un texto vacío para borrarlo.</Text>
-      <Field label="Dirección" value={intake.address} onChangeText={(address) => onChange({ address })} maxLength={255} disabled={off} />
+      <Field label="Dirección" value={intake.address} onChangeText={(address) => onChange({ address })} maxLength={255} name="address" fault={fault} disabled={off} />
       {asksPointConfirmation(service, intake) && (
         <Choice
           label="Confirmo que el punto registrado en el mapa corresponde a la nueva dirección"
@@ -71,16 +73,35 @@ export function IntakeForm({ service, intake, off, onChange, onReview, onClose }
           onPress={() => onChange({ point_confirmed: !intake.point_confirmed })}
         />
       )}
-      <Field label="Entre calles" value={intake.between_streets} onChangeText={(between_streets) => onChange({ between_streets })} maxLength={255} disabled={off} />
+      <Field
+        label="Entre calles"
+        value={intake.between_streets}
+        onChangeText={(between_streets) => onChange({ between_streets })}
+        maxLength={255}
+        name="between_streets"
+        fault={fault}
+        disabled={off}
+      />
       <Field
         label="Referencias de ubicación"
         value={intake.references}
         onChangeText={(references) => onChange({ references })}
         multiline
         maxLength={1000}
+        name="references"
+        fault={fault}
         disabled={off}
       />
-      <Field label="Notas administrativas" value={intake.notes} onChangeText={(notes) => onChange({ notes })} multiline maxLength={1000} disabled={off} />
+      <Field
+        label="Notas administrativas"
+        value={intake.notes}
+        onChangeText={(notes) => onChange({ notes })}
+        multiline
+        maxLength={1000}
+        name="notes"
+        fault={fault}
+        disabled={off}
+      />
       <Field
         label="Fecha programada (AAAA-MM-DD HH:MM, hora de Ciudad de México)"
         value={intake.scheduled_for}
@@ -88,6 +109,8 @@ export function IntakeForm({ service, intake, off, onChange, onReview, onClose }
         maxLength={16}
         keyboardType="numbers-and-punctuation"
         plain
+        name="scheduled_for"
+        fault={fault}
         disabled={off}
       />
       <Text style={s.muted}>Deja la fecha vacía para conservar la registrada.</Text>

@@ -3,7 +3,7 @@ import { Text } from "react-native";
 import { RecentVerificationStep, type RecentVerification } from "../../access/recentVerification";
 import { dateMexico, moneyMXN } from "../../records/format";
 import type { ServiceRecord } from "../../records/services";
-import { Button, Revealed } from "../../ui";
+import { Button, Heading, LiveLine, Revealed, type FieldFault } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import { costLine } from "./QuoteBox";
 import { ACTION_KINDS, type ActionReview } from "./serviceActionsModel";
@@ -77,9 +77,8 @@ export interface ActionReviewCardProps {
   onConfirm: () => void;
   onCorrect: () => void;
   onVerify: () => void;
-  /** The panel's alert, by its element id and its text, at which the code points while it tells of a refused code. */
-  alertId?: string;
-  alert?: string;
+  /** The panel's alert, at which the code points while the alert's failure names it. */
+  fault?: FieldFault | null;
 }
 
 /** The change under review: what will be sent, its outcome so far and the one way forward. */
@@ -93,8 +92,7 @@ export function ActionReviewCard({
   onConfirm,
   onCorrect,
   onVerify,
-  alertId,
-  alert,
+  fault = null,
 }: ActionReviewCardProps) {
   const texts = ACTION_KINDS[review.kind];
   const state = review.attempt.state;
@@ -107,19 +105,15 @@ export function ActionReviewCard({
   }
   return (
     <Revealed key={String(review.attempt.body.client_operation_id)} style={s.sheet}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         {texts.heading}
-      </Text>
+      </Heading>
       {reviewLines(review, service).map((line, index) => (
         <Text key={index} style={s.text}>
           {line}
         </Text>
       ))}
-      {status !== null && (
-        <Text accessibilityLiveRegion="polite" style={s.text}>
-          {status}
-        </Text>
-      )}
+      <LiveLine text={status ?? ""} style={s.text} />
       {verificationAsked && (
         <RecentVerificationStep
           verification={verification}
@@ -127,8 +121,7 @@ export function ActionReviewCard({
           buttonLabel="Verificar identidad"
           onVerify={onVerify}
           disabled={secondOff}
-          messageId={alertId}
-          message={alert}
+          fault={fault}
         />
       )}
       {(state === "ready" || state === "sending") && <Button primary label={texts.confirm} disabled={primaryOff} onPress={onConfirm} />}

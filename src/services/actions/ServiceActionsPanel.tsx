@@ -1,9 +1,8 @@
 import { useRef } from "react";
-import { Text, View } from "react-native";
+import { View } from "react-native";
 
 import { useRecentVerification } from "../../access/recentVerification";
-import { Button, fieldError, Notice } from "../../ui";
-import { CANCEL_REASON_MESSAGE, REJECT_REASON_MESSAGE } from "../changeBodies";
+import { Button, Heading, Notice } from "../../ui";
 import type { ServiceActionsPanelProps } from "../detail/detailSlots";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
@@ -32,13 +31,14 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
   const cancel = allows("cancel", service);
   if (!quote && !intake && !cancel && state.review === null && state.alert === "" && state.info === "") return null;
   const off = disabled || state.busy;
+  const fault = { text: state.alert, id: ACTIONS_ALERT_ID, field: state.errorField };
 
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
+        <Heading level={2} style={s.cardTitle}>
           Acciones del servicio
-        </Text>
+        </Heading>
       </View>
       <Notice alert text={state.alert} anchor={header} nativeID={ACTIONS_ALERT_ID} />
       <Notice text={state.info} anchor={header} />
@@ -50,8 +50,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
           disabled={disabled}
           verificationAsked={state.verificationAsked}
           verification={verification}
-          alertId={ACTIONS_ALERT_ID}
-          alert={state.alert}
+          fault={fault}
           onConfirm={() => void model.confirm()}
           onCorrect={() => void model.correct()}
           onVerify={() =>
@@ -73,7 +72,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
               onReason={model.setReason}
               onReview={() => model.reviewWith("reject")}
               onClose={() => model.closeForm()}
-              error={fieldError(state.alert, ACTIONS_ALERT_ID, state.alert === REJECT_REASON_MESSAGE)}
+              fault={fault}
             />
           )}
           {intake && state.form !== "intake" && <Button label="Editar datos de la solicitud" disabled={off} onPress={() => model.openForm("intake")} />}
@@ -85,6 +84,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
               onChange={model.setIntake}
               onReview={() => model.reviewWith("intake")}
               onClose={() => model.closeForm()}
+              fault={fault}
             />
           )}
           {cancel && state.form !== "cancel" && <Button label="Cancelar servicio" disabled={off} onPress={() => model.openForm("cancel")} />}
@@ -95,7 +95,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
               onReason={model.setReason}
               onReview={() => model.reviewWith("cancel")}
               onClose={() => model.closeForm()}
-              error={fieldError(state.alert, ACTIONS_ALERT_ID, state.alert === CANCEL_REASON_MESSAGE)}
+              fault={fault}
             />
           )}
         </>

@@ -8,7 +8,7 @@
  * One send, re-read or verification runs at a time (busy). Nothing that arrives after the panel
  * closed is applied.
  */
-import { isApiError, ApiError } from "../../core/errors";
+import { ApiError, failedField, isApiError } from "../../core/errors";
 import { userMessage } from "../../core/userFacing";
 import { platform } from "../../platform";
 import { CommandAttempt, type CommandAttemptState } from "../../records/commandAttempt";
@@ -72,7 +72,6 @@ export const ACTION_TEXTS = Object.freeze({
   reviewAgain: "El servicio cambió. Revisa de nuevo lo que se enviará con la información actual antes de confirmar.",
   noLongerAllowed: "El servicio cambió y esta acción ya no está disponible. Revisa su estado actual.",
   verified: "Identidad verificada. Reintenta la misma operación.",
-  missingPoint: "Confirma que el punto registrado en el mapa corresponde a la nueva dirección.",
 });
 
 const ACCESS_STATUSES: readonly number[] = [401, 403, 404];
@@ -106,6 +105,8 @@ export interface ServiceActionsState {
   readonly reviewState: CommandAttemptState | null;
   readonly busy: boolean;
   readonly alert: string;
+  /** The field that the alert's failure names, marked while the alert shows. */
+  readonly errorField: string | null;
   readonly info: string;
   readonly verificationAsked: boolean;
 }
@@ -161,6 +162,7 @@ export function createServiceActionsModel(options: ServiceActionsOptions): Servi
     reviewState: null,
     busy: false,
     alert: "",
+    errorField: null,
     info: "",
     verificationAsked: false,
   };
@@ -184,7 +186,8 @@ export function createServiceActionsModel(options: ServiceActionsOptions): Servi
   const failure = (error: unknown): void => {
     if (!shown) return;
     const demand = isApiError(error) && error.code === "MFA_RECENT_REQUIRED";
-    set(demand ? { alert: userMessage(error), verificationAsked: true } : { alert: userMessage(error) });
+    const alert = { alert: userMessage(error), errorField: failedField(error) };
+    set(demand ? { ...alert, verificationAsked: true } : alert);
     if (isApiError(error) && ACCESS_STATUSES.includes(error.status) && error.code !== "MFA_RECENT_REQUIRED") cb().onDenied(error);
   };
 
@@ -207,11 +210,11 @@ export function createServiceActionsModel(options: ServiceActionsOptions): Servi
         attempt = new CommandAttempt(buildIntakeUpdate(record, rebase.draft, id, platform().clock.now()));
         conflicts = rebase.conflicts;
       }
-      set({ review: { kind, attempt, conflicts }, alert: "", info });
+      set({ review: { kind, attempt, conflicts }, alert: "", errorField: null, info });
       cb().onPending(true);
       return true;
     } catch (error) {
-      if (pointReset && error instanceof ApiError && error.message === ACTION_TEXTS.missingPoint) {
+      if (pointReset && failedField(error) === "point_confirmed") {
         const address = record.location.address ?? "sin dirección";
         failure(
           new ApiError(
@@ -246,14 +249,14 @@ export function createServiceActionsModel(options: ServiceActionsOptions): Servi
       lastSeen = { version: next.version, status: next.status };
       const own = ownVersion === next.version;
       ownVersion = null;
-      if (!own) set({ alert: "", info: "" });
+      if (!own) set({ alert: "", errorField: null, info: "" });
     },
     setDisabled(value) {
       disabled = value;
     },
     openForm(kind) {
       if (off() || state.review !== null) return;
-      const change: Partial<ServiceActionsState> = { form: kind, alert: "", info: "", reason: "" };
+      const change: Partial<ServiceActionsState> = { form: kind, alert: "", errorField: null, info: "", reason: "" };
       if (kind === "intake") {
         base = intakeDraft(service);
         set({
@@ -285,7 +288,7 @@ export function createServiceActionsModel(options: ServiceActionsOptions): Servi
     async confirm() {
       const review = state.review;
       if (off() || review === null) return;
-      set({ busy: true, alert: "" });
+      set({ busy: true, alert: "", errorField: null });
       try {
         const record = await send(review);
         if (!shown) return;
@@ -322,7 +325,7 @@ export function createServiceActionsModel(options: ServiceActionsOptions): Servi
           set({ busy: false });
           if (!reviewWith(review.kind, record, ACTION_TEXTS.reviewAgain)) cb().onPending(false);
         } else {
-          set({ form: null, alert: ACTION_TEXTS.noLongerAllowed, info: "" });
+          set({ form: null, alert: ACTION_TEXTS.noLongerAllowed, errorField: null, info: "" });
           cb().onPending(false);
         }
       } catch (error) {
@@ -337,7 +340,7 @@ export function createServiceActionsModel(options: ServiceActionsOptions): Servi
       try {
         const outcome = await run();
         if (!shown || outcome === null) return;
-        if (outcome.ok) set({ verificationAsked: false, alert: ACTION_TEXTS.verified });
+        if (outcome.ok) set({ verificationAsked: false, alert: ACTION_TEXTS.verified, errorField: null });
         else failure(outcome.error);
       } finally {
         if (shown) set({ busy: false });

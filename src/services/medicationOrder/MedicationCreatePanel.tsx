@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import { medicationBlockLabels } from "../../operations/medicationCapture";
 import { moneyMXN } from "../../records/format";
-import { Button, Card, Choice, Field, fieldError, Notice, Revealed } from "../../ui";
+import { Button, Card, Choice, Field, Heading, LiveLine, Notice, Revealed } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import { medicationReviewLines, type MedicationCreateModel, type MedicationCreateState, type MedicationReview } from "./medicationCreateModel";
 import { useMedicationCreate, type UseMedicationCreateInput } from "./useMedicationCreate";
@@ -17,9 +17,9 @@ function ReviewBox({ review, state, model }: { review: MedicationReview; state: 
   const status = state.reviewState;
   return (
     <Revealed key={review.attempt.body.client_operation_id} style={s.sheet}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Revisa el pedido de medicamentos
-      </Text>
+      </Heading>
       {medicationReviewLines(review).map((line, index) => (
         <Text key={index} style={s.text}>
           {line}
@@ -47,12 +47,12 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
   const { form } = state;
   const off = state.busy || state.review !== null;
   const digits = options.expediente_digits;
-  const alertAt = (key: string) => fieldError(state.formAlert, FORM_ALERT_ID, state.formAlertField === key);
+  const fault = { text: state.formAlert, id: FORM_ALERT_ID, field: state.errorField };
   return (
     <Card style={s.card}>
       <Text style={s.cardTitle}>{options.patient.name ?? "Nombre pendiente"}</Text>
       <Text style={s.text}>{`El envío cuesta ${moneyMXN(options.delivery_fee)}. Los precios de los medicamentos se cotizan después.`}</Text>
-      <Field label="Nuevo expediente de medicamentos" value={form.expediente} onChangeText={(expediente) => model.setForm({ expediente })} maxLength={100} plain error={alertAt("expediente_number")} disabled={off} />
+      <Field label="Nuevo expediente de medicamentos" value={form.expediente} onChangeText={(expediente) => model.setForm({ expediente })} maxLength={100} plain name="expediente_number" fault={fault} disabled={off} />
       <Text style={s.muted}>{`${digits !== null ? `${digits} dígitos. ` : ""}Puede ser diferente al expediente de la consulta.`}</Text>
       <Choice label="Cobertura total de medicamentos" checked={form.unlimited} disabled={off} onPress={() => model.setForm({ unlimited: !form.unlimited })} />
       {!form.unlimited && (
@@ -63,13 +63,13 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
           maxLength={10}
           keyboardType="decimal-pad"
           plain
-          error={alertAt("coverage_limit")}
+          name="coverage_limit" fault={fault}
           disabled={off}
         />
       )}
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Medicamentos que deseas solicitar
-      </Text>
+      </Heading>
       <Text style={s.muted}>
         Selecciona entre 1 y 100. Deja la cantidad vacía para conservar la receta; si la receta no indica cantidad, farmacia deberá confirmarla.
       </Text>
@@ -99,7 +99,7 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
       {state.optionalShown && (
         <>
           <Text style={s.muted}>Si no capturas cambios, el proveedor utilizará los datos registrados en la consulta.</Text>
-          <Field label="Dirección para este pedido" value={form.address} onChangeText={(address) => model.setForm({ address })} maxLength={255} error={alertAt("address")} disabled={off} />
+          <Field label="Dirección para este pedido" value={form.address} onChangeText={(address) => model.setForm({ address })} maxLength={255} name="address" fault={fault} disabled={off} />
           <Field
             label="Teléfono de contacto para este pedido"
             value={form.phone}
@@ -107,10 +107,10 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
             maxLength={20}
             keyboardType="phone-pad"
             plain
-            error={alertAt("phone")}
+            name="phone" fault={fault}
             disabled={off}
           />
-          <Field label="Notas para el pedido" value={form.notes} onChangeText={(notes) => model.setForm({ notes })} maxLength={1000} multiline error={alertAt("notes")} disabled={off} />
+          <Field label="Notas para el pedido" value={form.notes} onChangeText={(notes) => model.setForm({ notes })} maxLength={1000} multiline name="notes" fault={fault} disabled={off} />
         </>
       )}
       {state.formAlert !== "" && (
@@ -132,23 +132,19 @@ export function MedicationCreatePanel(props: MedicationCreatePanelOwnProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
+        <Heading level={2} style={s.cardTitle}>
           Medicamentos de esta consulta
-        </Text>
+        </Heading>
       </View>
       <Text style={s.text}>Selecciona los medicamentos de la receta y registra un expediente propio para solicitar su cotización al proveedor.</Text>
       <Notice alert text={state.alert} anchor={header} />
-      {state.busy && (
-        <Text accessibilityLiveRegion="polite" style={s.muted}>
-          Consultando o registrando el pedido…
-        </Text>
-      )}
+      <LiveLine text={state.busy ? "Consultando o registrando el pedido…" : ""} style={s.muted} />
       {order !== null ? (
         <Revealed style={s.sheet}>
-          <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+          <Heading level={3} style={s.cardTitle}>
             Pedido registrado
-          </Text>
-          <Text accessibilityLiveRegion="polite" style={s.text}>{`Expediente ${order.expediente_number ?? ""} · ${order.items.length} medicamentos.`}</Text>
+          </Heading>
+          <LiveLine text={`Expediente ${order.expediente_number ?? ""} · ${order.items.length} medicamentos.`} style={s.text} />
           <Text style={s.text}>{`La cotización está pendiente. Envío: ${moneyMXN(order.amounts.delivery_fee)}.`}</Text>
         </Revealed>
       ) : (

@@ -47,7 +47,7 @@ export interface MedicationCreateState {
   readonly alert: string;
   readonly formAlert: string;
   /** The key of the form member that the form's alert names, marked while the alert shows. */
-  readonly formAlertField: string | null;
+  readonly errorField: string | null;
 }
 
 export interface MedicationCreateOptions {
@@ -115,7 +115,7 @@ export function createMedicationCreateModel(serviceId: string, initial: Medicati
     busy: false,
     alert: "",
     formAlert: "",
-    formAlertField: null,
+    errorField: null,
   };
   const listeners = new Set<() => void>();
   let open = true;
@@ -184,7 +184,7 @@ export function createMedicationCreateModel(serviceId: string, initial: Medicati
         set({ review: { attempt, options: held }, alert: "", formAlert: "" });
         options.onPending()(true);
       } catch (error) {
-        if (isApiError(error) && error.code === "INVALID_FIELDS") set({ formAlert: error.message, formAlertField: failedField(error) });
+        if (isApiError(error) && error.code === "INVALID_FIELDS") set({ formAlert: error.message, errorField: failedField(error) });
         else failure(error);
       }
     },

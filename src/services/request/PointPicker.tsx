@@ -1,7 +1,8 @@
+import { memo } from "react";
 import { Text, View } from "react-native";
 
 import { attributionText, defaultMapCenter, type Geocoder, type MapKind, type MapPoint, precisionText } from "../../records/geocoding";
-import { BusyButton, Button, Card, Choice, Field, fieldError, Notice } from "../../ui";
+import { BusyButton, Button, Card, Choice, Field, Heading, Notice } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import type { PointMapProps } from "./pointMapProps";
 import { usePointPicker } from "./usePointPicker";
@@ -33,16 +34,20 @@ function NativeMap(props: PointMapProps) {
   return <PointMap {...props} />;
 }
 
-/** The care point of a service given at the patient's place: search, location, pasted point or map. */
-export function PointPicker(props: PointPickerProps) {
+/**
+ * The care point of a service given at the patient's place: search, location, pasted point or map.
+ * It draws again only when one of its properties changes, so its callbacks must stay the same.
+ */
+export const PointPicker = memo(function PointPicker(props: PointPickerProps) {
   const picker = usePointPicker(props);
   const { geocoder, mapKind, point, confirmed } = props;
   const attribution = attributionText(picker.provider);
+  const fault = { text: picker.alert, id: PICKER_ALERT_ID, field: picker.errorField };
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
+      <Heading level={4} style={s.cardTitle}>
         Punto de atención en el mapa
-      </Text>
+      </Heading>
       <Text style={s.muted}>
         Busca la dirección y elige el resultado correcto. Si hace falta, ajusta el punto en el mapa. Al final confirma que el
         punto corresponde a la dirección.
@@ -54,7 +59,8 @@ export function PointPicker(props: PointPickerProps) {
             value={picker.searchValue}
             onChangeText={picker.setSearchText}
             maxLength={255}
-            error={fieldError(picker.alert, PICKER_ALERT_ID, picker.alertField === "search")}
+            name="search"
+            fault={fault}
             disabled={picker.disabled}
           />
           <BusyButton
@@ -101,8 +107,8 @@ export function PointPicker(props: PointPickerProps) {
         </Text>
       )}
       {attribution !== null ? <Text style={s.muted}>{attribution}</Text> : null}
-      {point !== null ? <Notice text={`Punto: ${point.lat}, ${point.lng}`} /> : null}
-      {picker.lookingUp ? <Notice text="Buscando la dirección del punto…" /> : null}
+      <Notice text={point !== null ? `Punto: ${point.lat}, ${point.lng}` : ""} />
+      <Notice text={picker.lookingUp ? "Buscando la dirección del punto…" : ""} />
       {picker.suggestion !== null ? (
         <Card style={s.card}>
           <Text style={s.smallHeading}>Dirección del punto en el mapa</Text>
@@ -132,7 +138,8 @@ export function PointPicker(props: PointPickerProps) {
         onChangeText={picker.typeMapText}
         maxLength={2048}
         plain
-        error={fieldError(picker.alert, PICKER_ALERT_ID, picker.alertField === "mapText")}
+        name="mapText"
+        fault={fault}
         disabled={picker.disabled}
       />
       <Button label="Leer punto" disabled={picker.disabled || props.mapText.trim() === ""} onPress={picker.readPasted} />
@@ -149,4 +156,4 @@ export function PointPicker(props: PointPickerProps) {
       ) : null}
     </View>
   );
-}
+});

@@ -40,7 +40,7 @@ export interface WizardState {
   readonly panelAlert: string;
   readonly stepAlert: string;
   /** The path of the field that the step's alert names, marked while the alert shows. */
-  readonly stepAlertField: string | null;
+  readonly errorField: string | null;
   readonly providers: readonly ProviderLink[];
   readonly providersCursor: string | null;
   readonly options: RequestOptions | null;
@@ -79,7 +79,7 @@ function initialState(): WizardState {
     busy: false,
     panelAlert: "",
     stepAlert: "",
-    stepAlertField: null,
+    errorField: null,
     providers: [],
     providersCursor: null,
     options: null,
@@ -303,7 +303,7 @@ export class ServiceCreateModel {
     try {
       query = serviceDraftOptionsQuery(this.value.draft, this.value.options, this.host.now());
     } catch (error) {
-      this.set({ stepAlert: userMessage(error), stepAlertField: failedField(error) });
+      this.set({ stepAlert: userMessage(error), errorField: failedField(error) });
       return false;
     }
     const loaded = await this.guarded(async () => {
@@ -393,7 +393,7 @@ export class ServiceCreateModel {
     try {
       validateServiceDraft(this.value.draft, this.value.options, this.host.now());
     } catch (error) {
-      this.set({ stepAlert: userMessage(error), stepAlertField: failedField(error) });
+      this.set({ stepAlert: userMessage(error), errorField: failedField(error) });
       return;
     }
     this.set({ stepAlert: "", step: 3, draft: { ...this.value.draft, confirm_duplicate: false } });
@@ -416,7 +416,7 @@ export class ServiceCreateModel {
     try {
       attempt = this.freeze(this.value.draft);
     } catch (error) {
-      this.set({ stepAlert: userMessage(error), stepAlertField: failedField(error) });
+      this.set({ stepAlert: userMessage(error), errorField: failedField(error) });
       return;
     }
     this.host.onPending(true);

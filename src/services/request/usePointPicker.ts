@@ -259,7 +259,7 @@ export function usePointPicker(input: PointPickerInput) {
     action,
     lookingUp,
     alert: alert.text,
-    alertField: alert.field,
+    errorField: alert.field,
     info,
     suggestion,
     showSettings,
