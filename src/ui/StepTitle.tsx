@@ -1,9 +1,10 @@
 import { useEffect, useRef } from "react";
-import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle } from "react-native";
+import { Platform, StyleSheet, type StyleProp, type Text, type TextStyle } from "react-native";
 
 import { platform } from "../platform";
 import { focusOrigin, moveAccessibilityFocus } from "./accessibilityFocus";
 import { colors } from "./colors";
+import { Heading, type HeadingLevel } from "./Heading";
 
 /** Time between a step's title showing and the focus moving to it, so the screen reader has the new layout. */
 export const STEP_FOCUS_DELAY_MS = 100;
@@ -13,13 +14,13 @@ export interface StepTitleProps {
   /** Moves the screen reader (in the browser, the keyboard focus while the person has not moved it) to the title when it shows. */
   focus?: boolean;
   style?: StyleProp<TextStyle>;
-  /** The heading level: 1 for the title of a screen of its own, 2 (the default) for a step or block inside one. */
-  level?: 1 | 2;
+  /** The heading level: 1 for the title of a screen of its own, 2 (the default) for a step of one, more for a step of a block inside one. */
+  level?: HeadingLevel;
 }
 
 /** The header of a step of a screen; a new step's title takes the focus instead of leaving it at the top of the page. */
 export function StepTitle({ text, focus = false, style, level = 2 }: StepTitleProps) {
-  const own = useRef<View | null>(null);
+  const own = useRef<Text | null>(null);
   useEffect(() => {
     if (!focus) return;
     const clock = platform().clock;
@@ -32,9 +33,9 @@ export function StepTitle({ text, focus = false, style, level = 2 }: StepTitlePr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <View ref={own} accessible accessibilityRole="header" aria-level={level} tabIndex={-1} style={Platform.OS === "web" ? styles.webFocusRing : undefined}>
-      <Text style={[styles.title, style]}>{text}</Text>
-    </View>
+    <Heading ref={own} level={level} style={[styles.title, style, Platform.OS === "web" && styles.webFocusRing]}>
+      {text}
+    </Heading>
   );
 }
 

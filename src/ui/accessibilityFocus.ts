@@ -29,7 +29,7 @@ export function focusOrigin(): FocusOrigin {
  * focus: a notice is a live region and is read out where it is, and a title takes the focus under
  * the rule of `moveKeyboardFocus`, from `origin`, where the focus stood when the move was asked for.
  */
-export function moveAccessibilityFocus(view: View, target: FocusTarget = "title", origin: FocusOrigin = null): void {
+export function moveAccessibilityFocus(view: View | Text, target: FocusTarget = "title", origin: FocusOrigin = null): void {
   if (Platform.OS !== "web") {
     AccessibilityInfo.sendAccessibilityEvent(view, "focus");
     return;

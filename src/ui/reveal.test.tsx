@@ -140,6 +140,28 @@ describe("Notice and Revealed", () => {
     expect(calls[0]?.target).toBe(anchorView);
   });
 
+  test("a polite notice keeps its empty live line in the page, out of the flow; an alert goes away", () => {
+    installTestPlatform();
+    const politeRegions = () =>
+      screen.UNSAFE_root.findAll((node) => typeof node.type === "string" && node.props.accessibilityLiveRegion === "polite");
+    const draw = (text: string) => (
+      <>
+        <Notice text={text} />
+        <Notice text={text} alert />
+      </>
+    );
+    const view = render(draw("Cambios guardados."));
+    view.rerender(draw(""));
+    expect(screen.queryByRole("alert")).toBeNull();
+    const [line, ...more] = politeRegions();
+    expect(more).toHaveLength(0);
+    expect(line).toHaveTextContent("");
+    expect(StyleSheet.flatten(line?.props.style)).toEqual({ position: "absolute" });
+    view.rerender(draw("Cambios guardados de nuevo."));
+    expect(politeRegions()).toHaveLength(1);
+    expect(screen.getAllByText("Cambios guardados de nuevo.")).toHaveLength(2);
+  });
+
   test("without a provider a notice still takes focus", () => {
     const test = installTestPlatform();
     render(<Notice text="Sin cambios." />);

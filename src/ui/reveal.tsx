@@ -6,6 +6,7 @@ import type { TimerHandle } from "../platform/ports";
 import { moveAccessibilityFocus } from "./accessibilityFocus";
 import { colors } from "./colors";
 import { useInsetStyle } from "./inset";
+import { liveStyles, useLiveWords } from "./LiveLine";
 
 /** Scrolls `target` into view; of the requests made before one frame, the last of the highest priority wins. */
 export type Reveal = (target: View | null | undefined, priority?: number) => void;
@@ -121,7 +122,7 @@ function useRevealOnShow(
 }
 
 export interface NoticeProps {
-  /** The message; empty draws nothing. */
+  /** The message; empty draws nothing (a polite notice keeps its empty line in the page, taking no room). */
   text: string;
   style?: StyleProp<TextStyle>;
   /** An error: read at once, interrupting. Without it the message is read when the reader is idle. */
@@ -138,17 +139,26 @@ export interface NoticeProps {
 export function Notice({ text, style, alert = false, anchor, nativeID, politeAlert = false }: NoticeProps) {
   const own = useRef<View | null>(null);
   useRevealOnShow(own, text, true, anchor, REVEAL_NOTICE);
-  if (!text) return null;
+  const words = useLiveWords(text);
+  if (alert || politeAlert) {
+    if (!text) return null;
+    return (
+      <View
+        ref={own}
+        nativeID={nativeID}
+        accessible
+        accessibilityRole="alert"
+        accessibilityLiveRegion={alert && !politeAlert ? "assertive" : "polite"}
+        tabIndex={-1}
+      >
+        <Text style={[styles.text, alert && styles.alertText, style]}>{text}</Text>
+      </View>
+    );
+  }
+  // A polite notice is a live line: it stays in the page while empty, so its words arrive as a change.
   return (
-    <View
-      ref={own}
-      nativeID={nativeID}
-      accessible
-      accessibilityRole={alert || politeAlert ? "alert" : undefined}
-      accessibilityLiveRegion={alert && !politeAlert ? "assertive" : "polite"}
-      tabIndex={-1}
-    >
-      <Text style={[styles.text, alert && styles.alertText, style]}>{text}</Text>
+    <View ref={own} nativeID={nativeID} accessible={words !== ""} accessibilityLiveRegion="polite" tabIndex={-1} style={words ? undefined : liveStyles.empty}>
+      {words ? <Text style={[styles.text, style]}>{words}</Text> : null}
     </View>
   );
 }
