@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
-import { StyleSheet } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 
 import { Choice } from "./Choice";
 import { selectable } from "./selectable";
@@ -38,5 +38,37 @@ describe("Choice", () => {
     expect(onPress).not.toHaveBeenCalled();
     expect(screen.getByRole("checkbox")).toBeDisabled();
     expect(StyleSheet.flatten(screen.getByRole("checkbox").props.style)).toEqual(enabledLook);
+  });
+});
+
+describe("Choice in the browser", () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, "OS", "web");
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  const key = (name: string, extra: object = {}) => ({ key: name, preventDefault: jest.fn(), ...extra });
+
+  test("Space toggles the row once per press, held down or not, without scrolling the page; Enter is left to the press", () => {
+    const onPress = jest.fn();
+    render(<Choice label="Biometría hemática" checked={false} onPress={onPress} />);
+    const row = screen.getByRole("checkbox", { name: "Biometría hemática" });
+    const space = key(" ");
+    fireEvent(row, "keyDown", space);
+    fireEvent(row, "keyDown", key(" ", { repeat: true }));
+    fireEvent(row, "keyDown", key("Spacebar"));
+    expect(onPress).toHaveBeenCalledTimes(2);
+    expect(space.preventDefault).toHaveBeenCalled();
+    const enter = key("Enter");
+    fireEvent(row, "keyDown", enter);
+    expect(onPress).toHaveBeenCalledTimes(2);
+    expect(enter.preventDefault).not.toHaveBeenCalled();
+  });
+
+  test("a disabled row answers no key", () => {
+    render(<Choice label="Biometría hemática" checked={false} onPress={() => {}} disabled />);
+    expect(screen.getByRole("checkbox").props.onKeyDown).toBeUndefined();
   });
 });

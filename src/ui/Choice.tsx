@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { colors } from "./colors";
-import { selectable } from "./selectable";
+import { selectable, selectableKeys } from "./selectable";
 
 export interface ChoiceProps {
   label: string;
@@ -10,16 +10,26 @@ export interface ChoiceProps {
   disabled?: boolean;
 }
 
-/** A check row. A disabled row keeps its look and ignores presses; it says disabled to the screen reader. */
+/**
+ * A check row. A disabled row keeps its look and ignores presses and keys; it says disabled to the
+ * screen reader. In the browser Space toggles it as well as Enter.
+ */
 export function Choice({ label, checked, onPress, disabled = false }: ChoiceProps) {
   return (
-    <Pressable {...selectable("checkbox", checked, disabled, label)} onPress={onPress} disabled={disabled} style={styles.row}>
-      <Text style={styles.label}>{`${checked ? "☑" : "☐"} ${label}`}</Text>
+    <Pressable
+      {...selectable("checkbox", checked, disabled, label)}
+      {...selectableKeys(disabled ? null : onPress)}
+      onPress={onPress}
+      disabled={disabled}
+      style={checkRowStyles.row}
+    >
+      <Text style={checkRowStyles.label}>{`${checked ? "☑" : "☐"} ${label}`}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of a check row, which single choices drawn as check rows share. */
+export const checkRowStyles = StyleSheet.create({
   row: { minHeight: 48, paddingVertical: 10, justifyContent: "center" },
   label: { color: colors.primary, fontSize: 16, lineHeight: 22, fontWeight: "600" },
 });

@@ -83,6 +83,24 @@ describe("areas", () => {
     expect(screen.getByRole("header", { name: "Organización e invitaciones" })).toBeTruthy();
   });
 
+  test("the open section's button says it is the chosen one and the other sections' that they are not; the chosen area's button says neither", async () => {
+    const { facade } = await home();
+    await choose(facade, "Aseguradora Demo · Operaciones", context(AREA_OPS, OPS_CAPS));
+    const chosen = () => screen.getAllByRole("button").filter((entry) => entry.props.accessibilityState?.selected === true);
+    expect(chosen()).toEqual([button("Organización e invitaciones")]);
+    await press("Servicios");
+    expect(chosen()).toEqual([button("Servicios")]);
+    expect(button("Organización e invitaciones").props.accessibilityState).toMatchObject({ selected: false });
+    expect(button("Aseguradora Demo · Operaciones").props.accessibilityState.selected).toBeUndefined();
+  });
+
+  test("the profile button says whether the editor it opens is shown", async () => {
+    await home();
+    expect(button("Editar mi perfil").props.accessibilityState).toMatchObject({ expanded: false });
+    await press("Editar mi perfil");
+    expect(button("Ocultar mi perfil").props.accessibilityState).toMatchObject({ expanded: true });
+  });
+
   test("while an area's context loads its button shows the spinner and says so at full opacity; the others wait", async () => {
     const { facade } = await home();
     const answer = facade.hold("/context");

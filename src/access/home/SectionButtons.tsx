@@ -25,6 +25,7 @@ export function SectionButtons({ area, context, anchor }: SectionButtonsProps) {
                 label={label}
                 accessibilityLabel={accessibilityLabel}
                 primary={id === area.section}
+                selected={id === area.section}
                 disabled={area.pending}
                 onPress={() => area.press(id)}
               />

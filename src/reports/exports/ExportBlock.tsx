@@ -3,11 +3,10 @@
  * choice and prepare button while there is no job, then the job's status and its actions. What
  * differs between blocks comes in as props: texts, format options and any extra controls.
  */
-import type { ReactNode } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { useRef, type ReactNode } from "react";
+import { StyleSheet, Text } from "react-native";
 
-import { Button, Card, colors, Notice } from "../../ui";
-import { Radio } from "../panel/Radio";
+import { Button, Card, colors, Heading, LiveLine, Notice, RadioGroup, useFocusFallback } from "../../ui";
 import type { ExportFormat, ExportJobStatus } from "./client";
 import type { ExportJobLike } from "./useExportJob";
 
@@ -56,20 +55,23 @@ export interface ExportBlockProps {
 export function ExportBlock({ heading, description, formatOptions, offline, exporting, extra }: ExportBlockProps) {
   const { job, busy, preparePending, cancelHeld, active } = exporting;
   const locked = busy || offline;
+  // A control that the job's new state takes away (the prepare button once a job is asked for, the
+  // job's buttons once it ends or is put aside) leaves the focus on that state's first line.
+  const statusLine = useRef<Text>(null);
+  const formatLine = useRef<Text>(null);
+  const keep = useFocusFallback(() => (job !== null ? statusLine.current : formatLine.current));
 
   return (
-    <Card style={styles.block}>
-      <Text accessibilityRole="header" aria-level={3} style={styles.heading}>
+    <Card {...keep} style={styles.block}>
+      <Heading level={3} style={styles.heading}>
         {heading}
-      </Text>
+      </Heading>
       <Text style={styles.text}>{description}</Text>
-      {offline ? <Notice text="Sin conexión: la preparación y descarga necesitan acceso al servidor." /> : null}
+      <Notice text={offline ? "Sin conexión: la preparación y descarga necesitan acceso al servidor." : ""} />
 
       {job !== null ? (
         <>
-          <Text style={styles.status} accessibilityLiveRegion="polite">
-            {`${EXPORT_STATUS_LABELS[job.status]} · ${job.format.toUpperCase()}`}
-          </Text>
+          <LiveLine ref={statusLine} text={`${EXPORT_STATUS_LABELS[job.status]} · ${job.format.toUpperCase()}`} style={styles.status} />
           {active ? (
             <Text style={styles.text}>La preparación continúa en el servidor. Puedes actualizar el estado o cancelar esta exportación.</Text>
           ) : null}
@@ -87,19 +89,21 @@ export function ExportBlock({ heading, description, formatOptions, offline, expo
         </>
       ) : (
         <>
-          <Text style={styles.bold}>Formato del archivo</Text>
-          <View accessibilityRole="radiogroup" style={styles.formats}>
-            {formatOptions.map(([value, label]) => (
-              <Radio
-                key={value}
-                label={label}
-                accessibilityLabel={`Formato ${value.toUpperCase()}`}
-                selected={exporting.format === value}
-                disabled={busy || preparePending || offline}
-                onPress={() => exporting.chooseFormat(value)}
-              />
-            ))}
-          </View>
+          <Text ref={formatLine} style={styles.bold}>
+            Formato del archivo
+          </Text>
+          <RadioGroup
+            label="Formato del archivo"
+            options={formatOptions.map(([value, label]) => ({
+              key: value,
+              label,
+              accessibilityLabel: `Formato ${value.toUpperCase()}`,
+              selected: exporting.format === value,
+              onPress: () => exporting.chooseFormat(value),
+            }))}
+            disabled={busy || preparePending || offline}
+            style={styles.formats}
+          />
           <Button label={preparePending ? "Reintentar la misma solicitud" : "Preparar archivo"} primary onPress={exporting.prepare} disabled={locked} />
           {preparePending && !busy ? (
             <Text style={styles.small}>Aún no confirmamos el resultado. El reintento conserva la misma operación para evitar duplicados.</Text>
@@ -108,12 +112,7 @@ export function ExportBlock({ heading, description, formatOptions, offline, expo
       )}
 
       {extra}
-      {busy ? (
-        <View style={styles.busy} accessibilityLiveRegion="polite">
-          <ActivityIndicator color={colors.primary} />
-          <Text style={styles.text}>Procesando solicitud de archivo…</Text>
-        </View>
-      ) : null}
+      <LiveLine text={busy ? "Procesando solicitud de archivo…" : ""} style={styles.text} spinner />
       <Notice text={exporting.alert} alert />
       <Notice text={exporting.info} />
     </Card>
@@ -127,7 +126,6 @@ const styles = StyleSheet.create({
   small: { color: colors.muted, fontSize: 13, lineHeight: 18 },
   bold: { color: colors.ink, fontSize: 14, lineHeight: 20, fontWeight: "700" },
   status: { color: colors.primary, fontSize: 16, lineHeight: 22, fontWeight: "700" },
-  busy: { flexDirection: "row", alignItems: "center", gap: 8 },
   // The format rows keep the block's spacing inside their group.
   formats: { gap: 8 },
 });

@@ -1,8 +1,8 @@
 import { View } from "react-native";
 
-import { Button, Choice } from "../../ui";
+import { Choice } from "../../ui";
 import { productionCategories, productionCategoryLabel } from "../production/labels";
-import { Radio } from "./Radio";
+import { Chooser } from "./Chooser";
 import { ScopeFilters } from "./ScopeFilters";
 import { reportStyles as styles } from "./styles";
 import { periodOptions, scopeOptions, type ReportPanelState } from "./useReportPanel";
@@ -24,22 +24,22 @@ export function FilterBlock({ panel, withCategory = false }: FilterBlockProps) {
       <ScopeFilters panel={panel} scopes={scopeOptions(panel.role)} periods={periodOptions(panel.scopeType)} />
 
       {withCategory ? (
-        <>
-          <Button
-            label={`Categoría: ${productionCategoryLabel(panel.category)}`}
-            onPress={() => panel.toggleChooser("category")}
-            disabled={disabled}
-            expanded={panel.chooser === "category"}
-          />
-          {panel.chooser === "category" ? (
-            <View accessibilityRole="radiogroup" style={styles.chooser}>
-              <Radio label="Todas las categorías" selected={panel.category === null} disabled={disabled} onPress={() => panel.chooseCategory(null)} />
-              {productionCategories.map(([value, label]) => (
-                <Radio key={value} label={label} selected={value === panel.category} disabled={disabled} onPress={() => panel.chooseCategory(value)} />
-              ))}
-            </View>
-          ) : null}
-        </>
+        <Chooser
+          label={`Categoría: ${productionCategoryLabel(panel.category)}`}
+          groupLabel="Categoría"
+          open={panel.chooser === "category"}
+          disabled={disabled}
+          onToggle={() => panel.toggleChooser("category")}
+          options={[
+            { key: "all", label: "Todas las categorías", selected: panel.category === null, onPress: () => panel.chooseCategory(null) },
+            ...productionCategories.map(([value, label]) => ({
+              key: value,
+              label,
+              selected: value === panel.category,
+              onPress: () => panel.chooseCategory(value),
+            })),
+          ]}
+        />
       ) : null}
 
       <Choice label="Comparar con el periodo anterior" checked={panel.compare} onPress={panel.flipCompare} disabled={disabled} />

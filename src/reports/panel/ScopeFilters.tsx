@@ -3,10 +3,10 @@
  * scope needs one, and the period, each a button that opens its chooser. The panel passes its own
  * scope and period options and adds its further filters after these.
  */
-import { Text, View } from "react-native";
+import { Text } from "react-native";
 
 import { Button } from "../../ui";
-import { Radio } from "./Radio";
+import { Chooser } from "./Chooser";
 import { reportStyles as styles } from "./styles";
 import type { TargetRecord } from "./useReportRequests";
 
@@ -40,55 +40,47 @@ export function ScopeFilters<TScope extends string, TPeriod extends string>({ pa
   const { disabled } = panel;
   const scopeLabel = scopes.find(([value]) => value === panel.scopeType)?.[1] ?? "";
   const periodLabel = periods.find(([value]) => value === panel.period)?.[1] ?? "";
+  const targetKind = panel.scopeType === "provider" ? "Proveedor" : "Administrador";
 
   return (
     <>
-      <Button label={`Alcance: ${scopeLabel}`} onPress={() => panel.toggleChooser("scope")} disabled={disabled} expanded={panel.chooser === "scope"} />
-      {panel.chooser === "scope" ? (
-        <View accessibilityRole="radiogroup" style={styles.chooser}>
-          {scopes.map(([value, label]) => (
-            <Radio key={value} label={label} selected={value === panel.scopeType} disabled={disabled} onPress={() => panel.chooseScope(value)} />
-          ))}
-        </View>
-      ) : null}
+      <Chooser
+        label={`Alcance: ${scopeLabel}`}
+        groupLabel="Alcance"
+        open={panel.chooser === "scope"}
+        disabled={disabled}
+        onToggle={() => panel.toggleChooser("scope")}
+        options={scopes.map(([value, label]) => ({ key: value, label, selected: value === panel.scopeType, onPress: () => panel.chooseScope(value) }))}
+      />
 
       {panel.targetNeeded ? (
-        <>
-          <Button
-            label={`${panel.scopeType === "provider" ? "Proveedor: " : "Administrador: "}${panel.targetLabel}`}
-            onPress={panel.toggleTargetChooser}
-            disabled={disabled}
-            expanded={panel.chooser === "target"}
-          />
-          {panel.chooser === "target" ? (
-            <View style={styles.chooser}>
-              <View accessibilityRole="radiogroup" style={{ gap: 4 }}>
-                {panel.targets.map((record) => (
-                  <Radio
-                    key={record.id}
-                    label={record.label}
-                    selected={record.id === panel.targetId}
-                    disabled={disabled}
-                    onPress={() => panel.chooseTarget(record.id)}
-                  />
-                ))}
-              </View>
-              {panel.targets.length === 0 && !panel.busy ? <Text style={styles.small}>No hay opciones disponibles en esta consulta.</Text> : null}
-              {panel.cursor !== null ? <Button label="Ver más opciones de reporte" onPress={() => panel.options(true)} disabled={disabled} /> : null}
-              <Button label="Actualizar opciones de reporte" onPress={() => panel.options()} disabled={disabled} />
-            </View>
-          ) : null}
-        </>
+        <Chooser
+          label={`${targetKind}: ${panel.targetLabel}`}
+          groupLabel={targetKind}
+          open={panel.chooser === "target"}
+          disabled={disabled}
+          onToggle={panel.toggleTargetChooser}
+          options={panel.targets.map((record) => ({
+            key: record.id,
+            label: record.label,
+            selected: record.id === panel.targetId,
+            onPress: () => panel.chooseTarget(record.id),
+          }))}
+        >
+          {panel.targets.length === 0 && !panel.busy ? <Text style={styles.small}>No hay opciones disponibles en esta consulta.</Text> : null}
+          {panel.cursor !== null ? <Button label="Ver más opciones de reporte" onPress={() => panel.options(true)} disabled={disabled} /> : null}
+          <Button label="Actualizar opciones de reporte" onPress={() => panel.options()} disabled={disabled} />
+        </Chooser>
       ) : null}
 
-      <Button label={`Periodo: ${periodLabel}`} onPress={() => panel.toggleChooser("period")} disabled={disabled} expanded={panel.chooser === "period"} />
-      {panel.chooser === "period" ? (
-        <View accessibilityRole="radiogroup" style={styles.chooser}>
-          {periods.map(([value, label]) => (
-            <Radio key={value} label={label} selected={value === panel.period} disabled={disabled} onPress={() => panel.choosePeriod(value)} />
-          ))}
-        </View>
-      ) : null}
+      <Chooser
+        label={`Periodo: ${periodLabel}`}
+        groupLabel="Periodo"
+        open={panel.chooser === "period"}
+        disabled={disabled}
+        onToggle={() => panel.toggleChooser("period")}
+        options={periods.map(([value, label]) => ({ key: value, label, selected: value === panel.period, onPress: () => panel.choosePeriod(value) }))}
+      />
     </>
   );
 }

@@ -1,0 +1,95 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import { Platform, View } from "react-native";
+
+import { useFocusFallback } from "./focusFallback";
+
+/** A page as the focus rule reads it: the focused element, the body, and elements that take the focus. */
+function page() {
+  const body = { tagName: "BODY" } as unknown as Element;
+  const doc = { activeElement: body as Element | null, body, documentElement: { tagName: "HTML" } };
+  (globalThis as { document?: unknown }).document = doc;
+  const element = (tagName = "DIV") => {
+    const node = {
+      tagName,
+      isConnected: true,
+      tabIndex: 0,
+      hasAttribute: () => true,
+      setAttribute: () => undefined,
+      focus: jest.fn(() => {
+        doc.activeElement = node as unknown as Element;
+      }),
+    };
+    return node;
+  };
+  return { doc, body, element };
+}
+
+/** A block whose control goes when `gone`; the line that takes its place is `line`. */
+function Block({ gone, line }: { gone: boolean; line: unknown }) {
+  const keep = useFocusFallback(() => line as Element);
+  return (
+    <View testID="block" {...keep}>
+      {gone ? null : <View testID="control" />}
+    </View>
+  );
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete (globalThis as { document?: unknown }).document;
+});
+
+describe("in the browser", () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, "OS", "web");
+  });
+
+  test("a control taken away under the focus leaves the focus on what took its place", () => {
+    const { doc, body, element } = page();
+    const control = element("BUTTON");
+    const line = element();
+    const { rerender } = render(<Block gone={false} line={line} />);
+    doc.activeElement = control as unknown as Element;
+    fireEvent(screen.getByTestId("block"), "focus", { target: control });
+
+    // The browser puts the focus of a removed element on the body.
+    control.isConnected = false;
+    doc.activeElement = body;
+    rerender(<Block gone line={line} />);
+    expect(line.focus).toHaveBeenCalledTimes(1);
+    expect(doc.activeElement).toBe(line);
+  });
+
+  test("a focus the person moved out of the block stays there", () => {
+    const { doc, element } = page();
+    const control = element("BUTTON");
+    const elsewhere = element("INPUT");
+    const line = element();
+    const { rerender } = render(<Block gone={false} line={line} />);
+    fireEvent(screen.getByTestId("block"), "focus", { target: control });
+    doc.activeElement = elsewhere as unknown as Element;
+    control.isConnected = false;
+    rerender(<Block gone line={line} />);
+    expect(line.focus).not.toHaveBeenCalled();
+    expect(doc.activeElement).toBe(elsewhere);
+  });
+
+  test("once the focus has left the block for another element, a later removal moves nothing", () => {
+    const { doc, body, element } = page();
+    const control = element("BUTTON");
+    const line = element();
+    const { rerender } = render(<Block gone={false} line={line} />);
+    const block = screen.getByTestId("block");
+    fireEvent(block, "focus", { target: control });
+    fireEvent(block, "blur", { relatedTarget: element("BUTTON"), currentTarget: { contains: () => false } });
+    control.isConnected = false;
+    doc.activeElement = body;
+    rerender(<Block gone line={line} />);
+    expect(line.focus).not.toHaveBeenCalled();
+  });
+});
+
+test("on the phone the block gets no focus listeners", () => {
+  render(<Block gone={false} line={null} />);
+  expect(screen.getByTestId("block").props.onFocus).toBeUndefined();
+});

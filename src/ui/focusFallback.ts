@@ -1,0 +1,44 @@
+import { useLayoutEffect, useRef } from "react";
+import { Platform } from "react-native";
+
+import { focusOrigin, moveKeyboardFocus, type Focusable } from "./accessibilityFocus";
+
+/** The focus listeners of a block's view, in the browser; none on the phone. */
+export interface FocusFallbackProps {
+  onFocus?: (event: { target: unknown }) => void;
+  onBlur?: (event: { relatedTarget?: unknown; currentTarget?: unknown }) => void;
+}
+
+/**
+ * Keeps the browser's keyboard focus in a block when a change takes away the control that holds it
+ * (a button that its own result replaces, a row whose choice closes its list): the focus then goes
+ * to `target()`, what took the control's place, instead of falling to the page. The move follows
+ * the rule of `moveKeyboardFocus`, so a focus the person has put elsewhere stays where it is. Gives
+ * the listeners for the block's view, which learn where the focus stands inside it; the block's
+ * component must draw the change (it does when the change comes in through its props or state).
+ */
+export function useFocusFallback(target: () => Focusable): FocusFallbackProps {
+  const held = useRef<Element | null>(null);
+  const web = Platform.OS === "web";
+
+  useLayoutEffect(() => {
+    const lost = held.current;
+    if (lost === null || lost.isConnected) return;
+    held.current = null;
+    // A removed element takes the focus with it to the page's body; anywhere else, the person moved it.
+    if (focusOrigin() === null) moveKeyboardFocus(target(), lost);
+  });
+
+  if (!web) return {};
+  return {
+    onFocus(event) {
+      held.current = event.target as Element;
+    },
+    onBlur(event) {
+      // The focus left for another element outside the block; a removed element has none to go to.
+      const next = event.relatedTarget as Node | null | undefined;
+      const block = event.currentTarget as Node | null | undefined;
+      if (next && block && !block.contains(next)) held.current = null;
+    },
+  };
+}
