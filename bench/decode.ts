@@ -25,7 +25,7 @@ import { PAGE_TEMPLATES } from "../src/records/endpoints";
 import type { DecodeFigure, DecodeInput } from "./engines/decodeCore";
 import { runOnEngines } from "./engines/engines";
 import { chosenEngines, ENGINE_LABEL, fixed, HERMES_BUDGET_MS, HERMES_NOTE, PACE, reportFailures, verdict } from "./engines/print";
-import { variedPage } from "./engines/variedPages";
+import { variedPage } from "../src/testing/variedPages";
 
 const V8_GOAL = 0.5;
 

@@ -1,18 +1,16 @@
 /**
  * Writes the verdicts that the report decoders give now over the recorded cases
- * (./verdicts.ts) into src/reports/shared/recordedVerdicts.json, one case a line. Run with
- * `npx tsx src/testing/reports/recordVerdicts.ts` only to record a change of verdict on purpose.
+ * (src/testing/reports/verdicts.ts) into src/reports/shared/reportVerdicts.json, one outcome and
+ * one case a line. Run with `npx tsx scripts/write-report-verdicts.ts` only to record a change of
+ * verdict on purpose; the outcomes already in the table keep their places.
  */
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 
-import { currentVerdicts } from "./verdicts";
+import { currentVerdicts, reportVerdictTableText, type ReportVerdictTable } from "../src/testing/reports/verdicts";
 
-const table = currentVerdicts();
-const fixtures = Object.entries(table).map(([name, { cases, refusal, others }]) => {
-  const lines = Object.entries(others).map(([label, verdict]) => `      ${JSON.stringify(label)}: ${JSON.stringify(verdict)}`);
-  return `  ${JSON.stringify(name)}: {\n    "cases": ${cases},\n    "refusal": ${JSON.stringify(refusal)},\n    "others": {\n${lines.join(",\n")}\n    }\n  }`;
-});
-const file = join(__dirname, "..", "..", "reports", "shared", "recordedVerdicts.json");
-writeFileSync(file, `{\n${fixtures.join(",\n")}\n}\n`);
-process.stdout.write(`escrito ${file}\n`);
+const FILE = resolve(__dirname, "../src/reports/shared/reportVerdicts.json");
+
+const known = existsSync(FILE) ? (JSON.parse(readFileSync(FILE, "utf8")) as ReportVerdictTable).outcomes : [];
+writeFileSync(FILE, reportVerdictTableText(currentVerdicts(known)));
+process.stdout.write(`${FILE}\n`);

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { decodePage, PAGE_TEMPLATES } from "../../src/records/endpoints";
 import { receivableStatus } from "../../src/records/receivables";
 import { hermesBinary, runOn, type EngineOutcome } from "./engines";
-import { variedPage } from "./variedPages";
+import { variedPage } from "../../src/testing/variedPages";
 
 describe("bench engines", () => {
   const probe = resolve(__dirname, "fixtures/harnessProbe.ts");

@@ -1,13 +1,13 @@
 /**
- * Recorded verdicts of the list decoders on mutated records: a table of records, each a valid
- * record of a list template with a few changes, and what the decoder made of it (accepted, or the
- * code, status and message of its refusal). The table is written by
- * `npx tsx src/testing/writeRecordVerdicts.ts` and read by the records' verdict test, which holds
- * the decoders to it. Written once from decoders that were judged right; rewrite it only when a
- * verdict is meant to change, and read the diff.
+ * Changed records of the list templates and what the list decoders make of them, for the
+ * recorded page verdicts (src/records/pageVerdicts.json): valid records of each list template,
+ * each with a few changes, and the decoder's outcome (accepted, or the code, status and message
+ * of its refusal). `scripts/write-page-verdicts.ts` writes the table from the decoders; the test
+ * beside it holds the decoders to it. Written once from decoders that were judged right; rewrite
+ * it only when a verdict is meant to change, and read the diff.
  */
-import { type Json, type Path, pathsOf } from "../../bench/engines/variedPages";
 import { pageEnvelopeOf, PAGE_SAMPLES } from "./recordFixtures";
+import { type Json, type Path, pathsOf } from "./variedPages";
 
 /** One change to a record at a member path (the empty path is the record itself). */
 export type Mutation =
@@ -27,18 +27,34 @@ export interface Change {
 export type Outcome = "ok" | { readonly code: string; readonly status: number; readonly message: string };
 
 export interface VerdictCase {
-  readonly template: string;
   /** The index of the record among the template's base records. */
   readonly base: number;
   /** Applied in turn; each path is read in the record as the changes before it left it. */
   readonly changes: readonly Change[];
-  readonly outcome: Outcome;
+  /** The index of the decoder's outcome among the table's outcomes. */
+  readonly outcome: number;
 }
 
 export interface VerdictTable {
+  /** The distinct outcomes, each once. */
+  readonly outcomes: readonly Outcome[];
   /** Valid records of each list template, each in the order of its members as the server sends it. */
   readonly bases: Readonly<Record<string, readonly Json[]>>;
-  readonly cases: readonly VerdictCase[];
+  /** The cases of each list template. */
+  readonly cases: Readonly<Record<string, readonly VerdictCase[]>>;
+}
+
+/**
+ * The table as text: one line per outcome, per base record and per case, so that a changed
+ * verdict reads as a changed line of the diff.
+ */
+export function verdictTableText(table: VerdictTable): string {
+  const lines = <T>(entries: readonly T[]) => entries.map((entry) => JSON.stringify(entry)).join(",\n");
+  const byTemplate = <T>(groups: Readonly<Record<string, readonly T[]>>) =>
+    Object.entries(groups)
+      .map(([template, entries]) => `${JSON.stringify(template)}:[\n${lines(entries)}\n]`)
+      .join(",\n");
+  return `{"outcomes":[\n${lines(table.outcomes)}\n],\n"bases":{\n${byTemplate(table.bases)}\n},\n"cases":{\n${byTemplate(table.cases)}\n}}\n`;
 }
 
 type Container = Record<string | number, Json>;

@@ -12,19 +12,19 @@
  * members together (a service's provider choice), more samples take turns with the first. The
  * finished page must decode whole.
  */
-import * as access from "../../src/records/access";
-import * as administration from "../../src/records/administration";
-import * as constants from "../../src/records/constants";
-import { decodePage } from "../../src/records/endpoints";
-import * as messages from "../../src/records/messages";
-import * as patients from "../../src/records/patients";
-import * as receipts from "../../src/records/receipts";
-import * as receivables from "../../src/records/receivables";
-import * as services from "../../src/records/services";
-import * as surveys from "../../src/records/surveys";
-import type { Enumeration } from "../../src/records/values";
-import { validMedicationOrder, validPatientOption, validProposedService, validServiceMessage, validServiceRecord } from "../../src/testing/careRecordFixtures";
-import { pageEnvelopeOf, PAGE_SAMPLES, validTermChange } from "../../src/testing/recordFixtures";
+import * as access from "../records/access";
+import * as administration from "../records/administration";
+import * as constants from "../records/constants";
+import { decodePage } from "../records/endpoints";
+import * as messages from "../records/messages";
+import * as patients from "../records/patients";
+import * as receipts from "../records/receipts";
+import * as receivables from "../records/receivables";
+import * as services from "../records/services";
+import * as surveys from "../records/surveys";
+import type { Enumeration } from "../records/values";
+import { validMedicationOrder, validPatientOption, validProposedService, validServiceMessage, validServiceRecord } from "./careRecordFixtures";
+import { pageEnvelopeOf, PAGE_SAMPLES, validTermChange } from "./recordFixtures";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Path = readonly (string | number)[];

@@ -1,8 +1,8 @@
 /**
  * The cases of the recorded report verdicts: valid reports of each kind, in several shapes, and
  * every report that one change makes of them, each read by its kind's decoder and response format.
- * `npx tsx src/testing/reports/recordVerdicts.ts` writes what the decoders answer into
- * src/reports/shared/recordedVerdicts.json; the test beside that table holds the decoders to it.
+ * `npx tsx scripts/write-report-verdicts.ts` writes what the decoders answer into
+ * src/reports/shared/reportVerdicts.json; the test beside that table holds the decoders to it.
  * Never imported by application code.
  */
 import { decodeCoverageReport } from "../../reports/coverage/decode";
@@ -130,30 +130,61 @@ export function verdictCases(): VerdictCase[] {
   return cases;
 }
 
-/** What a fixture's cases get: how many there are, the usual verdict, and every other by case. */
+/** What a case gets: the response format's verdict and the decoder's outcome. */
+export type ReportOutcome = readonly [boolean, string];
+
+/** What a fixture's cases get: how many there are, the usual outcome, and every other by case. */
 export type FixtureVerdicts = {
   readonly cases: number;
-  /** The outcome of a case not listed in `others`: refused by the response format, with this refusal (that of `null`). */
-  readonly refusal: string;
-  /** Case label → [the response format's verdict, the decoder's outcome]. */
-  readonly others: Readonly<Record<string, readonly [boolean, string]>>;
+  /** The outcome of a case not listed in `others`: refused by the response format, with the refusal of `null`. */
+  readonly usual: number;
+  /** Case label → its outcome. */
+  readonly others: Readonly<Record<string, number>>;
 };
 
-export type VerdictTable = Readonly<Record<string, FixtureVerdicts>>;
+/** Outcomes are stored as indices into `outcomes`, the few distinct ones. */
+export type ReportVerdictTable = {
+  readonly outcomes: readonly ReportOutcome[];
+  readonly fixtures: Readonly<Record<string, FixtureVerdicts>>;
+};
 
-/** The verdicts of every case as the code answers them now. */
-export function currentVerdicts(): VerdictTable {
-  const table: Record<string, { cases: number; refusal: string; others: Record<string, readonly [boolean, string]> }> = {};
+/**
+ * The verdicts of every case as the code answers them now. The outcomes of `known` keep their
+ * places and new ones go last, so that a changed verdict changes only its own line.
+ */
+export function currentVerdicts(known: readonly ReportOutcome[] = []): ReportVerdictTable {
+  const outcomes: ReportOutcome[] = [...known];
+  const places = new Map(outcomes.map((outcome, index) => [JSON.stringify(outcome), index]));
+  const indexOf = (outcome: ReportOutcome): number => {
+    const key = JSON.stringify(outcome);
+    let index = places.get(key);
+    if (index === undefined) {
+      index = outcomes.push(outcome) - 1;
+      places.set(key, index);
+    }
+    return index;
+  };
+  const fixtures: Record<string, { cases: number; usual: number; others: Record<string, number> }> = {};
   for (const { id, kind, answer } of verdictCases()) {
     const split = id.indexOf(": ");
     const fixture = id.slice(0, split);
     const label = id.slice(split + 2);
-    const format = formatVerdict(kind, answer);
-    const outcome = decodeOutcome(kind, answer);
-    const entry = (table[fixture] ??= { cases: 0, refusal: decodeOutcome(kind, null), others: {} });
+    const outcome: ReportOutcome = [formatVerdict(kind, answer), decodeOutcome(kind, answer)];
+    const entry = (fixtures[fixture] ??= { cases: 0, usual: indexOf([false, decodeOutcome(kind, null)]), others: {} });
     entry.cases += 1;
     if (Object.prototype.hasOwnProperty.call(entry.others, label)) throw new Error(`two cases of ${fixture} are named ${label}`);
-    if (format || outcome !== entry.refusal) entry.others[label] = [format, outcome];
+    const index = indexOf(outcome);
+    if (index !== entry.usual) entry.others[label] = index;
   }
-  return table;
+  return { outcomes, fixtures };
+}
+
+/** The table as text: one line per outcome and per listed case. */
+export function reportVerdictTableText(table: ReportVerdictTable): string {
+  const outcomes = table.outcomes.map((outcome) => `    ${JSON.stringify(outcome)}`);
+  const fixtures = Object.entries(table.fixtures).map(([name, { cases, usual, others }]) => {
+    const lines = Object.entries(others).map(([label, outcome]) => `        ${JSON.stringify(label)}: ${outcome}`);
+    return `    ${JSON.stringify(name)}: {\n      "cases": ${cases},\n      "usual": ${usual},\n      "others": {\n${lines.join(",\n")}\n      }\n    }`;
+  });
+  return `{\n  "outcomes": [\n${outcomes.join(",\n")}\n  ],\n  "fixtures": {\n${fixtures.join(",\n")}\n  }\n}\n`;
 }
