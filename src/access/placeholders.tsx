@@ -3,9 +3,9 @@
  * honours its contract in the plainest way: a section shows only its title, the
  * counters stay at zero.
  */
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
-import { colors } from "../ui";
+import { colors, Heading } from "../ui";
 import type { SectionPanels, UnreadNotices } from "./contracts";
 import { SECTION_IDS, SECTIONS, type SectionId } from "./sections";
 
@@ -17,9 +17,9 @@ export interface TitlePlaceholderProps {
 export function TitlePlaceholder({ title }: TitlePlaceholderProps) {
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" aria-level={2} style={styles.blockTitle}>
+      <Heading level={2} style={styles.blockTitle}>
         {title}
-      </Text>
+      </Heading>
     </View>
   );
 }

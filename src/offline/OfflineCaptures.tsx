@@ -1,7 +1,7 @@
 import { useRouter } from "expo-router";
 import { Text } from "react-native";
 
-import { Button, Notice, ScreenCard, ScreenFrame } from "../ui";
+import { Button, Heading, Notice, ScreenCard, ScreenFrame } from "../ui";
 import { ClosedView } from "./captures/ClosedView";
 import { CAPTURES_ALERT_ID, OpenView } from "./captures/OpenView";
 import { type AccessEvents } from "./captures/capturesController";
@@ -27,9 +27,9 @@ export function OfflineCaptures({ accessEvents }: OfflineCapturesProps) {
   return (
     <ScreenFrame edges={["top", "left", "right", "bottom"]}>
       <ScreenCard accessibilityState={{ busy: view.working }}>
-        <Text accessibilityRole="header" style={captureStyles.title}>
+        <Heading level={1} style={captureStyles.title}>
           Mis capturas guardadas
-        </Text>
+        </Heading>
         <Text style={captureStyles.text}>
           Abre tus capturas propias de este dispositivo. Este espacio no inicia sesión ni consulta información del servidor.
         </Text>

@@ -2,6 +2,7 @@ import type { ErrorBoundaryProps } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../ui/colors";
+import { Heading } from "../ui/Heading";
 
 /**
  * The one error view of the application: it takes the place of the whole root layout when the layout
@@ -11,9 +12,9 @@ export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.content}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Heading level={1} style={styles.title}>
           No pudimos cargar esta pantalla
-        </Text>
+        </Heading>
         <Text style={styles.body}>Intenta de nuevo. Si el problema continúa, solicita ayuda a tu responsable.</Text>
         <Pressable
           accessibilityRole="button"

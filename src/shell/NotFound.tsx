@@ -4,6 +4,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../ui/Button";
 import { colors } from "../ui/colors";
+import { Heading } from "../ui/Heading";
 
 export const NOT_FOUND_TITLE = "No encontramos esta página";
 
@@ -14,9 +15,9 @@ export function NotFound() {
     <SafeAreaView style={styles.screen}>
       <Stack.Screen options={{ title: NOT_FOUND_TITLE }} />
       <View style={styles.content}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Heading level={1} style={styles.title}>
           {NOT_FOUND_TITLE}
-        </Text>
+        </Heading>
         <Text style={styles.body}>La dirección que abriste no existe o ya no está disponible.</Text>
         <Button label="Volver al inicio" primary onPress={() => router.replace("/")} />
       </View>

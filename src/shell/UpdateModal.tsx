@@ -4,6 +4,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
 import { platform } from "../platform";
 import { Button } from "../ui/Button";
 import { colors } from "../ui/colors";
+import { Heading } from "../ui/Heading";
 import {
   applyUpdate,
   checkForUpdate,
@@ -167,9 +168,9 @@ export function UpdateModal() {
       <View style={styles.backdrop} accessibilityViewIsModal>
         <View style={styles.card}>
           <ScrollView contentContainerStyle={styles.content}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Heading level={1} style={styles.title}>
               Actualización disponible
-            </Text>
+            </Heading>
             <Text style={styles.text}>{intro}</Text>
             {info.notes !== "" ? <Text style={styles.secondary}>{info.notes}</Text> : null}
             {info.force ? (

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from "react-native";
 
 import { platform } from "../../platform";
-import { Button, Card, colors } from "../../ui";
+import { Button, Card, colors, Heading } from "../../ui";
 import type { PushPromptProps } from "../contracts";
 import { pushSupported } from "./registration";
 
@@ -32,9 +32,9 @@ export function PushPrompt({ permission, busy, onEnable, onDismiss }: PushPrompt
   const texts = PUSH_PROMPT_TEXTS[permission];
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
+      <Heading level={2} style={styles.title}>
         {texts.title}
-      </Text>
+      </Heading>
       <Text style={styles.body}>{texts.body}</Text>
       <Text style={styles.small}>{PUSH_PROMPT_TEXTS.privacy}</Text>
       <Button label={texts.action} primary onPress={permission === "ask" ? onEnable : openSettings} disabled={busy} />

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../ui";
+import { colors, Heading } from "../../ui";
 
 /** The top of the entry screen: on the password form the badge, the icon, the name and the slogan; elsewhere only the name. */
 export function EntryHeader({ full, qa }: { full: boolean; qa: boolean }) {
@@ -17,10 +17,10 @@ export function EntryHeader({ full, qa }: { full: boolean; qa: boolean }) {
 
 function DisplayName({ size }: { size: number }) {
   return (
-    <Text accessibilityRole="header" style={[styles.displayName, { fontSize: size }]}>
+    <Heading level={1} style={[styles.displayName, { fontSize: size }]}>
       <Text style={styles.ink}>Brivelto</Text>
       <Text style={styles.primaryRun}>Salud</Text>
-    </Text>
+    </Heading>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { Heading } from "../../ui";
 import { qaStyles } from "./qaStyles";
 import { ONLY_IN_TESTS, useStatusOnceShown } from "./useStatusOnceShown";
 
@@ -14,9 +15,9 @@ export function QaLease() {
   return (
     <SafeAreaView style={qaStyles.screen}>
       <View style={qaStyles.column}>
-        <Text accessibilityRole="header" style={qaStyles.title}>
+        <Heading level={1} style={qaStyles.title}>
           Prueba local de firma
-        </Text>
+        </Heading>
         <Text style={qaStyles.status}>{status}</Text>
         <Text style={qaStyles.note}>
           Fixture público de pruebas. No concede acceso a datos ni verifica una sesión del servidor.

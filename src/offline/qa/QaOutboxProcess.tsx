@@ -1,7 +1,8 @@
 import { useLocalSearchParams } from "expo-router";
-import { Text, View } from "react-native";
+import { View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { Heading, LiveLine } from "../../ui";
 import { qaStyles } from "./qaStyles";
 import { useStatusOnceShown } from "./useStatusOnceShown";
 
@@ -18,12 +19,10 @@ export function QaOutboxProcess() {
   return (
     <SafeAreaView style={qaStyles.screen}>
       <View style={qaStyles.column}>
-        <Text accessibilityRole="header" style={qaStyles.title}>
+        <Heading level={1} style={qaStyles.title}>
           Recuperación tras cerrar la app
-        </Text>
-        <Text accessibilityLiveRegion="polite" style={qaStyles.status}>
-          {status}
-        </Text>
+        </Heading>
+        <LiveLine text={status} style={qaStyles.status} />
       </View>
     </SafeAreaView>
   );

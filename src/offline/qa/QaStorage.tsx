@@ -1,6 +1,7 @@
 import { ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { LiveLine } from "../../ui";
 import { qaStyles } from "./qaStyles";
 import { ONLY_IN_TESTS, useStatusOnceShown } from "./useStatusOnceShown";
 
@@ -12,9 +13,7 @@ export function QaStorage() {
       <ScrollView contentContainerStyle={qaStyles.centred}>
         <View style={qaStyles.card}>
           <Text style={qaStyles.title}>Prueba local de almacenamiento</Text>
-          <Text accessibilityLiveRegion="polite" selectable style={qaStyles.status}>
-            {status}
-          </Text>
+          <LiveLine text={status} selectable style={qaStyles.status} />
         </View>
       </ScrollView>
     </SafeAreaView>
