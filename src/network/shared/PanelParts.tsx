@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text } from "react-native";
 
-import { colors, Card as KitCard } from "../../ui";
+import { colors, Card as KitCard, Heading as KitHeading, LiveLine } from "../../ui";
 
 export function Eyebrow({ text }: { text: string }) {
   return <Text style={styles.eyebrow}>{text}</Text>;
@@ -10,29 +10,22 @@ export function Eyebrow({ text }: { text: string }) {
 
 export function Heading({ text, level = 2 }: { text: string; level?: 2 | 3 }) {
   return (
-    <Text accessibilityRole="header" aria-level={level} style={level === 2 ? styles.heading : styles.subheading}>
+    <KitHeading level={level} style={level === 2 ? styles.heading : styles.subheading}>
       {text}
-    </Text>
+    </KitHeading>
   );
 }
 
-/** A line of text; a polite one is announced when it shows (a result that changes without a move of the focus). */
-export function Line({ text, muted = false, polite = false }: { text: string; muted?: boolean; polite?: boolean }) {
-  return (
-    <Text accessibilityLiveRegion={polite ? "polite" : undefined} style={[styles.line, muted && styles.muted]}>
-      {text}
-    </Text>
-  );
+export function Line({ text, muted = false }: { text: string; muted?: boolean }) {
+  return <Text style={[styles.line, muted && styles.muted]}>{text}</Text>;
 }
 
-/** A line the screen reader announces when it is idle (the busy line). */
-export function PoliteLine({ text, shown = true }: { text: string; shown?: boolean }) {
-  if (!shown) return null;
-  return (
-    <Text accessibilityLiveRegion="polite" style={[styles.line, styles.muted]}>
-      {text}
-    </Text>
-  );
+/**
+ * A line the screen reader announces when it is idle: the busy line, or a result that changes
+ * without a move of the focus. While not shown it stays in the page, empty.
+ */
+export function PoliteLine({ text, shown = true, muted = true }: { text: string; shown?: boolean; muted?: boolean }) {
+  return <LiveLine text={shown ? text : ""} style={[styles.line, muted && styles.muted]} />;
 }
 
 /** A record's box; an emphasised one (unread, pending) has a stronger border and a tinted fill. */
