@@ -8,7 +8,7 @@ import { Text, View } from "react-native";
 import type { SessionRecord } from "../../api/storedSession";
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Choice, Field, Notice, Revealed } from "../../ui";
+import { Button, Choice, Field, Heading, LiveLine, Notice, Revealed } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
@@ -28,13 +28,8 @@ function PolicyChoice({ state, capture }: { state: IndependentState; capture: In
   const { busy, options } = state;
   if (options === null) return null;
   if (!options.request_allowed) return <Text style={opStyles.muted}>Este proveedor no admite solicitudes nuevas por el momento.</Text>;
-  if (!options.medication_requests_allowed) {
-    return (
-      <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
-        Pedidos de medicamentos no disponibles con este proveedor.
-      </Text>
-    );
-  }
+  // The panel's live line above says that this provider takes no medication orders.
+  if (!options.medication_requests_allowed) return null;
   return (
     <View style={{ gap: 8 }}>
       <Field label="Nombre o póliza del asegurado" value={state.search} onChangeText={capture.setSearch} maxLength={120} disabled={busy} testID="independent-search" />
@@ -61,9 +56,9 @@ function OrderReview({ state, capture }: { state: IndependentState; capture: Ind
   const fee = state.options?.medication_delivery_fee ?? null;
   return (
     <Revealed style={opStyles.review}>
-      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
+      <Heading level={3} style={opStyles.subheading}>
         Revisa el nuevo pedido
-      </Text>
+      </Heading>
       <Text style={opStyles.text}>{`Proveedor: ${provider}`}</Text>
       <Text style={opStyles.text}>{`${state.policy?.name ?? ""} · Póliza ${state.policy?.policy_number ?? ""}`}</Text>
       <Text style={opStyles.text}>{`Expediente: ${body.expediente_number}`}</Text>
@@ -113,25 +108,25 @@ export function IndependentPanel(props: IndependentPanelProps) {
 
   return (
     <View style={opStyles.section}>
-      <Text accessibilityRole="header" aria-level={2} style={opStyles.heading}>
+      <Heading level={2} style={opStyles.heading}>
         Nuevo pedido de medicamentos
-      </Text>
+      </Heading>
       <Text style={opStyles.muted}>Selecciona el asegurado y su póliza. Este pedido no requiere una consulta asociada.</Text>
       <Notice text={state.message} alert />
-      {busy ? (
-        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
-          Procesando…
-        </Text>
-      ) : null}
+      <LiveLine text={busy ? "Procesando…" : ""} style={opStyles.muted} />
       {state.attempt === null && !state.accessLost ? (
         <View style={{ gap: 8 }}>
-          <Text accessibilityRole="header" aria-level={3} style={opStyles.strong}>
+          <Heading level={3} style={opStyles.strong}>
             Proveedor responsable
-          </Text>
+          </Heading>
           {active.map((link) => (
             <Choice key={link.link_id} label={link.company_name} checked={state.provider === link.link_id} onPress={() => void capture.chooseProvider(link)} disabled={busy} />
           ))}
           {state.providersCursor !== null ? <Button label="Cargar más proveedores" onPress={() => void capture.moreProviders()} disabled={busy} /> : null}
+          <LiveLine
+            text={state.options?.request_allowed === true && !state.options.medication_requests_allowed ? "Pedidos de medicamentos no disponibles con este proveedor." : ""}
+            style={opStyles.muted}
+          />
           <PolicyChoice state={state} capture={capture} />
           {admitsOrders(state.options) ? <IndependentForm state={state} capture={capture} /> : null}
         </View>

@@ -9,7 +9,7 @@ import { Text, View } from "react-native";
 import type { MedicationPanelProps } from "../../access/contracts";
 import { useRecentVerification } from "../../access/recentVerification";
 import { dateMexico } from "../../records/format";
-import { Button, Field, Notice } from "../../ui";
+import { Button, Field, Heading, LiveLine, Notice } from "../../ui";
 import { IndependentPanel } from "../independent/IndependentPanel";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
@@ -50,9 +50,9 @@ export function MedicationPanel(props: MedicationPanelOwnProps) {
 
   return (
     <View style={opStyles.section}>
-      <Text accessibilityRole="header" aria-level={2} style={opStyles.heading}>
+      <Heading level={2} style={opStyles.heading}>
         Medicamentos
-      </Text>
+      </Heading>
       <Text style={opStyles.muted}>Pedidos de los proveedores a tu cargo. Consulta la cotización y elige las piezas que se surtirán.</Text>
       {state.asOf !== "" ? <Text style={opStyles.muted}>{`Última consulta: ${dateMexico(state.asOf)}.`}</Text> : null}
       <Button label="Nuevo pedido sin consulta" onPress={section.openCapture} disabled={locked} />
@@ -66,11 +66,7 @@ export function MedicationPanel(props: MedicationPanelOwnProps) {
         testID="medication-search"
       />
       <Button label="Buscar pedidos" onPress={() => void section.load()} disabled={locked} primary />
-      {state.busy ? (
-        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
-          Consultando o registrando la selección…
-        </Text>
-      ) : null}
+      <LiveLine text={state.busy ? "Consultando o registrando la selección…" : ""} style={opStyles.muted} />
       <Notice text={state.message} alert nativeID={MEDICATION_MESSAGE_ID} />
       <Notice text={state.confirmation} />
       {state.open !== null ? (
@@ -84,11 +80,7 @@ export function MedicationPanel(props: MedicationPanelOwnProps) {
           deps={props.deps}
         />
       ) : null}
-      {!state.busy && state.orders.length === 0 ? (
-        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
-          No encontramos pedidos con estos filtros.
-        </Text>
-      ) : null}
+      <LiveLine text={!state.busy && state.orders.length === 0 ? "No encontramos pedidos con estos filtros." : ""} style={opStyles.muted} />
       {state.orders.map((order) => (
         <OrderRow key={order.id} order={order} disabled={locked} onOpen={(id) => void section.open(id)} />
       ))}

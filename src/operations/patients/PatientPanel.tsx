@@ -7,7 +7,7 @@ import { Text, View } from "react-native";
 
 import type { PatientPanelProps } from "../../access/contracts";
 import { moneyMXN } from "../../records/format";
-import { Button, Card, Notice, Revealed } from "../../ui";
+import { Button, Card, Heading, LiveLine, Notice, Revealed } from "../../ui";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useLatest } from "../shared/latest";
 import { useStore } from "../shared/store";
@@ -35,9 +35,9 @@ function RegistrationReview({ state, section }: { state: PatientSectionState; se
   ];
   return (
     <Revealed style={opStyles.review}>
-      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
+      <Heading level={3} style={opStyles.subheading}>
         Revisa el registro del asegurado
-      </Text>
+      </Heading>
       <Text style={opStyles.strong}>{name}</Text>
       <Text style={opStyles.text}>{`Proveedor: ${state.chosen?.company_name ?? ""}`}</Text>
       <Text style={opStyles.text}>{`Razón social: ${entity}`}</Text>
@@ -69,9 +69,9 @@ export function PatientPanel(props: PatientPanelOwnProps) {
 
   return (
     <View style={opStyles.section}>
-      <Text accessibilityRole="header" aria-level={2} style={opStyles.heading}>
+      <Heading level={2} style={opStyles.heading}>
         Asegurados y pólizas
-      </Text>
+      </Heading>
       <Text style={opStyles.muted}>Selecciona un proveedor para consultar las pólizas de tu alcance.</Text>
       <Button
         label={`Proveedor: ${chosen?.company_name ?? "Seleccionar proveedor"}`}
@@ -96,16 +96,12 @@ export function PatientPanel(props: PatientPanelOwnProps) {
       ) : null}
       {mode !== "edit" ? <Notice text={state.message} alert /> : null}
       <Notice text={state.confirmation} />
-      {busy ? (
-        <Text accessibilityLiveRegion="polite" style={opStyles.muted}>
-          Procesando tu consulta…
-        </Text>
-      ) : null}
+      <LiveLine text={busy ? "Procesando tu consulta…" : ""} style={opStyles.muted} />
       {registered !== null ? (
         <Card style={opStyles.card}>
-          <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
+          <Heading level={3} style={opStyles.subheading}>
             Registro confirmado
-          </Text>
+          </Heading>
           <Text style={opStyles.strong}>{registered.name ?? "Nombre pendiente"}</Text>
           <Text style={opStyles.text}>{`Póliza: ${registered.policy_number ?? "Pendiente"}`}</Text>
           <Text style={opStyles.text}>
@@ -118,9 +114,9 @@ export function PatientPanel(props: PatientPanelOwnProps) {
       {mode === "review" ? <RegistrationReview state={state} section={section} /> : null}
       {mode === "uncertain" ? (
         <Revealed style={opStyles.review}>
-          <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
+          <Heading level={3} style={opStyles.subheading}>
             Falta confirmar el resultado
-          </Text>
+          </Heading>
           <Text style={opStyles.text}>
             El servidor pudo haber recibido el registro. Conserva esta pantalla y reintenta la misma operación para consultar su resultado sin duplicarlo.
           </Text>

@@ -3,7 +3,7 @@ import { Text } from "react-native";
 import type { SessionRecord } from "../../api/storedSession";
 import { dateMexico, moneyMXN } from "../../records/format";
 import { receivableStatus, type ReceivableWithHistory } from "../../records/receivables";
-import { Button, Card } from "../../ui";
+import { Button, Card, Heading } from "../../ui";
 import type { OperationDeps } from "../shared/operationDeps";
 import { opStyles } from "../shared/styles";
 import { ProposalPanel } from "./ProposalPanel";
@@ -24,9 +24,9 @@ export function ReceivableDetail({ receivable, state, section, session, membersh
   const { amounts } = receivable;
   return (
     <Card style={opStyles.card}>
-      <Text accessibilityRole="header" aria-level={3} style={opStyles.subheading}>
+      <Heading level={3} style={opStyles.subheading}>
         {receivable.expediente_number === null ? "Expediente sin número" : `Expediente ${receivable.expediente_number}`}
-      </Text>
+      </Heading>
       <Text style={opStyles.muted}>{receivableStatus[receivable.status]}</Text>
       <Text style={opStyles.text}>{`Costo original: ${moneyMXN(amounts.original)}`}</Text>
       <Text style={opStyles.text}>{`Propuesta registrada: ${amounts.proposed === null ? "Sin propuesta" : moneyMXN(amounts.proposed)}`}</Text>
@@ -38,9 +38,9 @@ export function ReceivableDetail({ receivable, state, section, session, membersh
       {receivable.paid_elsewhere ? (
         <Text style={opStyles.text}>El servicio tiene un cobro registrado. Consulta su conciliación con el proveedor.</Text>
       ) : null}
-      <Text accessibilityRole="header" aria-level={4} style={opStyles.strong}>
+      <Heading level={4} style={opStyles.strong}>
         Historial de propuestas y aceptación
-      </Text>
+      </Heading>
       {receivable.history.length === 0 ? (
         <Text style={opStyles.muted}>No hay movimientos de propuesta o aceptación registrados.</Text>
       ) : (
