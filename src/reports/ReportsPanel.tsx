@@ -4,10 +4,10 @@
  * permissions it was opened with.
  */
 import { type ComponentType, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import type { ReportsPanelProps } from "../access/contracts";
-import { Button, colors, Notice } from "../ui";
+import { Button, colors, Heading, Notice } from "../ui";
 import { CoveragePanel } from "./coverage/CoveragePanel";
 import { FinancialPanel } from "./financial/FinancialPanel";
 import { ProductionPanel, type ProductionPanelProps } from "./production/ProductionPanel";
@@ -31,9 +31,9 @@ function ReportsSection({ access, account, context, notice, onStale }: ReportsPa
   return (
     <View style={styles.section}>
       <Notice text={notice} alert />
-      <Text accessibilityRole="header" aria-level={2} style={styles.header}>
+      <Heading level={2} style={styles.header}>
         Tipo de reporte
-      </Text>
+      </Heading>
       <View style={styles.kinds}>
         {REPORT_KINDS.map((entry) => (
           <Button

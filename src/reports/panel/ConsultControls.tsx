@@ -4,10 +4,10 @@
  * panel passes its filters and its own texts.
  */
 import type { ReactNode } from "react";
-import { ActivityIndicator, Text, View } from "react-native";
+import { Text } from "react-native";
 
 import { dateMexico } from "../../records/format";
-import { Button, colors, Notice } from "../../ui";
+import { Button, LiveLine, Notice } from "../../ui";
 import { reportStyles as styles } from "./styles";
 
 /** What the controls read of a panel's state and call of its actions. */
@@ -43,12 +43,7 @@ export function ConsultControls({ panel, filters, consultLabel, busyText, emptyT
       />
       {panel.filtersShown ? filters : null}
       <Button label={consultLabel} primary onPress={() => panel.consult()} disabled={!panel.canConsult} />
-      {panel.busy ? (
-        <View style={styles.busy} accessibilityLiveRegion="polite">
-          <ActivityIndicator color={colors.primary} />
-          <Text style={styles.text}>{busyText}</Text>
-        </View>
-      ) : null}
+      <LiveLine text={panel.busy ? busyText : ""} style={styles.text} spinner />
       <Notice text={panel.alertText} alert />
       {panel.report === null && !panel.busy && panel.error === "" ? <Text style={styles.small}>{emptyText}</Text> : null}
     </>

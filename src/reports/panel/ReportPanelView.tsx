@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { MembershipContext } from "../../records/access";
 import { dateMexico } from "../../records/format";
-import { Button, Notice } from "../../ui";
+import { Button, Heading, Notice } from "../../ui";
 import { ReportExportPanel } from "../exports/ReportExportPanel";
 import type { ExportableReport } from "../exports/client";
 import { productionDate } from "../production/labels";
@@ -49,9 +49,9 @@ export function ReportPanelView<TEnvelope extends FramedReport>(props: ReportPan
 
   return (
     <View style={styles.panel}>
-      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
+      <Heading level={2} style={styles.title}>
         {props.title}
-      </Text>
+      </Heading>
       <Text style={styles.text}>{props.intro}</Text>
       {panel.offline ? <Notice text={OFFLINE_TEXT} alert /> : null}
 
@@ -65,9 +65,9 @@ export function ReportPanelView<TEnvelope extends FramedReport>(props: ReportPan
 
       {report !== null ? (
         <View style={styles.block}>
-          <Text accessibilityRole="header" aria-level={3} style={styles.heading}>
+          <Heading level={3} style={styles.heading}>
             {panel.heading}
-          </Text>
+          </Heading>
           <Text style={styles.text}>{props.periodLine(report)}</Text>
           <Text style={styles.bold}>{`Corte: ${dateMexico(report.data.as_of)} · hora de Ciudad de México.`}</Text>
           {report.data.comparison !== null ? (

@@ -13,7 +13,6 @@ export const reportStyles = StyleSheet.create({
   alert: { color: colors.danger },
   warning: { color: colors.ink, backgroundColor: "#FFF4D6", padding: 10, borderRadius: 8, fontSize: 14, lineHeight: 20 },
   chooser: { gap: 4, paddingLeft: 8 },
-  busy: { flexDirection: "row", alignItems: "center", gap: 8 },
   card: { backgroundColor: colors.white, borderRadius: 10, padding: 12, gap: 4, borderWidth: 1, borderColor: "#E1E8EA" },
   cardLabel: { color: colors.muted, fontSize: 14, lineHeight: 19, fontWeight: "600" },
   value: { color: colors.ink, fontSize: 22, lineHeight: 28, fontWeight: "700" },

@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { dateMexico } from "../../records/format";
-import { Button, Card, Field, Notice } from "../../ui";
+import { Button, Card, Field, Heading, LiveLine, Notice } from "../../ui";
 import { ConsultControls, SameCutFooter } from "../panel/ConsultControls";
 import { appliedPeriodLine } from "../panel/ReportMetrics";
 import { ScopeFilters } from "../panel/ScopeFilters";
@@ -43,9 +43,9 @@ function Filters({ panel }: { panel: TransactionsPanelState }) {
 function RowCard({ row, position, open, onToggle }: { row: FinancialTransactionRow; position: number; open: boolean; onToggle: () => void }) {
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" aria-level={4} style={styles.bold}>
+      <Heading level={4} style={styles.bold}>
         {transactionLabels[row.kind]}
-      </Text>
+      </Heading>
       <Text style={styles.value}>{transactionMoney(row.amount)}</Text>
       <Text style={styles.text}>{`Fecha del movimiento: ${dateMexico(row.effective_at)}`}</Text>
       <Button label={`${open ? "Ocultar" : "Ver"} detalle del movimiento ${position}`} onPress={onToggle} />
@@ -72,9 +72,9 @@ export function TransactionsPanel({ access, account, context, onStale }: Transac
 
   return (
     <View style={styles.panel}>
-      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
+      <Heading level={2} style={styles.title}>
         Transacciones
-      </Text>
+      </Heading>
       <Text style={styles.text}>Revisa los movimientos capturados dentro de tu alcance. Cada consulta conserva su fecha de corte.</Text>
       {panel.offline ? <Notice text={TRANSACTIONS_OFFLINE_TEXT} alert /> : null}
       <ConsultControls
@@ -87,9 +87,9 @@ export function TransactionsPanel({ access, account, context, onStale }: Transac
 
       {report !== null ? (
         <View style={styles.block}>
-          <Text accessibilityRole="header" aria-level={3} style={styles.heading}>
+          <Heading level={3} style={styles.heading}>
             {panel.heading}
-          </Text>
+          </Heading>
           <Text style={styles.text}>{appliedPeriodLine(report.data.period)}</Text>
           <Text style={styles.bold}>{`Corte: ${dateMexico(report.data.as_of)} · hora de Ciudad de México.`}</Text>
           <Text style={styles.warning}>
@@ -116,9 +116,7 @@ export function TransactionsPanel({ access, account, context, onStale }: Transac
           />
           {panel.pages > 1 ? (
             <View style={styles.block}>
-              <Text style={styles.text} accessibilityLiveRegion="polite">
-                {`Página ${panel.page + 1} de ${panel.pages} de esta vista previa.`}
-              </Text>
+              <LiveLine text={`Página ${panel.page + 1} de ${panel.pages} de esta vista previa.`} style={styles.text} />
               <Button label="Movimientos anteriores" onPress={panel.previousPage} disabled={panel.page === 0} />
               <Button label="Movimientos siguientes" onPress={panel.nextPage} disabled={panel.page >= panel.pages - 1} />
             </View>
