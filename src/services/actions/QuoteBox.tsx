@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { moneyMXN } from "../../records/format";
 import type { ServiceRecord } from "../../records/services";
-import { Button } from "../../ui";
+import { Button, Heading } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 
 /** "Costo del servicio: … · a cargo de la aseguradora … · copago del asegurado …." */
@@ -22,9 +22,9 @@ export interface QuoteBoxProps {
 export function QuoteBox({ service, off, onAccept, onReject }: QuoteBoxProps) {
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Costo por aprobar
-      </Text>
+      </Heading>
       <Text style={s.text}>{costLine(service)}</Text>
       <Button primary label="Revisar aprobación del costo" disabled={off} onPress={onAccept} />
       <Button label="Rechazar costo" disabled={off} onPress={onReject} />

@@ -1,7 +1,7 @@
 import { Text } from "react-native";
 
 import { dateMexico } from "../../records/format";
-import { Button } from "../../ui";
+import { Button, LiveLine } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 
 export interface ListReadLinesProps {
@@ -14,11 +14,7 @@ export interface ListReadLinesProps {
 export function ListReadLines({ loading, loadingText, asOf }: ListReadLinesProps) {
   return (
     <>
-      {loading && (
-        <Text accessibilityLiveRegion="polite" style={s.muted}>
-          {loadingText}
-        </Text>
-      )}
+      <LiveLine text={loading ? loadingText : ""} style={s.muted} />
       {asOf !== "" && <Text style={s.muted}>{`Última consulta: ${dateMexico(asOf)}.`}</Text>}
     </>
   );

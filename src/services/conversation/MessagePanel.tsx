@@ -6,7 +6,7 @@ import { MessageComposer } from "../../offline/messages/MessageComposer";
 import type { PageResult } from "../../records/envelope";
 import { dateMexico } from "../../records/format";
 import { messageSenderLabels, messageText, type ServiceMessage } from "../../records/messages";
-import { Button, Card, Notice } from "../../ui";
+import { Button, Card, Heading, Notice } from "../../ui";
 import type { MessagePanelProps } from "../detail/detailSlots";
 import { serviceStyles as s } from "../shared/styles";
 import { ListReadLines, MoreButton } from "./ListControls";
@@ -20,9 +20,9 @@ export interface MessagePanelOwnProps extends MessagePanelProps {
 function MessageCard({ message }: { message: ServiceMessage }) {
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         {messageSenderLabels[message.sender_role]}
-      </Text>
+      </Heading>
       <Text style={s.muted}>{dateMexico(message.created_at)}</Text>
       <Text style={s.text}>{messageText(message)}</Text>
     </Card>
@@ -55,9 +55,9 @@ export function MessagePanel(props: MessagePanelOwnProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
+        <Heading level={2} style={s.cardTitle}>
           Conversación del servicio
-        </Text>
+        </Heading>
       </View>
       <Text style={s.text}>Consulta y escribe mensajes de esta atención.</Text>
       <Notice alert text={state.alert} anchor={header} />

@@ -5,7 +5,7 @@ import { requestPage as facadeRequestPage, type ApiFacade } from "../../api/faca
 import type { PageResult } from "../../records/envelope";
 import { dateMexico } from "../../records/format";
 import { surveyAnswer, type ServiceSurvey } from "../../records/surveys";
-import { Button, Card, Notice } from "../../ui";
+import { Button, Card, Heading, Notice } from "../../ui";
 import type { SurveyPanelProps } from "../detail/detailSlots";
 import { serviceStyles as s } from "../shared/styles";
 import { ListReadLines, MoreButton } from "./ListControls";
@@ -32,9 +32,9 @@ export function surveyLines(survey: ServiceSurvey): string[] {
 function SurveyCard({ survey }: { survey: ServiceSurvey }) {
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         {survey.title}
-      </Text>
+      </Heading>
       {surveyLines(survey).map((line) => (
         <Text key={line} style={s.muted}>
           {line}
@@ -66,9 +66,9 @@ export function SurveyPanel(props: SurveyPanelOwnProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
+        <Heading level={2} style={s.cardTitle}>
           Encuestas del servicio
-        </Text>
+        </Heading>
       </View>
       <Text style={s.text}>Consulta las preguntas originales y sus respuestas.</Text>
       <Notice alert text={state.alert} anchor={header} />

@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { dateMexico, moneyMXN, serviceCostLabel, serviceTypeLabel } from "../../records/format";
 import type { ServiceRecord } from "../../records/services";
-import { Card } from "../../ui";
+import { Card, Heading } from "../../ui";
 import { Labelled } from "../shared/Labelled";
 import { serviceStyles as s } from "../shared/styles";
 
@@ -20,9 +20,9 @@ export function ServiceDataCard({ service }: { service: ServiceRecord }) {
   return (
     <Card style={s.card}>
       <Text style={s.badge}>{service.status_label}</Text>
-      <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
+      <Heading level={2} style={s.cardTitle}>
         {patient.name ?? "Nombre pendiente"}
-      </Text>
+      </Heading>
       <Text style={s.text}>{`${serviceTypeLabel(service.service_type)} · ${service.provider_name ?? "Proveedor de tu red"}`}</Text>
       <Labelled label="Expediente" value={service.expediente_number ?? "Pendiente"} />
       <Labelled label="Edad registrada" value={patient.age_years === null ? "Pendiente" : `${patient.age_years} años`} />
@@ -39,9 +39,9 @@ export function ServiceDataCard({ service }: { service: ServiceRecord }) {
       {documentation.state === "complete" && <Text style={s.text}>Documentación médica completa.</Text>}
       {documentation.pending_items.length > 0 && (
         <View>
-          <Text accessibilityRole="header" aria-level={3} style={s.label}>
+          <Heading level={3} style={s.label}>
             Documentación pendiente
-          </Text>
+          </Heading>
           {documentation.pending_items.map((item) => (
             <Text key={item.key} style={s.text}>{`• ${item.label}`}</Text>
           ))}

@@ -8,6 +8,7 @@ import { NetworkBanner } from "../../shell/NetworkBanner";
 import {
   Button,
   colors,
+  Heading,
   KEYBOARD_DISMISS_MODE,
   RevealProvider,
   useDialogFocus,
@@ -77,9 +78,9 @@ export function ServiceDetail({ session, membership, model, state, api, opener, 
           {service !== null && (
             <>
               <View style={header}>
-                <Text ref={heading} nativeID={HEADING_ID} accessibilityRole="header" style={s.heading}>
+                <Heading level={1} ref={heading} nativeID={HEADING_ID} style={s.heading}>
                   Detalle del servicio
-                </Text>
+                </Heading>
                 <Text style={s.muted}>
                   {`Expediente ${service.expediente_number ?? "pendiente"} · ${service.provider_name ?? "Proveedor de tu red"}`}
                 </Text>

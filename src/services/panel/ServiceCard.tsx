@@ -2,7 +2,7 @@ import { Text } from "react-native";
 
 import { dateMexico, moneyMXN, serviceCostLabel, serviceTypeLabel } from "../../records/format";
 import type { ServiceRecord } from "../../records/services";
-import { Button, Card } from "../../ui";
+import { Button, Card, Heading } from "../../ui";
 import { choiceSummary } from "../providerChoice";
 import { Labelled } from "../shared/Labelled";
 import { serviceStyles as s } from "../shared/styles";
@@ -20,9 +20,9 @@ export function ServiceCard({ service, disabled, onOpen }: ServiceCardProps) {
   return (
     <Card style={s.card}>
       <Text style={s.badge}>{service.status_label}</Text>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         {name ?? "Nombre pendiente"}
-      </Text>
+      </Heading>
       <Text style={s.text}>{serviceTypeLabel(service.service_type)}</Text>
       <Text style={s.text}>{service.provider_name ?? "Proveedor de tu red"}</Text>
       {summary !== "" && <Text style={s.muted}>{summary}</Text>}

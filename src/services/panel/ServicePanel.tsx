@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { ServicePanelProps } from "../../access/contracts";
 import { dateMexico } from "../../records/format";
-import { Button, focusOrigin, Notice, type FocusOrigin } from "../../ui";
+import { Button, focusOrigin, Heading, LiveLine, Notice, type FocusOrigin } from "../../ui";
 import { servicePanels } from "../detail/detailSlots";
 import { ServiceDetail } from "../detail/ServiceDetail";
 import type { ServicesApi } from "../servicesApi";
@@ -30,9 +30,9 @@ export function ServicePanel(props: ServicePanelOwnProps) {
   return (
     <View style={s.stack}>
       <Text style={s.smallHeading}>OPERACIÓN DE TU RED</Text>
-      <Text ref={heading} accessibilityRole="header" aria-level={2} style={s.heading}>
+      <Heading level={2} ref={heading} style={s.heading}>
         Servicios
-      </Text>
+      </Heading>
       {state.wizardOpen ? (
         <ServiceCreatePanel
           session={props.session}
@@ -50,16 +50,8 @@ export function ServicePanel(props: ServicePanelOwnProps) {
       )}
       <ServiceFilters model={model} state={state} disabled={controls.list} />
       <Notice alert text={state.error} />
-      {state.loading && (
-        <Text accessibilityLiveRegion="polite" style={s.muted}>
-          Consultando servicios…
-        </Text>
-      )}
-      {state.loaded && !state.loading && state.services.length === 0 && (
-        <Text accessibilityLiveRegion="polite" style={s.text}>
-          No encontramos servicios con estos filtros en tu área.
-        </Text>
-      )}
+      <LiveLine text={state.loading ? "Consultando servicios…" : ""} style={s.muted} />
+      <LiveLine text={state.loaded && !state.loading && state.services.length === 0 ? "No encontramos servicios con estos filtros en tu área." : ""} style={s.text} />
       {rows.map((service) => (
         <ServiceCard
           key={service.id}

@@ -2,7 +2,7 @@ import { Text } from "react-native";
 
 import { moneyMXN } from "../../records/format";
 import type { ProviderOptionList } from "../../records/services";
-import { Button, Revealed } from "../../ui";
+import { Button, Heading, LiveLine, Revealed } from "../../ui";
 import { priceBreakdown, tierText, waitText } from "../providerChoice";
 import { serviceStyles as s } from "../shared/styles";
 import type { ChoiceValue } from "../providerChoice";
@@ -46,9 +46,9 @@ export function ConfirmChoiceSheet({ selection, list, disabled, onConfirm, onOth
   }
   return (
     <Revealed style={s.sheet}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Confirma tu elección
-      </Text>
+      </Heading>
       {body}
       <Button primary label={confirmLabel(selection)} disabled={disabled} onPress={onConfirm} />
       <Button label="Elegir otra opción" disabled={disabled} onPress={onOther} />
@@ -69,11 +69,7 @@ export function RequestSheet({ request, busy, disabled, onRetry, onGiveUp }: Req
   const uncertain = request.attempt.state === "uncertain";
   return (
     <Revealed style={s.sheet}>
-      {busy && (
-        <Text accessibilityLiveRegion="polite" style={s.text}>
-          Enviando tu respuesta…
-        </Text>
-      )}
+      <LiveLine text={busy ? "Enviando tu respuesta…" : ""} style={s.text} />
       {uncertain && (
         <>
           <Text style={s.text}>No recibimos confirmación. Reintenta la misma operación; no se duplicará.</Text>

@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { moneyMXN } from "../../records/format";
 import type { ServiceRecord } from "../../records/services";
-import { Button, colors, Revealed } from "../../ui";
+import { Button, colors, Heading, LiveLine, Revealed } from "../../ui";
 import { countdownSpoken, countdownText, tierText } from "../providerChoice";
 import { serviceStyles as s } from "../shared/styles";
 
@@ -24,9 +24,9 @@ export function ProposalSheet({ service, secondsLeft, canAnswer, disabled, onAns
   const total = moneyMXN(choice?.price_total ?? null);
   return (
     <Revealed style={s.sheet}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Un proveedor aceptó tu solicitud
-      </Text>
+      </Heading>
       <Text style={s.text}>{providerLine}</Text>
       <Text style={s.label}>Precio propuesto</Text>
       <Text style={s.amount}>{total}</Text>
@@ -48,11 +48,7 @@ export function ProposalSheet({ service, secondsLeft, canAnswer, disabled, onAns
         </>
       )}
       {!canAnswer && <Text style={s.muted}>Responde quien tenga permiso para aprobar costos en tu área.</Text>}
-      {secondsLeft === 0 && (
-        <Text accessibilityLiveRegion="polite" style={s.text}>
-          El plazo terminó; el proveedor quedó asignado. Actualizando…
-        </Text>
-      )}
+      <LiveLine text={secondsLeft === 0 ? "El plazo terminó; el proveedor quedó asignado. Actualizando…" : ""} style={s.text} />
     </Revealed>
   );
 }

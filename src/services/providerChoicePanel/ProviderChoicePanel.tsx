@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { SessionRecord } from "../../api/facade";
 import type { ServiceRecord } from "../../records/services";
-import { Button, Notice } from "../../ui";
+import { Button, Heading, LiveLine, Notice } from "../../ui";
 import { choiceSummary, declineNotice, offersWait, proposalSecondsLeft, waitingSinceText } from "../providerChoice";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
@@ -43,11 +43,7 @@ function Choosing({ model, state, off, waiting }: ChoosingProps) {
   return (
     <>
       <Button label="Actualizar opciones" disabled={off} onPress={() => void model.readOptions()} />
-      {state.busy && state.options === null && (
-        <Text accessibilityLiveRegion="polite" style={s.muted}>
-          Consultando proveedores libres…
-        </Text>
-      )}
+      <LiveLine text={state.busy && state.options === null ? "Consultando proveedores libres…" : ""} style={s.muted} />
       {state.options !== null && (
         <ProviderOptionsList
           list={state.options}
@@ -78,17 +74,13 @@ export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
+        <Heading level={2} style={s.cardTitle}>
           Proveedor del servicio
-        </Text>
+        </Heading>
       </View>
       <Notice alert text={state.alert} anchor={header} />
       <Notice text={state.confirmation} anchor={header} />
-      {SUMMARY_STATES.includes(choice.state) && (
-        <Text accessibilityLiveRegion="polite" style={s.text}>
-          {choiceSummary(choice)}
-        </Text>
-      )}
+      <LiveLine text={SUMMARY_STATES.includes(choice.state) ? choiceSummary(choice) : ""} style={s.text} />
       {since !== "" && <Text style={s.muted}>{since}</Text>}
 
       {choice.state === "waiting" && (

@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { moneyMXN } from "../../records/format";
 import type { ProviderOption, ProviderOptionList } from "../../records/services";
-import { Button, Card } from "../../ui";
+import { Button, Card, Heading, type HeadingLevel } from "../../ui";
 import { automaticText, optionLabel, offersWait, priceBreakdown, tierText, waitText } from "../providerChoice";
 import { serviceStyles as s } from "../shared/styles";
 import type { Selection } from "./providerChoiceModel";
@@ -18,7 +18,7 @@ export interface ProviderOptionsListProps {
   /** The service is already waiting: no automatic card while nobody is free. */
   waiting?: boolean;
   /** The heading level of the cards' titles: one below the block the list sits in. */
-  level?: number;
+  level?: HeadingLevel;
 }
 
 const TYPE_UNAVAILABLE = "Este tipo de servicio no está disponible con este proveedor por el momento.";
@@ -39,9 +39,9 @@ function TopCard({ list, selected, disabled, onSelect, allowWait, waiting, level
     const chosen = selected === "wait";
     return (
       <Card style={[s.card, chosen && s.chosenCard]}>
-        <Text accessibilityRole="header" aria-level={level} style={s.cardTitle}>
+        <Heading level={level} style={s.cardTitle}>
           Dejar en espera de proveedor
-        </Text>
+        </Heading>
         <Text style={s.text}>{wait}</Text>
         <Button
           label={chosen ? "En espera elegido" : "Dejar en espera"}
@@ -60,9 +60,9 @@ function TopCard({ list, selected, disabled, onSelect, allowWait, waiting, level
     const text = automaticText(list.automatic);
     return (
       <Card style={[s.card, chosen && s.chosenCard]}>
-        <Text accessibilityRole="header" aria-level={level} style={s.cardTitle}>
+        <Heading level={level} style={s.cardTitle}>
           Seleccionar automáticamente
-        </Text>
+        </Heading>
         {text !== "" && <Text style={s.text}>{text}</Text>}
         <Text style={s.muted}>{freeCount(list.automatic.free_candidates)}</Text>
         <Button
@@ -84,7 +84,7 @@ interface OptionCardProps {
   chosen: boolean;
   disabled: boolean;
   onSelect: (option: ProviderOption) => void;
-  level: number;
+  level: HeadingLevel;
 }
 
 function OptionCard({ option, chosen, disabled, onSelect, level }: OptionCardProps) {
@@ -97,9 +97,9 @@ function OptionCard({ option, chosen, disabled, onSelect, level }: OptionCardPro
   return (
     <Card style={[s.card, chosen && s.chosenCard, !option.available && s.dimmedCard]}>
       <View style={s.row}>
-        <Text accessibilityRole="header" aria-level={level} style={s.cardTitle}>
+        <Heading level={level} style={s.cardTitle}>
           {option.display_name}
-        </Text>
+        </Heading>
         {tier !== "" && <Text style={s.badge}>{tier}</Text>}
       </View>
       {specialties.length > 0 && <Text style={s.muted}>{specialties.join(" · ")}</Text>}

@@ -1,14 +1,15 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { Text, View } from "react-native";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
 
 import type { Geocoder } from "../../records/geocoding";
 import { platform } from "../../platform";
-import { Button, Card, Notice } from "../../ui";
+import { Button, Card, colors, Heading, Notice, StepTitle } from "../../ui";
 import type { ServiceCreatePanelProps } from "../detail/detailSlots";
 import { serviceStyles as s } from "../shared/styles";
 import { nativeMapKind } from "./mapKind";
 import { facadeRequestApi, type RequestApi } from "./requestApi";
-import { canGiveUp, ServiceCreateModel, STEP_NAMES, type WizardHost } from "./serviceCreateModel";
+import { canGiveUp, ServiceCreateModel, STEP_NAMES, type WizardHost, type WizardState } from "./serviceCreateModel";
+import { isBusy, useWizard } from "./useWizard";
 import { CatalogStep, OptionsStep, PatientStep, ProviderStep, ReviewStep } from "./WizardSteps";
 
 export interface ServiceCreatePanelOwnProps extends ServiceCreatePanelProps {
@@ -35,7 +36,11 @@ export function ServiceCreatePanel(props: ServiceCreatePanelOwnProps) {
   );
   const [model] = useState(() => new ServiceCreateModel(api, host));
   useEffect(() => model.update(host), [model, host]);
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const step = useWizard(model, (state) => state.step);
+  const busy = useWizard(model, isBusy);
+  const panelAlert = useWizard(model, (state) => state.panelAlert);
+  const showCancel = useWizard(model, cancelShown);
+  const heldWithoutSend = useWizard(model, canGiveUp);
   const [mapKind] = useState(() => nativeMapKind());
   const token = session.access_token;
   const geocoder = useMemo<Geocoder | null>(() => {
@@ -52,25 +57,23 @@ export function ServiceCreatePanel(props: ServiceCreatePanelOwnProps) {
   }, [model]);
 
   const heading = useRef<View | null>(null);
-  const { step, attempt } = state;
-  const showCancel = attempt === null || attempt.state === "ready";
-  const heldWithoutSend = canGiveUp(state);
   return (
     <Card style={[s.card, s.stack]}>
       <View ref={heading}>
-        <Text accessibilityRole="header" aria-level={3} style={s.heading}>
+        <Heading level={3} style={s.heading}>
           Solicitar servicio
-        </Text>
+        </Heading>
       </View>
-      <Text style={s.muted}>{`Paso ${step} de 5 · ${STEP_NAMES[step]}`}</Text>
-      <Notice text={state.panelAlert} alert anchor={heading} />
-      {state.busy ? <Notice text="Consultando…" /> : null}
-      {step === 1 ? <ProviderStep state={state} model={model} /> : null}
-      {step === 2 ? <PatientStep state={state} model={model} geocoder={geocoder} mapKind={mapKind} /> : null}
-      {step === 3 ? <CatalogStep state={state} model={model} /> : null}
-      {step === 4 ? <OptionsStep state={state} model={model} /> : null}
-      {step === 5 ? <ReviewStep state={state} model={model} /> : null}
-      {showCancel ? <Button label="Cancelar solicitud" disabled={state.busy} onPress={props.onCancel} /> : null}
+      {/* Each step's title takes the focus when it shows, in place of the button that led to it. */}
+      <StepTitle key={step} text={`Paso ${step} de 5 · ${STEP_NAMES[step]}`} focus level={4} style={styles.stepLine} />
+      <Notice text={panelAlert} alert anchor={heading} />
+      <Notice text={busy ? "Consultando…" : ""} />
+      {step === 1 ? <ProviderStep model={model} /> : null}
+      {step === 2 ? <PatientStep model={model} geocoder={geocoder} mapKind={mapKind} /> : null}
+      {step === 3 ? <CatalogStep model={model} /> : null}
+      {step === 4 ? <OptionsStep model={model} /> : null}
+      {step === 5 ? <ReviewStep model={model} /> : null}
+      {showCancel ? <Button label="Cancelar solicitud" disabled={busy} onPress={props.onCancel} /> : null}
       {heldWithoutSend ? (
         <Button
           label="Cancelar solicitud"
@@ -83,3 +86,13 @@ export function ServiceCreatePanel(props: ServiceCreatePanelOwnProps) {
     </Card>
   );
 }
+
+/** "Cancelar solicitud" shows unless a request is held in a state other than ready. */
+function cancelShown(state: WizardState): boolean {
+  return state.attempt === null || state.attempt.state === "ready";
+}
+
+const styles = StyleSheet.create({
+  // The step's title reads as the line under the wizard's heading that it always was.
+  stepLine: { color: colors.muted, fontSize: 14, lineHeight: 20, fontWeight: "600" },
+});

@@ -1,50 +1,64 @@
+import { memo, useCallback } from "react";
 import { Text, View } from "react-native";
 
 import { moneyMXN, serviceTypeLabel } from "../../records/format";
-import type { Geocoder, MapKind } from "../../records/geocoding";
-import { Button, Card, Choice, Field, fieldError, Notice, Revealed, type FieldError } from "../../ui";
+import type { Geocoder, MapKind, MapPoint } from "../../records/geocoding";
+import type { CatalogOption, ProviderOption } from "../../records/services";
+import { Button, Card, Choice, Field, Heading, RadioGroup, Revealed } from "../../ui";
 import { automaticText, priceBreakdown, offersWait, tierText, waitText } from "../providerChoice";
 import { ProviderOptionsList } from "../providerChoicePanel/ProviderOptionsList";
 import { serviceStyles as s } from "../shared/styles";
 import { PointPicker } from "./PointPicker";
 import type { ServiceCreateModel, WizardState } from "./serviceCreateModel";
 import { catalogCategoryLabel, needsPoint } from "./serviceDraft";
+import { isBusy, isLocked, useWizard } from "./useWizard";
+import { digitsOnly, DraftField, QueryField, StepAlert } from "./wizardFields";
 
+/**
+ * What a step receives: the model, the same for the life of the wizard. Each step and block reads
+ * only the slices of the state it shows, so a key typed into a field draws no other block.
+ */
 interface StepProps {
-  state: WizardState;
   model: ServiceCreateModel;
 }
 
-const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
+/** The two ways of naming the insured patient, in the order they are offered. */
+const PATIENT_MODES = [
+  ["policy", "Por póliza registrada"],
+  ["expediente", "Por expediente (sin póliza registrada)"],
+] as const;
 
-/** The element id of a step's alert, at which the field that the alert names points. */
-const STEP_ALERT_ID = "brivelto-request-step-alert";
+const writeAge = (model: ServiceCreateModel, text: string) => model.edit({ age: digitsOnly(text) });
+const writeAddress = (model: ServiceCreateModel, text: string) => model.typeAddress(text);
 
-/** The error of the field at `path` while the step's alert names it. */
-function alertOf(state: WizardState, path: string): FieldError | null {
-  return fieldError(state.stepAlert, STEP_ALERT_ID, state.stepAlertField === path);
-}
-
-export function ProviderStep({ state, model }: StepProps) {
-  const { busy, options, draft } = state;
-  const active = state.providers.filter((link) => link.status === "active");
-  const locked = model.locked;
+export const ProviderStep = memo(function ProviderStep({ model }: StepProps) {
+  const busy = useWizard(model, isBusy);
+  const locked = useWizard(model, isLocked);
+  const providers = useWizard(model, (state) => state.providers);
+  const moreProviders = useWizard(model, (state) => state.providersCursor !== null);
+  const options = useWizard(model, (state) => state.options);
+  const linkId = useWizard(model, (state) => state.draft.link_id);
+  const serviceType = useWizard(model, (state) => state.draft.service_type);
+  const active = providers.filter((link) => link.status === "active");
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
+      <Heading level={4} style={s.cardTitle}>
         Proveedor de tu red
-      </Text>
-      {active.map((link) => (
-        <Choice
-          key={link.link_id}
-          label={link.company_name}
-          checked={draft.link_id === link.link_id}
-          disabled={locked}
-          onPress={() => void model.chooseProvider(link.link_id)}
-        />
-      ))}
+      </Heading>
+      <RadioGroup
+        label="Proveedor de tu red"
+        look="check"
+        style={s.stack}
+        disabled={locked}
+        options={active.map((link) => ({
+          key: link.link_id,
+          label: link.company_name,
+          selected: linkId === link.link_id,
+          onPress: () => void model.chooseProvider(link.link_id),
+        }))}
+      />
       {!busy && active.length === 0 ? <Text style={s.muted}>No tienes proveedores activos para solicitar servicios.</Text> : null}
-      {state.providersCursor !== null ? (
+      {moreProviders ? (
         <Button label="Cargar más proveedores" disabled={locked} onPress={() => void model.moreProviders()} />
       ) : null}
       {options !== null && !options.request_allowed ? (
@@ -52,18 +66,21 @@ export function ProviderStep({ state, model }: StepProps) {
       ) : null}
       {options !== null && options.request_allowed ? (
         <>
-          <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
+          <Heading level={4} style={s.cardTitle}>
             Tipo de servicio
-          </Text>
-          {options.service_types.map((type) => (
-            <Choice
-              key={type}
-              label={serviceTypeLabel(type)}
-              checked={draft.service_type === type}
-              disabled={locked}
-              onPress={() => model.setServiceType(type)}
-            />
-          ))}
+          </Heading>
+          <RadioGroup
+            label="Tipo de servicio"
+            look="check"
+            style={s.stack}
+            disabled={locked}
+            options={options.service_types.map((type) => ({
+              key: type,
+              label: serviceTypeLabel(type),
+              selected: serviceType === type,
+              onPress: () => model.setServiceType(type),
+            }))}
+          />
           {options.service_types.length === 0 ? (
             <Text style={s.muted}>Este proveedor aún no tiene servicios disponibles para solicitar.</Text>
           ) : null}
@@ -72,214 +89,307 @@ export function ProviderStep({ state, model }: StepProps) {
       <Button
         primary
         label="Continuar"
-        disabled={busy || options === null || !options.request_allowed || draft.service_type === ""}
+        disabled={busy || options === null || !options.request_allowed || serviceType === ""}
         onPress={() => model.toStep2()}
       />
     </View>
   );
-}
+});
 
 interface PatientStepProps extends StepProps {
   geocoder: Geocoder | null;
   mapKind: MapKind;
 }
 
-export function PatientStep({ state, model, geocoder, mapKind }: PatientStepProps) {
-  const { draft, options, busy } = state;
+/** The provider's name as listed, else the request options' own. */
+function companyOf(state: WizardState): string {
+  return state.providers.find((link) => link.link_id === state.draft.link_id)?.company_name ?? state.options?.provider_name ?? "";
+}
+
+export const PatientStep = memo(function PatientStep({ model, geocoder, mapKind }: PatientStepProps) {
+  const options = useWizard(model, (state) => state.options);
+  const company = useWizard(model, companyOf);
+  const serviceType = useWizard(model, (state) => state.draft.service_type);
+  const mode = useWizard(model, (state) => state.draft.mode);
+  const noPhone = useWizard(model, (state) => state.draft.no_phone);
+  const busy = useWizard(model, isBusy);
   if (options === null) return null;
-  const company = state.providers.find((link) => link.link_id === draft.link_id)?.company_name ?? options.provider_name;
-  const edit = model.edit.bind(model);
-  const point = needsPoint(draft.service_type);
+  const point = needsPoint(serviceType);
   const digits = options.expediente.digits;
   return (
     <View style={s.stack}>
-      <Text style={s.muted}>{`${company} · ${serviceTypeLabel(draft.service_type)}`}</Text>
-      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
+      <Text style={s.muted}>{`${company} · ${serviceTypeLabel(serviceType)}`}</Text>
+      <Heading level={4} style={s.cardTitle}>
         Asegurado
-      </Text>
-      {options.modes.includes("policy") ? (
-        <Choice label="Por póliza registrada" checked={draft.mode === "policy"} disabled={busy} onPress={() => model.setMode("policy")} />
-      ) : null}
-      {options.modes.includes("expediente") ? (
-        <Choice
-          label="Por expediente (sin póliza registrada)"
-          checked={draft.mode === "expediente"}
-          disabled={busy}
-          onPress={() => model.setMode("expediente")}
-        />
-      ) : null}
-      {draft.mode === "policy" ? (
-        <>
-          <Field label="Nombre o póliza del asegurado" value={state.policyQuery} onChangeText={(t) => model.setPolicyQuery(t)} maxLength={120} error={alertOf(state, "patient_insurance_id")} disabled={busy} />
-          <Button label="Buscar pólizas activas" disabled={busy} onPress={() => void model.searchPolicies()} />
-          {state.policies.map((policy) => (
-            <Choice
-              key={policy.patient_insurance_id}
-              label={`${policy.name ?? "Nombre pendiente"} · Póliza ${policy.policy_number ?? "Pendiente"}`}
-              checked={draft.patient?.patient_insurance_id === policy.patient_insurance_id}
-              disabled={busy}
-              onPress={() => edit({ patient: policy })}
-            />
-          ))}
-          {!busy && state.policies.length === 0 ? <Text style={s.muted}>No encontramos pólizas activas con estos filtros.</Text> : null}
-          {state.policiesCursor !== null ? <Button label="Cargar más pólizas" disabled={busy} onPress={() => void model.morePolicies()} /> : null}
-          <Field label="Expediente (opcional)" value={draft.expediente} onChangeText={(t) => edit({ expediente: t })} maxLength={60} error={alertOf(state, "expediente_number")} disabled={busy} />
-          <Field label="Edad del paciente (opcional)" value={draft.age} onChangeText={(t) => edit({ age: digitsOnly(t) })} maxLength={3} keyboardType="number-pad" error={alertOf(state, "age_years")} disabled={busy} />
-        </>
-      ) : (
-        <>
-          <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
-            Razón social
-          </Text>
-          {state.entities.map((entity) => (
-            <Choice key={entity.id} label={entity.name} checked={draft.legal_entity_id === entity.id} disabled={busy} onPress={() => edit({ legal_entity_id: entity.id })} />
-          ))}
-          {!busy && state.entities.length === 0 ? <Text style={s.muted}>No tienes una razón social disponible con este proveedor.</Text> : null}
-          {state.entitiesCursor !== null ? <Button label="Cargar más razones sociales" disabled={busy} onPress={() => void model.moreEntities()} /> : null}
-          <Field label="Expediente" value={draft.expediente} onChangeText={(t) => edit({ expediente: t })} maxLength={60} error={alertOf(state, "expediente_number")} disabled={busy} />
-          <Field label="Nombre del paciente" value={draft.first_name} onChangeText={(t) => edit({ first_name: t })} maxLength={80} error={alertOf(state, "first_name")} disabled={busy} />
-          <Field label="Segundo nombre (opcional)" value={draft.second_name} onChangeText={(t) => edit({ second_name: t })} maxLength={80} error={alertOf(state, "second_name")} disabled={busy} />
-          <Field label="Apellido paterno (opcional)" value={draft.paternal_surname} onChangeText={(t) => edit({ paternal_surname: t })} maxLength={80} error={alertOf(state, "paternal_surname")} disabled={busy} />
-          <Field label="Apellido materno (opcional)" value={draft.maternal_surname} onChangeText={(t) => edit({ maternal_surname: t })} maxLength={80} error={alertOf(state, "maternal_surname")} disabled={busy} />
-          <Field label="Edad del paciente (opcional)" value={draft.age} onChangeText={(t) => edit({ age: digitsOnly(t) })} maxLength={3} keyboardType="number-pad" error={alertOf(state, "age_years")} disabled={busy} />
-          <Text style={s.label}>Sexo (opcional)</Text>
-          <Choice label="Femenino" checked={draft.gender === "F"} disabled={busy} onPress={() => edit({ gender: draft.gender === "F" ? "" : "F" })} />
-          <Choice label="Masculino" checked={draft.gender === "M"} disabled={busy} onPress={() => edit({ gender: draft.gender === "M" ? "" : "M" })} />
-        </>
-      )}
-      {digits !== null ? <Text style={s.muted}>{`El expediente lleva ${digits} dígitos.`}</Text> : null}
-      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
-        Datos de la solicitud
-      </Text>
-      <Field label="Motivo del servicio" value={draft.reason} onChangeText={(t) => edit({ reason: t })} maxLength={1000} multiline error={alertOf(state, "reason")} disabled={busy} />
-      <Field
-        label={point ? "Dirección de atención" : "Dirección del paciente (opcional)"}
-        value={draft.address}
-        onChangeText={(t) => model.typeAddress(t)}
-        maxLength={255}
-        error={alertOf(state, "address")}
+      </Heading>
+      <RadioGroup
+        label="Asegurado"
+        look="check"
+        style={s.stack}
         disabled={busy}
+        options={PATIENT_MODES.filter(([offered]) => options.modes.includes(offered)).map(([offered, label]) => ({
+          key: offered,
+          label,
+          selected: mode === offered,
+          onPress: () => model.setMode(offered),
+        }))}
       />
-      {point ? (
-        <PointPicker
-          key={draft.service_type}
-          geocoder={geocoder}
-          mapKind={mapKind}
-          disabled={busy}
-          address={draft.address}
-          addressFromMap={state.addressFromMap}
-          mapText={draft.map_text}
-          point={draft.point}
-          confirmed={draft.point_confirmed}
-          onAddress={(address, fromMap) => model.chooseAddress(address, fromMap)}
-          onMapText={(text) => edit({ map_text: text })}
-          onPoint={(placed) => model.placePoint(placed)}
-          onConfirmed={(confirmed) => edit({ point_confirmed: confirmed })}
-        />
-      ) : null}
-      <Field label="Entre calles (opcional)" value={draft.between_streets} onChangeText={(t) => edit({ between_streets: t })} maxLength={255} error={alertOf(state, "between_streets")} disabled={busy} />
-      <Field label="Referencias (opcional)" value={draft.references} onChangeText={(t) => edit({ references: t })} maxLength={1000} multiline error={alertOf(state, "references")} disabled={busy} />
-      <Choice label="No se proporcionó teléfono de contacto" checked={draft.no_phone} disabled={busy} onPress={() => edit({ no_phone: !draft.no_phone })} />
-      {!draft.no_phone ? (
+      {mode === "policy" ? <PolicyBlock model={model} /> : <ExpedienteBlock model={model} />}
+      {digits !== null ? <Text style={s.muted}>{`El expediente lleva ${digits} dígitos.`}</Text> : null}
+      <Heading level={4} style={s.cardTitle}>
+        Datos de la solicitud
+      </Heading>
+      <DraftField model={model} member="reason" name="reason" label="Motivo del servicio" maxLength={1000} multiline />
+      <DraftField
+        model={model}
+        member="address"
+        name="address"
+        label={point ? "Dirección de atención" : "Dirección del paciente (opcional)"}
+        maxLength={255}
+        write={writeAddress}
+      />
+      {point ? <CarePoint key={serviceType} model={model} geocoder={geocoder} mapKind={mapKind} /> : null}
+      <DraftField model={model} member="between_streets" name="between_streets" label="Entre calles (opcional)" maxLength={255} />
+      <DraftField model={model} member="references" name="references" label="Referencias (opcional)" maxLength={1000} multiline />
+      <Choice label="No se proporcionó teléfono de contacto" checked={noPhone} disabled={busy} onPress={() => model.edit({ no_phone: !noPhone })} />
+      {!noPhone ? (
         <>
-          <Field label="Teléfono de contacto" value={draft.contact_phone} onChangeText={(t) => edit({ contact_phone: t })} maxLength={20} keyboardType="phone-pad" error={alertOf(state, "contact_phone")} disabled={busy} />
-          <Field label="Teléfono alterno (opcional)" value={draft.contact_phone_alt} onChangeText={(t) => edit({ contact_phone_alt: t })} maxLength={20} keyboardType="phone-pad" error={alertOf(state, "contact_phone_alt")} disabled={busy} />
+          <DraftField model={model} member="contact_phone" name="contact_phone" label="Teléfono de contacto" maxLength={20} keyboardType="phone-pad" />
+          <DraftField model={model} member="contact_phone_alt" name="contact_phone_alt" label="Teléfono alterno (opcional)" maxLength={20} keyboardType="phone-pad" />
         </>
       ) : null}
-      <Field label="Persona responsable (opcional)" value={draft.responsible_name} onChangeText={(t) => edit({ responsible_name: t })} maxLength={255} error={alertOf(state, "responsible_name")} disabled={busy} />
-      <Field label="Teléfono del responsable (opcional)" value={draft.responsible_phone} onChangeText={(t) => edit({ responsible_phone: t })} maxLength={20} keyboardType="phone-pad" error={alertOf(state, "responsible_phone")} disabled={busy} />
-      <Field
+      <DraftField model={model} member="responsible_name" name="responsible_name" label="Persona responsable (opcional)" maxLength={255} />
+      <DraftField model={model} member="responsible_phone" name="responsible_phone" label="Teléfono del responsable (opcional)" maxLength={20} keyboardType="phone-pad" />
+      <DraftField
+        model={model}
+        member="scheduled_for"
+        name="scheduled_for"
         label="Fecha programada (opcional, AAAA-MM-DD HH:MM, hora de Ciudad de México)"
-        value={draft.scheduled_for}
-        onChangeText={(t) => edit({ scheduled_for: t })}
         maxLength={16}
         keyboardType="numbers-and-punctuation"
-        error={alertOf(state, "scheduled_for")}
-        disabled={busy}
       />
       <Text style={s.muted}>Déjala vacía para atenderlo lo antes posible.</Text>
-      <Notice text={state.stepAlert} alert nativeID={STEP_ALERT_ID} />
+      <StepAlert model={model} />
       <Button primary label="Continuar a conceptos" disabled={busy} onPress={() => model.toStep3()} />
       <Button label="Volver" disabled={busy} onPress={() => model.back(1)} />
     </View>
   );
-}
+});
 
-export function CatalogStep({ state, model }: StepProps) {
-  const { busy, draft } = state;
-  const count = draft.items.length;
+/** The insured patient by a registered policy: the search, the policies found, and the optional expediente and age. */
+const PolicyBlock = memo(function PolicyBlock({ model }: StepProps) {
+  const busy = useWizard(model, isBusy);
+  const policies = useWizard(model, (state) => state.policies);
+  const morePolicies = useWizard(model, (state) => state.policiesCursor !== null);
+  const chosen = useWizard(model, (state) => state.draft.patient?.patient_insurance_id ?? null);
+  return (
+    <>
+      <QueryField model={model} query="policyQuery" name="patient_insurance_id" label="Nombre o póliza del asegurado" maxLength={120} />
+      <Button label="Buscar pólizas activas" disabled={busy} onPress={() => void model.searchPolicies()} />
+      <RadioGroup
+        label="Pólizas activas"
+        look="check"
+        style={s.stack}
+        disabled={busy}
+        options={policies.map((policy) => ({
+          key: policy.patient_insurance_id,
+          label: `${policy.name ?? "Nombre pendiente"} · Póliza ${policy.policy_number ?? "Pendiente"}`,
+          selected: chosen === policy.patient_insurance_id,
+          onPress: () => model.edit({ patient: policy }),
+        }))}
+      />
+      {!busy && policies.length === 0 ? <Text style={s.muted}>No encontramos pólizas activas con estos filtros.</Text> : null}
+      {morePolicies ? <Button label="Cargar más pólizas" disabled={busy} onPress={() => void model.morePolicies()} /> : null}
+      <DraftField model={model} member="expediente" name="expediente_number" label="Expediente (opcional)" maxLength={60} />
+      <DraftField model={model} member="age" name="age_years" label="Edad del paciente (opcional)" maxLength={3} keyboardType="number-pad" write={writeAge} />
+    </>
+  );
+});
+
+/** The insured patient without a registered policy: the legal entity and the patient's own data. */
+const ExpedienteBlock = memo(function ExpedienteBlock({ model }: StepProps) {
+  const busy = useWizard(model, isBusy);
+  const entities = useWizard(model, (state) => state.entities);
+  const moreEntities = useWizard(model, (state) => state.entitiesCursor !== null);
+  const entityId = useWizard(model, (state) => state.draft.legal_entity_id);
+  const gender = useWizard(model, (state) => state.draft.gender);
+  return (
+    <>
+      <Heading level={4} style={s.cardTitle}>
+        Razón social
+      </Heading>
+      <RadioGroup
+        label="Razón social"
+        look="check"
+        style={s.stack}
+        disabled={busy}
+        options={entities.map((entity) => ({
+          key: entity.id,
+          label: entity.name,
+          selected: entityId === entity.id,
+          onPress: () => model.edit({ legal_entity_id: entity.id }),
+        }))}
+      />
+      {!busy && entities.length === 0 ? <Text style={s.muted}>No tienes una razón social disponible con este proveedor.</Text> : null}
+      {moreEntities ? <Button label="Cargar más razones sociales" disabled={busy} onPress={() => void model.moreEntities()} /> : null}
+      <DraftField model={model} member="expediente" name="expediente_number" label="Expediente" maxLength={60} />
+      <DraftField model={model} member="first_name" name="first_name" label="Nombre del paciente" maxLength={80} />
+      <DraftField model={model} member="second_name" name="second_name" label="Segundo nombre (opcional)" maxLength={80} />
+      <DraftField model={model} member="paternal_surname" name="paternal_surname" label="Apellido paterno (opcional)" maxLength={80} />
+      <DraftField model={model} member="maternal_surname" name="maternal_surname" label="Apellido materno (opcional)" maxLength={80} />
+      <DraftField model={model} member="age" name="age_years" label="Edad del paciente (opcional)" maxLength={3} keyboardType="number-pad" write={writeAge} />
+      <Text style={s.label}>Sexo (opcional)</Text>
+      <Choice label="Femenino" checked={gender === "F"} disabled={busy} onPress={() => model.edit({ gender: gender === "F" ? "" : "F" })} />
+      <Choice label="Masculino" checked={gender === "M"} disabled={busy} onPress={() => model.edit({ gender: gender === "M" ? "" : "M" })} />
+    </>
+  );
+});
+
+/** The care-point picker over the draft's address and point, with callbacks that stay the same. */
+const CarePoint = memo(function CarePoint({ model, geocoder, mapKind }: PatientStepProps) {
+  const busy = useWizard(model, isBusy);
+  const address = useWizard(model, (state) => state.draft.address);
+  const addressFromMap = useWizard(model, (state) => state.addressFromMap);
+  const mapText = useWizard(model, (state) => state.draft.map_text);
+  const point = useWizard(model, (state) => state.draft.point);
+  const confirmed = useWizard(model, (state) => state.draft.point_confirmed);
+  const onAddress = useCallback((typed: string, fromMap: boolean) => model.chooseAddress(typed, fromMap), [model]);
+  const onMapText = useCallback((text: string) => model.edit({ map_text: text }), [model]);
+  const onPoint = useCallback((placed: MapPoint) => model.placePoint(placed), [model]);
+  const onConfirmed = useCallback((ticked: boolean) => model.edit({ point_confirmed: ticked }), [model]);
+  return (
+    <PointPicker
+      geocoder={geocoder}
+      mapKind={mapKind}
+      disabled={busy}
+      address={address}
+      addressFromMap={addressFromMap}
+      mapText={mapText}
+      point={point}
+      confirmed={confirmed}
+      onAddress={onAddress}
+      onMapText={onMapText}
+      onPoint={onPoint}
+      onConfirmed={onConfirmed}
+    />
+  );
+});
+
+export const CatalogStep = memo(function CatalogStep({ model }: StepProps) {
+  const busy = useWizard(model, isBusy);
+  const catalog = useWizard(model, (state) => state.catalog);
+  const moreCatalog = useWizard(model, (state) => state.catalogCursor !== null);
+  const searched = useWizard(model, (state) => state.catalogSearched);
+  const chosenItems = useWizard(model, (state) => state.chosenItems);
+  const count = useWizard(model, (state) => state.draft.items.length);
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
+      <Heading level={4} style={s.cardTitle}>
         Conceptos adicionales (opcional)
-      </Text>
+      </Heading>
       <Text style={s.muted}>Agrega sólo lo que se necesite además del servicio. Su precio se suma al total de cada proveedor.</Text>
-      <Field label="Buscar en el catálogo de la red" value={state.catalogQuery} onChangeText={(t) => model.setCatalogQuery(t)} maxLength={120} disabled={busy} />
+      <QueryField model={model} query="catalogQuery" label="Buscar en el catálogo de la red" maxLength={120} />
       <Button label="Buscar conceptos" disabled={busy} onPress={() => void model.searchCatalog()} />
-      {state.catalog.map((item) => {
-        const id = item.tenant_catalog_item_id;
-        const chosen = state.chosenItems[id] !== undefined;
-        const category = catalogCategoryLabel(item.category);
-        const quantity = draft.items.find((entry) => entry.tenant_catalog_item_id === id)?.quantity ?? "";
-        return (
-          <Card key={id} style={[s.card, chosen && s.chosenCard]}>
-            <Choice label={`${item.name ?? "Concepto sin nombre"} · ${moneyMXN(item.price)}`} checked={chosen} disabled={busy} onPress={() => model.toggleItem(item)} />
-            {category !== null ? <Text style={s.muted}>{category}</Text> : null}
-            {chosen ? (
-              <Field
-                label={`Cantidad de ${item.name ?? "concepto"}`}
-                value={quantity}
-                onChangeText={(t) => model.setQuantity(id, t)}
-                maxLength={2}
-                keyboardType="number-pad"
-                disabled={busy}
-              />
-            ) : null}
-          </Card>
-        );
-      })}
-      {state.catalogSearched && !busy && state.catalog.length === 0 ? <Text style={s.muted}>No hay conceptos con esta búsqueda.</Text> : null}
-      {state.catalogCursor !== null ? <Button label="Cargar más conceptos" disabled={busy} onPress={() => void model.moreCatalog()} /> : null}
+      {catalog.map((item) => (
+        <CatalogRow
+          key={item.tenant_catalog_item_id}
+          model={model}
+          item={item}
+          chosen={chosenItems[item.tenant_catalog_item_id] !== undefined}
+          busy={busy}
+        />
+      ))}
+      {searched && !busy && catalog.length === 0 ? <Text style={s.muted}>No hay conceptos con esta búsqueda.</Text> : null}
+      {moreCatalog ? <Button label="Cargar más conceptos" disabled={busy} onPress={() => void model.moreCatalog()} /> : null}
       {count > 0 ? <Text style={s.text}>{count === 1 ? "1 concepto agregado." : `${count} conceptos agregados.`}</Text> : null}
-      <Notice text={state.stepAlert} alert nativeID={STEP_ALERT_ID} />
+      <StepAlert model={model} />
       <Button primary label="Ver proveedores y precios" disabled={busy} onPress={() => void model.loadProviderOptions()} />
       <Button label="Volver" disabled={busy} onPress={() => model.back(2)} />
     </View>
   );
+});
+
+interface CatalogRowProps extends StepProps {
+  item: CatalogOption;
+  chosen: boolean;
+  busy: boolean;
 }
 
-export function OptionsStep({ state, model }: StepProps) {
-  const { busy, providerOptions } = state;
+/** One item of the catalogue, with its quantity while chosen. */
+const CatalogRow = memo(function CatalogRow({ model, item, chosen, busy }: CatalogRowProps) {
+  const category = catalogCategoryLabel(item.category);
+  return (
+    <Card style={[s.card, chosen && s.chosenCard]}>
+      <Choice label={`${item.name ?? "Concepto sin nombre"} · ${moneyMXN(item.price)}`} checked={chosen} disabled={busy} onPress={() => model.toggleItem(item)} />
+      {category !== null ? <Text style={s.muted}>{category}</Text> : null}
+      {chosen ? <QuantityField model={model} item={item} busy={busy} /> : null}
+    </Card>
+  );
+});
+
+/** The quantity of a chosen item: a key typed into it draws this field alone. */
+const QuantityField = memo(function QuantityField({ model, item, busy }: Omit<CatalogRowProps, "chosen">) {
+  const id = item.tenant_catalog_item_id;
+  const quantity = useWizard(model, (state) => state.draft.items.find((entry) => entry.tenant_catalog_item_id === id)?.quantity ?? "");
+  return (
+    <Field
+      label={`Cantidad de ${item.name ?? "concepto"}`}
+      value={quantity}
+      onChangeText={(t) => model.setQuantity(id, t)}
+      maxLength={2}
+      keyboardType="number-pad"
+      disabled={busy}
+    />
+  );
+});
+
+export const OptionsStep = memo(function OptionsStep({ model }: StepProps) {
+  const busy = useWizard(model, isBusy);
+  const providerOptions = useWizard(model, (state) => state.providerOptions);
+  const selection = useWizard(model, (state) => state.selection);
+  const onSelect = useCallback((chosen: "auto" | "wait" | ProviderOption) => model.select(chosen), [model]);
   if (providerOptions === null) return null;
   return (
     <View style={s.stack}>
-      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
+      <Heading level={4} style={s.cardTitle}>
         ¿Quién atenderá?
-      </Text>
+      </Heading>
       <Text style={s.muted}>Precio final por proveedor (servicio + adicionales). El precio que elijas es el que queda.</Text>
       {offersWait(providerOptions) ? (
         <Text style={s.text}>Ahora no hay proveedores libres. Puedes dejar la solicitud en espera o actualizar las opciones en unos minutos.</Text>
       ) : null}
       <Button label="Actualizar opciones" disabled={busy} onPress={() => void model.loadProviderOptions()} />
-      <ProviderOptionsList list={providerOptions} selected={state.selection} disabled={busy} onSelect={(selection) => model.select(selection)} level={5} />
-      <Notice text={state.stepAlert} alert nativeID={STEP_ALERT_ID} />
-      <Button primary label="Continuar a confirmar" disabled={busy || state.selection === null} onPress={() => model.review()} />
+      <ProviderOptionsList list={providerOptions} selected={selection} disabled={busy} onSelect={onSelect} level={5} />
+      <StepAlert model={model} />
+      <Button primary label="Continuar a confirmar" disabled={busy || selection === null} onPress={() => model.review()} />
       <Button label="Volver" disabled={busy} onPress={() => model.back(3)} />
     </View>
   );
+});
+
+/** The provider's name of the reviewed request, as listed, else the request options' own. */
+function reviewedCompany(state: WizardState): string {
+  const linkId = state.attempt?.body.link_id;
+  return state.providers.find((link) => link.link_id === linkId)?.company_name ?? state.options?.provider_name ?? "";
 }
 
-export function ReviewStep({ state, model }: StepProps) {
-  const { attempt, draft, busy, providerOptions, selection } = state;
+export const ReviewStep = memo(function ReviewStep({ model }: StepProps) {
+  const attempt = useWizard(model, (state) => state.attempt);
+  // The attempt changes its state in place: read apart, so that the review draws each change.
+  const attemptState = useWizard(model, (state) => state.attempt?.state);
+  const draft = useWizard(model, (state) => state.draft);
+  const busy = useWizard(model, isBusy);
+  const providerOptions = useWizard(model, (state) => state.providerOptions);
+  const selection = useWizard(model, (state) => state.selection);
+  const company = useWizard(model, reviewedCompany);
   if (attempt === null) return null;
   const body = attempt.body;
-  const company = state.providers.find((link) => link.link_id === body.link_id)?.company_name ?? state.options?.provider_name ?? "";
   const who =
     body.mode === "policy"
       ? `${draft.patient?.name ?? "Nombre pendiente"} · Póliza ${draft.patient?.policy_number ?? "Pendiente"}`
       : `${[draft.first_name, draft.paternal_surname, draft.maternal_surname].filter((part) => part.trim() !== "").join(" ")} · Expediente ${draft.expediente}`;
   const items = body.items?.length ?? 0;
-  const uncertain = attempt.state === "uncertain";
+  const uncertain = attemptState === "uncertain";
   const option = typeof selection === "object" && selection !== null ? selection : null;
   const main = uncertain
     ? "Reintentar la misma solicitud"
@@ -293,9 +403,9 @@ export function ReviewStep({ state, model }: StepProps) {
   const tier = option !== null ? tierText(option.tier_label) : "";
   return (
     <Revealed key={String(body.client_operation_id)} style={[s.sheet, s.stack]}>
-      <Text accessibilityRole="header" aria-level={4} style={s.cardTitle}>
+      <Heading level={4} style={s.cardTitle}>
         Confirma la solicitud
-      </Text>
+      </Heading>
       <Text style={s.text}>{`${serviceTypeLabel(body.service_type)} · ${company}`}</Text>
       <Text style={s.text}>{who}</Text>
       {body.intake.address !== undefined ? (
@@ -329,8 +439,8 @@ export function ReviewStep({ state, model }: StepProps) {
       {uncertain ? (
         <Text style={s.text}>No recibimos confirmación. Reintenta la misma operación para recuperar el resultado sin duplicar la solicitud.</Text>
       ) : null}
-      {attempt.state !== "rejected" ? <Button primary label={main} disabled={busy} onPress={() => void model.confirm()} /> : null}
-      {attempt.state === "ready" ? <Button label="Corregir" disabled={busy} onPress={() => model.correct()} /> : null}
+      {attemptState !== "rejected" ? <Button primary label={main} disabled={busy} onPress={() => void model.confirm()} /> : null}
+      {attemptState === "ready" ? <Button label="Corregir" disabled={busy} onPress={() => model.correct()} /> : null}
     </Revealed>
   );
-}
+});

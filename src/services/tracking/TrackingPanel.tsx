@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { Text, View } from "react-native";
 
 import { dateMexico } from "../../records/format";
-import { Button, Card, Choice, Notice, Revealed } from "../../ui";
+import { Button, Card, Choice, Heading, LiveLine, Notice, Revealed } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import type { TrackingInventoryItem } from "../tracking";
 import { MARKERS, markerLabels, type TrackingModel, type TrackingState } from "./trackingModel";
@@ -14,9 +14,9 @@ export type TrackingPanelOwnProps = UseTrackingInput;
 function IssuedAddress({ address, onHide }: { address: string; onHide: () => void }) {
   return (
     <Revealed style={s.sheet}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Enlace privado para compartir
-      </Text>
+      </Heading>
       <Text selectable style={s.value}>
         {address}
       </Text>
@@ -32,9 +32,9 @@ function ReviewBox({ model, state }: { model: TrackingModel; state: TrackingStat
   const status = state.reviewState;
   return (
     <Revealed key={String(review.attempt.body.client_operation_id)} style={s.sheet}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         {review.title}
-      </Text>
+      </Heading>
       <Text style={s.text}>{review.summary}</Text>
       {status === "uncertain" && <Text style={s.text}>No recibimos una confirmación. Reintenta esta misma operación para recuperar su resultado.</Text>}
       {status !== "rejected" && (
@@ -55,9 +55,9 @@ function ReviewBox({ model, state }: { model: TrackingModel; state: TrackingStat
 function MarkerBox({ model, state, off }: { model: TrackingModel; state: TrackingState; off: boolean }) {
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Marcadores que verá el destinatario
-      </Text>
+      </Heading>
       {MARKERS.map((marker) => (
         <Button
           key={marker}
@@ -78,7 +78,7 @@ function LinkBox({ link, n, off, model }: { link: TrackingInventoryItem; n: numb
   const identity = link.show_doctor_identity ? "Identidad profesional permitida" : "Cédula y foto ocultas; el nombre sí se muestra";
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>{`Enlace ${n} · ${markerLabels[link.visible_markers]}`}</Text>
+      <Heading level={3} style={s.cardTitle}>{`Enlace ${n} · ${markerLabels[link.visible_markers]}`}</Heading>
       <Text style={s.text}>{`Vence ${dateMexico(link.expires_at)} · ${identity}.`}</Text>
       <Text style={s.muted}>{`${link.pending_requests} solicitudes pendientes al consultar.`}</Text>
       <Button label={`Revisar solicitudes del enlace ${n}`} disabled={off} onPress={() => void model.readRequests(link, false)} />
@@ -92,9 +92,9 @@ function RequestsBox({ model, state, off }: { model: TrackingModel; state: Track
   if (link === null) return null;
   return (
     <Card style={s.card}>
-      <Text accessibilityRole="header" aria-level={3} style={s.cardTitle}>
+      <Heading level={3} style={s.cardTitle}>
         Solicitudes de navegadores
-      </Text>
+      </Heading>
       <Text style={s.muted}>
         No se comparte identidad ni datos del dispositivo solicitante. Confirma con el destinatario por tu canal habitual antes de aprobar.
       </Text>
@@ -121,9 +121,9 @@ export function TrackingPanel(props: TrackingPanelOwnProps) {
   return (
     <View style={s.stack}>
       <View ref={header}>
-        <Text accessibilityRole="header" aria-level={2} style={s.cardTitle}>
+        <Heading level={2} style={s.cardTitle}>
           Seguimiento por navegador
-        </Text>
+        </Heading>
       </View>
       <Text style={s.text}>Administra los enlaces que tú emitiste para este servicio. Cada enlace permite ver únicamente los marcadores elegidos.</Text>
       <Notice alert text={state.alert} anchor={header} />
@@ -132,11 +132,7 @@ export function TrackingPanel(props: TrackingPanelOwnProps) {
       <ReviewBox model={model} state={state} />
       {issuing && state.review === null && <MarkerBox model={model} state={state} off={off} />}
       <Button label="Consultar enlaces vigentes" disabled={off} onPress={() => void model.readLinks(false)} />
-      {state.busy && (
-        <Text accessibilityLiveRegion="polite" style={s.muted}>
-          Consultando o confirmando seguimiento…
-        </Text>
-      )}
+      <LiveLine text={state.busy ? "Consultando o confirmando seguimiento…" : ""} style={s.muted} />
       {state.lastReading !== "" && <Text style={s.muted}>{`Última consulta: ${dateMexico(state.lastReading)}.`}</Text>}
       {state.loaded && state.links.length === 0 && <Text style={s.muted}>No tienes enlaces vigentes para este servicio.</Text>}
       {state.links.map((link, index) => (
