@@ -166,7 +166,16 @@ export type SnapshotRoutes<TEnvelope extends { readonly data: { readonly report_
   readonly replay: (envelope: TEnvelope, now: () => Date) => ScriptedAnswer;
   /** The answer for a snapshot that is gone; `REPORT_EXPIRED` by default. */
   readonly expired?: ScriptedAnswer;
+  /** The filter that a refusal names in its `fields`, when one of them is the fault; none by default. */
+  readonly refusedFilter?: (req: SimRequest) => string | null;
 };
+
+/** The refusal of a report's filters, naming the one at fault when it is known. */
+function refusedFilters(field: string | null): ScriptedAnswer {
+  if (field === null) return INVALID_REPORT_FILTERS;
+  const error = INVALID_REPORT_FILTERS.error!;
+  return { ...INVALID_REPORT_FILTERS, error: { ...error, fields: { [field]: [error.message] } } };
+}
 
 /**
  * Registers `path` (cut a snapshot) and `path/:id` (read a stored one again, by its id in any case,
@@ -187,7 +196,7 @@ export function registerSnapshotRoutes<TEnvelope extends { readonly data: { read
     if (!isReportContext(context)) return context;
     const clock = now();
     const envelope = routes.make(req, context, clock);
-    if (envelope === null) return INVALID_REPORT_FILTERS;
+    if (envelope === null) return refusedFilters(routes.refusedFilter?.(req) ?? null);
     snapshots.put({ envelope, membership: context.membership_id, path, endsAt: snapshotEnd(envelope.meta) }, clock.getTime());
     return { body: envelope };
   });

@@ -1,7 +1,7 @@
 import { ApiError } from "../../src/core/errors";
 import { createTransactionClient } from "../../src/reports/transactions/client";
 import { decodeTransactionReport } from "../../src/reports/transactions/decode";
-import { makeTransactionReport, makeTransactionRows, registerTransactionRoutes, requestedDays } from "./transactions";
+import { makeTransactionReport, makeTransactionRows, refusedDate, registerTransactionRoutes, requestedDays } from "./transactions";
 import { clientOverTransport, TEST_PROVIDER as PROVIDER, TEST_REPORT_CONTEXT as context, testContextFor, useReportSim } from "./testing";
 
 describe("the simulator's transactions report", () => {
@@ -28,6 +28,17 @@ describe("the simulator's transactions report", () => {
     expect(requestedDays(new URLSearchParams("period=week&date_to=2024-06-30"), asOf)).toBeNull();
     expect(requestedDays(new URLSearchParams("date_from=2024-02-30&date_to=2024-03-01"), asOf)).toBeNull();
     expect(requestedDays(new URLSearchParams(""), asOf)).toBeNull();
+  });
+
+  it.each([
+    ["date_from=2024-02-30&date_to=2024-03-01", "date_from"],
+    ["date_from=2024-02-01&date_to=2024-13-01", "date_to"],
+    ["date_from=2024-03-02&date_to=2024-03-01", "date_to"],
+    ["date_to=2024-3-1", "date_to"],
+    ["date_from=2024-03-01&date_to=2024-03-01", null],
+    ["period=week&date_from=2024-02-30", null],
+  ])("the refused day of %s: %s", (query, field) => {
+    expect(refusedDate(new URLSearchParams(query))).toBe(field);
   });
 });
 
@@ -60,7 +71,11 @@ describe("the transactions client over the transport, against the simulator", ()
     expect(refusal).not.toBeInstanceOf(ApiError);
     expect(env.sim.requests).toHaveLength(sent);
 
-    await expect(transactions.generate({ scope_type: "branch", date_from: "2024-11-30", date_to: "2024-11-01" })).rejects.toMatchObject({ code: "INVALID_FILTERS", status: 422 });
+    await expect(transactions.generate({ scope_type: "branch", date_from: "2024-11-30", date_to: "2024-11-01" })).rejects.toMatchObject({
+      code: "INVALID_FILTERS",
+      status: 422,
+      fields: { date_to: ["Revisa el alcance y los filtros del reporte."] },
+    });
     await expect(transactions.restore("00000000-0000-4000-8000-000000000000")).rejects.toMatchObject({ code: "REPORT_NOT_FOUND", status: 404 });
     clock.now = new Date("2025-01-02T05:30:00.001Z");
     await expect(transactions.restore(report.data.report_id)).rejects.toMatchObject({ code: "REPORT_EXPIRED", status: 410 });

@@ -53,6 +53,16 @@ export function requestedDays(query: URLSearchParams, asOf: string): { from: str
   return { from: first, to: last };
 }
 
+/** The typed day a range gets wrong: one that does not exist, else the last day when it comes before the first. */
+export function refusedDate(query: URLSearchParams): "date_from" | "date_to" | null {
+  if (query.get("period") !== null) return null;
+  const from = query.get("date_from");
+  const to = query.get("date_to");
+  if (from !== null && parseCalendarDate(from) === null) return "date_from";
+  if (to !== null && parseCalendarDate(to) === null) return "date_to";
+  return from !== null && to !== null && from > to ? "date_to" : null;
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, "0");
 }
@@ -299,5 +309,6 @@ export function registerTransactionRoutes(sim: SimServer, options: ReportRouteOp
       const { meta } = envelope;
       return replayed(envelope, microInstant(Math.max(now().getTime() * 1000, microsOf(meta.as_of))));
     },
+    refusedFilter: (req) => refusedDate(req.query),
   });
 }

@@ -10,6 +10,9 @@ import { dateMexico } from "../../records/format";
 import { Button, LiveLine, Notice } from "../../ui";
 import { reportStyles as styles } from "./styles";
 
+/** The element id of a report panel's alert line, at which the filter that its failure names points. */
+export const REPORT_ALERT_ID = "brivelto-report-alert";
+
 /** What the controls read of a panel's state and call of its actions. */
 export interface ConsultControlsPanel {
   busy: boolean;
@@ -44,7 +47,7 @@ export function ConsultControls({ panel, filters, consultLabel, busyText, emptyT
       {panel.filtersShown ? filters : null}
       <Button label={consultLabel} primary onPress={() => panel.consult()} disabled={!panel.canConsult} />
       <LiveLine text={panel.busy ? busyText : ""} style={styles.text} spinner />
-      <Notice text={panel.alertText} alert />
+      <Notice text={panel.alertText} alert nativeID={REPORT_ALERT_ID} />
       {panel.report === null && !panel.busy && panel.error === "" ? <Text style={styles.small}>{emptyText}</Text> : null}
     </>
   );

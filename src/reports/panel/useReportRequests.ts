@@ -7,7 +7,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { ApiError } from "../../core/errors";
+import { ApiError, failedField } from "../../core/errors";
 import type { ReportScopeType } from "../shared/types";
 import { useReportServices } from "../services";
 
@@ -65,7 +65,9 @@ export function useReportRequests<TEnvelope extends Envelope, TScope extends Rep
   const [filtersShown, setFiltersShown] = useState(true);
   const [report, setReport] = useState<TEnvelope | null>(null);
   const [heading, setHeading] = useState("");
-  const [error, setError] = useState("");
+  const [error, setErrorText] = useState("");
+  /** The filter that the error's failure names, marked while the error shows. */
+  const [errorField, setErrorField] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [administrators, setAdministrators] = useState<TargetRecord[]>([]);
   const [providers, setProviders] = useState<TargetRecord[]>([]);
@@ -80,6 +82,11 @@ export function useReportRequests<TEnvelope extends Envelope, TScope extends Rep
       live.current = false;
       sequence.current += 1;
     };
+  }, []);
+
+  const setError = useCallback((text: string, field: string | null = null) => {
+    setErrorText(text);
+    setErrorField(field);
   }, []);
 
   const disabled = busy || offline;
@@ -106,10 +113,10 @@ export function useReportRequests<TEnvelope extends Envelope, TScope extends Rep
         setReport(null);
         onStale?.();
       }
-      setError(reason instanceof ApiError ? reason.message : texts.fallback);
+      setError(reason instanceof ApiError ? reason.message : texts.fallback, failedField(reason));
       if (drops(reason)) setReport(null);
     },
-    [onStale, texts, drops],
+    [onStale, texts, drops, setError],
   );
 
   const start = (): number => {
@@ -182,6 +189,7 @@ export function useReportRequests<TEnvelope extends Envelope, TScope extends Rep
     setReport,
     heading,
     error,
+    errorField,
     setError,
     targetNeeded,
     targets,

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { ApiError } from "../../core/errors";
 import type { MembershipContext } from "../../records/access";
 import { flushPromises } from "../../testing/deferred";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { TEST_CONTEXT, TX_ROWS, transactionReport } from "../../testing/reports/transactions";
 import { makeTransactionRows } from "../../../sim/reports/transactions";
@@ -108,6 +109,37 @@ describe("transactions panel", () => {
     answer(transactionReport());
     await press("Consultar transacciones");
     expect(sent[0]?.arg).toEqual({ scope_type: "administrator", date_from: "2025-02-01", date_to: "2025-02-28" });
+  });
+
+  it.each([
+    ["the first date", "date_from", "Fecha inicial (AAAA-MM-DD)", "Fecha final (AAAA-MM-DD)"],
+    ["the last date", "date_to", "Fecha final (AAAA-MM-DD)", "Fecha inicial (AAAA-MM-DD)"],
+  ])("a refusal that names %s marks that field, tied to the alert, until a date is typed again", async (_name, field, marked, other) => {
+    const message = "Revisa el alcance y los filtros del reporte.";
+    mount();
+    await press("Periodo: Este mes");
+    fireEvent.press(screen.getByRole("radio", { name: "Elegir fechas" }));
+    fireEvent.changeText(screen.getByLabelText("Fecha inicial (AAAA-MM-DD)"), "2025-02-28");
+    fireEvent.changeText(screen.getByLabelText("Fecha final (AAAA-MM-DD)"), "2025-02-01");
+    answer(new ApiError("INVALID_FILTERS", message, 422, null, false, { [field]: [message] }));
+    await press("Consultar transacciones");
+    expectTiedToMessage(screen.getByLabelText(marked), "brivelto-report-alert", message);
+    expectUnmarked(screen.getByLabelText(other));
+    fireEvent.changeText(screen.getByLabelText(other), "2025-02-02");
+    expectUnmarked(screen.getByLabelText(marked));
+  });
+
+  it("a refusal that names no date marks neither", async () => {
+    mount();
+    await press("Periodo: Este mes");
+    fireEvent.press(screen.getByRole("radio", { name: "Elegir fechas" }));
+    fireEvent.changeText(screen.getByLabelText("Fecha inicial (AAAA-MM-DD)"), "2025-02-01");
+    fireEvent.changeText(screen.getByLabelText("Fecha final (AAAA-MM-DD)"), "2025-02-28");
+    answer(new ApiError("INVALID_FILTERS", "Revisa el alcance y los filtros del reporte.", 422));
+    await press("Consultar transacciones");
+    expect(screen.getByText("Revisa el alcance y los filtros del reporte.")).toBeTruthy();
+    expectUnmarked(screen.getByLabelText("Fecha inicial (AAAA-MM-DD)"));
+    expectUnmarked(screen.getByLabelText("Fecha final (AAAA-MM-DD)"));
   });
 
   it("pages 45 rows in three pages of twenty and closes a detail when the page changes", async () => {

@@ -2,7 +2,7 @@ import { Text, View } from "react-native";
 
 import { dateMexico } from "../../records/format";
 import { Button, Card, Field, Heading, LiveLine, Notice } from "../../ui";
-import { ConsultControls, SameCutFooter } from "../panel/ConsultControls";
+import { ConsultControls, REPORT_ALERT_ID, SameCutFooter } from "../panel/ConsultControls";
 import { appliedPeriodLine } from "../panel/ReportMetrics";
 import { ScopeFilters } from "../panel/ScopeFilters";
 import { reportStyles as styles } from "../panel/styles";
@@ -27,13 +27,30 @@ export const TRANSACTIONS_OFFLINE_TEXT =
 
 function Filters({ panel }: { panel: TransactionsPanelState }) {
   const { disabled } = panel;
+  const fault = { text: panel.alertText, id: REPORT_ALERT_ID, field: panel.errorField };
   return (
     <View style={styles.block}>
       <ScopeFilters panel={panel} scopes={transactionScopes(panel.role)} periods={TRANSACTION_PERIODS} />
       {panel.period === "custom" ? (
         <>
-          <Field label="Fecha inicial (AAAA-MM-DD)" value={panel.dateFrom} onChangeText={panel.setDateFrom} maxLength={10} disabled={disabled} />
-          <Field label="Fecha final (AAAA-MM-DD)" value={panel.dateTo} onChangeText={panel.setDateTo} maxLength={10} disabled={disabled} />
+          <Field
+            label="Fecha inicial (AAAA-MM-DD)"
+            value={panel.dateFrom}
+            onChangeText={panel.setDateFrom}
+            maxLength={10}
+            name="date_from"
+            fault={fault}
+            disabled={disabled}
+          />
+          <Field
+            label="Fecha final (AAAA-MM-DD)"
+            value={panel.dateTo}
+            onChangeText={panel.setDateTo}
+            maxLength={10}
+            name="date_to"
+            fault={fault}
+            disabled={disabled}
+          />
         </>
       ) : null}
     </View>

@@ -113,6 +113,7 @@ export function useTransactionsPanel({ access, account, context, onStale }: Tran
     report,
     heading: shared.heading,
     error: shared.error,
+    errorField: shared.errorField,
     page,
     pages,
     detail,
