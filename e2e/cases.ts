@@ -10,6 +10,7 @@ import { chunksCases } from "./chunks";
 import { fieldErrorsCases } from "./fieldErrors";
 import { focusCases } from "./focus";
 import { layoutCases } from "./layout";
+import { liveLinesCases } from "./liveLines";
 import { networkCases } from "./network";
 import { offlineCases } from "./offline";
 import { operationsCases } from "./operations";
@@ -193,6 +194,7 @@ export const cases: E2eCase[] = [
   ...layoutCases,
   ...verificationCodeCases,
   ...fieldErrorsCases,
+  ...liveLinesCases,
   ...axeCases,
   ...focusCases,
 ];
