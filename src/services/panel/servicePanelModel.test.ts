@@ -208,6 +208,25 @@ describe("services panel: handleServiceError", () => {
   });
 });
 
+describe("services panel: a refused search text", () => {
+  it("names `q` beside the server's message, keeps the list, and the next read names nothing", async () => {
+    const env = await loaded();
+    const message = "Escribe de 1 a 120 caracteres para buscar.";
+    env.model.setQuery("Pérez");
+    const search = env.model.search();
+    env.api.fail("list", new ApiError("INVALID_FIELDS", message, 422, null, false, { q: [message] }));
+    await search;
+    expect(env.state()).toMatchObject({ error: message, errorField: "q", loaded: true });
+    expect(env.state().services).toHaveLength(25);
+
+    const again = env.model.search();
+    expect(env.state()).toMatchObject({ error: "", errorField: null });
+    env.api.fail("list", new ApiError("NETWORK_UNAVAILABLE", "No pudimos conectarnos.", 0));
+    await again;
+    expect(env.state()).toMatchObject({ error: "No pudimos conectarnos.", errorField: null });
+  });
+});
+
 describe("services panel: unfinished work", () => {
   async function withOpen() {
     const env = await loaded();

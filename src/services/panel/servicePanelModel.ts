@@ -7,7 +7,7 @@
  * generation, and its answer, its failure and the end of its loading are applied only while the
  * generation is still its own. Closing the panel raises the generation, so late answers are dropped.
  */
-import { isApiError } from "../../core/errors";
+import { failedField, isApiError } from "../../core/errors";
 import type { ServiceRecord } from "../../records/services";
 import type { ServiceFilters, ServicesApi } from "../servicesApi";
 
@@ -53,6 +53,8 @@ export interface ServicePanelState {
   readonly loaded: boolean;
   readonly loading: boolean;
   readonly error: string;
+  /** The filter that the error's failure names (`q` for a refused search text), marked while the error shows. */
+  readonly errorField: string | null;
   /** The record of the detail; the detail is shown exactly while one is held. */
   readonly openService: ServiceRecord | null;
   readonly query: string;
@@ -74,6 +76,7 @@ export const INITIAL_PANEL_STATE: ServicePanelState = Object.freeze({
   loaded: false,
   loading: false,
   error: "",
+  errorField: null,
   openService: null,
   query: "",
   status: "",
@@ -230,7 +233,7 @@ export function createServicePanelModel(options: ServicePanelOptions): ServicePa
     if (inFlight || closed) return null;
     inFlight = true;
     generation += 1;
-    set({ loading: true, error: "" });
+    set({ loading: true, error: "", errorField: null });
     return generation;
   };
 
@@ -244,8 +247,9 @@ export function createServicePanelModel(options: ServicePanelOptions): ServicePa
     if (closed) return;
     const message = isApiError(error) ? error.message : SERVICES_UNREACHABLE_MESSAGE;
     const lost = isApiError(error) && (LOSS_STATUSES.includes(error.status) || LOSS_CODES.includes(error.code));
-    if (lost) set({ services: [], openService: null, nextCursor: null, asOf: "", loaded: false, windowStart: 0, error: message });
-    else set({ error: message });
+    const errorField = failedField(error);
+    if (lost) set({ services: [], openService: null, nextCursor: null, asOf: "", loaded: false, windowStart: 0, error: message, errorField });
+    else set({ error: message, errorField });
   };
 
   const loadServices = async (append: boolean, cursor: string | null, filters: ServiceFilters): Promise<void> => {
@@ -368,7 +372,7 @@ export function createServicePanelModel(options: ServicePanelOptions): ServicePa
       set({ flags: { ...state.flags, [flag]: pending } });
     },
     openWizard() {
-      set({ wizardOpen: true, error: "" });
+      set({ wizardOpen: true, error: "", errorField: null });
     },
     closeWizard() {
       set({ wizardOpen: false });
