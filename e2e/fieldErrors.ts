@@ -5,21 +5,27 @@
  */
 import type { Locator, Page } from "playwright-core";
 
+import { accountSim } from "../sim/account/routes";
 import { currentCode, DEMO_PASSWORD, ENROLLED_SECRET } from "../sim/accounts";
+import type { SimServer } from "../sim/types";
 import type { E2eCase, E2eContext } from "./cases";
-import { ENROLLED, expectEqual, onEntry, press, screenshot, see, signIn, typeInto, visible, WAIT_MS } from "./helpers";
+import { choose, ENROLLED, expectEqual, onEntry, press, screenshot, see, signIn, typeInto, visible, WAIT_MS } from "./helpers";
 
 const OPERATIONS_AREA = "Aseguradora Demo · Operaciones";
+const NETWORK_AREA = "Aseguradora Demo · Red de proveedores";
 const WRONG_PASSWORD = "El correo o la contraseña no son correctos.";
 const WRONG_CODE = "El código de verificación no es válido. Revisa la hora de tu teléfono e intenta de nuevo.";
 
-/** Waits for the message, then checks that the field is marked invalid and described by the element that shows it. */
-async function expectTied(field: Locator, message: string) {
-  await see(field.page(), message);
+/**
+ * Waits for the line, then checks that the field is marked invalid and described by the element
+ * that shows it; the line is the message, unless the section adds words of its own to it.
+ */
+async function expectTied(field: Locator, message: string, line = message) {
+  await see(field.page(), line);
   const invalid = await field.getAttribute("aria-invalid", { timeout: WAIT_MS });
   const describedBy = await field.getAttribute("aria-describedby", { timeout: WAIT_MS });
   const description = describedBy === null ? null : await field.page().evaluate((id) => document.getElementById(id)?.textContent ?? null, describedBy);
-  expectEqual({ invalid, description }, { invalid: "true", description: message }, "the field tied to its message");
+  expectEqual({ invalid, description }, { invalid: "true", description: line }, "the field tied to its message");
 }
 
 async function expectUnmarked(field: Locator, what: string) {
@@ -151,7 +157,106 @@ export const fieldErrorsCases: E2eCase[] = [
         await expectUnmarked(page.getByLabel("Piezas a surtir de Paracetamol 500 mg", { exact: true }), "the other medication's pieces");
       }),
   },
+  {
+    name: "field errors: a search text the server refuses marks the services search, and the intake's refused date marks the scheduled date",
+    run: (context) =>
+      walk(context, "services", async (page) => {
+        await signIn(page);
+        await page.getByRole("button", { name: OPERATIONS_AREA }).click();
+        await openSection(page, "Servicios");
+        await see(page, "Servicios");
+        // The search text a person can type always passes this simulator's rule, so the refusal is scripted.
+        const refusal = "Escribe de 1 a 120 caracteres para buscar.";
+        (context.sim as unknown as SimServer).script(
+          { method: "GET", path: "/services" },
+          { status: 422, error: { code: "INVALID_FIELDS", message: refusal, fields: { q: [refusal] } } },
+        );
+        const search = page.getByLabel("Paciente o expediente", { exact: true });
+        await typeInto(search, "Pérez");
+        await press(page, "Buscar servicios");
+        await expectTied(search, refusal);
+        await narrowShots(context, page, "search", refusal);
+        await press(page, "Buscar servicios");
+        await page.getByText(refusal, { exact: true }).waitFor({ state: "hidden", timeout: WAIT_MS });
+        await expectUnmarked(search, "the search once a search is read");
+
+        await typeInto(search, "");
+        await page.getByRole("button", { name: "Estado: Todos los estados" }).click();
+        await page.getByRole("button", { name: "Por cotizar", exact: true }).click();
+        await press(page, "Buscar servicios");
+        await page.getByText(/^1–\d+ de \d+ cargados/).waitFor({ timeout: WAIT_MS });
+        await page.getByRole("button", { name: /^Abrir servicio / }).first().click();
+        await page.getByRole("heading", { name: "Detalle del servicio" }).waitFor();
+        await press(page, "Editar datos de la solicitud");
+        const schedule = page.getByLabel("Fecha programada (AAAA-MM-DD HH:MM, hora de Ciudad de México)", { exact: true });
+        await expectUnmarked(schedule, "the scheduled date before the review");
+        await typeInto(schedule, "2031-13-02 10:30");
+        await press(page, "Revisar cambios de la solicitud");
+        const malformed = "Escribe la fecha programada como AAAA-MM-DD HH:MM (hora de Ciudad de México).";
+        await expectTied(schedule, malformed);
+        await expectUnmarked(page.getByLabel("Notas administrativas", { exact: true }), "the notes");
+        await narrowShots(context, page, "schedule", malformed);
+        await typeInto(schedule, "2020-05-02 10:30");
+        await press(page, "Revisar cambios de la solicitud");
+        await expectTied(schedule, "La fecha programada debe ser posterior a este momento.");
+      }),
+  },
+  {
+    name: "field errors: a transactions range with a day that does not exist marks the first date, one that runs backwards the last",
+    run: (context) =>
+      walk(context, "transactions", async (page) => {
+        await signIn(page);
+        await page.getByRole("button", { name: NETWORK_AREA, exact: true }).click();
+        await press(page, "Reportes");
+        await see(page, "Tipo de reporte");
+        await press(page, "Transacciones");
+        await press(page, "Periodo: Este mes");
+        await choose(page, "Elegir fechas");
+        const first = page.getByLabel("Fecha inicial (AAAA-MM-DD)", { exact: true });
+        const last = page.getByLabel("Fecha final (AAAA-MM-DD)", { exact: true });
+        await typeInto(first, "2025-02-30");
+        await typeInto(last, "2025-03-10");
+        await press(page, "Consultar transacciones");
+        const refusal = "Revisa el alcance y los filtros del reporte.";
+        await expectTied(first, refusal);
+        await expectUnmarked(last, "the last date");
+        await narrowShots(context, page, "transactions", refusal);
+
+        await typeInto(first, "2025-03-20");
+        await expectUnmarked(first, "the first date once it is typed again");
+        await press(page, "Consultar transacciones");
+        await expectTied(last, refusal);
+        await expectUnmarked(first, "the first date of a range that runs backwards");
+      }),
+  },
+  {
+    name: "field errors: a wrong code in a network section's pending operation marks the code, tied to the section's error line",
+    run: (context) =>
+      walk(context, "pending", async (page) => {
+        await signIn(page);
+        accountSim(context.sim).endVerifications();
+        await page.getByRole("button", { name: OPERATIONS_AREA }).click();
+        await openSection(page, "Proveedores");
+        await see(page, "Grúas del Bajío");
+        await press(page, "Suspender Clínica San Rafael");
+        await typeInto(page.getByLabel("Motivo del cambio de proveedor", { exact: true }), "Auditoría de calidad en curso");
+        await press(page, "Confirmar cambio de proveedor");
+        await see(page, "Operación pendiente de confirmar");
+        const code = page.getByLabel("Código para verificar tu identidad", { exact: true });
+        await expectUnmarked(code, "the code while the line asks for the verification");
+        await typeInto(code, wrongCode());
+        await press(page, "Verificar identidad para continuar");
+        await expectTied(code, WRONG_CODE, `${WRONG_CODE} La información anterior se conserva con su corte.`);
+        await narrowShots(context, page, "pending-code", `${WRONG_CODE} La información anterior se conserva con su corte.`);
+      }),
+  },
 ];
+
+/** Six digits that are no code the server would take now (it takes the steps next to its own). */
+function wrongCode(): string {
+  const near = [-1, 0, 1, 2].map((step) => currentCode(ENROLLED_SECRET, Date.now() + step * 30_000));
+  return ["000000", "111111", "222222", "333333"].find((candidate) => !near.includes(candidate))!;
+}
 
 /** From a refused password on the form: the right password, on to the code. */
 async function signInFrom(page: Page) {
