@@ -268,6 +268,28 @@ describe("ProviderPanel", () => {
     expect(screen.getByText("Vínculo suspendido. El historial y las obligaciones pendientes se conservan.")).toBeTruthy();
   });
 
+  it("a wrong code in the pending box marks the code, tied to the error line; a retry's failure then names nothing", async () => {
+    await mount();
+    await startSuspension();
+    write = () => {
+      throw new ApiError("MFA_RECENT_REQUIRED", "Verifica tu identidad para continuar con esta operación.", 403);
+    };
+    await press("Confirmar cambio de proveedor");
+    const answer = fake.answer;
+    const wrong = "El código de verificación no es válido. Revisa la hora de tu teléfono e intenta de nuevo.";
+    fake.answer = (call) => {
+      if (call.path === "/auth/mfa/reauthenticate") throw new ApiError("MFA_CODE_INVALID", wrong, 422);
+      return answer(call);
+    };
+    type("Código para verificar tu identidad", "000000");
+    await press("Verificar identidad para continuar");
+    const code = screen.getByLabelText("Código para verificar tu identidad");
+    expectTiedToMessage(code, "brivelto-provider-error", `${wrong} La información anterior se conserva con su corte.`);
+    await press("Reintentar operación pendiente");
+    expect(screen.getByText("Verifica tu identidad para continuar con esta operación. La información anterior se conserva con su corte.")).toBeTruthy();
+    expectUnmarked(screen.getByLabelText("Código para verificar tu identidad"));
+  });
+
   it("reassigns after a preview: the choice leaves out the manager and inactive administrators, and the preview's retry brings it back", async () => {
     await mount();
     await press("Reasignar Clínica San Rafael");

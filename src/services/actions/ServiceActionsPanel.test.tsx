@@ -6,7 +6,7 @@ import type { ServiceRecord } from "../../records/services";
 import { SERVICE_ID } from "../../testing/careRecordFixtures";
 import { flushPromises } from "../../testing/deferred";
 import { FakeServicesApi, serviceRow } from "../../testing/fakeServicesApi";
-import { expectTiedToMessage } from "../../testing/fieldErrors";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { ServiceActionsPanel } from "./ServiceActionsPanel";
 
@@ -73,6 +73,30 @@ describe("ServiceActionsPanel", () => {
     fireEvent.changeText(screen.getByLabelText(label), "Corto");
     press(review);
     expectTiedToMessage(screen.getByLabelText(label), "brivelto-service-actions-alert", message);
+  });
+
+  it.each([
+    ["a malformed date", "2031-13-02 10:30", "Escribe la fecha programada como AAAA-MM-DD HH:MM (hora de Ciudad de México)."],
+    ["a past date", "2000-01-03 10:30", "La fecha programada debe ser posterior a este momento."],
+  ])("the intake's scheduled date refused as %s is marked, tied to the panel's alert, and no other field", (_name, typed, message) => {
+    draw(serviceRow(SERVICE_ID, { allowed_actions: ["service.intake.update"], provider_choice: null }));
+    press("Editar datos de la solicitud");
+    const schedule = "Fecha programada (AAAA-MM-DD HH:MM, hora de Ciudad de México)";
+    fireEvent.changeText(screen.getByLabelText(schedule), typed);
+    press("Revisar cambios de la solicitud");
+    expectTiedToMessage(screen.getByLabelText(schedule), "brivelto-service-actions-alert", message);
+    for (const other of ["Dirección", "Entre calles", "Referencias de ubicación", "Notas administrativas"]) expectUnmarked(screen.getByLabelText(other));
+  });
+
+  it("a refusal about the point's confirmation marks no text field, the new address included", () => {
+    const location = { address: "Viejo 1", lat: 19.1, lng: -99.1, precision: "exact", maps_url: null };
+    draw(serviceRow(SERVICE_ID, { allowed_actions: ["service.intake.update"], provider_choice: null, location }));
+    press("Editar datos de la solicitud");
+    fireEvent.changeText(screen.getByLabelText("Dirección"), "Nuevo 2");
+    press("Revisar cambios de la solicitud");
+    expect(screen.getByText("Confirma que el punto registrado en el mapa corresponde a la nueva dirección.")).toBeTruthy();
+    expectUnmarked(screen.getByLabelText("Dirección"));
+    expectUnmarked(screen.getByLabelText("Fecha programada (AAAA-MM-DD HH:MM, hora de Ciudad de México)"));
   });
 
   it("asks for the code after a verification demand and enables the retry only once it is verified", async () => {
