@@ -62,15 +62,15 @@ describe("ServiceCreatePanel", () => {
     draw(server);
     await act(flushPromises);
     expect(screen.getByText("Paso 1 de 5 · Proveedor y tipo")).toBeTruthy();
-    expect(screen.queryByRole("checkbox", { name: "Farmacia Lomas" })).toBeNull();
-    fireEvent.press(screen.getByRole("checkbox", { name: "Grúas del Bajío" }));
+    expect(screen.queryByRole("radio", { name: "Farmacia Lomas" })).toBeNull();
+    fireEvent.press(screen.getByRole("radio", { name: "Grúas del Bajío" }));
     await act(flushPromises);
     expect(screen.getByText("Este proveedor no admite solicitudes nuevas por el momento.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Continuar" })).toBeDisabled();
 
-    fireEvent.press(screen.getByRole("checkbox", { name: "Clínica San Rafael" }));
+    fireEvent.press(screen.getByRole("radio", { name: "Clínica San Rafael" }));
     await act(flushPromises);
-    fireEvent.press(screen.getByRole("checkbox", { name: "Médico a domicilio" }));
+    fireEvent.press(screen.getByRole("radio", { name: "Médico a domicilio" }));
     fireEvent.press(screen.getByRole("button", { name: "Continuar" }));
     await act(flushPromises);
     expect(screen.getByText("Paso 2 de 5 · Asegurado y datos")).toBeTruthy();
