@@ -224,7 +224,7 @@ export const axeCases: E2eCase[] = [
     }
   }),
   axeCase("each step of the request wizard", "wizard", async (_context, page) => {
-    const check = (name: string | RegExp) => page.getByRole("checkbox", { name }).first().click({ timeout: WAIT_MS });
+    const check = (name: string | RegExp) => page.getByRole("checkbox", { name }).or(page.getByRole("radio", { name })).first().click({ timeout: WAIT_MS });
     const field = (label: string, text: string) => page.getByLabel(label, { exact: true }).fill(text);
     await signIn(page);
     await press(page, OPERATIONS_AREA);

@@ -7,6 +7,7 @@ import { accessCases } from "./access";
 import { accountCases } from "./account";
 import { axeCases } from "./axe";
 import { chunksCases } from "./chunks";
+import { controlsCases } from "./controls";
 import { fieldErrorsCases } from "./fieldErrors";
 import { focusCases } from "./focus";
 import { layoutCases } from "./layout";
@@ -197,4 +198,5 @@ export const cases: E2eCase[] = [
   ...liveLinesCases,
   ...axeCases,
   ...focusCases,
+  ...controlsCases,
 ];

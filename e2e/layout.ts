@@ -212,7 +212,7 @@ export const layoutCases: E2eCase[] = [
     await look(context, page, "service-detail");
   }),
   layoutCase("each step of the request wizard", async (context, page) => {
-    const check = (name: string | RegExp) => page.getByRole("checkbox", { name }).first().click({ timeout: WAIT_MS });
+    const check = (name: string | RegExp) => page.getByRole("checkbox", { name }).or(page.getByRole("radio", { name })).first().click({ timeout: WAIT_MS });
     const field = (label: string, text: string) => page.getByLabel(label, { exact: true }).fill(text);
     await signIn(page);
     await press(page, OPERATIONS_AREA);

@@ -43,7 +43,8 @@ async function simSettings(context: E2eContext, path: string, values: Record<str
   if (answer.status !== 200) throw new Error(`the simulator refused the settings (${answer.status})`);
 }
 
-const check = (page: Page, name: string | RegExp) => page.getByRole("checkbox", { name }).first();
+/** A check row, or a row of a single choice (a radio). */
+const check = (page: Page, name: string | RegExp) => page.getByRole("checkbox", { name }).or(page.getByRole("radio", { name })).first();
 const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" }).first();
 
 async function openWizard(page: Page) {
