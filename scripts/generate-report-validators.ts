@@ -58,10 +58,9 @@ const JUDGING: Options = { strict: true, coerceTypes: false, useDefaults: false,
 
 /**
  * What the generated code is built for: a yes or no, so it stops at the first error and writes no
- * messages (some 10% fewer minified bytes, and faster on both engines). Referenced definitions
- * stay inlined (Ajv's default), which checks a page of rows about a fifth faster without a JIT
- * than a function per definition, for some 8% more minified bytes; the expressions keep the "u"
- * flag of JSON Schema's own meaning. One statement a line, for readable changes in review.
+ * messages (some 10% fewer minified bytes). Referenced definitions without references of their
+ * own are inlined, Ajv's default; the expressions keep the "u" flag of JSON Schema's own meaning.
+ * One statement a line, for readable changes in review.
  */
 export const GENERATED_OPTIONS: Options = {
   ...JUDGING,

@@ -7,9 +7,6 @@ import { isRoundedAverage, isSumOfCents } from "../shared/money";
 import { invalid } from "./invalid";
 import type { CapturedMovementWindow, FinancialGroup, FinancialObservationMetric } from "./types";
 
-// The checks below read members one by one and pass them as arguments, with no arrays, callbacks
-// or iterators in between: on an engine without a JIT each of those costs as much as a rule.
-
 /**
  * Whether counts add up exactly to `total`. Counts are whole numbers from 0 to 2^53 − 1, so their
  * floating-point sum is exact while it stays within 2^53 − 1, and once a partial sum passes that it
@@ -47,27 +44,17 @@ export function verifyWindow(window: CapturedMovementWindow): void {
   if (confirmed.count === 0 ? confirmed.amount !== "0.00" : isNegative(confirmed.amount)) invalid();
   if (reversed.count === 0 ? reversed.amount !== "0.00" : isPositive(reversed.amount)) invalid();
 
+  // The charge change is the sum of the three charges, the payment change that of the two
+  // payments, and the balance change the first less the second, in cents exactly.
   const charge = window.captured_charge_change;
   const payment = window.captured_payment_change;
-  const balance = window.captured_balance_change;
-  if (!totalsAgree(recognized.amount, withdrawn.amount, adjusted.amount, confirmed.amount, reversed.amount, charge, payment, balance)) invalid();
-}
-
-/**
- * Whether the charge change is the sum of the three charges, the payment change that of the two
- * payments, and the balance change the first less the second, in cents exactly.
- */
-function totalsAgree(
-  recognized: string,
-  withdrawn: string,
-  adjusted: string,
-  confirmed: string,
-  reversed: string,
-  charge: string,
-  payment: string,
-  balance: string,
-): boolean {
-  return isSumOfCents(charge, recognized, withdrawn, adjusted) && isSumOfCents(payment, confirmed, reversed) && isSumOfCents(charge, balance, payment);
+  if (
+    !isSumOfCents(charge, recognized.amount, withdrawn.amount, adjusted.amount) ||
+    !isSumOfCents(payment, confirmed.amount, reversed.amount) ||
+    !isSumOfCents(charge, window.captured_balance_change, payment)
+  ) {
+    invalid();
+  }
 }
 
 /**
@@ -102,33 +89,13 @@ export function verifyGroup(group: FinancialGroup): void {
   const subtotal = recognition.verified_subtotal;
   if (n === 0 && subtotal !== "0.00") invalid();
 
-  // The first metric of each key, found in one pass.
-  let totalCost: FinancialObservationMetric | undefined;
-  let averageCost: FinancialObservationMetric | undefined;
-  let payments: FinancialObservationMetric | undefined;
-  let charges: FinancialObservationMetric | undefined;
-  let balance: FinancialObservationMetric | undefined;
-  const metrics = group.metrics;
-  for (let index = 0; index < metrics.length; index += 1) {
-    const metric = metrics[index] as FinancialObservationMetric;
-    switch (metric.key) {
-      case "recognized_service_cost":
-        totalCost ??= metric;
-        break;
-      case "average_recognized_service_cost":
-        averageCost ??= metric;
-        break;
-      case "captured_net_payments":
-        payments ??= metric;
-        break;
-      case "captured_charge_change":
-        charges ??= metric;
-        break;
-      case "captured_balance_change":
-        balance ??= metric;
-        break;
-    }
-  }
+  // The first metric of each key.
+  const metricOf = (key: FinancialObservationMetric["key"]) => group.metrics.find((metric) => metric.key === key);
+  const totalCost = metricOf("recognized_service_cost");
+  const averageCost = metricOf("average_recognized_service_cost");
+  const payments = metricOf("captured_net_payments");
+  const charges = metricOf("captured_charge_change");
+  const balance = metricOf("captured_balance_change");
   if (totalCost === undefined) return invalid();
   const total = costMetricValue(totalCost, n, r);
   if (total !== null && total !== subtotal) invalid();
