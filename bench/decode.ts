@@ -1,17 +1,18 @@
 /**
- * Decoding cost of each list template: on V8 as a ratio to JSON.parse of the same bytes, and on a
- * Hermes VM without a JIT in milliseconds against a budget.
+ * Decoding cost of each list template: on a Hermes VM without a JIT in milliseconds against a
+ * budget, and on V8 in milliseconds and as a ratio to JSON.parse of the same bytes, for
+ * information.
  *
  * For every list template a page of 100 valid records whose shapes vary as a real page's do (null
  * and present optional members, short and long texts and lists, every value of the closed lists;
- * bench/engines/variedPages.ts) is serialized once. On each engine, each round times a batch of
+ * src/testing/variedPages.ts) is serialized once. On each engine, each round times a batch of
  * `JSON.parse` alone and a batch of `JSON.parse` followed by `decodePage` on the same text,
  * alternating; after a warm-up the medians of the rounds are compared. The decode time is parse
  * and decode minus parse.
- * - V8: the ratio is the decode time over the parse alone (0.5 means checking costs half as much
- *   as parsing). Goal: at most 0.5.
  * - Hermes: the decode time of each page, in milliseconds, against a budget of 4 ms, a quarter of
  *   a 16 ms frame.
+ * - V8: the decode time and its ratio to the parse alone (0.5 means checking costs half as much
+ *   as parsing), with no goal: the phone runs Hermes.
  *
  * The decoders are timed as the application ships them: bundled into one script, as the
  * application's bundler does (bench/engines/engines.ts).
@@ -26,8 +27,6 @@ import type { DecodeFigure, DecodeInput } from "./engines/decodeCore";
 import { runOnEngines } from "./engines/engines";
 import { chosenEngines, ENGINE_LABEL, fixed, HERMES_BUDGET_MS, HERMES_NOTE, PACE, reportFailures, verdict } from "./engines/print";
 import { variedPage } from "../src/testing/variedPages";
-
-const V8_GOAL = 0.5;
 
 function decodeMs(figure: DecodeFigure): number {
   return Math.max(0, figure.parseDecodeMs - figure.parseMs);
@@ -51,12 +50,12 @@ function main(): void {
   const hermes = outcomes.hermes.ok ? outcomes.hermes.figures.figures : [];
 
   if (process.argv.includes("--json")) {
-    console.log(JSON.stringify({ bench: "decode", v8Goal: V8_GOAL, hermesBudgetMs: HERMES_BUDGET_MS, v8: outcomes.v8, hermes: outcomes.hermes }));
+    console.log(JSON.stringify({ bench: "decode", hermesBudgetMs: HERMES_BUDGET_MS, v8: outcomes.v8, hermes: outcomes.hermes }));
     return;
   }
   console.log(
     `decode: 100-record pages of varied records; decode = parse+decode - parse; ` +
-      `V8 ratio = decode / parse, goal <= ${V8_GOAL}; Hermes decode ms, budget ${HERMES_BUDGET_MS} ms`,
+      `Hermes decode ms, budget ${HERMES_BUDGET_MS} ms; V8 ratio = decode / parse, for information`,
   );
   console.log(
     [
@@ -87,10 +86,8 @@ function main(): void {
     );
   });
   reportFailures(outcomes, engines);
-  const slowest = worst(v8, (figure) => figure.ratio);
-  if (slowest !== undefined) {
-    console.log(`${ENGINE_LABEL.v8} worst ratio: ${slowest.template} ${slowest.ratio.toFixed(2)} (${verdict(slowest.ratio, V8_GOAL)} the goal)`);
-  }
+  const slowest = worst(v8, decodeMs);
+  if (slowest !== undefined) console.log(`${ENGINE_LABEL.v8} longest decode: ${slowest.template} ${decodeMs(slowest).toFixed(4)} ms`);
   const longest = worst(hermes, decodeMs);
   if (longest !== undefined) {
     const ms = decodeMs(longest);

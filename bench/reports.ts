@@ -5,10 +5,11 @@
  * the same text, so each works on a fresh object every time; the medians after a warm-up are
  * compared. The check's time is parse+check − parse; the schema's share is parse+format − parse,
  * and the report's own rules (header, epoch, arithmetic, rows) take the rest.
- * - Hermes: each report kind's full check in milliseconds, against a budget of 4 ms, a quarter of
- *   a 16 ms frame.
- * - V8: the schema's share (Ajv's generated code; no goal) and the own rules' share apart, each as
- *   a ratio to the parse alone. Goal: the own rules at most 0.3 of parse.
+ * - Hermes: each report's full check in milliseconds, against a budget of 4 ms, a quarter of a
+ *   16 ms frame. That VM has no `Intl`: the transactions report reads its civil dates through a
+ *   fixed UTC−6 stand-in (bench/engines/fixedZoneIntl.ts), Mexico City's clock since 2022.
+ * - V8: the schema's share (Ajv's generated code) and the own rules' share apart, each as a ratio
+ *   to the parse alone, for information: the phone runs Hermes.
  * Run with `npx tsx bench/reports.ts [--engine=v8|hermes]`.
  *
  * Financial: the simulator's report for a provider with a comparison period (the figures a report
@@ -26,9 +27,6 @@ import type { PendingCauseKey } from "../src/reports/production/types";
 import { runOnEngines, type Engine } from "./engines/engines";
 import { chosenEngines, ENGINE_LABEL, fixed, HERMES_BUDGET_MS, HERMES_NOTE, PACE, reportFailures, verdict } from "./engines/print";
 import type { ReportFigure, ReportsInput } from "./engines/reportsCore";
-
-/** The most that the report's own rules may cost on V8, as a share of parsing its bytes. */
-const V8_RULES_GOAL = 0.3;
 
 const context = {
   account_id: "0f8e2a44-1c3b-4d5e-8f60-7a8b9c0d1e2f",
@@ -160,18 +158,10 @@ const transactionBytes = JSON.stringify(
 if ((JSON.parse(transactionBytes) as { data: { rows: unknown[] } }).data.rows.length !== 100) throw new Error("the page must hold 100 rows");
 reports.push({ name: "coverage", kind: "coverage", text: coverageBytes }, { name: "transactions_100_rows", kind: "transactions", text: transactionBytes });
 
-// The transactions report's rows carry civil dates of the insurer's time zone, read through Intl,
-// which the Hermes VM here lacks: on Hermes only its response format is timed.
-const NEEDS_INTL: ReadonlySet<string> = new Set(["transactions"]);
 const engines = chosenEngines();
-const outcomes = runOnEngines<{ figures: ReportFigure[]; sink: boolean }>(
+const outcomes = runOnEngines<{ figures: ReportFigure[]; sink: boolean; intlStoodIn: boolean }>(
   resolve(__dirname, "engines/reportsCore.ts"),
-  (engine) =>
-    ({
-      pace: PACE[engine],
-      held: context,
-      reports: engine === "hermes" ? reports.map((entry) => (NEEDS_INTL.has(entry.kind) ? { ...entry, formatOnly: true } : entry)) : reports,
-    }) satisfies ReportsInput,
+  (engine) => ({ pace: PACE[engine], held: context, reports }) satisfies ReportsInput,
   engines,
 );
 const figureOf = (engine: Engine, name: string) => {
@@ -179,59 +169,44 @@ const figureOf = (engine: Engine, name: string) => {
   return outcome.ok ? outcome.figures.figures.find((figure) => figure.name === name) : undefined;
 };
 /** The own rules' share: the whole check less the schema's share, over the parse alone. */
-const rulesRatio = (figure: ReportFigure | undefined) =>
-  figure === undefined || figure.checkMs === null ? undefined : Math.max(0, figure.checkMs - figure.formatMs) / figure.parseMs;
+const rulesRatio = (figure: ReportFigure | undefined) => (figure === undefined ? undefined : Math.max(0, figure.checkMs - figure.formatMs) / figure.parseMs);
 
 console.log(
   `reports: check = parse+check - parse, schema = parse+format - parse, own rules = check - schema; ` +
-    `V8 as ratios to parse, own rules goal <= ${V8_RULES_GOAL}; Hermes check ms, budget ${HERMES_BUDGET_MS} ms`,
+    `Hermes check ms, budget ${HERMES_BUDGET_MS} ms; V8 as ratios to parse, for information`,
 );
 console.log(
   [
     "report".padEnd(22),
     "bytes".padStart(7),
-    "V8 parse ms".padStart(12),
-    "V8 schema".padStart(10),
-    "V8 own rules".padStart(13),
-    "goal".padStart(7),
     "Hermes parse ms".padStart(16),
     "Hermes check ms".padStart(16),
     "budget".padStart(7),
+    "V8 parse ms".padStart(12),
+    "V8 schema".padStart(10),
+    "V8 own rules".padStart(13),
   ].join(" "),
 );
-for (const { name, kind, text } of reports) {
+for (const { name, text } of reports) {
   const a = figureOf("v8", name);
   const b = figureOf("hermes", name);
-  const rules = rulesRatio(a);
-  // Without Intl, only the transactions report's response format is timed on Hermes.
-  const formatOnly = b !== undefined && b.checkMs === null;
-  const hermesMs = b === undefined ? undefined : (b.checkMs ?? b.formatMs);
   const row = [
     name.padEnd(22),
     String(text.length).padStart(7),
+    fixed(b?.parseMs, 3, 16),
+    fixed(b?.checkMs, 3, 16),
+    (b === undefined ? "-" : verdict(b.checkMs, HERMES_BUDGET_MS)).padStart(7),
     fixed(a?.parseMs, 4, 12),
     fixed(a === undefined ? undefined : a.formatMs / a.parseMs, 2, 10),
-    fixed(rules, 2, 13),
-    (rules === undefined ? "-" : verdict(rules, V8_RULES_GOAL)).padStart(7),
-    fixed(b?.parseMs, 3, 16),
-    fixed(hermesMs, 3, 16),
-    (hermesMs === undefined ? "-" : verdict(hermesMs, HERMES_BUDGET_MS)).padStart(7),
+    fixed(rulesRatio(a), 2, 13),
   ];
-  console.log(row.join(" ") + (formatOnly && NEEDS_INTL.has(kind) ? "  (Hermes: format only, its rules need Intl)" : ""));
+  console.log(row.join(" "));
 }
 reportFailures(outcomes, engines);
-for (const engine of engines) {
-  const outcome = outcomes[engine];
-  if (!outcome.ok || outcome.figures.figures.length === 0) continue;
-  const figures = outcome.figures.figures;
-  if (engine === "v8") {
-    const worst = figures.reduce((x, y) => ((rulesRatio(y) ?? 0) > (rulesRatio(x) ?? 0) ? y : x));
-    const ratio = rulesRatio(worst) ?? 0;
-    console.log(`${ENGINE_LABEL[engine]} worst own rules: ${worst.name} ${ratio.toFixed(2)} of parse (${verdict(ratio, V8_RULES_GOAL)} the goal)`);
-  } else {
-    const slowest = figures.reduce((x, y) => ((y.checkMs ?? y.formatMs) > (x.checkMs ?? x.formatMs) ? y : x));
-    const ms = slowest.checkMs ?? slowest.formatMs;
-    console.log(`${ENGINE_LABEL[engine]} slowest check: ${slowest.name} ${ms.toFixed(3)} ms (${verdict(ms, HERMES_BUDGET_MS)} the budget)`);
-  }
+const hermes = outcomes.hermes;
+if (hermes.ok && hermes.figures.figures.length > 0) {
+  const slowest = hermes.figures.figures.reduce((x, y) => (y.checkMs > x.checkMs ? y : x));
+  console.log(`${ENGINE_LABEL.hermes} slowest check: ${slowest.name} ${slowest.checkMs.toFixed(3)} ms (${verdict(slowest.checkMs, HERMES_BUDGET_MS)} the budget)`);
+  if (hermes.figures.intlStoodIn) console.log(`${ENGINE_LABEL.hermes}: no Intl; the transactions report's civil dates came from a fixed UTC−6 clock.`);
 }
 if (engines.includes("hermes")) console.log(HERMES_NOTE);
