@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { SessionRecord } from "../../api/facade";
+import { ApiError } from "../../core/errors";
 import { SERVICE_ID } from "../../testing/careRecordFixtures";
 import { flushPromises } from "../../testing/deferred";
 import { FakeServicesApi, rowId, serviceOptionList, servicePage, serviceRow } from "../../testing/fakeServicesApi";
+import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
 import { ServicePanel } from "./ServicePanel";
 
@@ -52,6 +54,28 @@ describe("ServicePanel", () => {
       await flushPromises();
     });
     expect(screen.getByText("No encontramos servicios con estos filtros en tu área.")).toHaveProp("accessibilityLiveRegion", "polite");
+  });
+
+  it.each([
+    ["names the search text", { q: ["No es válido."] }, true],
+    ["names no field", {}, false],
+  ])("a refused search that %s: the panel shows the server's message; the search field is marked only when named", async (_name, fields, marked) => {
+    const { api } = mount();
+    await act(async () => {
+      api.answer("list", servicePage([]));
+      await flushPromises();
+    });
+    const message = "Escribe de 1 a 120 caracteres para buscar.";
+    fireEvent.changeText(screen.getByLabelText("Paciente o expediente"), "Pérez");
+    fireEvent.press(screen.getByRole("button", { name: "Buscar servicios" }));
+    await act(async () => {
+      api.fail("list", new ApiError("INVALID_FIELDS", message, 422, null, false, fields));
+      await flushPromises();
+    });
+    expect(screen.getByText(message)).toBeTruthy();
+    const search = screen.getByLabelText("Paciente o expediente");
+    if (marked) expectTiedToMessage(search, "brivelto-services-error", message);
+    else expectUnmarked(search);
   });
 
   it("the status button says whether its list is shown; the rows are buttons, the chosen one pressed; a choice closes the list and reads nothing", async () => {
