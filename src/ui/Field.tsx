@@ -1,5 +1,15 @@
 import { useState } from "react";
-import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from "react-native";
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from "react-native";
 
 import { colors } from "./colors";
 import { KeyboardToolbar } from "./KeyboardToolbar";
@@ -65,37 +75,40 @@ export function Field({
 }: FieldProps) {
   const [ownAccessoryId] = useState(() => `brivelto-field-${++fieldCount}`);
   const accessoryId = fixedAccessoryId ?? ownAccessoryId;
+  const web = Platform.OS === "web";
   const error = fault !== null && name !== undefined && fault.field === name && fault.text !== "" ? fault : null;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        accessibilityLabel={label}
-        accessibilityState={{ disabled }}
-        // The browser reads the message from the element it points at; TalkBack reads the hint after the label.
-        {...(error ? { "aria-invalid": true, "aria-describedby": error.id } : null)}
-        accessibilityHint={error?.text}
-        testID={testID}
-        editable={!disabled}
-        maxLength={maxLength ?? undefined}
-        multiline={multiline}
-        secureTextEntry={secure}
-        autoCapitalize={email || secure || plain ? "none" : "sentences"}
-        autoCorrect={plain ? false : undefined}
-        spellCheck={plain ? false : undefined}
-        autoComplete={autoComplete}
-        textContentType={textContentType}
-        keyboardType={keyboardType ?? (email ? "email-address" : "default")}
-        inputAccessoryViewID={accessoryId}
-        onSubmitEditing={onSubmitEditing}
-        // On the phone submitting closes the keyboard. In the browser the field keeps the focus, so the
-        // keys typed after Enter still reach it (react-native-web reads only this older property).
-        {...(Platform.OS === "web" ? { blurOnSubmit: false } : null)}
-        placeholderTextColor={colors.muted}
-        style={[styles.input, multiline && styles.multiline, disabled && styles.disabled]}
-      />
+      <View style={web ? webLayout.box : undefined}>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          accessibilityLabel={label}
+          accessibilityState={{ disabled }}
+          // The browser reads the message from the element it points at; TalkBack reads the hint after the label.
+          {...(error ? { "aria-invalid": true, "aria-describedby": error.id } : null)}
+          accessibilityHint={error?.text}
+          testID={testID}
+          editable={!disabled}
+          maxLength={maxLength ?? undefined}
+          multiline={multiline}
+          secureTextEntry={secure}
+          autoCapitalize={email || secure || plain ? "none" : "sentences"}
+          autoCorrect={plain ? false : undefined}
+          spellCheck={plain ? false : undefined}
+          autoComplete={autoComplete}
+          textContentType={textContentType}
+          keyboardType={keyboardType ?? (email ? "email-address" : "default")}
+          inputAccessoryViewID={accessoryId}
+          onSubmitEditing={onSubmitEditing}
+          // On the phone submitting closes the keyboard. In the browser the field keeps the focus, so the
+          // keys typed after Enter still reach it (react-native-web reads only this older property).
+          {...(web ? { blurOnSubmit: false } : null)}
+          placeholderTextColor={colors.muted}
+          style={[styles.input, multiline && styles.multiline, disabled && styles.disabled, web && webLayout.input]}
+        />
+      </View>
       <KeyboardToolbar accessoryId={accessoryId} />
     </View>
   );
@@ -118,3 +131,14 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 104, textAlignVertical: "top" },
   disabled: { backgroundColor: colors.canvas, color: colors.muted },
 });
+
+/**
+ * In the browser the input stands in a block of its own and its size never depends on its text
+ * (its height is the minimum height, as it is anyway), so the browser lays out a typed key inside
+ * the input alone. As an item of react-native-web's flex columns it would lay out again, on every
+ * key, all that follows it on the screen: at 4× CPU that was a third of each key's time.
+ */
+const webLayout = {
+  box: { display: "block" } as unknown as ViewStyle,
+  input: { display: "block", width: "100%", boxSizing: "border-box", contain: "size layout" } as unknown as TextStyle,
+};

@@ -57,14 +57,6 @@ const api: RequestApi = {
   geocoder: () => geocoder,
 };
 
-/** The care-point picker's own controls, all drawn whenever the picker draws. */
-const PICKER = [
-  "Field Dirección o lugar a buscar",
-  "BusyButton Buscar en el mapa",
-  "BusyButton Usar mi ubicación",
-  "Field Coordenadas o enlace del mapa",
-  "Button Leer punto",
-];
 
 async function press(label: string) {
   fireEvent.press(screen.getByLabelText(label));
@@ -117,15 +109,15 @@ describe("the request wizard draws only what a typed key changes", () => {
     expect(screen.getByLabelText("Nombre del paciente").props.value).toBe("Ana");
   });
 
-  it("a key in the address or in the picker's fields draws the address field and the picker, never the rest of the step", async () => {
+  it("a key in the address or in the picker's fields draws that field and the button it enables, never the rest", async () => {
     await toStep2();
-    const address = typeKeys("Dirección de atención", "Roma 1");
     // The picker's search shows the address until it is typed into itself.
-    expect(address).toEqual(["Field Dirección de atención", ...PICKER]);
+    // Its button draws when the first key enables it, and not again.
+    expect(typeKeys("Dirección de atención", "Roma 1")).toEqual(["Field Dirección de atención", "Field Dirección o lugar a buscar", "BusyButton Buscar en el mapa"]);
+    expect(mockDrawn.filter((drawn) => drawn === "BusyButton Buscar en el mapa")).toHaveLength(1);
     expect(screen.getByLabelText("Dirección o lugar a buscar").props.value).toBe("Roma 1");
-    for (const label of ["Dirección o lugar a buscar", "Coordenadas o enlace del mapa"]) {
-      expect([label, typeKeys(label, "19.4")]).toEqual([label, PICKER]);
-    }
+    expect(typeKeys("Dirección o lugar a buscar", "Roma 12")).toEqual(["Field Dirección o lugar a buscar", "BusyButton Buscar en el mapa"]);
+    expect(typeKeys("Coordenadas o enlace del mapa", "19.4")).toEqual(["Field Coordenadas o enlace del mapa", "Button Leer punto"]);
     expect(screen.getByLabelText("Dirección de atención").props.value).toBe("Roma 1");
   });
 

@@ -237,6 +237,8 @@ export function usePointPicker(input: PointPickerInput) {
     props.current.onAddress(suggestion, true);
   }, [suggestion]);
 
+  const keepTyped = useCallback(() => setSuggestion(null), []);
+
   const openSettings = useCallback(() => {
     platform()
       .linking.openSettings()
@@ -272,7 +274,7 @@ export function usePointPicker(input: PointPickerInput) {
     typeMapText,
     move,
     useSuggestion,
-    keepTyped: () => setSuggestion(null),
+    keepTyped,
     openSettings,
     openPoint,
   };
