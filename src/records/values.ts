@@ -51,14 +51,16 @@ export function hasMember(record: object, key: string): boolean {
 export interface ClosedShape {
   readonly required: readonly string[];
   readonly optional: readonly string[];
-  /** Every member name, true for the required ones. */
-  readonly members: ReadonlyMap<string, boolean>;
+  /** Every member name, true for the required ones, in an object without a prototype. */
+  readonly members: Readonly<Record<string, boolean | undefined>>;
 }
 
 export function closedShape(required: readonly string[], optional: readonly string[] = []): ClosedShape {
-  const members = new Map<string, boolean>();
-  for (const name of optional) members.set(name, false);
-  for (const name of required) members.set(name, true);
+  // A member read of an object without a prototype, as for the closed lists: no inherited name
+  // ("toString", "__proto__") is a member.
+  const members = Object.create(null) as Record<string, boolean>;
+  for (const name of optional) members[name] = false;
+  for (const name of required) members[name] = true;
   return Object.freeze({ required: Object.freeze([...required]), optional: Object.freeze([...optional]), members });
 }
 
@@ -68,11 +70,12 @@ export function closedShape(required: readonly string[], optional: readonly stri
  */
 export function hasClosedShape(value: unknown, shape: ClosedShape): value is JsonRecord {
   if (!isRecord(value)) return false;
-  // Own enumerable names: inherited ones neither fill a member nor count as one more.
-  const keys = Object.keys(value);
+  const members = shape.members;
   let requiredSeen = 0;
-  for (let i = 0; i < keys.length; i += 1) {
-    const isRequired = shape.members.get(keys[i] as string);
+  for (const key in value) {
+    // Inherited names neither fill a member nor count as one more.
+    if (!hasOwnProperty.call(value, key)) continue;
+    const isRequired = members[key];
     if (isRequired === undefined) return false;
     if (isRequired) requiredSeen += 1;
   }
