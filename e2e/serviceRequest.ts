@@ -2,12 +2,13 @@
  * The request of a new care service as a newcomer walks it: provider and type, a policy, the
  * intake with its care point (found by address, by the browser's location or by pasted
  * coordinates), a catalogue item, a priced option and the confirmation; then a possible duplicate
- * confirmed, and a price that moved before the confirmation.
+ * confirmed, and a price that moved before the confirmation. Each new step's title takes the focus
+ * in place of the button that led to it, and the step's first field typed at once keeps every key.
  */
 import type { BrowserContextOptions, Page } from "playwright-core";
 
 import type { E2eCase, E2eContext } from "./cases";
-import { expectEqual, screenshot, signIn, typeInto, visible, WAIT_MS } from "./helpers";
+import { expectEqual, KEY_DELAY_MS, screenshot, signIn, typeInto, visible, WAIT_MS } from "./helpers";
 
 const API = "/api/brivelto/v1";
 const PHONE = { width: 360, height: 780 };
@@ -47,13 +48,61 @@ async function simSettings(context: E2eContext, path: string, values: Record<str
 const check = (page: Page, name: string | RegExp) => page.getByRole("checkbox", { name }).or(page.getByRole("radio", { name })).first();
 const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" }).first();
 
+/** What holds the keyboard focus: a heading, or the element's role, and its name; "body" when nothing does. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (active === null || active === document.body) return "body";
+    const role = active.matches("[role=heading],h1,h2,h3,h4,h5,h6") ? "heading" : (active.getAttribute("role") ?? active.tagName.toLowerCase());
+    return `${role}: ${active.getAttribute("aria-label") ?? active.textContent ?? ""}`;
+  });
+}
+
+/** The wizard shows the step `title`, and the title takes the keyboard focus (the pressed button is gone). */
+async function stepShows(page: Page, title: string) {
+  await page.getByRole("heading", { name: title, exact: true }).waitFor({ timeout: WAIT_MS });
+  const end = Date.now() + WAIT_MS;
+  let now = await focused(page);
+  while (now !== `heading: ${title}`) {
+    if (Date.now() > end) throw new Error(`after "${title}" showed, the focus is on ${JSON.stringify(now)}`);
+    await page.waitForTimeout(25);
+    now = await focused(page);
+  }
+}
+
+/** As `stepShows`, and the focus is on the title 100, 400 and 1000 ms after the title showed: it never falls to the page. */
+async function stepHoldsFocus(page: Page, title: string) {
+  await page.getByRole("heading", { name: title, exact: true }).waitFor({ timeout: WAIT_MS });
+  const shown = Date.now();
+  for (const at of [100, 400, 1000]) {
+    await page.waitForTimeout(Math.max(0, shown + at - Date.now()));
+    const now = await focused(page);
+    if (now !== `heading: ${title}`) throw new Error(`${at} ms after "${title}" showed, the focus is on ${JSON.stringify(now)}`);
+  }
+}
+
+/** Presses the button from the keyboard: the focus on it, then Enter or Space. */
+async function pressWithKey(page: Page, name: string | RegExp, key: "Enter" | "Space" = "Enter") {
+  const target = button(page, name);
+  await target.focus({ timeout: WAIT_MS });
+  await page.keyboard.press(key);
+}
+
+/** Clicks the field and types into it key by key at a person's pace; fails unless it then holds the text. */
+async function typeRightAfter(page: Page, label: string, text: string) {
+  const field = page.getByLabel(label, { exact: true });
+  await field.click({ timeout: WAIT_MS });
+  await page.keyboard.type(text, { delay: KEY_DELAY_MS * 4 });
+  expectEqual(await field.inputValue(), text, `"${label}" typed right after its step showed`);
+}
+
 async function openWizard(page: Page) {
   await signIn(page);
   await page.getByRole("button", { name: "Aseguradora Demo · Operaciones" }).click();
   await page.getByRole("button", { name: "Servicios", exact: true }).click();
   await page.getByRole("heading", { name: "Servicios", exact: true }).waitFor();
   await button(page, "Solicitar servicio").click();
-  await visible(page, "Paso 1 de 5 · Proveedor y tipo");
+  await stepShows(page, "Paso 1 de 5 · Proveedor y tipo");
 }
 
 /** Steps 1 and 2 up to the care point: the clinic, a home visit, Lucía's policy and the intake. */
@@ -62,7 +111,7 @@ async function fillUpToPoint(context: E2eContext, page: Page, shots: boolean) {
   await check(page, "Médico a domicilio").click();
   if (shots) await screenshot(context, page, "request-step1");
   await button(page, "Continuar").click();
-  await visible(page, "Paso 2 de 5 · Asegurado y datos");
+  await stepShows(page, "Paso 2 de 5 · Asegurado y datos");
   await typeInto(page.getByLabel("Nombre o póliza del asegurado", { exact: true }), "POL-0001");
   await button(page, "Buscar pólizas activas").click();
   await check(page, /^Lucía Fernández Ortiz · Póliza POL-0001/).click();
@@ -77,18 +126,18 @@ async function confirmPoint(page: Page) {
 /** Steps 2 to 4: on to the catalogue, one item, the options, the first available doctor. */
 async function chooseOption(context: E2eContext, page: Page, shots: boolean) {
   await button(page, "Continuar a conceptos").click();
-  await visible(page, "Paso 3 de 5 · Conceptos opcionales");
+  await stepShows(page, "Paso 3 de 5 · Conceptos opcionales");
   await typeInto(page.getByLabel("Buscar en el catálogo de la red", { exact: true }), "biometría");
   await button(page, "Buscar conceptos").click();
   await check(page, /^Biometría hemática · \$/).click();
   await visible(page, "1 concepto agregado.");
   if (shots) await screenshot(context, page, "request-step3");
   await button(page, "Ver proveedores y precios").click();
-  await visible(page, "Paso 4 de 5 · Quién atiende");
+  await stepShows(page, "Paso 4 de 5 · Quién atiende");
   await button(page, /^Elegir a Dra\. Elena Campos/).click();
   if (shots) await screenshot(context, page, "request-step4");
   await button(page, "Continuar a confirmar").click();
-  await visible(page, "Paso 5 de 5 · Confirmar");
+  await stepShows(page, "Paso 5 de 5 · Confirmar");
 }
 
 function creations(context: E2eContext) {
@@ -208,6 +257,64 @@ export const serviceRequestCases: E2eCase[] = [
         await button(page, "Continuar a confirmar").click();
         await button(page, /^Confirmar y solicitar por \$/).click();
         await expectCreatedAndOpen(page);
+      }),
+  },
+  {
+    name: "service request: pressed from the keyboard, each button that changes the step gives the focus to the new step's title, which keeps it, going on and going back; the step's first field typed at once keeps every key",
+    run: (context) =>
+      onEntryWith(context, {}, async (page) => {
+        await signIn(page);
+        await page.getByRole("button", { name: "Aseguradora Demo · Operaciones" }).click();
+        await page.getByRole("button", { name: "Servicios", exact: true }).click();
+        await page.getByRole("heading", { name: "Servicios", exact: true }).waitFor();
+        await pressWithKey(page, "Solicitar servicio");
+        await stepHoldsFocus(page, "Paso 1 de 5 · Proveedor y tipo");
+        // The title is where Tab starts from: the next stop is the providers' group.
+        await page.keyboard.press("Tab");
+        expectEqual(await focused(page), "radio: Clínica San Rafael", "the stop after the first step's title");
+        await page.keyboard.press("Space");
+        await check(page, "Médico a domicilio").focus({ timeout: WAIT_MS });
+        await page.keyboard.press("Space");
+        await pressWithKey(page, "Continuar");
+
+        await stepHoldsFocus(page, "Paso 2 de 5 · Asegurado y datos");
+        await screenshot(context, page, "request-focus-step2");
+        await typeRightAfter(page, "Nombre o póliza del asegurado", "POL-0001");
+        await pressWithKey(page, "Buscar pólizas activas");
+        await check(page, /^Lucía Fernández Ortiz · Póliza POL-0001/).focus({ timeout: WAIT_MS });
+        await page.keyboard.press("Space");
+        await page.getByLabel("Motivo del servicio", { exact: true }).fill("Fiebre de 39 °C desde anoche");
+        await page.getByLabel("Teléfono de contacto", { exact: true }).fill("5512345678");
+        await page.getByLabel("Coordenadas o enlace del mapa", { exact: true }).fill("19.4194, -99.1615");
+        await pressWithKey(page, "Leer punto");
+        await visible(page, "Punto: 19.4194, -99.1615");
+        await check(page, "Confirmo que el punto corresponde a la dirección").focus({ timeout: WAIT_MS });
+        await page.keyboard.press("Space");
+        await pressWithKey(page, "Continuar a conceptos", "Space");
+
+        await stepHoldsFocus(page, "Paso 3 de 5 · Conceptos opcionales");
+        await typeRightAfter(page, "Buscar en el catálogo de la red", "biometría");
+        await pressWithKey(page, "Buscar conceptos");
+        await check(page, /^Biometría hemática · \$/).focus({ timeout: WAIT_MS });
+        await page.keyboard.press("Space");
+        await visible(page, "1 concepto agregado.");
+        // The options are read before the step changes: the pressed button holds the focus meanwhile.
+        await pressWithKey(page, "Ver proveedores y precios");
+
+        await stepHoldsFocus(page, "Paso 4 de 5 · Quién atiende");
+        await pressWithKey(page, /^Elegir a Dra\. Elena Campos/);
+        await pressWithKey(page, "Continuar a confirmar");
+
+        await stepHoldsFocus(page, "Paso 5 de 5 · Confirmar");
+        await screenshot(context, page, "request-focus-step5");
+        await pressWithKey(page, "Corregir");
+        await stepHoldsFocus(page, "Paso 4 de 5 · Quién atiende");
+        await pressWithKey(page, "Volver", "Space");
+        await stepHoldsFocus(page, "Paso 3 de 5 · Conceptos opcionales");
+        await pressWithKey(page, "Volver");
+        await stepHoldsFocus(page, "Paso 2 de 5 · Asegurado y datos");
+        await typeRightAfter(page, "Referencias (opcional)", "Casa azul");
+        expectEqual(await page.getByLabel("Motivo del servicio", { exact: true }).inputValue(), "Fiebre de 39 °C desde anoche", "the reason after going back");
       }),
   },
 ];
