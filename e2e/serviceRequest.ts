@@ -58,16 +58,20 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-/** The wizard shows the step `title`, and the title takes the keyboard focus (the pressed button is gone). */
-async function stepShows(page: Page, title: string) {
-  await page.getByRole("heading", { name: title, exact: true }).waitFor({ timeout: WAIT_MS });
+async function focusBecomes(page: Page, expected: string, what: string) {
   const end = Date.now() + WAIT_MS;
   let now = await focused(page);
-  while (now !== `heading: ${title}`) {
-    if (Date.now() > end) throw new Error(`after "${title}" showed, the focus is on ${JSON.stringify(now)}`);
+  while (now !== expected) {
+    if (Date.now() > end) throw new Error(`${what}: the focus is on ${JSON.stringify(now)}, not ${JSON.stringify(expected)}`);
     await page.waitForTimeout(25);
     now = await focused(page);
   }
+}
+
+/** The wizard shows the step `title`, and the title takes the keyboard focus (the pressed button is gone). */
+async function stepShows(page: Page, title: string) {
+  await page.getByRole("heading", { name: title, exact: true }).waitFor({ timeout: WAIT_MS });
+  await focusBecomes(page, `heading: ${title}`, `after "${title}" showed`);
 }
 
 /** As `stepShows`, and the focus is on the title 100, 400 and 1000 ms after the title showed: it never falls to the page. */
@@ -163,7 +167,11 @@ export const serviceRequestCases: E2eCase[] = [
         await visible(page, "Pusimos el punto en el resultado elegido. Revisa en el mapa que sea el lugar correcto.");
         await visible(page, "Punto: 19.4194, -99.1615");
         await visible(page, "No cambiamos la dirección que escribiste. ¿Quieres usar esta?");
+        // The pressed result went with the results: the focus is on the suggestion it brought, and
+        // once the suggestion is taken, on the point's line.
+        await focusBecomes(page, "div: Dirección del punto en el mapa", "the chosen result");
         await button(page, "Usar esta dirección").click();
+        await focusBecomes(page, "div: Punto: 19.4194, -99.1615", "the suggestion taken");
         await confirmPoint(page);
         await screenshot(context, page, "request-step2");
         await chooseOption(context, page, true);

@@ -1,5 +1,5 @@
-import { memo } from "react";
-import { Text, View } from "react-native";
+import { memo, useRef, type Ref } from "react";
+import { StyleSheet, Text, View } from "react-native";
 
 import {
   attributionText,
@@ -11,7 +11,7 @@ import {
   type MapPoint,
   precisionText,
 } from "../../records/geocoding";
-import { BusyButton, Button, Card, Choice, Field, Heading, Notice } from "../../ui";
+import { BusyButton, Button, Card, Choice, Field, Heading, Notice, useFocusFallback } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import type { PointMapProps } from "./pointMapProps";
 import { usePointPicker } from "./usePointPicker";
@@ -52,8 +52,13 @@ function NativeMap(props: PointMapProps) {
 export const PointPicker = memo(function PointPicker(props: PointPickerProps) {
   const picker = usePointPicker(props);
   const { geocoder, mapKind, point, confirmed } = props;
+  // A chosen result and the suggestion's buttons go with their block once pressed: the focus then
+  // goes to the suggestion that the choice brought, else to the placed point's line.
+  const suggestionLine = useRef<Text>(null);
+  const pointLine = useRef<View>(null);
+  const keep = useFocusFallback(() => suggestionLine.current ?? pointLine.current);
   return (
-    <View style={s.stack}>
+    <View {...keep} style={s.stack}>
       <PickerIntro />
       {geocoder !== null ? (
         <SearchBlock
@@ -69,8 +74,14 @@ export const PointPicker = memo(function PointPicker(props: PointPickerProps) {
       <ResultList results={picker.results} disabled={picker.disabled} onChoose={picker.choose} />
       <PickerLines alert={picker.alert} info={picker.info} />
       <MapArea mapKind={mapKind} point={point} focus={picker.focus} disabled={picker.disabled} onMove={picker.move} />
-      <PointStatus provider={picker.provider} point={point} lookingUp={picker.lookingUp} />
-      <SuggestionCard suggestion={picker.suggestion} disabled={props.disabled} onUse={picker.useSuggestion} onKeep={picker.keepTyped} />
+      <PointStatus provider={picker.provider} point={point} lookingUp={picker.lookingUp} pointLine={pointLine} />
+      <SuggestionCard
+        suggestion={picker.suggestion}
+        disabled={props.disabled}
+        onUse={picker.useSuggestion}
+        onKeep={picker.keepTyped}
+        firstLine={suggestionLine}
+      />
       <LocationBlock
         locating={picker.action === "locate"}
         disabled={picker.disabled}
@@ -211,14 +222,17 @@ interface PointStatusProps {
   provider: GeocodingProvider | null;
   point: MapPoint | null;
   lookingUp: boolean;
+  pointLine: Ref<View>;
 }
 
-const PointStatus = memo(function PointStatus({ provider, point, lookingUp }: PointStatusProps) {
+const PointStatus = memo(function PointStatus({ provider, point, lookingUp, pointLine }: PointStatusProps) {
   const attribution = attributionText(provider);
   return (
     <>
       {attribution !== null ? <Text style={s.muted}>{attribution}</Text> : null}
-      <Notice text={point !== null ? `Punto: ${point.lat}, ${point.lng}` : ""} />
+      <View ref={pointLine} style={point === null ? styles.outOfFlow : undefined}>
+        <Notice text={point !== null ? `Punto: ${point.lat}, ${point.lng}` : ""} />
+      </View>
       <Notice text={lookingUp ? "Buscando la dirección del punto…" : ""} />
     </>
   );
@@ -229,13 +243,16 @@ interface SuggestionCardProps {
   disabled: boolean;
   onUse: () => void;
   onKeep: () => void;
+  firstLine: Ref<Text>;
 }
 
-const SuggestionCard = memo(function SuggestionCard({ suggestion, disabled, onUse, onKeep }: SuggestionCardProps) {
+const SuggestionCard = memo(function SuggestionCard({ suggestion, disabled, onUse, onKeep, firstLine }: SuggestionCardProps) {
   if (suggestion === null) return null;
   return (
     <Card style={s.card}>
-      <Text style={s.smallHeading}>Dirección del punto en el mapa</Text>
+      <Text ref={firstLine} style={s.smallHeading}>
+        Dirección del punto en el mapa
+      </Text>
       <Text style={s.text}>{suggestion}</Text>
       <Text style={s.muted}>No cambiamos la dirección que escribiste. ¿Quieres usar esta?</Text>
       <Button label="Usar esta dirección" disabled={disabled} onPress={onUse} />
@@ -301,4 +318,9 @@ const ConfirmBlock = memo(function ConfirmBlock({ point, confirmed, disabled, on
       <Choice label="Confirmo que el punto corresponde a la dirección" checked={confirmed} disabled={disabled} onPress={() => onConfirmed(!confirmed)} />
     </>
   );
+});
+
+const styles = StyleSheet.create({
+  // As the empty line inside it: out of the flow, so the column's gap stays as if it were not there.
+  outOfFlow: { position: "absolute" },
 });
