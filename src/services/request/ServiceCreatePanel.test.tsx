@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { AccessibilityInfo } from "react-native";
 
 import type { SessionRecord } from "../../api/facade";
 import type { ProviderLink } from "../../records/administration";
@@ -7,6 +8,7 @@ import { LINK_ID, validRequestOptions } from "../../testing/careRecordFixtures";
 import { flushPromises } from "../../testing/deferred";
 import { expectTiedToMessage, expectUnmarked } from "../../testing/fieldErrors";
 import { installTestPlatform } from "../../testing/platform";
+import { STEP_FOCUS_DELAY_MS } from "../../ui/StepTitle";
 import type { RequestApi } from "./requestApi";
 import { ServiceCreatePanel } from "./ServiceCreatePanel";
 
@@ -85,6 +87,37 @@ describe("ServiceCreatePanel", () => {
     expectUnmarked(screen.getByLabelText("Motivo del servicio"));
     fireEvent.changeText(screen.getByLabelText("Motivo del servicio"), "Fiebre");
     expectUnmarked(screen.getByLabelText("Nombre o póliza del asegurado"));
+  });
+
+  it("each step's title is a heading under the wizard's, and the screen reader moves to every new one, going on and back", async () => {
+    const test = installTestPlatform();
+    const send = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent").mockImplementation(() => undefined);
+    const titlesReached = () =>
+      send.mock.calls
+        .filter(([, event]) => event === "focus")
+        .map(([view]) => (view as unknown as { props: { children?: unknown } }).props.children)
+        .filter((text) => typeof text === "string" && text.startsWith("Paso "));
+    const settle = async () => {
+      await act(flushPromises);
+      act(() => test.clock.advance(STEP_FOCUS_DELAY_MS));
+    };
+    try {
+      draw(api([link(LINK_ID, "Clínica San Rafael", "active")]));
+      await settle();
+      expect(screen.getByRole("header", { name: "Paso 1 de 5 · Proveedor y tipo" }).props["aria-level"]).toBe(4);
+      fireEvent.press(screen.getByRole("radio", { name: "Clínica San Rafael" }));
+      await act(flushPromises);
+      fireEvent.press(screen.getByRole("radio", { name: "Médico a domicilio" }));
+      fireEvent.press(screen.getByRole("button", { name: "Continuar" }));
+      await settle();
+      fireEvent.press(screen.getByRole("button", { name: "Volver" }));
+      await settle();
+      fireEvent.press(screen.getByRole("button", { name: "Continuar" }));
+      await settle();
+      expect(titlesReached()).toEqual(["Paso 1 de 5 · Proveedor y tipo", "Paso 2 de 5 · Asegurado y datos", "Paso 1 de 5 · Proveedor y tipo", "Paso 2 de 5 · Asegurado y datos"]);
+    } finally {
+      send.mockRestore();
+    }
   });
 
   it("says when there is no active provider, cancels on demand and leaves nothing pending when it closes", async () => {
