@@ -301,6 +301,10 @@ export const serviceRequestCases: E2eCase[] = [
         await pressWithKey(page, "Continuar a conceptos", "Space");
 
         await stepHoldsFocus(page, "Paso 3 de 5 · Conceptos opcionales");
+        await screenshot(context, page, "request-focus-step3-360");
+        await page.setViewportSize({ width: 320, height: 640 });
+        await screenshot(context, page, "request-focus-step3-320");
+        await page.setViewportSize(PHONE);
         await typeRightAfter(page, "Buscar en el catálogo de la red", "biometría");
         await pressWithKey(page, "Buscar conceptos");
         await check(page, /^Biometría hemática · \$/).focus({ timeout: WAIT_MS });
