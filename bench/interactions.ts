@@ -156,7 +156,16 @@ function percentile(values: readonly number[], fraction: number): number {
 
 const median = (values: readonly number[]) => percentile(values, 0.5);
 
+/**
+ * Playwright builds its helper script in the page's own world at the first `waitForFunction`, a
+ * task of its own that would fall into the first timed opening; built here beforehand.
+ */
+async function warmHarness(page: Page): Promise<void> {
+  await page.waitForFunction("true", undefined, { timeout: WAIT_MS });
+}
+
 async function slowDown(page: Page, rate: number): Promise<void> {
+  await warmHarness(page);
   const session = await page.context().newCDPSession(page);
   await session.send("Emulation.setCPUThrottlingRate", { rate });
 }

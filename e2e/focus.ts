@@ -136,6 +136,40 @@ async function clickAt(element: Locator) {
   await element.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * What holds the keyboard focus as a screen reader names it: its role and its name, from
+ * `aria-label`, else from the elements `aria-labelledby` points at, else from its text.
+ */
+function spokenFocus(page: Page): Promise<{ role: string; name: string }> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (active === null || active === document.body) return { role: "body", name: "" };
+    const labelledBy = (active.getAttribute("aria-labelledby") ?? "")
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? "")
+      .join(" ")
+      .trim();
+    const name = active.getAttribute("aria-label") ?? (labelledBy || (active.textContent ?? "").trim());
+    return { role: active.getAttribute("role") ?? active.tagName.toLowerCase(), name };
+  });
+}
+
+/** Holds back the answer of the version check until released; then it offers version 2.0.0 from the API's host. */
+async function holdUpdate(page: Page, origin: string) {
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(
+    (url) => url.pathname === "/api/app/version",
+    async (route) => {
+      await held;
+      await route.fulfill({
+        json: { has_update: true, latest: "2.0.0", current: "1.0.0", force: false, download_url: `https://${new URL(origin).host}/descargas/brivelto.apk`, notes: "" },
+      });
+    },
+  );
+  return { release: () => answer() };
+}
+
 /** Presses Tab until the button named `name` holds the focus. */
 async function tabTo(page: Page, name: string) {
   for (let step = 0; step < 10; step += 1) {
@@ -288,6 +322,53 @@ export const focusCases: E2eCase[] = [
         await focusBecomes(page, "button: Estado: Todos los estados", "the disabled status button");
         await hold.release();
         await attributeBecomes(status, "aria-disabled", null, "the status button once the results are in");
+      }),
+  },
+  {
+    name: "focus: the message field tapped as the service detail slides in keeps every key; Shift+Tab from the detail's heading lands on a named element",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await page.setViewportSize({ width: 360, height: 780 });
+        await openArea(page);
+        await page.getByRole("button", { name: "Servicios", exact: true }).click();
+        await page.getByRole("button", { name: OPENER, exact: true }).click();
+        await page.getByRole("heading", { name: DETAIL, exact: true }).waitFor({ timeout: WAIT_MS });
+        await tapAndType(page.getByLabel("Mensaje para esta atención", { exact: true }), "Llego en diez minutos");
+        await focusBecomes(page, "textarea: Mensaje para esta atención", "the message typed as the detail opened");
+        await page.getByRole("button", { name: "Cerrar detalle", exact: true }).click();
+        await page.getByRole("dialog").waitFor({ state: "detached", timeout: WAIT_MS });
+
+        await openDetail(page);
+        await focusBecomes(page, `heading: ${DETAIL}`, "the opened detail");
+        for (let step = 1; step <= 3; step += 1) {
+          await page.keyboard.press("Shift+Tab");
+          const { role, name } = await spokenFocus(page);
+          if (role === "body" || name === "") throw new Error(`Shift+Tab ${step} from the heading left the focus on an unnamed ${role}`);
+          if (step === 1 && !(await page.getByRole("dialog", { name: DETAIL }).evaluate((dialog) => dialog.contains(document.activeElement)))) {
+            throw new Error("Shift+Tab from the heading left the detail");
+          }
+        }
+      }),
+  },
+  {
+    name: "focus: the update notice, a dialog named by its title, takes the focus to it; Escape puts it off and gives the focus back to where it stood",
+    run: (context) =>
+      onEntry(context, async (page) => {
+        await page.setViewportSize({ width: 360, height: 780 });
+        // The entry screen holds the notice back while a sign-in may be under way; another screen does not.
+        const update = await holdUpdate(page, context.origin);
+        await page.goto(new URL("/no-existe", context.origin).href);
+        const back = page.getByRole("button", { name: "Volver al inicio", exact: true });
+        await back.focus();
+        update.release();
+        await page.getByRole("dialog", { name: "Actualización disponible" }).waitFor({ timeout: WAIT_MS });
+        await focusBecomes(page, "heading: Actualización disponible", "the update notice");
+        await screenshot(context, page, "focus-update-360");
+        await page.keyboard.press("Tab");
+        await focusBecomes(page, "button: Descargar e instalar", "Tab in the update notice");
+        await page.keyboard.press("Escape");
+        await page.getByRole("dialog").waitFor({ state: "detached", timeout: WAIT_MS });
+        await focusBecomes(page, "button: Volver al inicio", "the notice put off");
       }),
   },
 ];

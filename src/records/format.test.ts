@@ -1,7 +1,7 @@
 import * as fc from "fast-check";
 
 import { ServiceType } from "./constants";
-import { dateMexico, moneyMXN, serviceCostLabel, serviceLabels, serviceTypeLabel } from "./format";
+import { dateMexico, moneyMXN, serviceCostLabel, serviceDates, serviceLabels, serviceTypeLabel } from "./format";
 
 describe("moneyMXN", () => {
   it.each([
@@ -128,6 +128,25 @@ describe("dateMexico", () => {
         expect(shown).toMatch(/^([1-9]|[12][0-9]|3[01]) (ene|feb|mar|abr|may|jun|jul|ago|sep|oct|nov|dic) [0-9]{4}, ([01][0-9]|2[0-3]):[0-5][0-9]$/);
       }),
     );
+  });
+});
+
+describe("serviceDates", () => {
+  const record = (requested_at: string | null, scheduled_for: string | null) => ({ timestamps: { requested_at, scheduled_for } }) as Parameters<typeof serviceDates>[0];
+
+  it.each([
+    ["2025-03-05T20:07:00Z", "2024-12-31T06:30:00Z", { requested: "5 mar 2025, 14:07", scheduled: "31 dic 2024, 00:30" }],
+    ["2022-07-01T12:00:00Z", null, { requested: "1 jul 2022, 07:00", scheduled: null }],
+    [null, "no es fecha", { requested: "Fecha no disponible", scheduled: "Fecha no disponible" }],
+  ])("writes %s and %s as dateMexico does", (requested, scheduled, texts) => {
+    expect(serviceDates(record(requested, scheduled))).toEqual(texts);
+  });
+
+  it("keeps a record's texts with it; a newer record of the same service is written afresh", () => {
+    const older = record("2025-03-05T20:07:00Z", null);
+    expect(serviceDates(older)).toBe(serviceDates(older));
+    const newer = record("2025-03-05T20:07:00Z", "2025-03-06T16:00:00Z");
+    expect(serviceDates(newer)).toEqual({ requested: "5 mar 2025, 14:07", scheduled: "6 mar 2025, 10:00" });
   });
 });
 

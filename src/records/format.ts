@@ -122,6 +122,32 @@ export function dateMexico(instant: unknown): string {
   }
 }
 
+/** A service's request and scheduled instants as `dateMexico` writes them; `scheduled` is null while none is set. */
+export interface ServiceDateTexts {
+  readonly requested: string;
+  readonly scheduled: string | null;
+}
+
+const serviceDateTexts = new WeakMap<ServiceRecord["timestamps"], ServiceDateTexts>();
+
+/**
+ * The shown instants of a service, written once per record: the list's card and the detail's data
+ * card draw the same record again on every page turn and every opening. A record is never changed
+ * in place (a newer one is a new object), so its texts are kept with its timestamps object.
+ */
+export function serviceDates(service: Pick<ServiceRecord, "timestamps">): ServiceDateTexts {
+  const { timestamps } = service;
+  let texts = serviceDateTexts.get(timestamps);
+  if (texts === undefined) {
+    texts = {
+      requested: dateMexico(timestamps.requested_at),
+      scheduled: timestamps.scheduled_for === null ? null : dateMexico(timestamps.scheduled_for),
+    };
+    serviceDateTexts.set(timestamps, texts);
+  }
+  return texts;
+}
+
 /** The Spanish name of each service type, in the order screens offer them. */
 export const serviceLabels: Readonly<Record<ServiceType, string>> = Object.freeze({
   home_visit: "Médico a domicilio",

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { platform } from "../platform";
 import { Button } from "../ui/Button";
 import { colors } from "../ui/colors";
-import { Heading } from "../ui/Heading";
+import { Dialog, DialogTitle } from "../ui/Dialog";
 import {
   applyUpdate,
   checkForUpdate,
@@ -28,6 +28,9 @@ const ERROR_TEXT = {
   apk: "No se pudo descargar la actualización. Verifica tu conexión e inténtalo de nuevo, o déjalo para más tarde: puedes seguir usando la app.",
   play: "No se pudo abrir la tienda. Puedes intentarlo de nuevo o dejarlo para más tarde.",
 } as const;
+
+/** The title's element id, by which the notice is named in the browser. */
+const TITLE_ID = "update-notice-title";
 
 function primaryLabel(phase: Phase, channel: "apk" | "play", percent: number): string {
   if (phase === "error") return "Reintentar";
@@ -150,62 +153,62 @@ export function UpdateModal() {
     );
   }, [changePhase]);
 
-  if (info === null || dismissed) return null;
-
   const channel = getDistributionChannel();
   const percent = Math.round(progress * 100);
   const intro =
-    `Hay una versión nueva de BriveltoSalud (${info.latest}).` + (info.current !== null ? ` Tienes la ${info.current}.` : "");
+    info === null ? "" : `Hay una versión nueva de BriveltoSalud (${info.latest}).` + (info.current !== null ? ` Tienes la ${info.current}.` : "");
 
+  // Kept drawn while no notice shows, so that the dialog gives the focus back as it closes.
   return (
-    <Modal
-      visible={!held}
+    <Dialog
+      visible={info !== null && !dismissed && !held}
       transparent
       animationType="none"
       supportedOrientations={["portrait", "portrait-upside-down", "landscape", "landscape-left", "landscape-right"]}
       onRequestClose={later}
+      titleId={TITLE_ID}
     >
-      <View style={styles.backdrop} accessibilityViewIsModal>
-        <View style={styles.card}>
-          <ScrollView contentContainerStyle={styles.content}>
-            <Heading level={1} style={styles.title}>
-              Actualización disponible
-            </Heading>
-            <Text style={styles.text}>{intro}</Text>
-            {info.notes !== "" ? <Text style={styles.secondary}>{info.notes}</Text> : null}
-            {info.force ? (
-              <View style={styles.warning}>
-                <Text style={styles.warningText}>
-                  Te recomendamos actualizar cuanto antes. Mientras tanto, puedes seguir usando la app.
+      {info !== null && (
+        <View style={styles.backdrop} accessibilityViewIsModal>
+          <View style={styles.card}>
+            <ScrollView contentContainerStyle={styles.content}>
+              <DialogTitle style={styles.title}>Actualización disponible</DialogTitle>
+              <Text style={styles.text}>{intro}</Text>
+              {info.notes !== "" ? <Text style={styles.secondary}>{info.notes}</Text> : null}
+              {info.force ? (
+                <View style={styles.warning}>
+                  <Text style={styles.warningText}>
+                    Te recomendamos actualizar cuanto antes. Mientras tanto, puedes seguir usando la app.
+                  </Text>
+                </View>
+              ) : (
+                <Text style={styles.secondary}>Te recomendamos actualizar. Puedes seguir usando la app mientras tanto.</Text>
+              )}
+              {phase === "working" && channel === "apk" ? (
+                <View
+                  style={styles.track}
+                  accessible
+                  accessibilityRole="progressbar"
+                  accessibilityLabel="Descarga de la actualización"
+                  accessibilityValue={{ min: 0, max: 100, now: percent }}
+                >
+                  <View style={[styles.fill, { width: `${percent}%` }]} />
+                </View>
+              ) : null}
+              {phase === "error" ? (
+                <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+                  {ERROR_TEXT[channel]}
                 </Text>
+              ) : null}
+              <View style={styles.actions}>
+                <Button primary label={primaryLabel(phase, channel, percent)} onPress={primary} disabled={phase === "working"} />
+                <Button label="Más tarde" onPress={later} />
               </View>
-            ) : (
-              <Text style={styles.secondary}>Te recomendamos actualizar. Puedes seguir usando la app mientras tanto.</Text>
-            )}
-            {phase === "working" && channel === "apk" ? (
-              <View
-                style={styles.track}
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel="Descarga de la actualización"
-                accessibilityValue={{ min: 0, max: 100, now: percent }}
-              >
-                <View style={[styles.fill, { width: `${percent}%` }]} />
-              </View>
-            ) : null}
-            {phase === "error" ? (
-              <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-                {ERROR_TEXT[channel]}
-              </Text>
-            ) : null}
-            <View style={styles.actions}>
-              <Button primary label={primaryLabel(phase, channel, percent)} onPress={primary} disabled={phase === "working"} />
-              <Button label="Más tarde" onPress={later} />
-            </View>
-          </ScrollView>
+            </ScrollView>
+          </View>
         </View>
-      </View>
-    </Modal>
+      )}
+    </Dialog>
   );
 }
 

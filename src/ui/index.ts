@@ -3,6 +3,7 @@ export { BusyButton, Button, type BusyButtonProps, type ButtonProps } from "./Bu
 export { Choice, type ChoiceProps } from "./Choice";
 export { CodeText, type CodeTextProps } from "./CodeText";
 export { colors, type ColorName } from "./colors";
+export { Dialog, DialogTitle, type DialogProps, type DialogTitleProps } from "./Dialog";
 export { Field, type FieldFault, type FieldProps } from "./Field";
 export { useFocusFallback, type FocusFallbackProps } from "./focusFallback";
 export { Heading, type HeadingLevel, type HeadingProps } from "./Heading";

@@ -1,6 +1,7 @@
+import { memo } from "react";
 import { Text, View } from "react-native";
 
-import { dateMexico, moneyMXN, serviceCostLabel, serviceTypeLabel } from "../../records/format";
+import { moneyMXN, serviceCostLabel, serviceDates, serviceTypeLabel } from "../../records/format";
 import type { ServiceRecord } from "../../records/services";
 import { Card, Heading } from "../../ui";
 import { Labelled } from "../shared/Labelled";
@@ -9,8 +10,9 @@ import { serviceStyles as s } from "../shared/styles";
 const PLACE_LABELS: Readonly<Record<string, string>> = { exact: "Confirmado", approximate: "Aproximado" };
 
 /** The open service's data, in the detail's fixed order. */
-export function ServiceDataCard({ service }: { service: ServiceRecord }) {
-  const { patient_summary: patient, cost, timestamps, location, intake_summary: intake, documentation_summary: documentation } = service;
+export const ServiceDataCard = memo(function ServiceDataCard({ service }: { service: ServiceRecord }) {
+  const { patient_summary: patient, cost, location, intake_summary: intake, documentation_summary: documentation } = service;
+  const dates = serviceDates(service);
   const intakeLines: [string, string | null][] = [
     ["Motivo reportado", intake.reason],
     ["Entre calles", intake.between_streets],
@@ -29,8 +31,8 @@ export function ServiceDataCard({ service }: { service: ServiceRecord }) {
       <Labelled label={serviceCostLabel(service)} value={moneyMXN(cost.quote)} />
       <Labelled label="A cargo de la aseguradora" value={moneyMXN(cost.insurer_covered)} />
       <Labelled label="Copago del asegurado" value={moneyMXN(cost.patient_copay)} />
-      <Labelled label="Solicitud" value={dateMexico(timestamps.requested_at)} />
-      {timestamps.scheduled_for !== null && <Labelled label="Fecha programada" value={dateMexico(timestamps.scheduled_for)} />}
+      <Labelled label="Solicitud" value={dates.requested} />
+      {dates.scheduled !== null && <Labelled label="Fecha programada" value={dates.scheduled} />}
       <Labelled label="Dirección" value={location.address ?? "Por confirmar"} />
       <Labelled label="Punto de atención" value={PLACE_LABELS[location.precision] ?? "Por confirmar"} />
       {intakeLines.map(([label, text]) =>
@@ -49,4 +51,4 @@ export function ServiceDataCard({ service }: { service: ServiceRecord }) {
       )}
     </Card>
   );
-}
+});

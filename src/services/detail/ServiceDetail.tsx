@@ -1,5 +1,5 @@
-import { useRef, type RefObject } from "react";
-import { Modal, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Fragment, memo, useDeferredValue, type RefObject } from "react";
+import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { SessionRecord } from "../../api/facade";
@@ -8,16 +8,17 @@ import { NetworkBanner } from "../../shell/NetworkBanner";
 import {
   Button,
   colors,
-  Heading,
+  Dialog,
+  DialogTitle,
   KEYBOARD_DISMISS_MODE,
   RevealProvider,
-  useDialogFocus,
   useInsetStyle,
   useRevealScroll,
   type Focusable,
   type FocusOrigin,
 } from "../../ui";
-import { serviceControls, type ServicePanelModel, type ServicePanelState } from "../panel/servicePanelModel";
+import { serviceControls, type ServicePanelModel } from "../panel/servicePanelModel";
+import { usePanelSlice } from "../panel/useServicePanel";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
 import { ServiceDataCard } from "./ServiceDataCard";
@@ -34,7 +35,6 @@ export interface ServiceDetailProps {
   session: SessionRecord;
   membership: string;
   model: ServicePanelModel;
-  state: ServicePanelState;
   api?: ServicesApi;
   /** Where the browser's focus stood when the service was asked for: it goes back there when the detail closes. */
   opener?: RefObject<FocusOrigin>;
@@ -46,50 +46,61 @@ export interface ServiceDetailProps {
 const HEADING_ID = "service-detail-heading";
 
 /**
+ * On the phone the modal is a window of its own, whose insets only a provider inside it can
+ * measure. In the browser the modal is drawn in a portal below the root layout's provider, whose
+ * insets hold; a provider of its own would measure the page as the detail mounts, forcing a
+ * layout, and draw the whole detail once more with what it found.
+ */
+const ModalSafeArea = Platform.OS === "web" ? Fragment : SafeAreaProvider;
+
+/**
+ * The browser can focus a scrolling box, and react-native-web's focus trap does when Shift+Tab
+ * leaves the title (it wraps to the last element that takes the focus, the box before what is in
+ * it): there the box is a group named by the title, as the dialog is.
+ */
+const SCROLL_NAME = Platform.OS === "web" ? ({ role: "group", "aria-labelledby": HEADING_ID } as const) : null;
+
+/**
  * The open service over the whole screen: its own offline strip (it covers the home's), a fixed
  * header, and below it the data card and the service's panels in a scroll view that is the reveal
  * target of what lies inside. The back gesture closes it only while nothing is unfinished.
  */
-export function ServiceDetail({ session, membership, model, state, api, opener, fallback }: ServiceDetailProps) {
+export const ServiceDetail = memo(function ServiceDetail({ session, membership, model, api, opener, fallback }: ServiceDetailProps) {
   const { scroll, inner, reveal } = useRevealScroll();
-  const heading = useRef<Text>(null);
   const header = useInsetStyle(styles.header);
   const content = useInsetStyle(styles.content);
-  const service = state.openService;
-  const controls = serviceControls(state);
-  const close = () => {
-    if (!controls.detailClose) model.closeDetail();
-  };
-  useDialogFocus(service !== null, heading, opener, fallback);
-  // In the browser the closed detail leaves the page at once: while react-native-web's modal slides
-  // out, its focus trap would pull into the detail the focus that a person gives to the list.
-  if (service === null && Platform.OS === "web") return null;
+  const service = usePanelSlice(model, (state) => state.openService);
+  // The panels below the data card are built right after the detail's first frame, in pieces that
+  // leave the slide-in running: the header and the data card show at once.
+  const panelsFor = useDeferredValue(service);
+  const refreshOff = usePanelSlice(model, (state) => serviceControls(state).detailRefresh);
+  const closeOff = usePanelSlice(model, (state) => serviceControls(state).detailClose);
   return (
-    <Modal
+    <Dialog
       visible={service !== null}
       animationType="slide"
       presentationStyle="fullScreen"
-      onRequestClose={close}
-      aria-labelledby={HEADING_ID}
+      onRequestClose={model.closeDetail}
+      titleId={HEADING_ID}
+      opener={opener}
+      fallback={fallback}
     >
-      <SafeAreaProvider>
+      <ModalSafeArea>
         <SafeAreaView style={styles.screen} edges={["bottom", "left", "right"]}>
           <DetailTop />
           {service !== null && (
             <>
               <View style={header}>
-                <Heading level={1} ref={heading} nativeID={HEADING_ID} style={s.heading}>
-                  Detalle del servicio
-                </Heading>
+                <DialogTitle style={s.heading}>Detalle del servicio</DialogTitle>
                 <Text style={s.muted}>
                   {`Expediente ${service.expediente_number ?? "pendiente"} · ${service.provider_name ?? "Proveedor de tu red"}`}
                 </Text>
                 <View style={styles.buttons}>
                   <View style={styles.button}>
-                    <Button label="Actualizar servicio" disabled={controls.detailRefresh} onPress={() => void model.openId(service.id)} />
+                    <Button label="Actualizar servicio" disabled={refreshOff} onPress={() => void model.openId(service.id)} />
                   </View>
                   <View style={styles.button}>
-                    <Button label="Cerrar detalle" disabled={controls.detailClose} onPress={close} />
+                    <Button label="Cerrar detalle" disabled={closeOff} onPress={model.closeDetail} />
                   </View>
                 </View>
               </View>
@@ -98,23 +109,26 @@ export function ServiceDetail({ session, membership, model, state, api, opener, 
                 keyboardDismissMode={KEYBOARD_DISMISS_MODE}
                 keyboardShouldPersistTaps="handled"
                 contentContainerStyle={content}
+                {...SCROLL_NAME}
               >
                 <RevealProvider reveal={reveal}>
                   <View ref={inner} style={styles.inner} collapsable={false}>
                     <ServiceDataCard service={service} />
-                    <View key={service.id} style={styles.inner}>
-                      <ServiceDetailPanels service={service} session={session} membership={membership} model={model} state={state} api={api} />
-                    </View>
+                    {panelsFor?.id === service.id && (
+                      <View key={service.id} style={styles.inner}>
+                        <ServiceDetailPanels service={service} session={session} membership={membership} model={model} api={api} />
+                      </View>
+                    )}
                   </View>
                 </RevealProvider>
               </ScrollView>
             </>
           )}
         </SafeAreaView>
-      </SafeAreaProvider>
-    </Modal>
+      </ModalSafeArea>
+    </Dialog>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },

@@ -1,21 +1,24 @@
+import { memo } from "react";
 import { Text, View } from "react-native";
 
 import { Button } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
-import { pagerText, serviceControls, type ServicePanelModel, type ServicePanelState } from "./servicePanelModel";
+import { pagerText, serviceControls, type ServicePanelModel } from "./servicePanelModel";
+import { usePanelSlice } from "./useServicePanel";
 
 /** Where the window stands in the loaded rows, and the two buttons that move it. */
-export function ServicePager({ model, state }: { model: ServicePanelModel; state: ServicePanelState }) {
-  const text = pagerText(state);
+export const ServicePager = memo(function ServicePager({ model }: { model: ServicePanelModel }) {
+  const text = usePanelSlice(model, pagerText);
+  const previousOff = usePanelSlice(model, (state) => serviceControls(state).previous);
+  const nextOff = usePanelSlice(model, (state) => serviceControls(state).next);
   if (text === "") return null;
-  const controls = serviceControls(state);
   return (
     <View style={s.stack}>
       <Text style={s.muted}>{text}</Text>
       <View style={s.row}>
-        <Button label="Servicios anteriores" disabled={controls.previous} onPress={model.previousPage} />
-        <Button label="Servicios siguientes" disabled={controls.next} onPress={() => void model.nextPage()} />
+        <Button label="Servicios anteriores" disabled={previousOff} onPress={model.previousPage} />
+        <Button label="Servicios siguientes" disabled={nextOff} onPress={() => void model.nextPage()} />
       </View>
     </View>
   );
-}
+});

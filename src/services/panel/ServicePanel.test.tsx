@@ -153,3 +153,36 @@ describe("ServicePanel", () => {
     expect(screen.getByText("Actualizar servicios")).toBeDisabled();
   });
 });
+
+/** Each drawing of a service card, counted around the card's own function; its memo is kept. */
+const mockCardDrawings = { count: 0 };
+jest.mock("./ServiceCard", () => {
+  const actual = jest.requireActual("./ServiceCard");
+  const card = actual.ServiceCard as { type: (props: object) => unknown };
+  const counted = (props: object) => {
+    mockCardDrawings.count += 1;
+    return card.type(props);
+  };
+  return { ...actual, ServiceCard: { ...card, type: counted } };
+});
+
+describe("ServicePanel drawing", () => {
+  it("draws no card again for the keys typed into the search or for the status menu", async () => {
+    mockCardDrawings.count = 0;
+    const { api } = mount();
+    await act(async () => {
+      api.answer("list", servicePage(Array.from({ length: 20 }, (_, index) => serviceRow(rowId(index))), null));
+      await flushPromises();
+    });
+    expect(mockCardDrawings.count).toBe(20);
+    mockCardDrawings.count = 0;
+    const field = screen.getByLabelText("Paciente o expediente");
+    for (const text of ["L", "Lu", "Luc", "Lu"]) fireEvent.changeText(field, text);
+    expect(field).toHaveProp("value", "Lu");
+    fireEvent.press(screen.getByRole("button", { name: "Estado: Todos los estados" }));
+    fireEvent.press(screen.getByRole("button", { name: "En búsqueda" }));
+    expect(screen.getByRole("button", { name: "Estado: En búsqueda" })).toBeTruthy();
+    expect(mockCardDrawings.count).toBe(0);
+    expect(api.of("list")).toHaveLength(1);
+  });
+});
