@@ -15,3 +15,19 @@ describe("dateLocal", () => {
     },
   );
 });
+
+describe("the date formatters", () => {
+  // Building an Intl formatter costs a person's frame on the phone; writing with one does not.
+  it.each([
+    ["dateLocal", () => jest.requireActual<typeof import("./localDate")>("./localDate").dateLocal],
+    ["dateMexico", () => jest.requireActual<typeof import("./format")>("./format").dateMexico],
+  ])("%s builds its formatter once for every instant it writes", (_name, load) => {
+    jest.isolateModules(() => {
+      const built = jest.spyOn(Intl, "DateTimeFormat");
+      const write = load();
+      for (const instant of ["2026-01-15T18:00:05Z", "2025-03-05T20:07:00Z", "2024-12-31T06:30:00Z"]) write(instant);
+      expect(built).toHaveBeenCalledTimes(1);
+      built.mockRestore();
+    });
+  });
+});

@@ -184,5 +184,9 @@ describe("ServicePanel drawing", () => {
     expect(screen.getByRole("button", { name: "Estado: En búsqueda" })).toBeTruthy();
     expect(mockCardDrawings.count).toBe(0);
     expect(api.of("list")).toHaveLength(1);
+    fireEvent.press(screen.getByRole("button", { name: "Solicitar servicio" }));
+    await settle();
+    expect(screen.queryByRole("button", { name: "Solicitar servicio" })).toBeNull();
+    expect(mockCardDrawings.count).toBe(0);
   });
 });
