@@ -336,10 +336,16 @@ async function floorOpenings(browser: Browser, url: string, items: FloorItem[]):
   const { context, page } = await floorPage(browser, url, { mode: "detail", items, close: DETAIL_CLOSE });
   try {
     const opener = page.getByRole("button", { name: FLOOR_OPENER, exact: true });
+    const close = () => page.getByRole("button", { name: DETAIL_CLOSE, exact: true }).click({ timeout: WAIT_MS });
     await opener.waitFor({ timeout: WAIT_MS });
+    // Opened once unslowed first, as the app's detail is when its content is read.
+    await opener.click();
+    await page.getByRole("dialog").waitFor({ timeout: WAIT_MS });
+    await close();
+    await page.getByRole("dialog").waitFor({ state: "detached", timeout: WAIT_MS });
     await quiet(page);
     await slowDown(page, RATE);
-    return await openTimes(opener, () => page.getByRole("button", { name: DETAIL_CLOSE, exact: true }).click({ timeout: WAIT_MS }));
+    return await openTimes(opener, close);
   } finally {
     await context.close();
   }
