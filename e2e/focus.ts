@@ -138,19 +138,23 @@ async function clickAt(element: Locator) {
 
 /**
  * What holds the keyboard focus as a screen reader names it: its role and its name, from
- * `aria-label`, else from the elements `aria-labelledby` points at, else from its text.
+ * `aria-label`, else from the elements `aria-labelledby` points at, else, for the roles that are
+ * named by what they hold (a button, a heading, a link), from its text. A box without a role has
+ * no name, whatever it holds.
  */
 function spokenFocus(page: Page): Promise<{ role: string; name: string }> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
     if (active === null || active === document.body) return { role: "body", name: "" };
+    const role = active.getAttribute("role") ?? active.tagName.toLowerCase();
     const labelledBy = (active.getAttribute("aria-labelledby") ?? "")
       .split(/\s+/)
       .map((id) => document.getElementById(id)?.textContent ?? "")
       .join(" ")
       .trim();
-    const name = active.getAttribute("aria-label") ?? (labelledBy || (active.textContent ?? "").trim());
-    return { role: active.getAttribute("role") ?? active.tagName.toLowerCase(), name };
+    const byContent = ["button", "heading", "link", "checkbox", "radio", "tab", "switch"].includes(role);
+    const name = active.getAttribute("aria-label") ?? (labelledBy || (byContent ? (active.textContent ?? "").trim() : ""));
+    return { role, name };
   });
 }
 
