@@ -129,6 +129,8 @@ export const controlsCases: E2eCase[] = [
       await checked(laboratory, true, "ArrowDown from the clinic");
       await checked(clinic, false, "the clinic once the laboratory is chosen");
       await focusBecomes(page, "radio: Laboratorio Central", "ArrowDown from the clinic");
+      // Choosing a provider reads its options, and every control stays locked until they are in.
+      await page.getByText("Consultando…", { exact: true }).waitFor({ state: "hidden", timeout: WAIT_MS });
       await page.keyboard.press("ArrowDown");
       await checked(clinic, true, "ArrowDown from the last provider wraps to the first");
       await focusBecomes(page, "radio: Clínica San Rafael", "ArrowDown from the last provider");
