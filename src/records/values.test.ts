@@ -268,7 +268,7 @@ describe("instants", () => {
     );
   });
 
-  it("judges a text as the readers read it, on valid instants changed at one place", () => {
+  it("reads every text it accepts as the platform does, on valid instants changed at one place", () => {
     const valid = fc.constantFrom(
       "2024-02-29",
       "2023-02-28T23:59:59.999999Z",
@@ -285,7 +285,14 @@ describe("instants", () => {
     );
     fc.assert(
       fc.property(fc.oneof(valid, changed), (text) => {
-        return isInstant(text) === (parseInstant(text) !== null) && isUtcInstant(text) === (parseUtcInstant(text) !== null);
+        const instant = parseInstant(text);
+        const utc = parseUtcInstant(text);
+        return (
+          isInstant(text) === (instant !== null) &&
+          isUtcInstant(text) === (utc !== null) &&
+          (instant === null || instant === Date.parse(text)) &&
+          (utc === null || (utc === instant && text.endsWith("Z")))
+        );
       }),
       { numRuns: 5000 },
     );
@@ -296,17 +303,46 @@ describe("instants", () => {
     const months = Array.from({ length: 14 }, (_, month) => String(month).padStart(2, "0"));
     const days = Array.from({ length: 33 }, (_, day) => String(day).padStart(2, "0"));
     const dates = years.flatMap((year) => months.flatMap((month) => days.map((day) => `${year}-${month}-${day}`)));
-    const times = ["", "T00:00Z", "T23:59:59Z", "T10:00:00.123456Z", "T10:00:00.1234567Z", "T10:00:00-06:00", "T10:00:00+23:59", "T24:00:00Z", "T10:60Z", "T10:00:60Z", "T10:00:00", " 10:00:00Z"];
+    // Each time: what it adds to the date's midnight, or null where it is refused, in the general
+    // form and in the strict UTC one.
+    const times: [string, number | null, number | null][] = [
+      ["", 0, null],
+      ["T00:00Z", 0, null],
+      ["T23:59:59Z", 86_399_000, 86_399_000],
+      ["T10:00:00.123456Z", 36_000_123, 36_000_123],
+      ["T10:00:00.1234567Z", 36_000_123, null],
+      ["T10:00:00.5Z", 36_000_500, 36_000_500],
+      ["T10:00:00-06:00", 57_600_000, null],
+      ["T10:00:00+23:59", 36_000_000 - 86_340_000, null],
+      ["T10:00+05:30", 16_200_000, null],
+      ["T24:00:00Z", null, null],
+      ["T10:60Z", null, null],
+      ["T10:00:60Z", null, null],
+      ["T10:00:00", null, null],
+      [" 10:00:00Z", null, null],
+    ];
 
-    it("the forms accept exactly what the readers read", () => {
+    /** Midnight UTC of the date, by the platform's calendar, or null when the date does not exist. */
+    function midnight(text: string): number | null {
+      const [year, month, day] = text.split("-").map(Number) as [number, number, number];
+      const date = new Date(0);
+      date.setUTCFullYear(year, month - 1, day);
+      const exists = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+      return exists ? date.getTime() : null;
+    }
+
+    it("the forms accept exactly the real dates and times, and the readers read them as the platform's calendar", () => {
       const disagreements: string[] = [];
       for (const date of dates) {
-        for (const time of times) {
+        const day = midnight(date);
+        if (parseCalendarDate(date) !== day) disagreements.push(`date ${date}`);
+        for (const [time, general, strict] of times) {
           const text = date + time;
-          const instant = parseInstant(text) !== null;
-          if (isInstant(text) !== instant) disagreements.push(`instant ${text}`);
-          if (isUtcInstant(text) !== (parseUtcInstant(text) !== null)) disagreements.push(`UTC ${text}`);
-          if (isDateTimeText(text) !== (instant && text.charAt(10) === "T")) disagreements.push(`date-time ${text}`);
+          const instant = day === null || general === null ? null : day + general;
+          const utc = day === null || strict === null ? null : day + strict;
+          if (parseInstant(text) !== instant || isInstant(text) !== (instant !== null)) disagreements.push(`instant ${text}`);
+          if (parseUtcInstant(text) !== utc || isUtcInstant(text) !== (utc !== null)) disagreements.push(`UTC ${text}`);
+          if (isDateTimeText(text) !== (instant !== null && time !== "")) disagreements.push(`date-time ${text}`);
         }
       }
       expect(disagreements).toEqual([]);
@@ -315,9 +351,9 @@ describe("instants", () => {
       expect(isInstant("1900-02-29")).toBe(false);
     });
 
-    it("the calendar date form matches exactly the dates that the date reader reads", () => {
+    it("the calendar date form that other schemas embed matches the same dates", () => {
       const form = new RegExp(`^${CALENDAR_DATE_FORM}$`);
-      expect(dates.filter((text) => form.test(text) !== (parseCalendarDate(text) !== null))).toEqual([]);
+      expect(dates.filter((text) => form.test(text) !== (midnight(text) !== null))).toEqual([]);
     });
   });
 

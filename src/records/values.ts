@@ -271,95 +271,57 @@ export function daysFromCivil(year: number, month: number, day: number): number 
   return era * 146_097 + dayOfEra - 719_468;
 }
 
-/** The decimal digit at `at`, or -1 when there is none there (past the end included). */
-function digitAt(text: string, at: number): number {
-  const digit = text.charCodeAt(at) - 48;
-  return digit >= 0 && digit <= 9 ? digit : -1;
+// The forms of the instants as regular expressions, with the calendar written out: days 1 to 28
+// of any month, 29 and 30 of any month but February, 31 of the long months, and 29 February of a
+// leap year (a year of the proleptic Gregorian calendar divisible by 4 and not by 100, or by 400;
+// year 0000 is one); hours to 23, minutes and seconds to 59, and the zone offset. They are the
+// one judgement of what an instant is: the readers below only take the numbers out of a text
+// that a form has accepted. `\d` without the "u" flag is an ASCII digit, and `$` without the "m"
+// flag matches at the very end.
+export const CALENDAR_DATE_FORM =
+  "(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))" +
+  "|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)";
+const HOUR_MINUTE_FORM = "(?:[01][0-9]|2[0-3]):[0-5][0-9]";
+const TIME_FORM = `T${HOUR_MINUTE_FORM}(?::[0-5][0-9](?:\\.[0-9]{1,9})?)?(?:Z|[+-]${HOUR_MINUTE_FORM})`;
+const CALENDAR_DATE = new RegExp(`^${CALENDAR_DATE_FORM}$`);
+const INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}(?:${TIME_FORM})?$`);
+const UTC_INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}T${HOUR_MINUTE_FORM}:[0-5][0-9](?:\\.[0-9]{1,6})?Z$`);
+const DATE_TIME_FORM = new RegExp(`^${CALENDAR_DATE_FORM}${TIME_FORM}$`);
+
+/** The number written by the decimal digits of `text` from `start` up to `end`. */
+function numberAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let at = start; at < end; at += 1) value = value * 10 + text.charCodeAt(at) - 48;
+  return value;
 }
 
-/** The value of the two decimal digits at `at`, or -1 when one of them is not a digit. */
-function twoDigitsAt(text: string, at: number): number {
-  const tens = digitAt(text, at);
-  const units = digitAt(text, at + 1);
-  return tens < 0 || units < 0 ? -1 : tens * 10 + units;
+/**
+ * The epoch milliseconds of a text that one of the forms above has accepted: a date, read as
+ * midnight UTC, and after it the time of day, its fraction to the millisecond (further digits
+ * dropped) and the zone.
+ */
+function readAccepted(text: string): number {
+  const date = daysFromCivil(numberAt(text, 0, 4), numberAt(text, 5, 7), numberAt(text, 8, 10)) * MS_PER_DAY;
+  const length = text.length;
+  if (length === 10) return date;
+  // The zone closes the text: "Z", or an offset "+HH:MM" / "-HH:MM".
+  const zoneAt = text.charCodeAt(length - 1) === 90 ? length - 1 : length - 6;
+  let time = numberAt(text, 11, 13) * 3_600_000 + numberAt(text, 14, 16) * 60_000;
+  if (zoneAt > 16) time += numberAt(text, 17, 19) * 1000;
+  if (zoneAt > 20) {
+    const digits = Math.min(3, zoneAt - 20);
+    time += numberAt(text, 20, 20 + digits) * 10 ** (3 - digits);
+  }
+  if (zoneAt === length - 6) {
+    const offset = numberAt(text, zoneAt + 1, zoneAt + 3) * 3_600_000 + numberAt(text, zoneAt + 4, zoneAt + 6) * 60_000;
+    time += text.charCodeAt(zoneAt) === 45 ? offset : -offset;
+  }
+  return date + time;
 }
 
 /** The epoch milliseconds of a calendar date "YYYY-MM-DD" (midnight UTC), or null. */
 export function parseCalendarDate(text: string): number | null {
-  if (text.length !== 10) return null;
-  return dateAt(text);
-}
-
-/** Whether the text begins with a calendar date "YYYY-MM-DD" that exists. */
-function hasDateAt(text: string): boolean {
-  if (text.length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
-  const century = twoDigitsAt(text, 0);
-  const yearOfCentury = twoDigitsAt(text, 2);
-  const month = twoDigitsAt(text, 5);
-  const day = twoDigitsAt(text, 8);
-  if (century < 0 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1) return false;
-  return day <= daysInMonth(century * 100 + yearOfCentury, month);
-}
-
-/** The epoch milliseconds of the date that begins the text (midnight UTC), or null. */
-function dateAt(text: string): number | null {
-  if (!hasDateAt(text)) return null;
-  const year = twoDigitsAt(text, 0) * 100 + twoDigitsAt(text, 2);
-  return daysFromCivil(year, twoDigitsAt(text, 5), twoDigitsAt(text, 8)) * MS_PER_DAY;
-}
-
-/**
- * Reads the time of day and the zone that follow a date at position 10, "T" included. With
- * `utcSeconds`, only the form "THH:MM:SS" with at most six fraction digits and "Z" passes.
- */
-function timeAt(text: string, utcSeconds: boolean): number | null {
-  const length = text.length;
-  if (length < 17 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58) return null;
-  const hours = twoDigitsAt(text, 11);
-  const minutes = twoDigitsAt(text, 14);
-  if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return null;
-  let i = 16;
-  let seconds = 0;
-  let millis = 0;
-  if (text.charCodeAt(i) === 58) {
-    seconds = twoDigitsAt(text, i + 1);
-    if (seconds < 0 || seconds > 59) return null;
-    i += 3;
-    if (text.charCodeAt(i) === 46) {
-      i += 1;
-      const first = i;
-      let scale = 100;
-      while (i < length) {
-        const code = text.charCodeAt(i);
-        if (code < 48 || code > 57) break;
-        if (scale >= 1) {
-          millis += (code - 48) * scale;
-          scale /= 10;
-        }
-        i += 1;
-      }
-      const fraction = i - first;
-      if (fraction < 1 || fraction > (utcSeconds ? 6 : 9)) return null;
-    }
-  } else if (utcSeconds) {
-    return null;
-  }
-  let offsetMinutes = 0;
-  const zone = text.charCodeAt(i);
-  if (zone === 90) {
-    i += 1;
-  } else if (!utcSeconds && (zone === 43 || zone === 45)) {
-    if (i + 6 !== length || text.charCodeAt(i + 3) !== 58) return null;
-    const offsetHours = twoDigitsAt(text, i + 1);
-    const offsetMins = twoDigitsAt(text, i + 4);
-    if (offsetHours < 0 || offsetHours > 23 || offsetMins < 0 || offsetMins > 59) return null;
-    offsetMinutes = (offsetHours * 60 + offsetMins) * (zone === 45 ? -1 : 1);
-    i += 6;
-  } else {
-    return null;
-  }
-  if (i !== length) return null;
-  return hours * 3_600_000 + minutes * 60_000 + seconds * 1000 + millis - offsetMinutes * 60_000;
+  return CALENDAR_DATE.test(text) ? readAccepted(text) : null;
 }
 
 /**
@@ -373,11 +335,7 @@ function timeAt(text: string, utcSeconds: boolean): number | null {
  * blank for "T", no lower-case "t" or "z".
  */
 export function parseInstant(text: string): number | null {
-  const date = dateAt(text);
-  if (date === null) return null;
-  if (text.length === 10) return date;
-  const time = timeAt(text, false);
-  return time === null ? null : date + time;
+  return INSTANT_FORM.test(text) ? readAccepted(text) : null;
 }
 
 /**
@@ -386,26 +344,8 @@ export function parseInstant(text: string): number | null {
  * exist.
  */
 export function parseUtcInstant(text: string): number | null {
-  const date = dateAt(text);
-  if (date === null) return null;
-  const time = timeAt(text, true);
-  return time === null ? null : date + time;
+  return UTC_INSTANT_FORM.test(text) ? readAccepted(text) : null;
 }
-
-// The forms of `parseInstant` and `parseUtcInstant` as regular expressions, with the calendar
-// written out: days 1 to 28 of any month, 29 and 30 of any month but February, 31 of the long
-// months, and 29 February of a leap year (a year of the proleptic Gregorian calendar divisible by
-// 4 and not by 100, or by 400; year 0000 is one); hours to 23, minutes and seconds to 59, and the
-// zone offset. The engines run them in native code, which beats reading the fields one by one.
-// `\d` without the "u" flag is an ASCII digit, and `$` without the "m" flag matches at the very end.
-export const CALENDAR_DATE_FORM =
-  "(?:\\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|02-(?:0[1-9]|1\\d|2[0-8]))" +
-  "|(?:\\d{2}(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)-02-29)";
-const HOUR_MINUTE_FORM = "(?:[01][0-9]|2[0-3]):[0-5][0-9]";
-const TIME_FORM = `T${HOUR_MINUTE_FORM}(?::[0-5][0-9](?:\\.[0-9]{1,9})?)?(?:Z|[+-]${HOUR_MINUTE_FORM})`;
-const INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}(?:${TIME_FORM})?$`);
-const UTC_INSTANT_FORM = new RegExp(`^${CALENDAR_DATE_FORM}T${HOUR_MINUTE_FORM}:[0-5][0-9](?:\\.[0-9]{1,6})?Z$`);
-const DATE_TIME_FORM = new RegExp(`^${CALENDAR_DATE_FORM}${TIME_FORM}$`);
 
 /** A text that `parseInstant` reads. */
 export function isInstant(value: unknown): value is string {

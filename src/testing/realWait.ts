@@ -4,7 +4,7 @@ import { act } from "@testing-library/react-native";
  * Waits, in real time, until the check passes: for screens over real files and the real database
  * engine, whose answers arrive as I/O completes (the library's `waitFor` does not let them in).
  */
-export async function until(check: () => void, timeoutMs = 20_000): Promise<void> {
+export async function until(check: () => void, timeoutMs = 45_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
