@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useImperativeHandle, useLayoutEffect, useRef, type ReactNode, type Ref } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type AccessibilityState } from "react-native";
 
 import { colors } from "./colors";
+import type { FocusFallbackProps } from "./focusFallback";
 
 export interface ButtonProps {
   label: string;
@@ -17,11 +18,19 @@ export interface ButtonProps {
   /** When given, the button opens a list and says whether that list is shown. */
   expanded?: boolean;
   accessibilityLabel?: string;
+  /** The button's view, for a focus move to it. */
+  ref?: Ref<View>;
+  /** In the browser, the focus listeners of a block that is the button alone (see `useFocusFallback`). */
+  onFocus?: FocusFallbackProps["onFocus"];
+  onBlur?: FocusFallbackProps["onBlur"];
 }
 
-export function Button({ label, onPress, disabled = false, primary = false, selected, expanded, accessibilityLabel }: ButtonProps) {
+export function Button({ label, onPress, disabled = false, primary = false, selected, expanded, accessibilityLabel, ref, onFocus, onBlur }: ButtonProps) {
   return (
     <ButtonFrame
+      outerRef={ref}
+      onFocus={onFocus}
+      onBlur={onBlur}
       onPress={onPress}
       inert={disabled}
       faded={disabled}
@@ -46,13 +55,16 @@ export interface BusyButtonProps {
   /** Filled with the primary colour, white label: the main action of a block. */
   primary?: boolean;
   accessibilityLabel?: string;
+  /** The button's view, for a focus move to it. */
+  ref?: Ref<View>;
 }
 
 /** A button whose action takes a while: while busy it shows a spinner and its busy text, and says busy to the screen reader. */
-export function BusyButton({ label, busyLabel, busy, onPress, disabled = false, primary = false, accessibilityLabel }: BusyButtonProps) {
+export function BusyButton({ label, busyLabel, busy, onPress, disabled = false, primary = false, accessibilityLabel, ref }: BusyButtonProps) {
   const labelStyle = [styles.label, primary && styles.primaryLabel];
   return (
     <ButtonFrame
+      outerRef={ref}
       onPress={onPress}
       inert={busy || disabled}
       faded={disabled}
@@ -73,7 +85,9 @@ export function BusyButton({ label, busyLabel, busy, onPress, disabled = false, 
   );
 }
 
-interface ButtonFrameProps {
+interface ButtonFrameProps extends FocusFallbackProps {
+  /** The caller's ref to the button's view, beside the frame's own. */
+  outerRef?: Ref<View>;
   onPress: () => void;
   /** Not pressable. */
   inert: boolean;
@@ -95,15 +109,18 @@ interface ButtonFrameProps {
  * its press makes it busy keeps it.
  */
 function ButtonFrame(props: ButtonFrameProps) {
-  const { onPress, inert, faded, primary, selected = false, accessibilityLabel, accessibilityState, busy = false, children } = props;
+  const { outerRef, onFocus, onBlur, onPress, inert, faded, primary, selected = false, accessibilityLabel, accessibilityState, busy = false, children } = props;
   const web = Platform.OS === "web";
   const ref = useRef<View>(null);
+  useImperativeHandle(outerRef, () => ref.current as View, []);
   useLayoutEffect(() => {
     if (web) markDisabled(ref.current as unknown as Element | null, inert);
   }, [web, inert]);
   return (
     <Pressable
       ref={ref}
+      onFocus={onFocus}
+      onBlur={onBlur}
       onPress={inert ? undefined : onPress}
       disabled={web ? undefined : inert}
       tabIndex={web && inert ? -1 : undefined}

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from "react-native";
+import type { Ref } from "react";
+import { Pressable, StyleSheet, Text, type View } from "react-native";
 
 import { colors } from "./colors";
 import { selectable, selectableKeys } from "./selectable";
@@ -8,15 +9,18 @@ export interface ChoiceProps {
   checked: boolean;
   onPress: () => void;
   disabled?: boolean;
+  /** The row's view, for a focus move to it. */
+  ref?: Ref<View>;
 }
 
 /**
  * A check row. A disabled row keeps its look and ignores presses and keys; it says disabled to the
  * screen reader. In the browser Space toggles it as well as Enter.
  */
-export function Choice({ label, checked, onPress, disabled = false }: ChoiceProps) {
+export function Choice({ label, checked, onPress, disabled = false, ref }: ChoiceProps) {
   return (
     <Pressable
+      ref={ref}
       {...selectable("checkbox", checked, disabled, label)}
       {...selectableKeys(disabled ? null : onPress)}
       onPress={onPress}

@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { checkRowStyles } from "./Choice";
@@ -12,6 +13,8 @@ export interface RadioOption {
   onPress: () => void;
   /** The spoken name, when it differs from the label. */
   accessibilityLabel?: string;
+  /** The row's view, for a focus move to it. */
+  ref?: Ref<View>;
 }
 
 export interface RadioGroupProps {
@@ -75,11 +78,12 @@ interface RadioProps {
 }
 
 function Radio({ option, look, disabled, tabIndex, keys }: RadioProps) {
-  const { label, selected, onPress, accessibilityLabel } = option;
+  const { label, selected, onPress, accessibilityLabel, ref } = option;
   const check = look === "check";
   const mark = check ? (selected ? "☑" : "☐") : selected ? "●" : "○";
   return (
     <Pressable
+      ref={ref}
       {...selectable("radio", selected, disabled, accessibilityLabel ?? label)}
       {...keys}
       tabIndex={tabIndex}

@@ -3,9 +3,12 @@ import { Platform } from "react-native";
 
 import { focusOrigin, moveKeyboardFocus, type Focusable } from "./accessibilityFocus";
 
+/** The focus events of the blocks that keep their controls to themselves, which the blocks around them leave. */
+const claimed = new WeakSet<object>();
+
 /** The focus listeners of a block's view, in the browser; none on the phone. */
 export interface FocusFallbackProps {
-  onFocus?: (event: { target: unknown }) => void;
+  onFocus?: (event: { target: unknown; nativeEvent?: unknown }) => void;
   onBlur?: (event: { relatedTarget?: unknown; currentTarget?: unknown }) => void;
 }
 
@@ -16,8 +19,12 @@ export interface FocusFallbackProps {
  * the rule of `moveKeyboardFocus`, so a focus the person has put elsewhere stays where it is. Gives
  * the listeners for the block's view, which learn where the focus stands inside it; the block's
  * component must draw the change (it does when the change comes in through its props or state).
+ * Blocks inside one another each learn where the focus stands, and the first to draw the change
+ * moves it. A block drawn by a component above one that it sits in (a list's button inside a
+ * chooser that the list's owner draws) would draw its change last: it is `own`, so the blocks
+ * around it leave its controls to it.
  */
-export function useFocusFallback(target: () => Focusable): FocusFallbackProps {
+export function useFocusFallback(target: () => Focusable, own = false): FocusFallbackProps {
   const held = useRef<Element | null>(null);
   const web = Platform.OS === "web";
 
@@ -32,6 +39,9 @@ export function useFocusFallback(target: () => Focusable): FocusFallbackProps {
   if (!web) return {};
   return {
     onFocus(event) {
+      const focus = (event.nativeEvent ?? event) as object;
+      if (claimed.has(focus)) return;
+      if (own) claimed.add(focus);
       held.current = event.target as Element;
     },
     onBlur(event) {

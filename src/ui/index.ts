@@ -11,6 +11,7 @@ export { Card, FULL_INSET_WIDTH, insetFor, useInsetStyle, type CardProps } from 
 export { KEYBOARD_DISMISS_MODE } from "./keyboardDismiss";
 export { KeyboardToolbar, type KeyboardToolbarProps } from "./KeyboardToolbar";
 export { LiveLine, type LiveLineProps } from "./LiveLine";
+export { useMoreRows, type MoreRows } from "./moreRows";
 export {
   Notice,
   REVEAL_BLOCK,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
+import { createContext, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ReactNode, type Ref, type RefObject } from "react";
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
 
 import { platform } from "../platform";
@@ -133,11 +133,15 @@ export interface NoticeProps {
   nativeID?: string;
   /** The alert role with the polite live region: an alert that is read when the reader is idle, errors and confirmations alike. */
   politeAlert?: boolean;
+  /** The notice's view while it shows, for a focus that falls to it. */
+  ref?: Ref<View>;
 }
 
 /** A message line that scrolls itself into view and takes the screen reader's focus whenever its text changes. */
-export function Notice({ text, style, alert = false, anchor, nativeID, politeAlert = false }: NoticeProps) {
+export function Notice({ text, style, alert = false, anchor, nativeID, politeAlert = false, ref }: NoticeProps) {
   const own = useRef<View | null>(null);
+  // An alert has no view while it is empty: the caller's ref follows the view as it comes and goes.
+  useImperativeHandle(ref, () => own.current as View);
   useRevealOnShow(own, text, true, anchor, REVEAL_NOTICE);
   const words = useLiveWords(text);
   if (alert || politeAlert) {
