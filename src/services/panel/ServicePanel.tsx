@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { ServicePanelProps } from "../../access/contracts";
 import { dateMexico } from "../../records/format";
-import { Button, focusOrigin, Heading, LiveLine, Notice, type FocusOrigin } from "../../ui";
+import { Button, focusOrigin, Heading, LiveLine, Notice, useFocusFallback, type FocusOrigin } from "../../ui";
 import { servicePanels } from "../detail/detailSlots";
 import { ServiceDetail } from "../detail/ServiceDetail";
 import type { ServicesApi } from "../servicesApi";
@@ -58,16 +58,25 @@ interface PartProps {
 
 const listOff = (state: ServicePanelState) => serviceControls(state).list;
 
-/** The request wizard while it is open, else "Solicitar servicio". */
+/**
+ * The request wizard while it is open, else "Solicitar servicio". A wizard that closes under the
+ * focus ("Cancelar solicitud", the confirmation) leaves it on "Solicitar servicio", back in its place.
+ */
 const RequestSlot = memo(function RequestSlot({ model, session, membership }: PartProps & Pick<ServicePanelProps, "session" | "membership">) {
   const wizardOpen = usePanelSlice(model, (state) => state.wizardOpen);
   const disabled = usePanelSlice(model, listOff);
   const onPending = useCallback((pending: boolean) => model.setFlag("wizard", pending), [model]);
+  const request = useRef<View>(null);
+  const keep = useFocusFallback(() => request.current);
   const { ServiceCreatePanel } = servicePanels;
-  return wizardOpen ? (
-    <ServiceCreatePanel session={session} membership={membership} onPending={onPending} onCancel={model.closeWizard} onCreated={model.serviceCreated} />
-  ) : (
-    <Button primary label="Solicitar servicio" disabled={disabled} onPress={model.openWizard} />
+  return (
+    <View {...keep}>
+      {wizardOpen ? (
+        <ServiceCreatePanel session={session} membership={membership} onPending={onPending} onCancel={model.closeWizard} onCreated={model.serviceCreated} />
+      ) : (
+        <Button ref={request} primary label="Solicitar servicio" disabled={disabled} onPress={model.openWizard} />
+      )}
+    </View>
   );
 });
 
