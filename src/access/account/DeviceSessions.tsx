@@ -1,9 +1,9 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type Ref } from "react";
 import { Text, View } from "react-native";
 
 import type { DeviceSession } from "../../records/access";
 import { dateMexico } from "../../records/format";
-import { Button, Field, Heading, KeyboardToolbar } from "../../ui";
+import { Button, Field, Heading, KeyboardToolbar, useMoreRows } from "../../ui";
 import type { DeviceSessionsProps } from "../contracts";
 import { isVerificationCode, useRecentVerification, VERIFICATION_CODE_LENGTH } from "../recentVerification";
 import { facadeAccountApi } from "./accountApi";
@@ -41,6 +41,8 @@ export function DeviceSessions(props: DeviceSessionsProps) {
   };
 
   const confirming = state.closing !== null;
+  const rows = (state.rows ?? []).map((row, index) => ({ row, key: `${row.id}-${index}` }));
+  const more = useMoreRows(rows.map((entry) => entry.key));
   useEffect(() => {
     onConfirming(confirming);
   }, [confirming, onConfirming]);
@@ -54,13 +56,13 @@ export function DeviceSessions(props: DeviceSessionsProps) {
           <Heading level={2} style={styles.title}>
             Tus dispositivos y sesiones
           </Heading>
-          {state.rows.map((row, index) => (
-            <SessionRow key={`${row.id}-${index}`} row={row} busy={busy} onClose={() => machine.dispatch({ type: "chosen", id: row.id })} />
+          {rows.map(({ row, key }) => (
+            <SessionRow key={key} ref={more.rowRef(key)} row={row} busy={busy} onClose={() => machine.dispatch({ type: "chosen", id: row.id })} />
           ))}
         </View>
       ) : null}
       {state.rows !== null && state.cursor !== null ? (
-        <Button label="Ver más sesiones" onPress={() => void run(() => loadSessions(machine, deps, true))} disabled={busy} />
+        <Button label="Ver más sesiones" onPress={() => more.press(() => void run(() => loadSessions(machine, deps, true)))} disabled={busy} {...more.keep} />
       ) : null}
       {confirming ? (
         <View style={styles.block}>
@@ -100,12 +102,14 @@ interface SessionRowProps {
   row: DeviceSession;
   busy: boolean;
   onClose: () => void;
+  /** The row's view, for a focus move to it. */
+  ref?: Ref<View>;
 }
 
-function SessionRow({ row, busy, onClose }: SessionRowProps) {
+function SessionRow({ row, busy, onClose, ref }: SessionRowProps) {
   const started = dateMexico(row.created_at);
   return (
-    <View style={styles.row}>
+    <View ref={ref} style={styles.row}>
       <Text style={styles.rowName}>{row.current ? `${row.name} · Sesión actual` : row.name}</Text>
       <Text style={styles.muted}>{`Inicio de sesión: ${started}`}</Text>
       <Text style={styles.muted}>

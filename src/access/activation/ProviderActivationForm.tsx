@@ -4,7 +4,7 @@ import { request, requestProviderOptions } from "../../api/facade";
 import { platform } from "../../platform";
 import type { LegacyProviderOption } from "../../records/access";
 import type { PageResult } from "../../records/envelope";
-import { Button, Choice, Field, Notice, StepTitle, type FieldFault } from "../../ui";
+import { Button, Choice, Field, Notice, StepTitle, useMoreRows, type FieldFault } from "../../ui";
 import { useMachine } from "../account/machine";
 import { accountStyles as styles } from "../account/styles";
 import {
@@ -189,19 +189,22 @@ interface RecordChoicesProps {
 }
 
 function RecordChoices({ state, onChoose, onMore }: RecordChoicesProps) {
+  const rows = state.options.map((option, index) => ({ option, key: `${option.id}-${index}` }));
+  const more = useMoreRows(rows.map((row) => row.key));
   return (
     <>
       <Text style={styles.text}>Elige cómo registrar a esta aseguradora</Text>
-      {state.options.map((option, index) => (
+      {rows.map(({ option, key }) => (
         <Choice
-          key={`${option.id}-${index}`}
+          key={key}
+          ref={more.rowRef(key)}
           label={`Usar registro existente: ${option.name}`}
           checked={state.choice === option.id}
           onPress={() => onChoose(option.id)}
           disabled={state.busy}
         />
       ))}
-      {state.cursor !== null ? <Button label="Ver más registros de mi empresa" onPress={onMore} disabled={state.busy} /> : null}
+      {state.cursor !== null ? <Button label="Ver más registros de mi empresa" onPress={() => more.press(onMore)} disabled={state.busy} {...more.keep} /> : null}
       <Choice
         label="Crear un registro nuevo para esta aseguradora"
         checked={state.choice === "create"}

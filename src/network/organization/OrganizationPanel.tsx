@@ -1,10 +1,11 @@
 /** The home's "Organización e invitaciones" section: administrators, invitations and the privacy-notice link of the area's reach. */
+import type { Ref } from "react";
 import { View } from "react-native";
 
 import type { OrganizationPanelProps } from "../../access/contracts";
 import type { Administrator, Invitation } from "../../records/administration";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, Notice, Revealed, type FieldFault } from "../../ui";
+import { Button, Choice, Field, Notice, Revealed, useMoreRows, type FieldFault } from "../../ui";
 import { Box, Card, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
@@ -80,6 +81,8 @@ function NormalView({ model, canManage }: { model: OrganizationModel; canManage:
   const busy = model.guard.busy;
   const admins = model.admins.rows;
   const invitations = model.invitations.rows;
+  const moreAdmins = useMoreRows(admins?.map((admin) => admin.id) ?? []);
+  const moreInvitations = useMoreRows(invitations?.map((invitation) => invitation.id) ?? []);
   return (
     <>
       {model.organization?.allowed_actions.includes("update_privacy_notice") === true ? <PrivacyBox model={model} /> : null}
@@ -87,14 +90,20 @@ function NormalView({ model, canManage }: { model: OrganizationModel; canManage:
       {canManage ? <Button label="Invitar administrador" onPress={() => void model.open("invite")} disabled={busy} /> : null}
       {admins === null ? <Line text="La lista aún no está disponible." /> : null}
       {admins !== null && admins.length === 0 ? <Line text="Todavía no hay administradores asignados a esta rama." /> : null}
-      {admins?.map((admin) => <AdminCard key={admin.id} admin={admin} model={model} canManage={canManage} />)}
-      {model.admins.cursor !== null ? <Button label="Ver más administradores" onPress={() => void model.more("administrators")} disabled={busy} /> : null}
+      {admins?.map((admin) => <AdminCard key={admin.id} admin={admin} model={model} canManage={canManage} ref={moreAdmins.rowRef(admin.id)} />)}
+      {model.admins.cursor !== null ? (
+        <Button label="Ver más administradores" onPress={() => moreAdmins.press(() => void model.more("administrators"))} disabled={busy} {...moreAdmins.keep} />
+      ) : null}
       {model.form !== null ? <AdminFormBox key={`${model.form.mode}-${model.form.admin?.id ?? ""}`} model={model} /> : null}
       <Heading text="Invitaciones de tu alcance" level={3} />
       {invitations === null ? <Line text="La lista aún no está disponible." /> : null}
       {invitations !== null && invitations.length === 0 ? <Line text="No hay invitaciones para mostrar." /> : null}
-      {invitations?.map((invitation) => <InvitationCard key={invitation.id} invitation={invitation} model={model} />)}
-      {model.invitations.cursor !== null ? <Button label="Ver más invitaciones" onPress={() => void model.more("invitations")} disabled={busy} /> : null}
+      {invitations?.map((invitation) => (
+        <InvitationCard key={invitation.id} invitation={invitation} model={model} ref={moreInvitations.rowRef(invitation.id)} />
+      ))}
+      {model.invitations.cursor !== null ? (
+        <Button label="Ver más invitaciones" onPress={() => moreInvitations.press(() => void model.more("invitations"))} disabled={busy} {...moreInvitations.keep} />
+      ) : null}
       {model.invitationBox !== null ? (
         <InvitationActionBox key={`${model.invitationBox.invitation.id}-${model.invitationBox.action}`} model={model} />
       ) : null}
@@ -127,11 +136,11 @@ function PrivacyBox({ model }: { model: OrganizationModel }) {
   );
 }
 
-function AdminCard({ admin, model, canManage }: { admin: Administrator; model: OrganizationModel; canManage: boolean }) {
+function AdminCard({ admin, model, canManage, ref }: { admin: Administrator; model: OrganizationModel; canManage: boolean; ref?: Ref<View> }) {
   const busy = model.guard.busy;
   const actions = canManage && admin.status !== "ended";
   return (
-    <Card>
+    <Card ref={ref}>
       <Heading text={admin.name} level={3} />
       <Line text={`${admin.area ?? "Sin área registrada"} · ${STATUS_LABELS[admin.status] ?? admin.status}`} />
       {actions ? (
@@ -182,6 +191,7 @@ function AdminFormBox({ model }: { model: OrganizationModel }) {
 
 function ScopeChoice({ model }: { model: OrganizationModel }) {
   const { rows, cursor } = model.entities;
+  const more = useMoreRows(rows.map((entity) => entity.id));
   return (
     <>
       <Line text="Razones sociales que podrá consultar" />
@@ -193,18 +203,26 @@ function ScopeChoice({ model }: { model: OrganizationModel }) {
         <>
           {rows.length === 0 ? <Line text="No hay razones sociales disponibles en tu red." /> : null}
           {rows.map((entity) => (
-            <Choice key={entity.id} label={entity.name} checked={model.chosen.includes(entity.id)} onPress={() => model.toggleEntity(entity.id)} />
+            <Choice
+              key={entity.id}
+              ref={more.rowRef(entity.id)}
+              label={entity.name}
+              checked={model.chosen.includes(entity.id)}
+              onPress={() => model.toggleEntity(entity.id)}
+            />
           ))}
-          {cursor !== null ? <Button label="Ver más razones sociales" onPress={() => void model.more("legal-entities")} disabled={model.guard.busy} /> : null}
+          {cursor !== null ? (
+            <Button label="Ver más razones sociales" onPress={() => more.press(() => void model.more("legal-entities"))} disabled={model.guard.busy} {...more.keep} />
+          ) : null}
         </>
       ) : null}
     </>
   );
 }
 
-function InvitationCard({ invitation, model }: { invitation: Invitation; model: OrganizationModel }) {
+function InvitationCard({ invitation, model, ref }: { invitation: Invitation; model: OrganizationModel; ref?: Ref<View> }) {
   return (
-    <Card>
+    <Card ref={ref}>
       <Heading text={invitation.name} level={3} />
       <Line text={`${invitation.email_masked} · ${STATUS_LABELS[invitation.status] ?? invitation.status}`} />
       <Line text={`Vence: ${dateLocal(invitation.expires_at)}`} muted />

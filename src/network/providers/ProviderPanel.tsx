@@ -1,11 +1,12 @@
 /** The home's "Proveedores" section: the provider links of the area's scope, their invitation and their changes. */
+import type { Ref } from "react";
 import { View } from "react-native";
 
 import type { ProviderPanelProps } from "../../access/contracts";
 import type { ProviderLink } from "../../records/administration";
 import { serviceLabels } from "../../records/format";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, Notice, Revealed, type FieldFault } from "../../ui";
+import { Button, Choice, Field, Notice, Revealed, useMoreRows, type FieldFault } from "../../ui";
 import { Box, Card, endSentence, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
@@ -68,6 +69,7 @@ export function ProviderPanel({ facade, canInvite, ...props }: ProviderPanelOwnP
 function NormalView({ model, canInvite }: { model: ProviderPanelModel; canInvite: boolean }) {
   const { guard, links } = model;
   const busy = guard.busy;
+  const more = useMoreRows(links?.map((link) => link.link_id) ?? []);
   return (
     <>
       <Field label="Buscar proveedor por nombre" value={model.search} onChangeText={model.setSearch} />
@@ -78,8 +80,8 @@ function NormalView({ model, canInvite }: { model: ProviderPanelModel; canInvite
       {model.asOf !== "" ? <Line text={endSentence(`Última consulta: ${dateLocal(model.asOf)}`)} muted /> : null}
       {links === null ? <Line text="La lista aún no está disponible." /> : null}
       <PoliteLine text="No hay proveedores que coincidan con esta consulta." shown={links !== null && links.length === 0} muted={false} />
-      {links?.map((link) => <LinkCard key={link.link_id} link={link} model={model} />)}
-      {model.cursor !== null ? <Button label="Ver más proveedores" onPress={() => void model.nextPage()} disabled={busy} /> : null}
+      {links?.map((link) => <LinkCard key={link.link_id} link={link} model={model} ref={more.rowRef(link.link_id)} />)}
+      {model.cursor !== null ? <Button label="Ver más proveedores" onPress={() => more.press(() => void model.nextPage())} disabled={busy} {...more.keep} /> : null}
       {model.inviteShown ? <InviteForm model={model} /> : null}
       {model.change !== null ? <ChangeBox key={`${model.change.link.link_id}-${model.change.action}`} model={model} /> : null}
     </>
@@ -103,7 +105,7 @@ function FiltersBox({ model }: { model: ProviderPanelModel }) {
   );
 }
 
-function LinkCard({ link, model }: { link: ProviderLink; model: ProviderPanelModel }) {
+function LinkCard({ link, model, ref }: { link: ProviderLink; model: ProviderPanelModel; ref?: Ref<View> }) {
   const categories = link.categories.length > 0 ? link.categories.map((type) => serviceLabels[type]).join(" · ") : "La red de servicios aún no tiene capacidades activas registradas.";
   return (
     <Card>
@@ -159,11 +161,12 @@ function InviteForm({ model }: { model: ProviderPanelModel }) {
 
 function ChangeBox({ model }: { model: ProviderPanelModel }) {
   const { change, preview, guard } = model;
+  const choices = model.admins.filter((admin) => admin.status === "active" && admin.id !== change?.link.manager.id);
+  const more = useMoreRows(choices.map((admin) => admin.id));
   if (change === null) return null;
   const { link, action } = change;
   const texts = LINK_ACTION_TEXTS[action];
   const choosing = action === "reassign" && preview === null;
-  const choices = model.admins.filter((admin) => admin.status === "active" && admin.id !== link.manager.id);
   return (
     <Revealed style={panelStyles.box}>
       <Heading text={texts.heading} level={3} />
@@ -174,12 +177,15 @@ function ChangeBox({ model }: { model: ProviderPanelModel }) {
           {choices.map((admin) => (
             <Choice
               key={admin.id}
+              ref={more.rowRef(admin.id)}
               label={`${admin.name} · ${admin.area ?? "Sin área"}`}
               checked={model.target === admin.id}
               onPress={() => model.setTarget(admin.id)}
             />
           ))}
-          {model.adminCursor !== null ? <Button label="Ver más administradores" onPress={() => void model.moreAdmins()} disabled={guard.busy} /> : null}
+          {model.adminCursor !== null ? (
+            <Button label="Ver más administradores" onPress={() => more.press(() => void model.moreAdmins())} disabled={guard.busy} {...more.keep} />
+          ) : null}
           <Button
             label="Revisar impacto de la reasignación"
             primary

@@ -1,6 +1,6 @@
 /** The pieces that the network sections draw alike: headings, the busy line and the card boxes. */
-import type { ReactNode } from "react";
-import { StyleSheet, Text } from "react-native";
+import type { ReactNode, Ref } from "react";
+import { StyleSheet, Text, type View } from "react-native";
 
 import { colors, Card as KitCard, Heading as KitHeading, LiveLine } from "../../ui";
 
@@ -29,9 +29,9 @@ export function PoliteLine({ text, shown = true, muted = true }: { text: string;
 }
 
 /** A record's box; an emphasised one (unread, pending) has a stronger border and a tinted fill. */
-export function Card({ children, emphasised = false, testID }: { children: ReactNode; emphasised?: boolean; testID?: string }) {
+export function Card({ children, emphasised = false, testID, ref }: { children: ReactNode; emphasised?: boolean; testID?: string; ref?: Ref<View> }) {
   return (
-    <KitCard style={[styles.card, emphasised && styles.emphasised]} testID={testID}>
+    <KitCard ref={ref} style={[styles.card, emphasised && styles.emphasised]} testID={testID}>
       {children}
     </KitCard>
   );

@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { dateLocal } from "../../records/localDate";
-import { Button, Card, Field, Heading } from "../../ui";
+import { Button, Card, Field, Heading, useMoreRows } from "../../ui";
 import { trimText } from "../../records/clientSupport";
 import { captureStyles as styles } from "../captureStyles";
 import { type CapturesController, type CapturesView, draftText } from "./capturesController";
@@ -18,6 +18,8 @@ export interface OpenViewProps {
 /** An open vault: its own drafts, the local state of its commands, and a new note. */
 export function OpenView({ view, actions }: OpenViewProps) {
   const { working } = view;
+  const moreDrafts = useMoreRows(view.drafts.map((draft) => draft.id));
+  const moreCommands = useMoreRows(view.commands.map((command) => command.operation_id));
   return (
     <View style={styles.group}>
       <Text style={styles.text}>
@@ -32,7 +34,7 @@ export function OpenView({ view, actions }: OpenViewProps) {
       {view.drafts.map((draft) => {
         const own = draftText(draft);
         return (
-          <Card key={draft.id} style={styles.record}>
+          <Card key={draft.id} ref={moreDrafts.rowRef(draft.id)} style={styles.record}>
             <Text style={styles.recordTitle}>{own !== null ? "Mensaje o nota guardada" : "Captura de otro formulario"}</Text>
             <Text style={styles.note}>{`Guardada: ${dateLocal(draft.updated_at)}`}</Text>
             {own !== null ? (
@@ -45,7 +47,9 @@ export function OpenView({ view, actions }: OpenViewProps) {
           </Card>
         );
       })}
-      {view.draftCursor !== null ? <Button label="Ver más capturas propias" disabled={working} onPress={() => void actions.more("drafts")} /> : null}
+      {view.draftCursor !== null ? (
+        <Button label="Ver más capturas propias" disabled={working} onPress={() => moreDrafts.press(() => void actions.more("drafts"))} {...moreDrafts.keep} />
+      ) : null}
 
       <Heading level={2} style={styles.header}>
         Estado local de operaciones
@@ -54,13 +58,13 @@ export function OpenView({ view, actions }: OpenViewProps) {
         No se realizan envíos desde esta pantalla. Si ya intentaste enviar un mensaje, consulta su resultado al recuperar tu sesión antes de escribir otro.
       </Text>
       {view.commands.map((command) => (
-        <Card key={command.operation_id} style={styles.record}>
+        <Card key={command.operation_id} ref={moreCommands.rowRef(command.operation_id)} style={styles.record}>
           <Text style={styles.recordTitle}>{commandStateLabels[command.state]}</Text>
           <Text style={styles.note}>{`Registro local: ${dateLocal(command.updated_at)}`}</Text>
         </Card>
       ))}
       {view.commandCursor !== null ? (
-        <Button label="Ver más estados guardados" disabled={working} onPress={() => void actions.more("commands")} />
+        <Button label="Ver más estados guardados" disabled={working} onPress={() => moreCommands.press(() => void actions.more("commands"))} {...moreCommands.keep} />
       ) : null}
 
       <Heading level={2} style={styles.header}>

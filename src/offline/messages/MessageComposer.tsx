@@ -1,7 +1,8 @@
+import { useRef } from "react";
 import { Text, View } from "react-native";
 
 import { trimText } from "../../records/clientSupport";
-import { BusyButton, Button, Field, Heading, LiveLine, Notice } from "../../ui";
+import { BusyButton, Button, Field, Heading, LiveLine, Notice, useFocusFallback } from "../../ui";
 import { captureStyles as styles } from "../captureStyles";
 import { useComposerCaptureScope } from "./captureScope";
 import type { ComposerProps } from "./composerController";
@@ -21,14 +22,21 @@ export function MessageComposer(props: MessageComposerProps) {
   const scope = useComposerCaptureScope();
   const { attempt, busy } = view;
   const local = view.localAsked && scope !== null && scope.membership_id === membership;
+  const title = useRef<Text>(null);
+  const alertLine = useRef<View>(null);
+  const sentLine = useRef<Text>(null);
+  const attemptButton = useRef<View>(null);
+  // The message's send button goes with its press, and the attempt's once it is settled: the
+  // focus goes to the attempt's button while there is one, else to the composer's new line.
+  const keep = useFocusFallback(() => attemptButton.current ?? alertLine.current ?? (view.sent ? sentLine.current : title.current));
 
   return (
-    <View style={styles.group}>
-      <Heading level={3} style={styles.header}>
+    <View {...keep} style={styles.group}>
+      <Heading level={3} ref={title} style={styles.header}>
         Escribir mensaje
       </Heading>
-      <Notice text={view.alert} alert nativeID={COMPOSER_ALERT_ID} />
-      <LiveLine text={view.sent ? COMPOSER_TEXTS.sent : ""} style={styles.text} />
+      <Notice ref={alertLine} text={view.alert} alert nativeID={COMPOSER_ALERT_ID} />
+      <LiveLine ref={sentLine} text={view.sent ? COMPOSER_TEXTS.sent : ""} style={styles.text} />
       {local ? (
         <LocalMessageCapture
           key={`${scope.account_id} ${scope.org_id} ${scope.membership_id} ${service.id}`}
@@ -49,9 +57,10 @@ export function MessageComposer(props: MessageComposerProps) {
           </Text>
           {view.attemptState === "uncertain" ? <Text style={styles.text}>{COMPOSER_TEXTS.uncertain}</Text> : null}
           {view.attemptState === "rejected" ? (
-            <Button label="Actualizar y revisar mensaje" primary disabled={busy || disabled} onPress={() => void actions.correct()} />
+            <Button ref={attemptButton} label="Actualizar y revisar mensaje" primary disabled={busy || disabled} onPress={() => void actions.correct()} />
           ) : (
             <BusyButton
+              ref={attemptButton}
               label="Reintentar mismo mensaje"
               busyLabel="Guardando mensaje…"
               busy={busy}

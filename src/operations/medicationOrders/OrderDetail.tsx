@@ -1,3 +1,4 @@
+import type { RefObject } from "react";
 import { Text, View } from "react-native";
 
 import type { SessionRecord } from "../../api/storedSession";
@@ -20,10 +21,13 @@ export interface OrderDetailProps {
   session: SessionRecord;
   membership: string;
   deps?: OperationDeps;
+  /** The headings of the pieces and of their review, for a focus that falls to them. */
+  piecesTitle: RefObject<Text | null>;
+  reviewTitle: RefObject<Text | null>;
 }
 
 /** The open order: its quote, the pieces or their review, the transfer panel and its buttons. */
-export function OrderDetail({ order, state, section, verification, session, membership, deps }: OrderDetailProps) {
+export function OrderDetail({ order, state, section, verification, session, membership, deps, piecesTitle, reviewTitle }: OrderDetailProps) {
   const locked = medicationLocked(state);
   const canSelect = order.allowed_actions.includes("medication.selection.update");
   const { amounts, coverage } = order;
@@ -43,7 +47,7 @@ export function OrderDetail({ order, state, section, verification, session, memb
       <Text style={opStyles.text}>{`Excedente del paciente: ${moneyMXN(amounts.patient_excess)}`}</Text>
       {state.attempt === null ? (
         <View style={opStyles.inner}>
-          <Heading level={4} style={opStyles.subheading}>
+          <Heading level={4} ref={piecesTitle} style={opStyles.subheading}>
             Piezas cotizadas
           </Heading>
           {order.items.map((item, index) => {
@@ -88,6 +92,7 @@ export function OrderDetail({ order, state, section, verification, session, memb
           onConfirm={() => void section.confirm()}
           onCorrect={() => void section.correct()}
           onVerify={() => void section.verify(verification.verify)}
+          titleRef={reviewTitle}
         />
       )}
       <TransferPanel

@@ -1,4 +1,5 @@
-import { Text } from "react-native";
+import type { Ref } from "react";
+import { Text, type View } from "react-native";
 
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
@@ -10,12 +11,14 @@ export interface OrderRowProps {
   order: MedicationOrder;
   disabled: boolean;
   onOpen: (orderId: string) => void;
+  /** The row's view, for a focus move to it. */
+  ref?: Ref<View>;
 }
 
 /** One order of the list. */
-export function OrderRow({ order, disabled, onOpen }: OrderRowProps) {
+export function OrderRow({ order, disabled, onOpen, ref }: OrderRowProps) {
   return (
-    <Card style={opStyles.card}>
+    <Card ref={ref} style={opStyles.card}>
       <Text style={opStyles.strong}>{order.expediente_number ?? "Expediente pendiente"}</Text>
       <Text style={opStyles.text}>{order.patient.name ?? "Nombre pendiente"}</Text>
       <Text style={opStyles.muted}>{`${medicationStatus[order.status]} · ${order.items.length} medicamentos`}</Text>

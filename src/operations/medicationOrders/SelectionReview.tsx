@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { Text } from "react-native";
 
 import { RecentVerificationStep, type RecentVerification } from "../../access/recentVerification";
@@ -13,17 +14,19 @@ export interface SelectionReviewProps {
   onConfirm: () => void;
   onCorrect: () => void;
   onVerify: () => void;
+  /** The review's heading, for a focus that falls to it. */
+  titleRef?: Ref<Text>;
 }
 
 /** The review of the frozen selection, in place of the quoted pieces. */
-export function SelectionReview({ order, state, verification, onConfirm, onCorrect, onVerify }: SelectionReviewProps) {
+export function SelectionReview({ order, state, verification, onConfirm, onCorrect, onVerify, titleRef }: SelectionReviewProps) {
   const body = state.attempt?.body;
   if (body === undefined) return null;
   const names = new Map(order.items.map((item) => [item.id, item.medication_name]));
   const note = selectionNote(state);
   return (
     <Revealed style={opStyles.review}>
-      <Heading level={4} style={opStyles.subheading}>
+      <Heading level={4} ref={titleRef} style={opStyles.subheading}>
         Revisa las piezas a surtir
       </Heading>
       {body.items.map((item) => (

@@ -2,14 +2,14 @@
  * The excess transfer inside the open order: the state of the excess, the reference, its review
  * and the recent-verification step. Keyed by the order's id in the section.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
 
 import type { SessionRecord } from "../../api/storedSession";
 import { RecentVerificationStep, useRecentVerification } from "../../access/recentVerification";
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Field, Heading, Notice, Revealed } from "../../ui";
+import { Button, Field, Heading, Notice, Revealed, useFocusFallback } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { opStyles } from "../shared/styles";
@@ -51,18 +51,25 @@ export function TransferPanel(props: TransferPanelProps) {
   const fault = { text: state.message, id: TRANSFER_ALERT_ID, field: state.errorField };
   const body = state.attempt?.body;
   const note = transferNote(state);
+  const title = useRef<Text>(null);
+  const messageLine = useRef<View>(null);
+  const sentLine = useRef<View>(null);
+  const reviewTitle = useRef<Text>(null);
+  // The review and the reference take each other's place: the focus goes to the review while it
+  // shows, else to the transfer's new line, else to the block's heading above the reference.
+  const keep = useFocusFallback(() => reviewTitle.current ?? messageLine.current ?? (state.sent ? sentLine.current : title.current));
 
   return (
-    <View style={opStyles.inner}>
-      <Heading level={4} style={opStyles.subheading}>
+    <View {...keep} style={opStyles.inner}>
+      <Heading level={4} ref={title} style={opStyles.subheading}>
         Excedente del paciente
       </Heading>
       <Text style={opStyles.text}>{`${excessPaymentStatus[order.excess_payment_status]} · ${moneyMXN(order.amounts.patient_excess)}`}</Text>
-      <Notice text={state.message} alert nativeID={TRANSFER_ALERT_ID} />
-      <Notice text={state.sent ? "Referencia enviada a verificación. El proveedor debe revisarla; el pago aún no está verificado." : ""} />
+      <Notice ref={messageLine} text={state.message} alert nativeID={TRANSFER_ALERT_ID} />
+      <Notice ref={sentLine} text={state.sent ? "Referencia enviada a verificación. El proveedor debe revisarla; el pago aún no está verificado." : ""} />
       {body !== undefined ? (
         <Revealed style={opStyles.review}>
-          <Heading level={5} style={opStyles.subheading}>
+          <Heading level={5} ref={reviewTitle} style={opStyles.subheading}>
             Revisa la referencia del excedente
           </Heading>
           <Text style={opStyles.text}>

@@ -1,6 +1,7 @@
+import { useRef } from "react";
 import { Text, View } from "react-native";
 
-import { Button, Card, Choice, Field, Heading, Notice } from "../../ui";
+import { Button, Card, Choice, Field, Heading, Notice, useMoreRows } from "../../ui";
 import { opStyles } from "../shared/styles";
 import { PATIENT_FIELD_MAX, type PatientCaptureForm } from "./patientCapture";
 import { registrationAllowed, type PatientSection, type PatientSectionState } from "./patientSection";
@@ -41,6 +42,11 @@ const GENDERS: readonly [PatientCaptureForm["gender"], string][] = [
 export function PatientForm({ state, section }: PatientFormProps) {
   const { busy, form } = state;
   const fault = { text: state.message, id: PATIENT_MESSAGE_ID, field: state.errorField };
+  const entitiesHeading = useRef<Text>(null);
+  const more = useMoreRows(
+    state.entities.map((entity) => entity.id),
+    entitiesHeading,
+  );
   const field = (member: TextMember, label: string, extra: Partial<Parameters<typeof Field>[0]> = {}) => (
     <Field
       label={label}
@@ -100,13 +106,22 @@ export function PatientForm({ state, section }: PatientFormProps) {
       </Heading>
       {field("phone", "Teléfono del asegurado", { keyboardType: "phone-pad" })}
       {field("email", "Correo del asegurado", { email: true })}
-      <Heading level={4} style={opStyles.strong}>
+      <Heading level={4} ref={entitiesHeading} style={opStyles.strong}>
         Razón social *
       </Heading>
       {state.entities.map((entity) => (
-        <Button key={entity.id} label={entity.name} onPress={() => section.setField("entity", entity.id)} selected={form.entity === entity.id} disabled={busy} />
+        <Button
+          key={entity.id}
+          ref={more.rowRef(entity.id)}
+          label={entity.name}
+          onPress={() => section.setField("entity", entity.id)}
+          selected={form.entity === entity.id}
+          disabled={busy}
+        />
       ))}
-      {state.entitiesCursor !== null ? <Button label="Cargar más razones sociales" onPress={() => void section.moreEntities()} disabled={busy} /> : null}
+      {state.entitiesCursor !== null ? (
+        <Button label="Cargar más razones sociales" onPress={() => more.press(() => void section.moreEntities())} disabled={busy} {...more.keep} />
+      ) : null}
       {field("policy", "Número de póliza *", { plain: true })}
       {field("fixed", "Copago fijo en pesos *", { keyboardType: "decimal-pad" })}
       {field("percentage", "Copago porcentual *", { keyboardType: "decimal-pad" })}

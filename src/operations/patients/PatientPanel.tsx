@@ -7,7 +7,7 @@ import { Text, View } from "react-native";
 
 import type { PatientPanelProps } from "../../access/contracts";
 import { moneyMXN } from "../../records/format";
-import { Button, Card, Heading, LiveLine, Notice, Revealed } from "../../ui";
+import { Button, Card, Heading, LiveLine, Notice, Revealed, useMoreRows } from "../../ui";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useLatest } from "../shared/latest";
 import { useStore } from "../shared/store";
@@ -66,6 +66,7 @@ export function PatientPanel(props: PatientPanelOwnProps) {
   const state = useStore(section.store);
   const { busy, mode, chosen, registered } = state;
   const offered = state.links.filter((link) => link.status === "active" || link.status === "suspended");
+  const more = useMoreRows(offered.map((link) => link.link_id));
 
   return (
     <View style={opStyles.section}>
@@ -85,13 +86,16 @@ export function PatientPanel(props: PatientPanelOwnProps) {
           {offered.map((link) => (
             <Button
               key={link.link_id}
+              ref={more.rowRef(link.link_id)}
               label={`${link.company_name}${link.status === "suspended" ? " · Vínculo suspendido" : ""}`}
               onPress={() => void section.chooseLink(link)}
               selected={chosen?.link_id === link.link_id}
               disabled={busy}
             />
           ))}
-          {state.linksCursor !== null ? <Button label="Cargar más proveedores" onPress={() => void section.moreLinks()} disabled={busy} /> : null}
+          {state.linksCursor !== null ? (
+            <Button label="Cargar más proveedores" onPress={() => more.press(() => void section.moreLinks())} disabled={busy} {...more.keep} />
+          ) : null}
         </View>
       ) : null}
       {mode !== "edit" ? <Notice text={state.message} alert /> : null}

@@ -1,8 +1,9 @@
+import type { Ref } from "react";
 import { Text, View } from "react-native";
 
 import { dateMexico, moneyMXN } from "../../records/format";
 import type { PatientOption } from "../../records/patients";
-import { Button, Card, Choice, Field } from "../../ui";
+import { Button, Card, Choice, Field, useMoreRows } from "../../ui";
 import { opStyles } from "../shared/styles";
 import { LOCAL_PAGE, policyCounter, registrationAllowed, visibleRows, type PatientSection, type PatientSectionState } from "./patientSection";
 
@@ -10,9 +11,9 @@ export function copayLine(copay: PatientOption["copay"]): string {
   return `Copago porcentual: ${copay.percentage === null ? "Por confirmar" : `${copay.percentage}%`}`;
 }
 
-function PolicyCard({ row }: { row: PatientOption }) {
+function PolicyCard({ row, ref }: { row: PatientOption; ref?: Ref<View> }) {
   return (
-    <Card style={opStyles.card}>
+    <Card ref={ref} style={opStyles.card}>
       <Text style={opStyles.muted}>{row.is_active ? "Póliza activa" : "Póliza inactiva"}</Text>
       <Text style={opStyles.strong}>{row.name ?? "Nombre pendiente"}</Text>
       <Text style={opStyles.text}>{`Póliza: ${row.policy_number ?? "Pendiente"}`}</Text>
@@ -33,6 +34,8 @@ export function PolicyBrowser({ state, section }: PolicyBrowserProps) {
   const { busy, options } = state;
   const counter = policyCounter(state);
   const beyond = state.first + LOCAL_PAGE < state.rows.length;
+  const shown = visibleRows(state);
+  const more = useMoreRows(shown.map((row) => row.patient_insurance_id));
   return (
     <View style={{ gap: 12 }}>
       <Button label="Actualizar padrón" onPress={() => void section.refreshPolicies()} disabled={busy} />
@@ -50,15 +53,15 @@ export function PolicyBrowser({ state, section }: PolicyBrowserProps) {
       <Button label="Buscar asegurados" onPress={() => void section.search()} disabled={busy} primary />
       {state.asOf !== "" ? <Text style={opStyles.muted}>{`Última consulta: ${dateMexico(state.asOf)} · hora de Ciudad de México.`}</Text> : null}
       {state.answered && state.rows.length === 0 && !busy ? <Text style={opStyles.muted}>No encontramos pólizas con estos filtros en tu alcance.</Text> : null}
-      {visibleRows(state).map((row) => (
-        <PolicyCard key={row.patient_insurance_id} row={row} />
+      {shown.map((row) => (
+        <PolicyCard key={row.patient_insurance_id} row={row} ref={more.rowRef(row.patient_insurance_id)} />
       ))}
       {counter !== "" ? <Text style={opStyles.muted}>{counter}</Text> : null}
-      {state.first > 0 ? <Button label="Pólizas anteriores" onPress={section.previousLocalPage} disabled={busy} /> : null}
+      {state.first > 0 ? <Button label="Pólizas anteriores" onPress={() => more.press(section.previousLocalPage)} disabled={busy} {...more.keep} /> : null}
       {beyond ? (
-        <Button label="Pólizas siguientes" onPress={section.nextLocalPage} disabled={busy} />
+        <Button label="Pólizas siguientes" onPress={() => more.press(section.nextLocalPage)} disabled={busy} {...more.keep} />
       ) : state.rowsCursor !== null ? (
-        <Button label="Cargar más pólizas" onPress={() => void section.morePolicies()} disabled={busy} />
+        <Button label="Cargar más pólizas" onPress={() => more.press(() => void section.morePolicies())} disabled={busy} {...more.keep} />
       ) : null}
     </View>
   );

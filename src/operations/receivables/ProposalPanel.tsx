@@ -10,7 +10,7 @@ import { RecentVerificationStep, useRecentVerification } from "../../access/rece
 import type { ReceivableZone } from "../../records/access";
 import { moneyMXN } from "../../records/format";
 import type { ReceivableWithHistory } from "../../records/receivables";
-import { Button, Field, Heading, Notice, Revealed } from "../../ui";
+import { Button, Field, Heading, Notice, Revealed, useMoreRows } from "../../ui";
 import { receivableZoneTypes } from "../receivableProposal";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
@@ -56,6 +56,7 @@ export function ProposalPanel(props: ProposalPanelProps) {
   const note = proposalNote(state);
   const keptZone = order.service_zone_id !== null;
   const fault = { text: state.message, id: PROPOSAL_ALERT_ID, field: state.errorField };
+  const moreZones = useMoreRows(state.zones.map((zone) => zone.id));
 
   return (
     <View style={opStyles.inner}>
@@ -144,9 +145,18 @@ export function ProposalPanel(props: ProposalPanelProps) {
           <Button label="Consultar zonas disponibles" onPress={() => void proposal.searchZones()} disabled={locked} />
           {state.zonesAnswered && state.zones.length === 0 ? <Text style={opStyles.muted}>No hay zonas activas que coincidan con la búsqueda.</Text> : null}
           {state.zones.map((zone) => (
-            <Button key={zone.id} label={`Seleccionar ${zoneText(zone)}`} onPress={() => proposal.chooseZone(zone)} disabled={locked} selected={state.zone?.id === zone.id} />
+            <Button
+              key={zone.id}
+              ref={moreZones.rowRef(zone.id)}
+              label={`Seleccionar ${zoneText(zone)}`}
+              onPress={() => proposal.chooseZone(zone)}
+              disabled={locked}
+              selected={state.zone?.id === zone.id}
+            />
           ))}
-          {state.zoneCursor !== null ? <Button label="Ver más zonas" onPress={() => void proposal.searchZones(true)} disabled={locked} /> : null}
+          {state.zoneCursor !== null ? (
+            <Button label="Ver más zonas" onPress={() => moreZones.press(() => void proposal.searchZones(true))} disabled={locked} {...moreZones.keep} />
+          ) : null}
           <Button label="Revisar propuesta de importe" onPress={proposal.review} disabled={locked} primary />
         </>
       ) : (

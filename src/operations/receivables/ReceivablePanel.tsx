@@ -8,7 +8,7 @@ import { Text, View } from "react-native";
 import type { ReceivablePanelProps } from "../../access/contracts";
 import { dateMexico, moneyMXN } from "../../records/format";
 import { receivableStatus, type ReceivableStatus } from "../../records/receivables";
-import { Button, Card, Choice, Field, Heading, LiveLine, Notice } from "../../ui";
+import { Button, Card, Choice, Field, Heading, LiveLine, Notice, useMoreRows } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
@@ -38,6 +38,7 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
   }, [section]);
   const state = useStore(section.store);
   const locked = receivablesLocked(state);
+  const more = useMoreRows(state.rows.map((row) => row.id));
   const fault = { text: state.message, id: RECEIVABLES_MESSAGE_ID, field: state.errorField };
 
   return (
@@ -69,7 +70,7 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
       ) : null}
       <LiveLine text={!state.busy && state.rows.length === 0 ? "No encontramos expedientes de cobranza con estos filtros." : ""} style={opStyles.muted} />
       {state.rows.map((row) => (
-        <Card key={row.id} style={opStyles.card}>
+        <Card key={row.id} ref={more.rowRef(row.id)} style={opStyles.card}>
           <Text style={opStyles.strong}>{row.expediente_number ?? "Expediente sin número"}</Text>
           <Text style={opStyles.muted}>{receivableStatus[row.status]}</Text>
           <Text style={opStyles.text}>{`Costo original: ${moneyMXN(row.amounts.original)}`}</Text>
@@ -79,7 +80,7 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
           <Button label={`Abrir cobranza ${row.expediente_number ?? row.id}`} onPress={() => void section.open(row.id)} disabled={locked} />
         </Card>
       ))}
-      {state.nextCursor !== null ? <Button label="Ver más expedientes" onPress={() => void section.more()} disabled={locked} /> : null}
+      {state.nextCursor !== null ? <Button label="Ver más expedientes" onPress={() => more.press(() => void section.more())} disabled={locked} {...more.keep} /> : null}
     </View>
   );
 }

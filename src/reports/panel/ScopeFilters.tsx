@@ -5,7 +5,7 @@
  */
 import { Text } from "react-native";
 
-import { Button } from "../../ui";
+import { Button, useMoreRows } from "../../ui";
 import { Chooser } from "./Chooser";
 import { reportStyles as styles } from "./styles";
 import type { TargetRecord } from "./useReportRequests";
@@ -41,6 +41,7 @@ export function ScopeFilters<TScope extends string, TPeriod extends string>({ pa
   const scopeLabel = scopes.find(([value]) => value === panel.scopeType)?.[1] ?? "";
   const periodLabel = periods.find(([value]) => value === panel.period)?.[1] ?? "";
   const targetKind = panel.scopeType === "provider" ? "Proveedor" : "Administrador";
+  const moreTargets = useMoreRows(panel.targets.map((record) => record.id));
 
   return (
     <>
@@ -65,10 +66,13 @@ export function ScopeFilters<TScope extends string, TPeriod extends string>({ pa
             label: record.label,
             selected: record.id === panel.targetId,
             onPress: () => panel.chooseTarget(record.id),
+            ref: moreTargets.rowRef(record.id),
           }))}
         >
           {panel.targets.length === 0 && !panel.busy ? <Text style={styles.small}>No hay opciones disponibles en esta consulta.</Text> : null}
-          {panel.cursor !== null ? <Button label="Ver más opciones de reporte" onPress={() => panel.options(true)} disabled={disabled} /> : null}
+          {panel.cursor !== null ? (
+            <Button label="Ver más opciones de reporte" onPress={() => moreTargets.press(() => panel.options(true))} disabled={disabled} {...moreTargets.keep} />
+          ) : null}
           <Button label="Actualizar opciones de reporte" onPress={() => panel.options()} disabled={disabled} />
         </Chooser>
       ) : null}

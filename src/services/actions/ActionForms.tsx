@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { Text } from "react-native";
 
 import type { ServiceRecord } from "../../records/services";
@@ -13,6 +14,8 @@ export interface ReasonFormProps {
   onClose: () => void;
   /** The panel's alert: the reason is marked while it names `reason`. */
   fault?: FieldFault | null;
+  /** The form's heading, for a focus that falls to it. */
+  headingRef?: Ref<Text>;
 }
 
 /** The rejection of the quoted cost: its reason. */
@@ -27,10 +30,10 @@ export function RejectForm({ reason, off, onReason, onReview, onClose, fault }: 
 }
 
 /** The cancellation of the service: its reason. */
-export function CancelForm({ reason, off, onReason, onReview, onClose, fault }: ReasonFormProps) {
+export function CancelForm({ reason, off, onReason, onReview, onClose, fault, headingRef }: ReasonFormProps) {
   return (
     <Revealed style={s.stack}>
-      <Heading level={3} style={s.cardTitle}>
+      <Heading level={3} ref={headingRef} style={s.cardTitle}>
         Cancelar servicio
       </Heading>
       <Field label="Motivo de la cancelación (20 a 2000 caracteres)" value={reason} onChangeText={onReason} multiline maxLength={2000} name="reason" fault={fault} disabled={off} />
@@ -49,6 +52,8 @@ export interface IntakeFormProps {
   onClose: () => void;
   /** The panel's alert: each field is marked while it names the field's member of the body. */
   fault?: FieldFault | null;
+  /** The form's heading, for a focus that falls to it. */
+  headingRef?: Ref<Text>;
 }
 
 /** Whether the point confirmation is asked: a placed point and a new address. */
@@ -57,10 +62,10 @@ export function asksPointConfirmation(service: ServiceRecord, intake: IntakeEdit
 }
 
 /** The correction of the intake data. */
-export function IntakeForm({ service, intake, off, onChange, onReview, onClose, fault }: IntakeFormProps) {
+export function IntakeForm({ service, intake, off, onChange, onReview, onClose, fault, headingRef }: IntakeFormProps) {
   return (
     <Revealed style={s.stack}>
-      <Heading level={3} style={s.cardTitle}>
+      <Heading level={3} ref={headingRef} style={s.cardTitle}>
         Editar datos de la solicitud
       </Heading>
       <Text style={s.text}>Sólo cambian los campos que modifiques. Deja un texto vacío para borrarlo.</Text>

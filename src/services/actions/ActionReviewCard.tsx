@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { Text } from "react-native";
 
 import { RecentVerificationStep, type RecentVerification } from "../../access/recentVerification";
@@ -79,6 +80,8 @@ export interface ActionReviewCardProps {
   onVerify: () => void;
   /** The panel's alert, at which the code points while the alert's failure names it. */
   fault?: FieldFault | null;
+  /** The review's heading, which takes the focus in place of the control that led to it. */
+  titleRef?: Ref<Text>;
 }
 
 /** The change under review: what will be sent, its outcome so far and the one way forward. */
@@ -93,6 +96,7 @@ export function ActionReviewCard({
   onCorrect,
   onVerify,
   fault = null,
+  titleRef,
 }: ActionReviewCardProps) {
   const texts = ACTION_KINDS[review.kind];
   const state = review.attempt.state;
@@ -105,7 +109,7 @@ export function ActionReviewCard({
   }
   return (
     <Revealed key={String(review.attempt.body.client_operation_id)} style={s.sheet}>
-      <Heading level={3} style={s.cardTitle}>
+      <Heading level={3} ref={titleRef} style={s.cardTitle}>
         {texts.heading}
       </Heading>
       {reviewLines(review, service).map((line, index) => (

@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { Text, View } from "react-native";
 
 import { moneyMXN } from "../../records/format";
@@ -16,18 +17,22 @@ export interface QuoteBoxProps {
   off: boolean;
   onAccept: () => void;
   onReject: () => void;
+  /** The box's heading and its approval button, for a focus that falls to them. */
+  headingRef?: Ref<Text>;
+  acceptRef?: Ref<View>;
+  rejectRef?: Ref<View>;
 }
 
 /** The quoted cost waiting for an answer, with its two answers. */
-export function QuoteBox({ service, off, onAccept, onReject }: QuoteBoxProps) {
+export function QuoteBox({ service, off, onAccept, onReject, headingRef, acceptRef, rejectRef }: QuoteBoxProps) {
   return (
     <View style={s.stack}>
-      <Heading level={3} style={s.cardTitle}>
+      <Heading level={3} ref={headingRef} style={s.cardTitle}>
         Costo por aprobar
       </Heading>
       <Text style={s.text}>{costLine(service)}</Text>
-      <Button primary label="Revisar aprobación del costo" disabled={off} onPress={onAccept} />
-      <Button label="Rechazar costo" disabled={off} onPress={onReject} />
+      <Button primary ref={acceptRef} label="Revisar aprobación del costo" disabled={off} onPress={onAccept} />
+      <Button ref={rejectRef} label="Rechazar costo" disabled={off} onPress={onReject} />
     </View>
   );
 }

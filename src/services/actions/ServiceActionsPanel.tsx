@@ -1,15 +1,15 @@
 import { useRef } from "react";
-import { View } from "react-native";
+import { Text, View } from "react-native";
 
 import { useRecentVerification } from "../../access/recentVerification";
-import { Button, Heading, Notice } from "../../ui";
+import { Button, Heading, Notice, useFocusFallback } from "../../ui";
 import type { ServiceActionsPanelProps } from "../detail/detailSlots";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
 import { CancelForm, IntakeForm, RejectForm } from "./ActionForms";
 import { ActionReviewCard } from "./ActionReviewCard";
 import { QuoteBox } from "./QuoteBox";
-import { allows } from "./serviceActionsModel";
+import { allows, type ActionKind } from "./serviceActionsModel";
 import { useServiceActions } from "./useServiceActions";
 
 /** The element id of the panel's alert, at which the reason points when the alert is about it. */
@@ -25,6 +25,34 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
   const { model, state } = useServiceActions(props);
   const verification = useRecentVerification(props.session.access_token);
   const header = useRef<View | null>(null);
+  const title = useRef<Text>(null);
+  const reviewTitle = useRef<Text>(null);
+  const alertLine = useRef<View>(null);
+  const infoLine = useRef<View>(null);
+  const quoteTitle = useRef<Text>(null);
+  const formTitle = useRef<Text>(null);
+  const acceptButton = useRef<View>(null);
+  const rejectButton = useRef<View>(null);
+  const intakeButton = useRef<View>(null);
+  const cancelButton = useRef<View>(null);
+  // What was opened last: closed again, its button takes the focus.
+  const opened = useRef<ActionKind | null>(null);
+  // A press that takes its control away leaves the focus on what took its place: the review's
+  // heading; once a review is done, the panel's new line; the open form's heading; else the
+  // button of the form or review just closed.
+  const keep = useFocusFallback(() => {
+    if (state.review !== null) return reviewTitle.current;
+    if (state.alert !== "") return alertLine.current;
+    if (state.info !== "") return infoLine.current;
+    if (state.form === "reject") return quoteTitle.current;
+    if (state.form !== null) return formTitle.current;
+    const openers = { accept: acceptButton, reject: rejectButton, intake: intakeButton, cancel: cancelButton };
+    return (opened.current !== null ? openers[opened.current].current : null) ?? title.current;
+  });
+  const open = (kind: ActionKind, start: () => void) => {
+    opened.current = kind;
+    start();
+  };
   const { service, disabled } = props;
   const quote = allows("accept", service);
   const intake = allows("intake", service);
@@ -34,14 +62,14 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
   const fault = { text: state.alert, id: ACTIONS_ALERT_ID, field: state.errorField };
 
   return (
-    <View style={s.stack}>
+    <View {...keep} style={s.stack}>
       <View ref={header}>
-        <Heading level={2} style={s.cardTitle}>
+        <Heading level={2} ref={title} style={s.cardTitle}>
           Acciones del servicio
         </Heading>
       </View>
-      <Notice alert text={state.alert} anchor={header} nativeID={ACTIONS_ALERT_ID} />
-      <Notice text={state.info} anchor={header} />
+      <Notice alert ref={alertLine} text={state.alert} anchor={header} nativeID={ACTIONS_ALERT_ID} />
+      <Notice ref={infoLine} text={state.info} anchor={header} />
       {state.review !== null ? (
         <ActionReviewCard
           review={state.review}
@@ -51,6 +79,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
           verificationAsked={state.verificationAsked}
           verification={verification}
           fault={fault}
+          titleRef={reviewTitle}
           onConfirm={() => void model.confirm()}
           onCorrect={() => void model.correct()}
           onVerify={() =>
@@ -64,7 +93,17 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
         />
       ) : (
         <>
-          {quote && <QuoteBox service={service} off={off} onAccept={() => model.reviewWith("accept")} onReject={() => model.openForm("reject")} />}
+          {quote && (
+            <QuoteBox
+              service={service}
+              off={off}
+              onAccept={() => open("accept", () => model.reviewWith("accept"))}
+              onReject={() => open("reject", () => model.openForm("reject"))}
+              headingRef={quoteTitle}
+              acceptRef={acceptButton}
+              rejectRef={rejectButton}
+            />
+          )}
           {quote && state.form === "reject" && (
             <RejectForm
               reason={state.reason}
@@ -75,7 +114,9 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
               fault={fault}
             />
           )}
-          {intake && state.form !== "intake" && <Button label="Editar datos de la solicitud" disabled={off} onPress={() => model.openForm("intake")} />}
+          {intake && state.form !== "intake" && (
+            <Button ref={intakeButton} label="Editar datos de la solicitud" disabled={off} onPress={() => open("intake", () => model.openForm("intake"))} />
+          )}
           {intake && state.form === "intake" && (
             <IntakeForm
               service={service}
@@ -85,9 +126,12 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
               onReview={() => model.reviewWith("intake")}
               onClose={() => model.closeForm()}
               fault={fault}
+              headingRef={formTitle}
             />
           )}
-          {cancel && state.form !== "cancel" && <Button label="Cancelar servicio" disabled={off} onPress={() => model.openForm("cancel")} />}
+          {cancel && state.form !== "cancel" && (
+            <Button ref={cancelButton} label="Cancelar servicio" disabled={off} onPress={() => open("cancel", () => model.openForm("cancel"))} />
+          )}
           {cancel && state.form === "cancel" && (
             <CancelForm
               reason={state.reason}
@@ -96,6 +140,7 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
               onReview={() => model.reviewWith("cancel")}
               onClose={() => model.closeForm()}
               fault={fault}
+              headingRef={formTitle}
             />
           )}
         </>

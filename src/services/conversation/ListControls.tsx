@@ -1,7 +1,7 @@
 import { Text } from "react-native";
 
 import { dateMexico } from "../../records/format";
-import { Button, LiveLine } from "../../ui";
+import { Button, LiveLine, type MoreRows } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 
 export interface ListReadLinesProps {
@@ -25,8 +25,10 @@ export interface MoreButtonProps {
   shown: boolean;
   disabled: boolean;
   onPress: () => void;
+  /** The list's rows, whose rule keeps the focus once the button goes. */
+  more: MoreRows;
 }
 
-export function MoreButton({ label, shown, disabled, onPress }: MoreButtonProps) {
-  return shown ? <Button label={label} disabled={disabled} onPress={onPress} /> : null;
+export function MoreButton({ label, shown, disabled, onPress, more }: MoreButtonProps) {
+  return shown ? <Button label={label} disabled={disabled} onPress={() => more.press(onPress)} {...more.keep} /> : null;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, type Ref } from "react";
 import { Text, View } from "react-native";
 
 import { requestPage as facadeRequestPage, type ApiFacade } from "../../api/facade";
@@ -6,7 +6,7 @@ import { MessageComposer } from "../../offline/messages/MessageComposer";
 import type { PageResult } from "../../records/envelope";
 import { dateMexico } from "../../records/format";
 import { messageSenderLabels, messageText, type ServiceMessage } from "../../records/messages";
-import { Button, Card, Heading, Notice } from "../../ui";
+import { Button, Card, Heading, Notice, useMoreRows } from "../../ui";
 import type { MessagePanelProps } from "../detail/detailSlots";
 import { serviceStyles as s } from "../shared/styles";
 import { ListReadLines, MoreButton } from "./ListControls";
@@ -17,9 +17,9 @@ export interface MessagePanelOwnProps extends MessagePanelProps {
   requestPage?: ApiFacade["requestPage"];
 }
 
-function MessageCard({ message }: { message: ServiceMessage }) {
+function MessageCard({ message, ref }: { message: ServiceMessage; ref?: Ref<View> }) {
   return (
-    <Card style={s.card}>
+    <Card ref={ref} style={s.card}>
       <Heading level={3} style={s.cardTitle}>
         {messageSenderLabels[message.sender_role]}
       </Heading>
@@ -41,6 +41,7 @@ export function MessagePanel(props: MessagePanelOwnProps) {
   );
   const { model, state } = useServiceList(read);
   const header = useRef<View | null>(null);
+  const more = useMoreRows(state.rows.map((message) => message.id));
 
   const composerPending = useCallback(
     (pending: boolean) => {
@@ -65,9 +66,9 @@ export function MessagePanel(props: MessagePanelOwnProps) {
       <ListReadLines loading={state.loading} loadingText="Consultando mensajes…" asOf={state.asOf} />
       {state.loaded && state.rows.length === 0 && <Text style={s.muted}>Todavía no hay mensajes en esta conversación.</Text>}
       {state.rows.map((message) => (
-        <MessageCard key={message.id} message={message} />
+        <MessageCard key={message.id} ref={more.rowRef(message.id)} message={message} />
       ))}
-      <MoreButton label="Consultar más mensajes" shown={state.nextCursor !== null} disabled={off} onPress={() => void model.load(true)} />
+      <MoreButton label="Consultar más mensajes" shown={state.nextCursor !== null} disabled={off} onPress={() => void model.load(true)} more={more} />
       <MessageComposer
         service={service}
         session={session}

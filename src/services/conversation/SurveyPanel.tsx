@@ -1,11 +1,11 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, type Ref } from "react";
 import { Text, View } from "react-native";
 
 import { requestPage as facadeRequestPage, type ApiFacade } from "../../api/facade";
 import type { PageResult } from "../../records/envelope";
 import { dateMexico } from "../../records/format";
 import { surveyAnswer, type ServiceSurvey } from "../../records/surveys";
-import { Button, Card, Heading, Notice } from "../../ui";
+import { Button, Card, Heading, Notice, useMoreRows } from "../../ui";
 import type { SurveyPanelProps } from "../detail/detailSlots";
 import { serviceStyles as s } from "../shared/styles";
 import { ListReadLines, MoreButton } from "./ListControls";
@@ -29,9 +29,9 @@ export function surveyLines(survey: ServiceSurvey): string[] {
   return lines;
 }
 
-function SurveyCard({ survey }: { survey: ServiceSurvey }) {
+function SurveyCard({ survey, ref }: { survey: ServiceSurvey; ref?: Ref<View> }) {
   return (
-    <Card style={s.card}>
+    <Card ref={ref} style={s.card}>
       <Heading level={3} style={s.cardTitle}>
         {survey.title}
       </Heading>
@@ -62,6 +62,7 @@ export function SurveyPanel(props: SurveyPanelOwnProps) {
   );
   const { model, state } = useServiceList(read);
   const header = useRef<View | null>(null);
+  const more = useMoreRows(state.rows.map((survey) => survey.id));
 
   return (
     <View style={s.stack}>
@@ -76,9 +77,9 @@ export function SurveyPanel(props: SurveyPanelOwnProps) {
       <ListReadLines loading={state.loading} loadingText="Consultando encuestas…" asOf={state.asOf} />
       {state.loaded && state.rows.length === 0 && <Text style={s.muted}>Todavía no hay encuestas para esta atención.</Text>}
       {state.rows.map((survey) => (
-        <SurveyCard key={survey.id} survey={survey} />
+        <SurveyCard key={survey.id} ref={more.rowRef(survey.id)} survey={survey} />
       ))}
-      <MoreButton label="Consultar más encuestas" shown={state.nextCursor !== null} disabled={state.loading} onPress={() => void model.load(true)} />
+      <MoreButton label="Consultar más encuestas" shown={state.nextCursor !== null} disabled={state.loading} onPress={() => void model.load(true)} more={more} />
     </View>
   );
 }

@@ -1,9 +1,9 @@
-import { useRef } from "react";
+import { useRef, type Ref } from "react";
 import { Text, View } from "react-native";
 
 import { medicationBlockLabels } from "../../operations/medicationCapture";
 import { moneyMXN } from "../../records/format";
-import { Button, Card, Choice, Field, Heading, LiveLine, Notice, Revealed } from "../../ui";
+import { Button, Card, Choice, Field, Heading, LiveLine, Notice, Revealed, useFocusFallback } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import { medicationReviewLines, type MedicationCreateModel, type MedicationCreateState, type MedicationReview } from "./medicationCreateModel";
 import { useMedicationCreate, type UseMedicationCreateInput } from "./useMedicationCreate";
@@ -13,11 +13,18 @@ export type MedicationCreatePanelOwnProps = UseMedicationCreateInput;
 /** The element id of the capture's alert, at which the field that the alert names points. */
 const FORM_ALERT_ID = "brivelto-medication-capture-alert";
 
-function ReviewBox({ review, state, model }: { review: MedicationReview; state: MedicationCreateState; model: MedicationCreateModel }) {
+interface ReviewBoxProps {
+  review: MedicationReview;
+  state: MedicationCreateState;
+  model: MedicationCreateModel;
+  titleRef: Ref<Text>;
+}
+
+function ReviewBox({ review, state, model, titleRef }: ReviewBoxProps) {
   const status = state.reviewState;
   return (
     <Revealed key={review.attempt.body.client_operation_id} style={s.sheet}>
-      <Heading level={3} style={s.cardTitle}>
+      <Heading level={3} ref={titleRef} style={s.cardTitle}>
         Revisa el pedido de medicamentos
       </Heading>
       {medicationReviewLines(review).map((line, index) => (
@@ -42,7 +49,7 @@ function ReviewBox({ review, state, model }: { review: MedicationReview; state: 
   );
 }
 
-function CaptureBox({ state, model }: { state: MedicationCreateState; model: MedicationCreateModel }) {
+function CaptureBox({ state, model, titleRef }: { state: MedicationCreateState; model: MedicationCreateModel; titleRef: Ref<Text> }) {
   const options = state.options!;
   const { form } = state;
   const off = state.busy || state.review !== null;
@@ -50,7 +57,9 @@ function CaptureBox({ state, model }: { state: MedicationCreateState; model: Med
   const fault = { text: state.formAlert, id: FORM_ALERT_ID, field: state.errorField };
   return (
     <Card style={s.card}>
-      <Text style={s.cardTitle}>{options.patient.name ?? "Nombre pendiente"}</Text>
+      <Text ref={titleRef} style={s.cardTitle}>
+        {options.patient.name ?? "Nombre pendiente"}
+      </Text>
       <Text style={s.text}>{`El envío cuesta ${moneyMXN(options.delivery_fee)}. Los precios de los medicamentos se cotizan después.`}</Text>
       <Field label="Nuevo expediente de medicamentos" value={form.expediente} onChangeText={(expediente) => model.setForm({ expediente })} maxLength={100} plain name="expediente_number" fault={fault} disabled={off} />
       <Text style={s.muted}>{`${digits !== null ? `${digits} dígitos. ` : ""}Puede ser diferente al expediente de la consulta.`}</Text>
@@ -128,20 +137,28 @@ export function MedicationCreatePanel(props: MedicationCreatePanelOwnProps) {
   const { model, state } = useMedicationCreate(props);
   const header = useRef<View | null>(null);
   const { options, order, review } = state;
+  const title = useRef<Text>(null);
+  const alertLine = useRef<View>(null);
+  const orderTitle = useRef<Text>(null);
+  const reviewTitle = useRef<Text>(null);
+  const captureTitle = useRef<Text>(null);
+  // A press that takes its control away leaves the focus on what took its place: the registered
+  // order, the review, the panel's new line, else the capture that the review returned to.
+  const keep = useFocusFallback(() => orderTitle.current ?? reviewTitle.current ?? alertLine.current ?? captureTitle.current ?? title.current);
 
   return (
-    <View style={s.stack}>
+    <View {...keep} style={s.stack}>
       <View ref={header}>
-        <Heading level={2} style={s.cardTitle}>
+        <Heading level={2} ref={title} style={s.cardTitle}>
           Medicamentos de esta consulta
         </Heading>
       </View>
       <Text style={s.text}>Selecciona los medicamentos de la receta y registra un expediente propio para solicitar su cotización al proveedor.</Text>
-      <Notice alert text={state.alert} anchor={header} />
+      <Notice alert ref={alertLine} text={state.alert} anchor={header} />
       <LiveLine text={state.busy ? "Consultando o registrando el pedido…" : ""} style={s.muted} />
       {order !== null ? (
         <Revealed style={s.sheet}>
-          <Heading level={3} style={s.cardTitle}>
+          <Heading level={3} ref={orderTitle} style={s.cardTitle}>
             Pedido registrado
           </Heading>
           <LiveLine text={`Expediente ${order.expediente_number ?? ""} · ${order.items.length} medicamentos.`} style={s.text} />
@@ -152,9 +169,9 @@ export function MedicationCreatePanel(props: MedicationCreatePanelOwnProps) {
           <Button label="Consultar receta para pedido" disabled={state.busy || review !== null} onPress={() => void model.read()} />
           {options?.blocked_reason != null && <Text style={s.text}>{medicationBlockLabels[options.blocked_reason]}</Text>}
           {review !== null ? (
-            <ReviewBox review={review} state={state} model={model} />
+            <ReviewBox review={review} state={state} model={model} titleRef={reviewTitle} />
           ) : (
-            options !== null && options.can_create && options.prescription !== null && <CaptureBox state={state} model={model} />
+            options !== null && options.can_create && options.prescription !== null && <CaptureBox state={state} model={model} titleRef={captureTitle} />
           )}
         </>
       )}

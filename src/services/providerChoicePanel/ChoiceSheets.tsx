@@ -1,4 +1,5 @@
-import { Text } from "react-native";
+import type { Ref } from "react";
+import { Text, type View } from "react-native";
 
 import { moneyMXN } from "../../records/format";
 import type { ProviderOptionList } from "../../records/services";
@@ -14,6 +15,8 @@ export interface ConfirmChoiceSheetProps {
   disabled: boolean;
   onConfirm: () => void;
   onOther: () => void;
+  /** The sheet's heading, for a focus that falls to it. */
+  titleRef?: Ref<Text>;
 }
 
 function confirmLabel(selection: ChoiceValue): string {
@@ -23,7 +26,7 @@ function confirmLabel(selection: ChoiceValue): string {
 }
 
 /** "Confirma tu elección": what was chosen, and the button that sends it. */
-export function ConfirmChoiceSheet({ selection, list, disabled, onConfirm, onOther }: ConfirmChoiceSheetProps) {
+export function ConfirmChoiceSheet({ selection, list, disabled, onConfirm, onOther, titleRef }: ConfirmChoiceSheetProps) {
   let body;
   if (selection === "wait") {
     body = (
@@ -46,7 +49,7 @@ export function ConfirmChoiceSheet({ selection, list, disabled, onConfirm, onOth
   }
   return (
     <Revealed style={s.sheet}>
-      <Heading level={3} style={s.cardTitle}>
+      <Heading level={3} ref={titleRef} style={s.cardTitle}>
         Confirma tu elección
       </Heading>
       {body}
@@ -62,18 +65,21 @@ export interface RequestSheetProps {
   disabled: boolean;
   onRetry: () => void;
   onGiveUp: () => void;
+  /** The sending line and the retry, for a focus that falls to them. */
+  lineRef?: Ref<Text>;
+  retryRef?: Ref<View>;
 }
 
 /** The request in flight: its sending line, and for an unconfirmed outcome the retry of the same body. */
-export function RequestSheet({ request, busy, disabled, onRetry, onGiveUp }: RequestSheetProps) {
+export function RequestSheet({ request, busy, disabled, onRetry, onGiveUp, lineRef, retryRef }: RequestSheetProps) {
   const uncertain = request.attempt.state === "uncertain";
   return (
     <Revealed style={s.sheet}>
-      <LiveLine text={busy ? "Enviando tu respuesta…" : ""} style={s.text} />
+      <LiveLine ref={lineRef} text={busy ? "Enviando tu respuesta…" : ""} style={s.text} />
       {uncertain && (
         <>
           <Text style={s.text}>No recibimos confirmación. Reintenta la misma operación; no se duplicará.</Text>
-          <Button primary label="Reintentar la misma operación" disabled={disabled} onPress={onRetry} />
+          <Button primary ref={retryRef} label="Reintentar la misma operación" disabled={disabled} onPress={onRetry} />
           {/* Only a verification demand may be given up: the lock on the detail goes and the service is read again. */}
           {request.attempt.verificationRequired && <Button label="Cancelar" disabled={disabled} onPress={onGiveUp} />}
         </>

@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { SessionRecord } from "../../api/facade";
 import type { ServiceRecord } from "../../records/services";
-import { Button, Heading, LiveLine, Notice } from "../../ui";
+import { Button, focusOrigin, Heading, LiveLine, Notice, useFocusFallback, type FocusOrigin } from "../../ui";
 import { choiceSummary, declineNotice, offersWait, proposalSecondsLeft, waitingSinceText } from "../providerChoice";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
@@ -36,10 +36,12 @@ interface ChoosingProps {
   /** The list's buttons and "Actualizar opciones". */
   off: boolean;
   waiting: boolean;
+  /** Called as an option is chosen, before the choice. */
+  onSelect: () => void;
 }
 
 /** "Actualizar opciones", the busy line while nothing is held yet, and the options list. */
-function Choosing({ model, state, off, waiting }: ChoosingProps) {
+function Choosing({ model, state, off, waiting, onSelect }: ChoosingProps) {
   return (
     <>
       <Button label="Actualizar opciones" disabled={off} onPress={() => void model.readOptions()} />
@@ -49,7 +51,10 @@ function Choosing({ model, state, off, waiting }: ChoosingProps) {
           list={state.options}
           selected={state.selection}
           disabled={off}
-          onSelect={(selection) => model.select(selection)}
+          onSelect={(selection) => {
+            onSelect();
+            model.select(selection);
+          }}
           {...(waiting ? { allowWait: false, waiting: true } : {})}
         />
       )}
@@ -61,6 +66,25 @@ function Choosing({ model, state, off, waiting }: ChoosingProps) {
 export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
   const { model, state } = useProviderChoice(props);
   const header = useRef<View | null>(null);
+  const title = useRef<Text>(null);
+  const alertLine = useRef<View>(null);
+  const confirmationLine = useRef<View>(null);
+  const sheetTitle = useRef<Text>(null);
+  const sendingLine = useRef<Text>(null);
+  const retryButton = useRef<View>(null);
+  // The option whose press asked for the confirmation sheet: the sheet put away gives the focus back to it.
+  const chosenFrom = useRef<FocusOrigin>(null);
+  // A press that takes its control away leaves the focus on what took its place: the request's
+  // line while it is sent (its retry once unconfirmed), the panel's new line once it is settled,
+  // the confirmation sheet, else the option that asked for the sheet.
+  const keep = useFocusFallback(() => {
+    if (state.request !== null) return retryButton.current ?? sendingLine.current;
+    if (state.alert !== "") return alertLine.current;
+    if (state.confirmation !== "") return confirmationLine.current;
+    if (sheetTitle.current !== null) return sheetTitle.current;
+    const back = chosenFrom.current;
+    return back?.isConnected === true ? back : title.current;
+  });
   const { service } = props;
   const choice = service.provider_choice;
   if (choice === null || choice === undefined) return null;
@@ -69,17 +93,20 @@ export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
   const listOff = panelOff || state.request !== null;
   const choosing = canChoose(service);
   const since = waitingSinceText(choice, state.clock);
+  const noteChoice = () => {
+    chosenFrom.current = focusOrigin();
+  };
   const secondsLeft = proposalSecondsLeft(service, state.clock);
 
   return (
-    <View style={s.stack}>
+    <View {...keep} style={s.stack}>
       <View ref={header}>
-        <Heading level={2} style={s.cardTitle}>
+        <Heading level={2} ref={title} style={s.cardTitle}>
           Proveedor del servicio
         </Heading>
       </View>
-      <Notice alert text={state.alert} anchor={header} />
-      <Notice text={state.confirmation} anchor={header} />
+      <Notice alert ref={alertLine} text={state.alert} anchor={header} />
+      <Notice ref={confirmationLine} text={state.confirmation} anchor={header} />
       <LiveLine text={SUMMARY_STATES.includes(choice.state) ? choiceSummary(choice) : ""} style={s.text} />
       {since !== "" && <Text style={s.muted}>{since}</Text>}
 
@@ -92,7 +119,7 @@ export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
           {choosing && (
             <>
               <Text style={s.text}>Si alguien ya se liberó, puedes elegirlo ahora:</Text>
-              <Choosing model={model} state={state} off={listOff} waiting />
+              <Choosing model={model} state={state} off={listOff} waiting onSelect={noteChoice} />
             </>
           )}
         </>
@@ -122,7 +149,7 @@ export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
                   ? "No hay proveedores libres ahora: puedes dejar la solicitud en espera o actualizar las opciones en unos minutos."
                   : "Elige quién atenderá o usa la selección automática. El precio que veas es el que queda."}
               </Text>
-              <Choosing model={model} state={state} off={listOff} waiting={false} />
+              <Choosing model={model} state={state} off={listOff} waiting={false} onSelect={noteChoice} />
             </>
           ) : (
             <Text style={s.muted}>Quien tenga permiso para operar servicios en tu área puede elegir al proveedor.</Text>
@@ -137,6 +164,7 @@ export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
           disabled={panelOff}
           onConfirm={() => void model.confirm()}
           onOther={() => model.clearSelection()}
+          titleRef={sheetTitle}
         />
       )}
       {state.request !== null && (
@@ -146,6 +174,8 @@ export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
           disabled={panelOff}
           onRetry={() => void model.retry()}
           onGiveUp={() => void model.giveUp()}
+          lineRef={sendingLine}
+          retryRef={retryButton}
         />
       )}
     </View>

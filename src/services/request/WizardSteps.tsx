@@ -1,10 +1,10 @@
-import { memo, useCallback } from "react";
+import { memo, useCallback, useRef, type Ref } from "react";
 import { Text, View } from "react-native";
 
 import { moneyMXN, serviceTypeLabel } from "../../records/format";
 import type { Geocoder, MapKind, MapPoint } from "../../records/geocoding";
 import type { CatalogOption, ProviderOption } from "../../records/services";
-import { Button, Card, Choice, Field, Heading, RadioGroup, Revealed } from "../../ui";
+import { Button, Card, Choice, Field, Heading, RadioGroup, Revealed, useMoreRows } from "../../ui";
 import { automaticText, priceBreakdown, offersWait, tierText, waitText } from "../providerChoice";
 import { ProviderOptionsList } from "../providerChoicePanel/ProviderOptionsList";
 import { serviceStyles as s } from "../shared/styles";
@@ -40,9 +40,14 @@ export const ProviderStep = memo(function ProviderStep({ model }: StepProps) {
   const linkId = useWizard(model, (state) => state.draft.link_id);
   const serviceType = useWizard(model, (state) => state.draft.service_type);
   const active = providers.filter((link) => link.status === "active");
+  const heading = useRef<Text>(null);
+  const more = useMoreRows(
+    active.map((link) => link.link_id),
+    heading,
+  );
   return (
     <View style={s.stack}>
-      <Heading level={4} style={s.cardTitle}>
+      <Heading level={4} ref={heading} style={s.cardTitle}>
         Proveedor de tu red
       </Heading>
       <RadioGroup
@@ -55,11 +60,12 @@ export const ProviderStep = memo(function ProviderStep({ model }: StepProps) {
           label: link.company_name,
           selected: linkId === link.link_id,
           onPress: () => void model.chooseProvider(link.link_id),
+          ref: more.rowRef(link.link_id),
         }))}
       />
       {!busy && active.length === 0 ? <Text style={s.muted}>No tienes proveedores activos para solicitar servicios.</Text> : null}
       {moreProviders ? (
-        <Button label="Cargar más proveedores" disabled={locked} onPress={() => void model.moreProviders()} />
+        <Button label="Cargar más proveedores" disabled={locked} onPress={() => more.press(() => void model.moreProviders())} {...more.keep} />
       ) : null}
       {options !== null && !options.request_allowed ? (
         <Text style={s.alert}>Este proveedor no admite solicitudes nuevas por el momento.</Text>
@@ -182,6 +188,7 @@ const PolicyBlock = memo(function PolicyBlock({ model }: StepProps) {
   const policies = useWizard(model, (state) => state.policies);
   const morePolicies = useWizard(model, (state) => state.policiesCursor !== null);
   const chosen = useWizard(model, (state) => state.draft.patient?.patient_insurance_id ?? null);
+  const more = useMoreRows(policies.map((policy) => policy.patient_insurance_id));
   return (
     <>
       <QueryField model={model} query="policyQuery" name="patient_insurance_id" label="Nombre o póliza del asegurado" maxLength={120} />
@@ -196,10 +203,11 @@ const PolicyBlock = memo(function PolicyBlock({ model }: StepProps) {
           label: `${policy.name ?? "Nombre pendiente"} · Póliza ${policy.policy_number ?? "Pendiente"}`,
           selected: chosen === policy.patient_insurance_id,
           onPress: () => model.edit({ patient: policy }),
+          ref: more.rowRef(policy.patient_insurance_id),
         }))}
       />
       {!busy && policies.length === 0 ? <Text style={s.muted}>No encontramos pólizas activas con estos filtros.</Text> : null}
-      {morePolicies ? <Button label="Cargar más pólizas" disabled={busy} onPress={() => void model.morePolicies()} /> : null}
+      {morePolicies ? <Button label="Cargar más pólizas" disabled={busy} onPress={() => more.press(() => void model.morePolicies())} {...more.keep} /> : null}
       <DraftField model={model} member="expediente" name="expediente_number" label="Expediente (opcional)" maxLength={60} />
       <DraftField model={model} member="age" name="age_years" label="Edad del paciente (opcional)" maxLength={3} keyboardType="number-pad" write={writeAge} />
     </>
@@ -213,9 +221,14 @@ const ExpedienteBlock = memo(function ExpedienteBlock({ model }: StepProps) {
   const moreEntities = useWizard(model, (state) => state.entitiesCursor !== null);
   const entityId = useWizard(model, (state) => state.draft.legal_entity_id);
   const gender = useWizard(model, (state) => state.draft.gender);
+  const heading = useRef<Text>(null);
+  const more = useMoreRows(
+    entities.map((entity) => entity.id),
+    heading,
+  );
   return (
     <>
-      <Heading level={4} style={s.cardTitle}>
+      <Heading level={4} ref={heading} style={s.cardTitle}>
         Razón social
       </Heading>
       <RadioGroup
@@ -228,10 +241,13 @@ const ExpedienteBlock = memo(function ExpedienteBlock({ model }: StepProps) {
           label: entity.name,
           selected: entityId === entity.id,
           onPress: () => model.edit({ legal_entity_id: entity.id }),
+          ref: more.rowRef(entity.id),
         }))}
       />
       {!busy && entities.length === 0 ? <Text style={s.muted}>No tienes una razón social disponible con este proveedor.</Text> : null}
-      {moreEntities ? <Button label="Cargar más razones sociales" disabled={busy} onPress={() => void model.moreEntities()} /> : null}
+      {moreEntities ? (
+        <Button label="Cargar más razones sociales" disabled={busy} onPress={() => more.press(() => void model.moreEntities())} {...more.keep} />
+      ) : null}
       <DraftField model={model} member="expediente" name="expediente_number" label="Expediente" maxLength={60} />
       <DraftField model={model} member="first_name" name="first_name" label="Nombre del paciente" maxLength={80} />
       <DraftField model={model} member="second_name" name="second_name" label="Segundo nombre (opcional)" maxLength={80} />
@@ -282,6 +298,7 @@ export const CatalogStep = memo(function CatalogStep({ model }: StepProps) {
   const searched = useWizard(model, (state) => state.catalogSearched);
   const chosenItems = useWizard(model, (state) => state.chosenItems);
   const count = useWizard(model, (state) => state.draft.items.length);
+  const more = useMoreRows(catalog.map((item) => item.tenant_catalog_item_id));
   return (
     <View style={s.stack}>
       <Heading level={4} style={s.cardTitle}>
@@ -297,10 +314,11 @@ export const CatalogStep = memo(function CatalogStep({ model }: StepProps) {
           item={item}
           chosen={chosenItems[item.tenant_catalog_item_id] !== undefined}
           busy={busy}
+          ref={more.rowRef(item.tenant_catalog_item_id)}
         />
       ))}
       {searched && !busy && catalog.length === 0 ? <Text style={s.muted}>No hay conceptos con esta búsqueda.</Text> : null}
-      {moreCatalog ? <Button label="Cargar más conceptos" disabled={busy} onPress={() => void model.moreCatalog()} /> : null}
+      {moreCatalog ? <Button label="Cargar más conceptos" disabled={busy} onPress={() => more.press(() => void model.moreCatalog())} {...more.keep} /> : null}
       {count > 0 ? <Text style={s.text}>{count === 1 ? "1 concepto agregado." : `${count} conceptos agregados.`}</Text> : null}
       <StepAlert model={model} />
       <Button primary label="Ver proveedores y precios" disabled={busy} onPress={() => void model.loadProviderOptions()} />
@@ -313,13 +331,15 @@ interface CatalogRowProps extends StepProps {
   item: CatalogOption;
   chosen: boolean;
   busy: boolean;
+  /** The row's view, for a focus move to it. */
+  ref?: Ref<View>;
 }
 
 /** One item of the catalogue, with its quantity while chosen. */
-const CatalogRow = memo(function CatalogRow({ model, item, chosen, busy }: CatalogRowProps) {
+const CatalogRow = memo(function CatalogRow({ model, item, chosen, busy, ref }: CatalogRowProps) {
   const category = catalogCategoryLabel(item.category);
   return (
-    <Card style={[s.card, chosen && s.chosenCard]}>
+    <Card ref={ref} style={[s.card, chosen && s.chosenCard]}>
       <Choice label={`${item.name ?? "Concepto sin nombre"} · ${moneyMXN(item.price)}`} checked={chosen} disabled={busy} onPress={() => model.toggleItem(item)} />
       {category !== null ? <Text style={s.muted}>{category}</Text> : null}
       {chosen ? <QuantityField model={model} item={item} busy={busy} /> : null}
