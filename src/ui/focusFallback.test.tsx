@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Platform, View } from "react-native";
 
-import { useFocusFallback } from "./focusFallback";
+import { useFocusFallback, useNewLine } from "./focusFallback";
 
 /** A page as the focus rule reads it: the focused element, the body, and elements that take the focus. */
 function page() {
@@ -27,6 +27,17 @@ function page() {
 /** A block whose control goes when `gone`; the line that takes its place is `line`. */
 function Block({ gone, line }: { gone: boolean; line: unknown }) {
   const keep = useFocusFallback(() => line as Element);
+  return (
+    <View testID="block" {...keep}>
+      {gone ? null : <View testID="control" />}
+    </View>
+  );
+}
+
+/** A block whose control goes when `gone`: its line takes the focus only when the change wrote it, else its heading. */
+function LineBlock({ gone, text, line, heading }: { gone: boolean; text: string; line: unknown; heading: unknown }) {
+  const newLine = useNewLine(text);
+  const keep = useFocusFallback(() => (newLine() ? line : heading) as Element);
   return (
     <View testID="block" {...keep}>
       {gone ? null : <View testID="control" />}
@@ -86,6 +97,28 @@ describe("in the browser", () => {
     doc.activeElement = body;
     rerender(<Block gone line={line} />);
     expect(line.focus).not.toHaveBeenCalled();
+  });
+});
+
+describe("a block's line, in the browser", () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, "OS", "web");
+  });
+
+  test.each([
+    ["written by the change that took the control away, takes the focus", "", "Cambio guardado.", "line"],
+    ["left from an earlier change, leaves the focus to what else took the control's place", "Cambio guardado.", "Cambio guardado.", "heading"],
+    ["emptied by the change, is no place for the focus", "Cambio guardado.", "", "heading"],
+  ])("a line %s", (_case, before, after, expected) => {
+    const { doc, body, element } = page();
+    const control = element("BUTTON");
+    const targets = { line: element(), heading: element("H3") };
+    const { rerender } = render(<LineBlock gone={false} text={before} line={targets.line} heading={targets.heading} />);
+    fireEvent(screen.getByTestId("block"), "focus", { target: control });
+    control.isConnected = false;
+    doc.activeElement = body;
+    rerender(<LineBlock gone text={after} line={targets.line} heading={targets.heading} />);
+    expect(doc.activeElement).toBe(targets[expected as "line" | "heading"]);
   });
 });
 

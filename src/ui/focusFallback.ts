@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { Platform } from "react-native";
 
 import { focusOrigin, moveKeyboardFocus, type Focusable } from "./accessibilityFocus";
@@ -51,4 +51,17 @@ export function useFocusFallback(target: () => Focusable, own = false): FocusFal
       if (next && block && !block.contains(next)) held.current = null;
     },
   };
+}
+
+/**
+ * Whether `text` came with the latest drawing, for a block's `target`: a line that a change has just
+ * written is what took the control's place, while one left from an earlier change is not. The text
+ * is learnt after the drawing's layout effects, so the fallback's move still reads the one before.
+ */
+export function useNewLine(text: string): () => boolean {
+  const seen = useRef(text);
+  useEffect(() => {
+    seen.current = text;
+  });
+  return () => text !== "" && text !== seen.current;
 }

@@ -5,7 +5,7 @@ export { CodeText, type CodeTextProps } from "./CodeText";
 export { colors, type ColorName } from "./colors";
 export { Dialog, DialogTitle, type DialogProps, type DialogTitleProps } from "./Dialog";
 export { Field, type FieldFault, type FieldProps } from "./Field";
-export { useFocusFallback, type FocusFallbackProps } from "./focusFallback";
+export { useFocusFallback, useNewLine, type FocusFallbackProps } from "./focusFallback";
 export { Heading, type HeadingLevel, type HeadingProps } from "./Heading";
 export { Card, FULL_INSET_WIDTH, insetFor, useInsetStyle, type CardProps } from "./inset";
 export { KEYBOARD_DISMISS_MODE } from "./keyboardDismiss";
