@@ -1,7 +1,7 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { Button } from "../../ui";
+import { Button, useFocusFallback } from "../../ui";
 import type { EntryParts } from "../contracts";
 import { sectionOpen } from "../sections";
 import { ENTRY_MESSAGE_ID } from "../stages/StageForm";
@@ -23,6 +23,10 @@ export function Home({ session, area, actions, parts }: HomeProps) {
   const [editorShown, setEditorShown] = useState(false);
   const { record, profile, push } = session;
   const chosen = area.membership !== "" && area.context !== null;
+  // A press inside a section that opens another one (a notice's service or changes) takes its
+  // panel away: the focus goes to the button of the section now open.
+  const openSection = useRef<View>(null);
+  const keep = useFocusFallback(() => openSection.current);
 
   return (
     <View style={styles.home}>
@@ -44,9 +48,13 @@ export function Home({ session, area, actions, parts }: HomeProps) {
 
       <AreaButtons affiliations={profile.affiliations} area={area} busy={actions.busy} />
 
-      {chosen && area.context ? <SectionButtons area={area} context={area.context} anchor={area.anchor} /> : null}
+      {chosen && area.context ? <SectionButtons area={area} context={area.context} anchor={area.anchor} openRef={openSection} /> : null}
 
-      {chosen && sectionOpen(area.section, area.context) ? <SectionPanel sections={parts.sections} session={session} area={area} /> : null}
+      {chosen && sectionOpen(area.section, area.context) ? (
+        <View {...keep}>
+          <SectionPanel sections={parts.sections} session={session} area={area} />
+        </View>
+      ) : null}
 
       <parts.DeviceSessions
         session={record}

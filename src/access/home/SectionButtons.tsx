@@ -10,10 +10,12 @@ export interface SectionButtonsProps {
   area: HomeArea;
   context: MembershipContext;
   anchor: RefObject<View | null>;
+  /** The open section's button. */
+  openRef?: RefObject<View | null>;
 }
 
 /** The buttons of the sections that the area's context opens, and the anchor a newly opened section is brought to. */
-export function SectionButtons({ area, context, anchor }: SectionButtonsProps) {
+export function SectionButtons({ area, context, anchor, openRef }: SectionButtonsProps) {
   return (
     <View style={styles.group}>
       <View style={styles.sections}>
@@ -22,6 +24,7 @@ export function SectionButtons({ area, context, anchor }: SectionButtonsProps) {
           return (
             <View key={id} style={styles.sectionButton}>
               <Button
+                ref={id === area.section ? openRef : undefined}
                 label={label}
                 accessibilityLabel={accessibilityLabel}
                 primary={id === area.section}

@@ -1,11 +1,11 @@
 /** The home's "Avisos" section: the area's notices, the unread-only filter and the opening of a notice. */
-import { useEffect } from "react";
-import { View } from "react-native";
+import { useEffect, useRef, useState, type Ref } from "react";
+import { Text, View } from "react-native";
 
 import type { NotificationsPanelProps } from "../../access/contracts";
 import type { NotificationRecord } from "../../records/administration";
 import { dateMexico } from "../../records/format";
-import { Button, Notice } from "../../ui";
+import { Button, Notice, useFocusFallback, useNewLine, useMoreRows } from "../../ui";
 import { Card, Eyebrow, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { noticeAction, useNoticesPanel } from "./useNoticesPanel";
@@ -36,10 +36,20 @@ export function NotificationsPanel({ facade, ...props }: NotificationsPanelOwnPr
   }, []);
 
   const unread = notices.filter((notice) => notice.read_at === null).length;
+  // The notice last opened or marked as read: once its button goes, the focus goes to its heading,
+  // or to the list's count when the filter has taken the notice away.
+  const [opened, setOpened] = useState<string | null>(null);
+  const title = useRef<Text>(null);
+  const errorLine = useRef<View>(null);
+  const openedTitle = useRef<Text>(null);
+  const countLine = useRef<Text>(null);
+  const newError = useNewLine(state.error);
+  const keep = useFocusFallback(() => (newError() ? errorLine.current : (openedTitle.current ?? countLine.current ?? title.current)));
+  const more = useMoreRows(notices.map((notice) => notice.id));
   return (
-    <View style={panelStyles.panel}>
+    <View {...keep} style={panelStyles.panel}>
       <Eyebrow text="AVISOS DE TUS SERVICIOS" />
-      <Heading text="Avisos" />
+      <Heading text="Avisos" ref={title} />
       <Line text="Se actualizan solos cada minuto mientras la aplicación está abierta." muted />
       <View style={panelStyles.row}>
         <Button label="Actualizar avisos" onPress={() => void load(false)} disabled={busy} />
@@ -50,20 +60,27 @@ export function NotificationsPanel({ facade, ...props }: NotificationsPanelOwnPr
           selected={unreadOnly}
         />
       </View>
-      <Notice text={state.error} alert />
+      <Notice ref={errorLine} text={state.error} alert />
       <PoliteLine text="Consultando avisos…" shown={busy} />
       {state.read && notices.length === 0 && !busy ? <Line text={unreadOnly ? "No tienes avisos sin leer." : "Aún no tienes avisos."} /> : null}
       {notices.map((notice) => (
         <NoticeCard
           key={notice.id}
+          ref={more.rowRef(notice.id)}
           notice={notice}
           busy={busy}
           action={noticeAction(notice, props.canOpenServices, props.onOpenTermChanges !== undefined)}
-          onOpen={() => void open(notice)}
+          onOpen={() => {
+            setOpened(notice.id);
+            void open(notice);
+          }}
+          {...(opened === notice.id ? { titleRef: openedTitle } : {})}
         />
       ))}
-      {state.cursor !== null ? <Button label="Cargar avisos anteriores" onPress={() => void load(true)} disabled={busy} /> : null}
-      {notices.length > 0 ? <Line text={`${notices.length} avisos cargados · ${unread} sin leer en esta lista.`} muted /> : null}
+      {state.cursor !== null ? (
+        <Button label="Cargar avisos anteriores" onPress={() => more.press(() => void load(true))} disabled={busy} {...more.keep} />
+      ) : null}
+      {notices.length > 0 ? <Line ref={countLine} text={`${notices.length} avisos cargados · ${unread} sin leer en esta lista.`} muted /> : null}
     </View>
   );
 }
@@ -73,15 +90,17 @@ interface NoticeCardProps {
   busy: boolean;
   action: ReturnType<typeof noticeAction>;
   onOpen: () => void;
+  ref?: Ref<View>;
+  titleRef?: Ref<Text>;
 }
 
-function NoticeCard({ notice, busy, action, onOpen }: NoticeCardProps) {
+function NoticeCard({ notice, busy, action, onOpen, ref, titleRef }: NoticeCardProps) {
   const unread = notice.read_at === null;
   const label = NOTICE_TYPE_LABELS[notice.type] ?? "Aviso";
   return (
-    <Card emphasised={unread}>
+    <Card ref={ref} emphasised={unread}>
       <Line text={unread ? `${label} · Sin leer` : label} muted />
-      <Heading text={notice.title} level={3} />
+      <Heading text={notice.title} level={3} ref={titleRef} />
       {notice.body !== "" ? <Line text={notice.body} /> : null}
       {notice.type === "provider_proposed" && notice.expires_at !== null ? (
         <Line text={`Responde antes de ${dateMexico(notice.expires_at)}; si no, se acepta solo.`} />

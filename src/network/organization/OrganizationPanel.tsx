@@ -1,11 +1,11 @@
 /** The home's "Organización e invitaciones" section: administrators, invitations and the privacy-notice link of the area's reach. */
-import type { Ref } from "react";
-import { View } from "react-native";
+import { useRef, type Ref } from "react";
+import { Text, View } from "react-native";
 
 import type { OrganizationPanelProps } from "../../access/contracts";
 import type { Administrator, Invitation } from "../../records/administration";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, Notice, Revealed, useMoreRows, type FieldFault } from "../../ui";
+import { Button, Choice, Field, focusOrigin, Notice, Revealed, useFocusFallback, useMoreRows, useNewLine, type FieldFault, type FocusOrigin } from "../../ui";
 import { Box, Card, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
@@ -52,17 +52,38 @@ export interface OrganizationPanelOwnProps extends OrganizationPanelProps {
 
 export function OrganizationPanel({ facade, canManage, ...props }: OrganizationPanelOwnProps) {
   const model = useOrganizationPanel(props, useNetworkFacade(facade));
+  // Where the focus stood as a form or a box was opened: closed again, it goes back there.
+  const opener = useRef<FocusOrigin>(null);
+  const noteOpener = () => {
+    opener.current = focusOrigin();
+  };
   const { guard, operations } = model;
   const error = errorLine(model);
+  const title = useRef<Text>(null);
+  const errorNotice = useRef<View>(null);
+  const confirmationLine = useRef<View>(null);
+  const pendingTitle = useRef<Text>(null);
+  // A press that takes its control away leaves the focus on what took its place: the pending
+  // operation, the line its change wrote, else the button that opened the form or box just closed.
+  const newError = useNewLine(error);
+  const newConfirmation = useNewLine(guard.confirmation);
+  const keep = useFocusFallback(() => {
+    if (operations.pending !== null) return pendingTitle.current;
+    if (newError()) return errorNotice.current;
+    if (newConfirmation()) return confirmationLine.current;
+    const back = opener.current;
+    return back?.isConnected === true ? back : title.current;
+  });
   return (
-    <View style={panelStyles.panel}>
-      <Heading text="Tu estructura organizacional" />
+    <View {...keep} style={panelStyles.panel}>
+      <Heading text="Tu estructura organizacional" ref={title} />
       <Button label="Actualizar listas" onPress={() => void model.reloadNow()} disabled={guard.busy} />
-      <Notice text={error} alert nativeID={ORGANIZATION_ERROR_ID} />
-      <Notice text={guard.confirmation} />
+      <Notice ref={errorNotice} text={error} alert nativeID={ORGANIZATION_ERROR_ID} />
+      <Notice ref={confirmationLine} text={guard.confirmation} />
       <PoliteLine text="Procesando…" shown={guard.busy} />
       {operations.pending !== null ? (
         <PendingBox
+          titleRef={pendingTitle}
           text="Conservamos la misma operación para comprobar su resultado sin duplicarla."
           busy={guard.busy}
           verification={model.verification}
@@ -71,13 +92,18 @@ export function OrganizationPanel({ facade, canManage, ...props }: OrganizationP
           onVerify={() => void operations.reconfirm()}
         />
       ) : (
-        <NormalView model={model} canManage={canManage} />
+        <NormalView model={model} canManage={canManage} onOpen={noteOpener} />
       )}
     </View>
   );
 }
 
-function NormalView({ model, canManage }: { model: OrganizationModel; canManage: boolean }) {
+interface OpenerProps {
+  /** Called as a form or a box is opened, before it opens. */
+  onOpen: () => void;
+}
+
+function NormalView({ model, canManage, onOpen }: { model: OrganizationModel; canManage: boolean } & OpenerProps) {
   const busy = model.guard.busy;
   const admins = model.admins.rows;
   const invitations = model.invitations.rows;
@@ -87,10 +113,19 @@ function NormalView({ model, canManage }: { model: OrganizationModel; canManage:
     <>
       {model.organization?.allowed_actions.includes("update_privacy_notice") === true ? <PrivacyBox model={model} /> : null}
       <Heading text="Administradores de tu alcance" level={3} />
-      {canManage ? <Button label="Invitar administrador" onPress={() => void model.open("invite")} disabled={busy} /> : null}
+      {canManage ? (
+        <Button
+          label="Invitar administrador"
+          onPress={() => {
+            onOpen();
+            void model.open("invite");
+          }}
+          disabled={busy}
+        />
+      ) : null}
       {admins === null ? <Line text="La lista aún no está disponible." /> : null}
       {admins !== null && admins.length === 0 ? <Line text="Todavía no hay administradores asignados a esta rama." /> : null}
-      {admins?.map((admin) => <AdminCard key={admin.id} admin={admin} model={model} canManage={canManage} ref={moreAdmins.rowRef(admin.id)} />)}
+      {admins?.map((admin) => <AdminCard key={admin.id} admin={admin} model={model} canManage={canManage} onOpen={onOpen} ref={moreAdmins.rowRef(admin.id)} />)}
       {model.admins.cursor !== null ? (
         <Button label="Ver más administradores" onPress={() => moreAdmins.press(() => void model.more("administrators"))} disabled={busy} {...moreAdmins.keep} />
       ) : null}
@@ -99,7 +134,7 @@ function NormalView({ model, canManage }: { model: OrganizationModel; canManage:
       {invitations === null ? <Line text="La lista aún no está disponible." /> : null}
       {invitations !== null && invitations.length === 0 ? <Line text="No hay invitaciones para mostrar." /> : null}
       {invitations?.map((invitation) => (
-        <InvitationCard key={invitation.id} invitation={invitation} model={model} ref={moreInvitations.rowRef(invitation.id)} />
+        <InvitationCard key={invitation.id} invitation={invitation} model={model} onOpen={onOpen} ref={moreInvitations.rowRef(invitation.id)} />
       ))}
       {model.invitations.cursor !== null ? (
         <Button label="Ver más invitaciones" onPress={() => moreInvitations.press(() => void model.more("invitations"))} disabled={busy} {...moreInvitations.keep} />
@@ -136,18 +171,29 @@ function PrivacyBox({ model }: { model: OrganizationModel }) {
   );
 }
 
-function AdminCard({ admin, model, canManage, ref }: { admin: Administrator; model: OrganizationModel; canManage: boolean; ref?: Ref<View> }) {
+interface AdminCardProps extends OpenerProps {
+  admin: Administrator;
+  model: OrganizationModel;
+  canManage: boolean;
+  ref?: Ref<View>;
+}
+
+function AdminCard({ admin, model, canManage, onOpen, ref }: AdminCardProps) {
   const busy = model.guard.busy;
   const actions = canManage && admin.status !== "ended";
+  const open = (mode: AdminFormMode) => {
+    onOpen();
+    void model.open(mode, admin);
+  };
   return (
     <Card ref={ref}>
       <Heading text={admin.name} level={3} />
       <Line text={`${admin.area ?? "Sin área registrada"} · ${STATUS_LABELS[admin.status] ?? admin.status}`} />
       {actions ? (
         <View style={panelStyles.row}>
-          <Button label={`Editar ${admin.name}`} onPress={() => void model.open("update", admin)} disabled={busy} />
-          {admin.status === "active" ? <Button label={`Suspender ${admin.name}`} onPress={() => void model.open("suspend", admin)} disabled={busy} /> : null}
-          {admin.status === "suspended" ? <Button label={`Reactivar ${admin.name}`} onPress={() => void model.open("reactivate", admin)} disabled={busy} /> : null}
+          <Button label={`Editar ${admin.name}`} onPress={() => open("update")} disabled={busy} />
+          {admin.status === "active" ? <Button label={`Suspender ${admin.name}`} onPress={() => open("suspend")} disabled={busy} /> : null}
+          {admin.status === "suspended" ? <Button label={`Reactivar ${admin.name}`} onPress={() => open("reactivate")} disabled={busy} /> : null}
         </View>
       ) : null}
     </Card>
@@ -220,7 +266,7 @@ function ScopeChoice({ model }: { model: OrganizationModel }) {
   );
 }
 
-function InvitationCard({ invitation, model, ref }: { invitation: Invitation; model: OrganizationModel; ref?: Ref<View> }) {
+function InvitationCard({ invitation, model, onOpen, ref }: { invitation: Invitation; model: OrganizationModel; ref?: Ref<View> } & OpenerProps) {
   return (
     <Card ref={ref}>
       <Heading text={invitation.name} level={3} />
@@ -232,7 +278,10 @@ function InvitationCard({ invitation, model, ref }: { invitation: Invitation; mo
             <Button
               key={action}
               label={`${action === "resend" ? "Reenviar" : "Revocar"} invitación de ${invitation.name}`}
-              onPress={() => model.openInvitation(invitation, action)}
+              onPress={() => {
+                onOpen();
+                model.openInvitation(invitation, action);
+              }}
               disabled={model.guard.busy}
             />
           ))}

@@ -1,12 +1,12 @@
 /** The home's "Proveedores" section: the provider links of the area's scope, their invitation and their changes. */
-import type { Ref } from "react";
-import { View } from "react-native";
+import { useRef, type Ref } from "react";
+import { Text, View } from "react-native";
 
 import type { ProviderPanelProps } from "../../access/contracts";
 import type { ProviderLink } from "../../records/administration";
 import { serviceLabels } from "../../records/format";
 import { dateLocal } from "../../records/localDate";
-import { Button, Choice, Field, Notice, Revealed, useMoreRows, type FieldFault } from "../../ui";
+import { Button, Choice, Field, focusOrigin, Notice, Revealed, useFocusFallback, useMoreRows, useNewLine, type FieldFault, type FocusOrigin } from "../../ui";
 import { Box, Card, endSentence, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { PendingBox } from "../shared/PendingBox";
@@ -39,19 +39,43 @@ const faultOf = (model: ProviderPanelModel): FieldFault => ({ text: errorLine(mo
 
 export function ProviderPanel({ facade, canInvite, ...props }: ProviderPanelOwnProps) {
   const model = useProviderPanel(props, useNetworkFacade(facade));
+  // Where the focus stood as the invitation or a change was opened: closed again, it goes back there.
+  const opener = useRef<FocusOrigin>(null);
+  const noteOpener = () => {
+    opener.current = focusOrigin();
+  };
   const { guard, operations } = model;
   const { busy } = guard;
   const error = errorLine(model);
+  const title = useRef<Text>(null);
+  const errorNotice = useRef<View>(null);
+  const confirmationLine = useRef<View>(null);
+  const pendingTitle = useRef<Text>(null);
+  const changeTitle = useRef<Text>(null);
+  // A press that takes its control away leaves the focus on what took its place: the pending
+  // operation, the line its change wrote, the change under way, else the button that opened the
+  // invitation or the change just closed.
+  const newError = useNewLine(error);
+  const newConfirmation = useNewLine(guard.confirmation);
+  const keep = useFocusFallback(() => {
+    if (operations.pending !== null) return pendingTitle.current;
+    if (newError()) return errorNotice.current;
+    if (model.change !== null) return changeTitle.current;
+    if (newConfirmation()) return confirmationLine.current;
+    const back = opener.current;
+    return back?.isConnected === true ? back : title.current;
+  });
 
   return (
-    <View style={panelStyles.panel}>
-      <Heading text="Proveedores de tu red" />
+    <View {...keep} style={panelStyles.panel}>
+      <Heading text="Proveedores de tu red" ref={title} />
       <Line text="Consulta únicamente los vínculos de tu alcance. Cada proveedor conserva la administración de su equipo." muted />
-      <Notice text={error} alert nativeID={PROVIDER_ERROR_ID} />
-      <Notice text={guard.confirmation} />
+      <Notice ref={errorNotice} text={error} alert nativeID={PROVIDER_ERROR_ID} />
+      <Notice ref={confirmationLine} text={guard.confirmation} />
       <PoliteLine text="Procesando…" shown={busy} />
       {operations.pending !== null ? (
         <PendingBox
+          titleRef={pendingTitle}
           text="Reintentaremos la misma operación para evitar duplicados."
           busy={busy}
           verification={model.verification}
@@ -60,13 +84,21 @@ export function ProviderPanel({ facade, canInvite, ...props }: ProviderPanelOwnP
           onVerify={() => void operations.reconfirm()}
         />
       ) : (
-        <NormalView model={model} canInvite={canInvite} />
+        <NormalView model={model} canInvite={canInvite} changeTitle={changeTitle} onOpen={noteOpener} />
       )}
     </View>
   );
 }
 
-function NormalView({ model, canInvite }: { model: ProviderPanelModel; canInvite: boolean }) {
+interface NormalViewProps {
+  model: ProviderPanelModel;
+  canInvite: boolean;
+  changeTitle: Ref<Text>;
+  /** Called as the invitation or a change is opened, before it opens. */
+  onOpen: () => void;
+}
+
+function NormalView({ model, canInvite, changeTitle, onOpen }: NormalViewProps) {
   const { guard, links } = model;
   const busy = guard.busy;
   const more = useMoreRows(links?.map((link) => link.link_id) ?? []);
@@ -76,14 +108,23 @@ function NormalView({ model, canInvite }: { model: ProviderPanelModel; canInvite
       <Button label={model.filtersShown ? "Ocultar filtros" : "Filtrar por estado o servicio"} onPress={model.toggleFilters} disabled={busy} />
       {model.filtersShown ? <FiltersBox model={model} /> : null}
       <Button label="Aplicar filtros" primary onPress={() => void model.filter()} disabled={busy} />
-      {canInvite ? <Button label="Invitar proveedor" onPress={model.showInvite} disabled={busy} /> : null}
+      {canInvite ? (
+        <Button
+          label="Invitar proveedor"
+          onPress={() => {
+            onOpen();
+            model.showInvite();
+          }}
+          disabled={busy}
+        />
+      ) : null}
       {model.asOf !== "" ? <Line text={endSentence(`Última consulta: ${dateLocal(model.asOf)}`)} muted /> : null}
       {links === null ? <Line text="La lista aún no está disponible." /> : null}
       <PoliteLine text="No hay proveedores que coincidan con esta consulta." shown={links !== null && links.length === 0} muted={false} />
-      {links?.map((link) => <LinkCard key={link.link_id} link={link} model={model} ref={more.rowRef(link.link_id)} />)}
+      {links?.map((link) => <LinkCard key={link.link_id} link={link} model={model} onOpen={onOpen} ref={more.rowRef(link.link_id)} />)}
       {model.cursor !== null ? <Button label="Ver más proveedores" onPress={() => more.press(() => void model.nextPage())} disabled={busy} {...more.keep} /> : null}
       {model.inviteShown ? <InviteForm model={model} /> : null}
-      {model.change !== null ? <ChangeBox key={`${model.change.link.link_id}-${model.change.action}`} model={model} /> : null}
+      {model.change !== null ? <ChangeBox key={`${model.change.link.link_id}-${model.change.action}`} model={model} titleRef={changeTitle} /> : null}
     </>
   );
 }
@@ -105,7 +146,7 @@ function FiltersBox({ model }: { model: ProviderPanelModel }) {
   );
 }
 
-function LinkCard({ link, model, ref }: { link: ProviderLink; model: ProviderPanelModel; ref?: Ref<View> }) {
+function LinkCard({ link, model, onOpen, ref }: { link: ProviderLink; model: ProviderPanelModel; onOpen: () => void; ref?: Ref<View> }) {
   const categories = link.categories.length > 0 ? link.categories.map((type) => serviceLabels[type]).join(" · ") : "La red de servicios aún no tiene capacidades activas registradas.";
   return (
     <Card>
@@ -118,7 +159,10 @@ function LinkCard({ link, model, ref }: { link: ProviderLink; model: ProviderPan
             <Button
               key={action}
               label={`${LINK_ACTION_TEXTS[action].verb} ${link.company_name}`}
-              onPress={() => void model.open(link, action)}
+              onPress={() => {
+                onOpen();
+                void model.open(link, action);
+              }}
               disabled={model.guard.busy}
             />
           ))}
@@ -159,7 +203,7 @@ function InviteForm({ model }: { model: ProviderPanelModel }) {
   );
 }
 
-function ChangeBox({ model }: { model: ProviderPanelModel }) {
+function ChangeBox({ model, titleRef }: { model: ProviderPanelModel; titleRef: Ref<Text> }) {
   const { change, preview, guard } = model;
   const choices = model.admins.filter((admin) => admin.status === "active" && admin.id !== change?.link.manager.id);
   const more = useMoreRows(choices.map((admin) => admin.id));
@@ -169,7 +213,7 @@ function ChangeBox({ model }: { model: ProviderPanelModel }) {
   const choosing = action === "reassign" && preview === null;
   return (
     <Revealed style={panelStyles.box}>
-      <Heading text={texts.heading} level={3} />
+      <Heading text={texts.heading} level={3} ref={titleRef} />
       <Line text={link.company_name} />
       {choosing ? (
         <>

@@ -8,16 +8,20 @@ export function Eyebrow({ text }: { text: string }) {
   return <Text style={styles.eyebrow}>{text}</Text>;
 }
 
-export function Heading({ text, level = 2 }: { text: string; level?: 2 | 3 }) {
+export function Heading({ text, level = 2, ref }: { text: string; level?: 2 | 3; ref?: Ref<Text> }) {
   return (
-    <KitHeading level={level} style={level === 2 ? styles.heading : styles.subheading}>
+    <KitHeading level={level} ref={ref} style={level === 2 ? styles.heading : styles.subheading}>
       {text}
     </KitHeading>
   );
 }
 
-export function Line({ text, muted = false }: { text: string; muted?: boolean }) {
-  return <Text style={[styles.line, muted && styles.muted]}>{text}</Text>;
+export function Line({ text, muted = false, ref }: { text: string; muted?: boolean; ref?: Ref<Text> }) {
+  return (
+    <Text ref={ref} style={[styles.line, muted && styles.muted]}>
+      {text}
+    </Text>
+  );
 }
 
 /**

@@ -1,4 +1,7 @@
 /** The box that stands in for a section while its write is pending: the retry and the recent verification. */
+import type { Ref } from "react";
+import type { Text } from "react-native";
+
 import { RecentVerificationStep, type RecentVerification } from "../../access/recentVerification";
 import { Button, Revealed, type FieldFault } from "../../ui";
 import { Heading, Line, panelStyles } from "./PanelParts";
@@ -12,12 +15,14 @@ export interface PendingBoxProps {
   fault: FieldFault;
   onRetry: () => void;
   onVerify: () => void;
+  /** The box's heading, for a focus that falls to it. */
+  titleRef?: Ref<Text>;
 }
 
-export function PendingBox({ text, busy, verification, fault, onRetry, onVerify }: PendingBoxProps) {
+export function PendingBox({ text, busy, verification, fault, onRetry, onVerify, titleRef }: PendingBoxProps) {
   return (
     <Revealed style={panelStyles.box}>
-      <Heading text="Operación pendiente de confirmar" level={3} />
+      <Heading text="Operación pendiente de confirmar" level={3} ref={titleRef} />
       <Line text={text} />
       <Button label="Reintentar operación pendiente" primary onPress={onRetry} disabled={busy} />
       <RecentVerificationStep

@@ -1,16 +1,16 @@
 /** The home's "Cambios por aprobar" section: the network's requests to change copays and coverage, and their approval or rejection. */
-import { useEffect } from "react";
-import { View } from "react-native";
+import { useEffect, useRef, useState, type Ref } from "react";
+import { Text, View } from "react-native";
 
 import type { TermChangesPanelProps } from "../../access/contracts";
 import { RecentVerificationStep } from "../../access/recentVerification";
 import type { TermChange } from "../../records/administration";
 import { dateMexico } from "../../records/format";
-import { Button, Field, Notice } from "../../ui";
+import { Button, Field, Notice, useFocusFallback, useNewLine, useMoreRows } from "../../ui";
 import { Box, Card, Eyebrow, Heading, Line, panelStyles, PoliteLine } from "../shared/PanelParts";
 import { type NetworkFacade, useNetworkFacade } from "../shared/networkFacade";
 import { canRespondTermChange, termChangeHeading, termChangeLine, termStatusLabel, TERM_REASON_MAX } from "../termChanges";
-import { useTermChangesPanel } from "./useTermChangesPanel";
+import { useTermChangesPanel, type TermDecisionKind } from "./useTermChangesPanel";
 
 /** The element id of the panel's error line, at which the reason points when the line is about it. */
 const TERM_ERROR_ID = "brivelto-term-changes-error";
@@ -22,10 +22,38 @@ export interface TermChangesPanelOwnProps extends TermChangesPanelProps {
 
 type Panel = ReturnType<typeof useTermChangesPanel>;
 
+/** The change last taken to a review, and how. */
+interface Reviewed {
+  id: string;
+  decision: TermDecisionKind;
+}
+
 export function TermChangesPanel({ facade, ...props }: TermChangesPanelOwnProps) {
   const panel = useTermChangesPanel(props, useNetworkFacade(facade));
   const { state, load, toggleFilter } = panel;
   const { busy, changes, all } = state;
+  const [reviewed, setReviewed] = useState<Reviewed | null>(null);
+  const errorLine = useRef<View>(null);
+  const confirmationLine = useRef<View>(null);
+  const reviewedTitle = useRef<Text>(null);
+  const reviewedButton = useRef<View>(null);
+  const title = useRef<Text>(null);
+  // A press that takes its control away leaves the focus on what took its place: the heading of
+  // the change under review, the panel's new line once it is decided, or the change's button again
+  // once the review is put away.
+  const newError = useNewLine(state.error);
+  const newConfirmation = useNewLine(state.confirmation);
+  const keep = useFocusFallback(() => {
+    if (state.review !== null) return reviewedTitle.current;
+    if (newError()) return errorLine.current;
+    if (newConfirmation()) return confirmationLine.current;
+    return reviewedButton.current ?? title.current;
+  });
+  const more = useMoreRows(changes.map((change) => change.id));
+  const start = (change: TermChange, decision: TermDecisionKind) => {
+    setReviewed({ id: change.id, decision });
+    panel.start(change, decision);
+  };
 
   useEffect(() => {
     void load(false, false);
@@ -34,35 +62,55 @@ export function TermChangesPanel({ facade, ...props }: TermChangesPanelOwnProps)
   }, []);
 
   return (
-    <View style={panelStyles.panel}>
+    <View {...keep} style={panelStyles.panel}>
       <Eyebrow text="COPAGO Y COBERTURA" />
-      <Heading text="Cambios por aprobar" />
+      <Heading text="Cambios por aprobar" ref={title} />
       <Line text="Tu red pidió cambiar condiciones de póliza, servicio o pedido de medicamentos. Nada cambia hasta que lo apruebes." muted />
       <View style={panelStyles.row}>
         <Button label="Actualizar cambios" onPress={() => void load(false)} disabled={busy} />
         <Button label={all ? "Ver sólo por aprobar" : "Ver también los ya decididos"} onPress={toggleFilter} disabled={busy} selected={all} />
       </View>
-      <Notice text={state.error} alert nativeID={TERM_ERROR_ID} />
-      <Notice text={state.confirmation} />
+      <Notice ref={errorLine} text={state.error} alert nativeID={TERM_ERROR_ID} />
+      <Notice ref={confirmationLine} text={state.confirmation} />
       <PoliteLine text="Consultando cambios…" shown={busy} />
       {state.read && changes.length === 0 && !busy ? <Line text={all ? "Aún no hay cambios." : "No tienes cambios por aprobar."} /> : null}
       {changes.map((change) => (
-        <TermChangeCard key={change.id} change={change} panel={panel} />
+        <TermChangeCard
+          key={change.id}
+          ref={more.rowRef(change.id)}
+          change={change}
+          panel={panel}
+          onStart={start}
+          {...(reviewed?.id === change.id ? { titleRef: reviewedTitle, buttonRef: reviewedButton, decision: reviewed.decision } : {})}
+        />
       ))}
-      {state.cursor !== null ? <Button label="Cargar cambios anteriores" onPress={() => void load(true)} disabled={busy} /> : null}
+      {state.cursor !== null ? (
+        <Button label="Cargar cambios anteriores" onPress={() => more.press(() => void load(true))} disabled={busy} {...more.keep} />
+      ) : null}
     </View>
   );
 }
 
-function TermChangeCard({ change, panel }: { change: TermChange; panel: Panel }) {
-  const { state, start } = panel;
+interface TermChangeCardProps {
+  change: TermChange;
+  panel: Panel;
+  onStart: (change: TermChange, decision: TermDecisionKind) => void;
+  ref?: Ref<View>;
+  /** For the change last taken to a review: its heading, and the button of that decision. */
+  titleRef?: Ref<Text>;
+  buttonRef?: Ref<View>;
+  decision?: TermDecisionKind;
+}
+
+function TermChangeCard({ change, panel, onStart: start, ref, titleRef, buttonRef, decision }: TermChangeCardProps) {
+  const { state } = panel;
   const heading = termChangeHeading(change);
   const dates = `Pedido el ${dateMexico(change.requested_at)}${change.decided_at !== null ? ` · decidido el ${dateMexico(change.decided_at)}` : ""}`;
   const underReview = state.review !== null && state.review.change.id === change.id;
   return (
-    <Card emphasised={change.status === "pending"}>
+    <Card ref={ref} emphasised={change.status === "pending"}>
       <Line text={termStatusLabel(change)} muted />
-      <Heading text={heading} level={3} />
+      <Heading text={heading} level={3} ref={titleRef} />
       {change.changes.map((entry, index) => (
         <Line key={`${entry.field}-${index}`} text={termChangeLine(entry)} />
       ))}
@@ -73,8 +121,21 @@ function TermChangeCard({ change, panel }: { change: TermChange; panel: Panel })
         <ReviewBox panel={panel} />
       ) : canRespondTermChange(change) ? (
         <View style={panelStyles.row}>
-          <Button label="Aprobar cambio" accessibilityLabel={`Aprobar cambio: ${heading}`} primary onPress={() => start(change, "approve")} disabled={state.busy} />
-          <Button label="Negar cambio" accessibilityLabel={`Negar cambio: ${heading}`} onPress={() => start(change, "reject")} disabled={state.busy} />
+          <Button
+            ref={decision === "approve" ? buttonRef : undefined}
+            label="Aprobar cambio"
+            accessibilityLabel={`Aprobar cambio: ${heading}`}
+            primary
+            onPress={() => start(change, "approve")}
+            disabled={state.busy}
+          />
+          <Button
+            ref={decision === "reject" ? buttonRef : undefined}
+            label="Negar cambio"
+            accessibilityLabel={`Negar cambio: ${heading}`}
+            onPress={() => start(change, "reject")}
+            disabled={state.busy}
+          />
         </View>
       ) : null}
     </Card>

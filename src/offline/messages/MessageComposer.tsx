@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { Text, View } from "react-native";
 
 import { trimText } from "../../records/clientSupport";
-import { BusyButton, Button, Field, Heading, LiveLine, Notice, useFocusFallback } from "../../ui";
+import { BusyButton, Button, Field, Heading, LiveLine, Notice, useFocusFallback, useNewLine } from "../../ui";
 import { captureStyles as styles } from "../captureStyles";
 import { useComposerCaptureScope } from "./captureScope";
 import type { ComposerProps } from "./composerController";
@@ -28,7 +28,8 @@ export function MessageComposer(props: MessageComposerProps) {
   const attemptButton = useRef<View>(null);
   // The message's send button goes with its press, and the attempt's once it is settled: the
   // focus goes to the attempt's button while there is one, else to the composer's new line.
-  const keep = useFocusFallback(() => attemptButton.current ?? alertLine.current ?? (view.sent ? sentLine.current : title.current));
+  const newAlert = useNewLine(view.alert);
+  const keep = useFocusFallback(() => attemptButton.current ?? (newAlert() ? alertLine.current : null) ?? (view.sent ? sentLine.current : title.current));
 
   return (
     <View {...keep} style={styles.group}>

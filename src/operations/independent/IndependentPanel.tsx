@@ -8,7 +8,7 @@ import { Text, View } from "react-native";
 import type { SessionRecord } from "../../api/storedSession";
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Choice, Field, Heading, LiveLine, Notice, Revealed, useFocusFallback, useMoreRows } from "../../ui";
+import { Button, Choice, Field, Heading, LiveLine, Notice, Revealed, useFocusFallback, useNewLine, useMoreRows } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
@@ -116,7 +116,8 @@ export function IndependentPanel({ titleRef, ...props }: IndependentPanelProps) 
   const reviewTitle = useRef<Text>(null);
   // The review and the capture take each other's place: the focus goes to the one now shown, or
   // to the capture's new line.
-  const keep = useFocusFallback(() => reviewTitle.current ?? messageLine.current ?? providersHeading.current);
+  const newMessage = useNewLine(state.message);
+  const keep = useFocusFallback(() => reviewTitle.current ?? (newMessage() ? messageLine.current : null) ?? providersHeading.current);
   const more = useMoreRows(
     active.map((link) => link.link_id),
     providersHeading,

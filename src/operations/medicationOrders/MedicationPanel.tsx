@@ -9,7 +9,7 @@ import { Text, View } from "react-native";
 import type { MedicationPanelProps } from "../../access/contracts";
 import { useRecentVerification } from "../../access/recentVerification";
 import { dateMexico } from "../../records/format";
-import { Button, Field, focusOrigin, Heading, LiveLine, Notice, useFocusFallback, useMoreRows, type FocusOrigin } from "../../ui";
+import { Button, Field, focusOrigin, Heading, LiveLine, Notice, useFocusFallback, useNewLine, useMoreRows, type FocusOrigin } from "../../ui";
 import { IndependentPanel } from "../independent/IndependentPanel";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
@@ -48,10 +48,12 @@ export function MedicationPanel(props: MedicationPanelOwnProps) {
   // A press that takes its control away leaves the focus on what took its place: the capture of a
   // new order, the section's new line, the open order's pieces or their review, else the button
   // that opened the order (or the capture) just closed.
+  const newMessage = useNewLine(state.message);
+  const newConfirmation = useNewLine(state.confirmation);
   const keep = useFocusFallback(() => {
     if (state.captureOpen) return captureTitle.current;
-    if (state.message !== "") return messageLine.current;
-    if (state.confirmation !== "") return confirmationLine.current;
+    if (newMessage()) return messageLine.current;
+    if (newConfirmation()) return confirmationLine.current;
     if (state.open !== null) return reviewTitle.current ?? piecesTitle.current;
     const back = opener.current;
     return back?.isConnected === true ? back : (newOrder.current ?? title.current);

@@ -9,7 +9,7 @@ import type { SessionRecord } from "../../api/storedSession";
 import { RecentVerificationStep, useRecentVerification } from "../../access/recentVerification";
 import { moneyMXN } from "../../records/format";
 import type { MedicationOrder } from "../../records/patients";
-import { Button, Field, Heading, Notice, Revealed, useFocusFallback } from "../../ui";
+import { Button, Field, Heading, Notice, Revealed, useFocusFallback, useNewLine } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { opStyles } from "../shared/styles";
@@ -57,7 +57,8 @@ export function TransferPanel(props: TransferPanelProps) {
   const reviewTitle = useRef<Text>(null);
   // The review and the reference take each other's place: the focus goes to the review while it
   // shows, else to the transfer's new line, else to the block's heading above the reference.
-  const keep = useFocusFallback(() => reviewTitle.current ?? messageLine.current ?? (state.sent ? sentLine.current : title.current));
+  const newMessage = useNewLine(state.message);
+  const keep = useFocusFallback(() => reviewTitle.current ?? (newMessage() ? messageLine.current : null) ?? (state.sent ? sentLine.current : title.current));
 
   return (
     <View {...keep} style={opStyles.inner}>

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useRef, type Ref } from "react";
 import { Text, View } from "react-native";
 
 import { Button, Card, Choice, Field, Heading, Notice, useMoreRows } from "../../ui";
@@ -11,6 +11,8 @@ type TextMember = Exclude<keyof PatientCaptureForm, "birth_date" | "entity" | "g
 export interface PatientFormProps {
   state: PatientSectionState;
   section: PatientSection;
+  /** The form's heading, for a focus that falls to it. */
+  titleRef?: Ref<Text>;
 }
 
 /** The element id of the form's message line, at which the field that the message names points. */
@@ -39,7 +41,7 @@ const GENDERS: readonly [PatientCaptureForm["gender"], string][] = [
 ];
 
 /** The registration form of an insured patient with a policy of the chosen link. */
-export function PatientForm({ state, section }: PatientFormProps) {
+export function PatientForm({ state, section, titleRef }: PatientFormProps) {
   const { busy, form } = state;
   const fault = { text: state.message, id: PATIENT_MESSAGE_ID, field: state.errorField };
   const entitiesHeading = useRef<Text>(null);
@@ -62,7 +64,7 @@ export function PatientForm({ state, section }: PatientFormProps) {
   );
   return (
     <Card style={opStyles.card}>
-      <Heading level={3} style={opStyles.subheading}>
+      <Heading level={3} ref={titleRef} style={opStyles.subheading}>
         Registrar asegurado
       </Heading>
       <Text style={opStyles.muted}>{`Proveedor: ${state.chosen?.company_name ?? ""}. Los campos marcados con * son obligatorios.`}</Text>

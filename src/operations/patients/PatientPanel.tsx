@@ -2,12 +2,12 @@
  * The insured patients section of the home ("Asegurados"): a provider link's policies, searched
  * and shown 20 at a time, and the registration of a new insured patient with a policy.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState, type Ref } from "react";
 import { Text, View } from "react-native";
 
 import type { PatientPanelProps } from "../../access/contracts";
 import { moneyMXN } from "../../records/format";
-import { Button, Card, Heading, LiveLine, Notice, Revealed, useMoreRows } from "../../ui";
+import { Button, Card, Heading, LiveLine, Notice, Revealed, useFocusFallback, useMoreRows, useNewLine } from "../../ui";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useLatest } from "../shared/latest";
 import { useStore } from "../shared/store";
@@ -20,7 +20,7 @@ export interface PatientPanelOwnProps extends PatientPanelProps {
   deps?: OperationDeps;
 }
 
-function RegistrationReview({ state, section }: { state: PatientSectionState; section: PatientSection }) {
+function RegistrationReview({ state, section, titleRef }: { state: PatientSectionState; section: PatientSection; titleRef: Ref<Text> }) {
   const body = state.attempt?.body;
   if (body === undefined) return null;
   const { patient, policy } = body;
@@ -35,7 +35,7 @@ function RegistrationReview({ state, section }: { state: PatientSectionState; se
   ];
   return (
     <Revealed style={opStyles.review}>
-      <Heading level={3} style={opStyles.subheading}>
+      <Heading level={3} ref={titleRef} style={opStyles.subheading}>
         Revisa el registro del asegurado
       </Heading>
       <Text style={opStyles.strong}>{name}</Text>
@@ -67,14 +67,38 @@ export function PatientPanel(props: PatientPanelOwnProps) {
   const { busy, mode, chosen, registered } = state;
   const offered = state.links.filter((link) => link.status === "active" || link.status === "suspended");
   const more = useMoreRows(offered.map((link) => link.link_id));
+  const title = useRef<Text>(null);
+  const linkButton = useRef<View>(null);
+  const registerButton = useRef<View>(null);
+  const messageLine = useRef<View>(null);
+  const confirmationLine = useRef<View>(null);
+  const formTitle = useRef<Text>(null);
+  const reviewTitle = useRef<Text>(null);
+  const uncertainTitle = useRef<Text>(null);
+  // What the browsing goes back to: the provider's button once a provider is chosen from the
+  // list, else the button that opened the registration.
+  const backTo = useRef<"link" | "register">("register");
+  const newMessage = useNewLine(mode !== "edit" ? state.message : "");
+  const newConfirmation = useNewLine(state.confirmation);
+  // A press that takes its control away leaves the focus on what took its place: the registration,
+  // its review or its unconfirmed outcome, the line its change wrote, else the browsing's button.
+  const keep = useFocusFallback(() => {
+    if (mode === "edit") return formTitle.current;
+    if (mode === "review") return reviewTitle.current;
+    if (mode === "uncertain") return uncertainTitle.current;
+    if (newMessage()) return messageLine.current;
+    if (newConfirmation()) return confirmationLine.current;
+    return (backTo.current === "register" ? registerButton.current : null) ?? linkButton.current ?? title.current;
+  });
 
   return (
-    <View style={opStyles.section}>
-      <Heading level={2} style={opStyles.heading}>
+    <View {...keep} style={opStyles.section}>
+      <Heading level={2} ref={title} style={opStyles.heading}>
         Asegurados y pólizas
       </Heading>
       <Text style={opStyles.muted}>Selecciona un proveedor para consultar las pólizas de tu alcance.</Text>
       <Button
+        ref={linkButton}
         label={`Proveedor: ${chosen?.company_name ?? "Seleccionar proveedor"}`}
         onPress={section.toggleLinks}
         expanded={state.linksShown}
@@ -88,7 +112,10 @@ export function PatientPanel(props: PatientPanelOwnProps) {
               key={link.link_id}
               ref={more.rowRef(link.link_id)}
               label={`${link.company_name}${link.status === "suspended" ? " · Vínculo suspendido" : ""}`}
-              onPress={() => void section.chooseLink(link)}
+              onPress={() => {
+                backTo.current = "link";
+                void section.chooseLink(link);
+              }}
               selected={chosen?.link_id === link.link_id}
               disabled={busy}
             />
@@ -98,8 +125,8 @@ export function PatientPanel(props: PatientPanelOwnProps) {
           ) : null}
         </View>
       ) : null}
-      {mode !== "edit" ? <Notice text={state.message} alert /> : null}
-      <Notice text={state.confirmation} />
+      {mode !== "edit" ? <Notice ref={messageLine} text={state.message} alert /> : null}
+      <Notice ref={confirmationLine} text={state.confirmation} />
       <LiveLine text={busy ? "Procesando tu consulta…" : ""} style={opStyles.muted} />
       {registered !== null ? (
         <Card style={opStyles.card}>
@@ -113,12 +140,22 @@ export function PatientPanel(props: PatientPanelOwnProps) {
           </Text>
         </Card>
       ) : null}
-      {mode === "browse" && chosen !== null ? <PolicyBrowser state={state} section={section} /> : null}
-      {mode === "edit" && state.options !== null ? <PatientForm state={state} section={section} /> : null}
-      {mode === "review" ? <RegistrationReview state={state} section={section} /> : null}
+      {mode === "browse" && chosen !== null ? (
+        <PolicyBrowser
+          state={state}
+          section={section}
+          registerRef={registerButton}
+          onRegister={() => {
+            backTo.current = "register";
+            section.startRegistration();
+          }}
+        />
+      ) : null}
+      {mode === "edit" && state.options !== null ? <PatientForm state={state} section={section} titleRef={formTitle} /> : null}
+      {mode === "review" ? <RegistrationReview state={state} section={section} titleRef={reviewTitle} /> : null}
       {mode === "uncertain" ? (
         <Revealed style={opStyles.review}>
-          <Heading level={3} style={opStyles.subheading}>
+          <Heading level={3} ref={uncertainTitle} style={opStyles.subheading}>
             Falta confirmar el resultado
           </Heading>
           <Text style={opStyles.text}>

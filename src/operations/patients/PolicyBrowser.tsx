@@ -27,10 +27,13 @@ function PolicyCard({ row, ref }: { row: PatientOption; ref?: Ref<View> }) {
 export interface PolicyBrowserProps {
   state: PatientSectionState;
   section: PatientSection;
+  /** "Registrar asegurado", and its press. */
+  registerRef?: Ref<View>;
+  onRegister: () => void;
 }
 
 /** The browsing controls of the chosen link: registration, the policy search and the local page of 20. */
-export function PolicyBrowser({ state, section }: PolicyBrowserProps) {
+export function PolicyBrowser({ state, section, registerRef, onRegister }: PolicyBrowserProps) {
   const { busy, options } = state;
   const counter = policyCounter(state);
   const beyond = state.first + LOCAL_PAGE < state.rows.length;
@@ -44,7 +47,7 @@ export function PolicyBrowser({ state, section }: PolicyBrowserProps) {
           Este vínculo permite consultar registros existentes. Las altas nuevas requieren que el vínculo esté activo, administrado y aceptado.
         </Text>
       ) : null}
-      {registrationAllowed(state) ? <Button label="Registrar asegurado" onPress={section.startRegistration} disabled={busy} primary /> : null}
+      {registrationAllowed(state) ? <Button ref={registerRef} label="Registrar asegurado" onPress={onRegister} disabled={busy} primary /> : null}
       {options !== null && options.request_allowed && state.entities.length === 0 ? (
         <Text style={opStyles.muted}>No tienes una razón social disponible para registrar asegurados. Solicita la revisión de tu acceso.</Text>
       ) : null}

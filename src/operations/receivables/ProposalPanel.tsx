@@ -2,7 +2,7 @@
  * The amount proposal inside the receivable detail: amount, reason and an optional service zone,
  * the review of the frozen body and the recent-verification step. Built anew for each receivable.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
 
 import type { SessionRecord } from "../../api/storedSession";
@@ -10,7 +10,7 @@ import { RecentVerificationStep, useRecentVerification } from "../../access/rece
 import type { ReceivableZone } from "../../records/access";
 import { moneyMXN } from "../../records/format";
 import type { ReceivableWithHistory } from "../../records/receivables";
-import { Button, Field, Heading, Notice, Revealed, useMoreRows } from "../../ui";
+import { Button, Field, Heading, Notice, Revealed, useFocusFallback, useMoreRows, useNewLine } from "../../ui";
 import { receivableZoneTypes } from "../receivableProposal";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
@@ -57,17 +57,37 @@ export function ProposalPanel(props: ProposalPanelProps) {
   const keptZone = order.service_zone_id !== null;
   const fault = { text: state.message, id: PROPOSAL_ALERT_ID, field: state.errorField };
   const moreZones = useMoreRows(state.zones.map((zone) => zone.id));
+  const zoneLine = state.zone !== null ? `Seleccionada: ${zoneText(state.zone)}` : keptZone ? "Se conservará la zona registrada." : "El expediente no tiene zona asignada.";
+  const registered = state.registered ? PROPOSAL_REGISTERED : "";
+  const title = useRef<Text>(null);
+  const messageLine = useRef<View>(null);
+  const registeredLine = useRef<View>(null);
+  const reviewTitle = useRef<Text>(null);
+  const zoneStatus = useRef<Text>(null);
+  const newMessage = useNewLine(state.message);
+  const newRegistered = useNewLine(registered);
+  const newZone = useNewLine(zoneLine);
+  // A press that takes its control away leaves the focus on what took its place: the review, the
+  // line its change wrote (the proposal registered, the zone kept), else the proposal's heading
+  // above the amount that the review returned to.
+  const keep = useFocusFallback(() => {
+    if (reviewTitle.current !== null) return reviewTitle.current;
+    if (newMessage()) return messageLine.current;
+    if (newRegistered()) return registeredLine.current;
+    if (newZone()) return zoneStatus.current;
+    return title.current;
+  });
 
   return (
-    <View style={opStyles.inner}>
-      <Heading level={4} style={opStyles.subheading}>
+    <View {...keep} style={opStyles.inner}>
+      <Heading level={4} ref={title} style={opStyles.subheading}>
         Propuesta de importe
       </Heading>
-      <Notice text={state.message} alert nativeID={PROPOSAL_ALERT_ID} />
-      <Notice text={state.registered ? PROPOSAL_REGISTERED : ""} />
+      <Notice ref={messageLine} text={state.message} alert nativeID={PROPOSAL_ALERT_ID} />
+      <Notice ref={registeredLine} text={registered} />
       {body !== undefined ? (
         <Revealed style={opStyles.review}>
-          <Heading level={5} style={opStyles.subheading}>
+          <Heading level={5} ref={reviewTitle} style={opStyles.subheading}>
             Revisa la propuesta de importe
           </Heading>
           <Text style={opStyles.text}>
@@ -137,8 +157,8 @@ export function ProposalPanel(props: ProposalPanelProps) {
           <Heading level={5} style={opStyles.strong}>
             Zona de servicio (opcional)
           </Heading>
-          <Text style={opStyles.text}>
-            {state.zone !== null ? `Seleccionada: ${zoneText(state.zone)}` : keptZone ? "Se conservará la zona registrada." : "El expediente no tiene zona asignada."}
+          <Text ref={zoneStatus} style={opStyles.text}>
+            {zoneLine}
           </Text>
           {state.zone !== null ? <Button label="Conservar zona actual" onPress={() => proposal.chooseZone(null)} disabled={locked} /> : null}
           <Field label="Buscar zona por nombre" value={state.zoneSearch} onChangeText={proposal.setZoneSearch} maxLength={120} disabled={locked} testID="proposal-zone-search" />

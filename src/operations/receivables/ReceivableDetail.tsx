@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { Text } from "react-native";
 
 import type { SessionRecord } from "../../api/storedSession";
@@ -16,15 +17,17 @@ export interface ReceivableDetailProps {
   session: SessionRecord;
   membership: string;
   deps?: OperationDeps;
+  /** The detail's heading, for a focus that falls to it. */
+  titleRef?: Ref<Text>;
 }
 
 /** The open receivable: its four amounts, its history, the amount proposal and its buttons. */
-export function ReceivableDetail({ receivable, state, section, session, membership, deps }: ReceivableDetailProps) {
+export function ReceivableDetail({ receivable, state, section, session, membership, deps, titleRef }: ReceivableDetailProps) {
   const locked = receivablesLocked(state);
   const { amounts } = receivable;
   return (
     <Card style={opStyles.card}>
-      <Heading level={3} style={opStyles.subheading}>
+      <Heading level={3} ref={titleRef} style={opStyles.subheading}>
         {receivable.expediente_number === null ? "Expediente sin número" : `Expediente ${receivable.expediente_number}`}
       </Heading>
       <Text style={opStyles.muted}>{receivableStatus[receivable.status]}</Text>

@@ -2,13 +2,13 @@
  * The receivables section of the home ("Cobranza"): the receivables of the area's services,
  * filtered and read page by page, and one receivable in a detail with its amount proposal.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
 
 import type { ReceivablePanelProps } from "../../access/contracts";
 import { dateMexico, moneyMXN } from "../../records/format";
 import { receivableStatus, type ReceivableStatus } from "../../records/receivables";
-import { Button, Card, Choice, Field, Heading, LiveLine, Notice, useMoreRows } from "../../ui";
+import { Button, Card, Choice, Field, focusOrigin, Heading, LiveLine, Notice, useFocusFallback, useMoreRows, useNewLine, type FocusOrigin } from "../../ui";
 import { useLatest } from "../shared/latest";
 import { liveDeps, type OperationDeps } from "../shared/operationDeps";
 import { useStore } from "../shared/store";
@@ -39,11 +39,25 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
   const state = useStore(section.store);
   const locked = receivablesLocked(state);
   const more = useMoreRows(state.rows.map((row) => row.id));
+  const title = useRef<Text>(null);
+  const messageLine = useRef<View>(null);
+  const detailTitle = useRef<Text>(null);
+  // The "Abrir cobranza" button of the open receivable: the detail closed gives the focus back to it.
+  const opener = useRef<FocusOrigin>(null);
+  const newMessage = useNewLine(state.message);
+  // A press that takes its control away leaves the focus on what took its place: the section's new
+  // line, the open receivable, else the button that opened the receivable just closed.
+  const keep = useFocusFallback(() => {
+    if (newMessage()) return messageLine.current;
+    if (state.open !== null) return detailTitle.current;
+    const back = opener.current;
+    return back?.isConnected === true ? back : title.current;
+  });
   const fault = { text: state.message, id: RECEIVABLES_MESSAGE_ID, field: state.errorField };
 
   return (
-    <View style={opStyles.section}>
-      <Heading level={2} style={opStyles.heading}>
+    <View {...keep} style={opStyles.section}>
+      <Heading level={2} ref={title} style={opStyles.heading}>
         Cobranza
       </Heading>
       <Text style={opStyles.muted}>
@@ -63,10 +77,18 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
       ) : null}
       <Button label="Buscar expedientes de cobranza" onPress={() => void section.search()} disabled={locked} primary />
       {state.asOf !== "" ? <Text style={opStyles.muted}>{`Última consulta: ${dateMexico(state.asOf)} · hora de Ciudad de México.`}</Text> : null}
-      <Notice text={state.message} alert nativeID={RECEIVABLES_MESSAGE_ID} />
+      <Notice ref={messageLine} text={state.message} alert nativeID={RECEIVABLES_MESSAGE_ID} />
       <LiveLine text={state.busy ? "Consultando cobranza…" : ""} style={opStyles.muted} />
       {state.open !== null ? (
-        <ReceivableDetail receivable={state.open} state={state} section={section} session={props.session} membership={props.membership} deps={props.deps} />
+        <ReceivableDetail
+          receivable={state.open}
+          state={state}
+          section={section}
+          session={props.session}
+          membership={props.membership}
+          deps={props.deps}
+          titleRef={detailTitle}
+        />
       ) : null}
       <LiveLine text={!state.busy && state.rows.length === 0 ? "No encontramos expedientes de cobranza con estos filtros." : ""} style={opStyles.muted} />
       {state.rows.map((row) => (
@@ -77,7 +99,14 @@ export function ReceivablePanel(props: ReceivablePanelOwnProps) {
           <Text style={opStyles.text}>
             {`Importe aceptado: ${row.amounts.accepted === null ? "Pendiente de aceptación" : moneyMXN(row.amounts.accepted)}`}
           </Text>
-          <Button label={`Abrir cobranza ${row.expediente_number ?? row.id}`} onPress={() => void section.open(row.id)} disabled={locked} />
+          <Button
+            label={`Abrir cobranza ${row.expediente_number ?? row.id}`}
+            onPress={() => {
+              opener.current = focusOrigin();
+              void section.open(row.id);
+            }}
+            disabled={locked}
+          />
         </Card>
       ))}
       {state.nextCursor !== null ? <Button label="Ver más expedientes" onPress={() => more.press(() => void section.more())} disabled={locked} {...more.keep} /> : null}

@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { Text, View } from "react-native";
 
 import { useRecentVerification } from "../../access/recentVerification";
-import { Button, Heading, Notice, useFocusFallback } from "../../ui";
+import { Button, Heading, Notice, useFocusFallback, useNewLine } from "../../ui";
 import type { ServiceActionsPanelProps } from "../detail/detailSlots";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
@@ -40,10 +40,12 @@ export function ServiceActionsPanel(props: ServiceActionsPanelOwnProps) {
   // A press that takes its control away leaves the focus on what took its place: the review's
   // heading; once a review is done, the panel's new line; the open form's heading; else the
   // button of the form or review just closed.
+  const newAlert = useNewLine(state.alert);
+  const newInfo = useNewLine(state.info);
   const keep = useFocusFallback(() => {
     if (state.review !== null) return reviewTitle.current;
-    if (state.alert !== "") return alertLine.current;
-    if (state.info !== "") return infoLine.current;
+    if (newAlert()) return alertLine.current;
+    if (newInfo()) return infoLine.current;
     if (state.form === "reject") return quoteTitle.current;
     if (state.form !== null) return formTitle.current;
     const openers = { accept: acceptButton, reject: rejectButton, intake: intakeButton, cancel: cancelButton };

@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import { medicationBlockLabels } from "../../operations/medicationCapture";
 import { moneyMXN } from "../../records/format";
-import { Button, Card, Choice, Field, Heading, LiveLine, Notice, Revealed, useFocusFallback } from "../../ui";
+import { Button, Card, Choice, Field, Heading, LiveLine, Notice, Revealed, useFocusFallback, useNewLine } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import { medicationReviewLines, type MedicationCreateModel, type MedicationCreateState, type MedicationReview } from "./medicationCreateModel";
 import { useMedicationCreate, type UseMedicationCreateInput } from "./useMedicationCreate";
@@ -144,7 +144,8 @@ export function MedicationCreatePanel(props: MedicationCreatePanelOwnProps) {
   const captureTitle = useRef<Text>(null);
   // A press that takes its control away leaves the focus on what took its place: the registered
   // order, the review, the panel's new line, else the capture that the review returned to.
-  const keep = useFocusFallback(() => orderTitle.current ?? reviewTitle.current ?? alertLine.current ?? captureTitle.current ?? title.current);
+  const newAlert = useNewLine(state.alert);
+  const keep = useFocusFallback(() => orderTitle.current ?? reviewTitle.current ?? (newAlert() ? alertLine.current : null) ?? captureTitle.current ?? title.current);
 
   return (
     <View {...keep} style={s.stack}>

@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { SessionRecord } from "../../api/facade";
 import type { ServiceRecord } from "../../records/services";
-import { Button, focusOrigin, Heading, LiveLine, Notice, useFocusFallback, type FocusOrigin } from "../../ui";
+import { Button, focusOrigin, Heading, LiveLine, Notice, useFocusFallback, useNewLine, type FocusOrigin } from "../../ui";
 import { choiceSummary, declineNotice, offersWait, proposalSecondsLeft, waitingSinceText } from "../providerChoice";
 import type { ServicesApi } from "../servicesApi";
 import { serviceStyles as s } from "../shared/styles";
@@ -77,10 +77,12 @@ export function ProviderChoicePanel(props: ProviderChoicePanelProps) {
   // A press that takes its control away leaves the focus on what took its place: the request's
   // line while it is sent (its retry once unconfirmed), the panel's new line once it is settled,
   // the confirmation sheet, else the option that asked for the sheet.
+  const newAlert = useNewLine(state.alert);
+  const newConfirmation = useNewLine(state.confirmation);
   const keep = useFocusFallback(() => {
     if (state.request !== null) return retryButton.current ?? sendingLine.current;
-    if (state.alert !== "") return alertLine.current;
-    if (state.confirmation !== "") return confirmationLine.current;
+    if (newAlert()) return alertLine.current;
+    if (newConfirmation()) return confirmationLine.current;
     if (sheetTitle.current !== null) return sheetTitle.current;
     const back = chosenFrom.current;
     return back?.isConnected === true ? back : title.current;

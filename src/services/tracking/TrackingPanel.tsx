@@ -2,7 +2,7 @@ import { useRef, type Ref } from "react";
 import { Text, View } from "react-native";
 
 import { dateMexico } from "../../records/format";
-import { Button, Card, Choice, focusOrigin, Heading, LiveLine, Notice, Revealed, useFocusFallback, useMoreRows, type FocusOrigin } from "../../ui";
+import { Button, Card, Choice, focusOrigin, Heading, LiveLine, Notice, Revealed, useFocusFallback, useNewLine, useMoreRows, type FocusOrigin } from "../../ui";
 import { serviceStyles as s } from "../shared/styles";
 import type { TrackingInventoryItem } from "../tracking";
 import { MARKERS, markerLabels, type TrackingModel, type TrackingState } from "./trackingModel";
@@ -175,11 +175,13 @@ export function TrackingPanel(props: TrackingPanelOwnProps) {
   // A press that takes its control away leaves the focus on what took its place: the review's
   // heading; once a review is done, the panel's new line or the address just issued; a review
   // given up, the button that asked for it (or, when that went with it, the link's review button).
+  const newAlert = useNewLine(state.alert);
+  const newConfirmation = useNewLine(state.confirmation);
   const keep = useFocusFallback(() => {
     if (state.review !== null) return reviewTitle.current;
-    if (state.alert !== "") return alertLine.current;
+    if (newAlert()) return alertLine.current;
     if (state.issuedAddress !== "") return addressTitle.current;
-    if (state.confirmation !== "") return confirmationLine.current;
+    if (newConfirmation()) return confirmationLine.current;
     const back = opener.current;
     return back?.isConnected === true ? back : (issueButton.current ?? title.current);
   });
