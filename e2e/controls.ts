@@ -289,4 +289,34 @@ export const controlsCases: E2eCase[] = [
       await tabAndType(page, "Fecha inicial (AAAA-MM-DD)", "2024-06-01");
     },
   ),
+  controlsCase(
+    "controls: the account's blocks that a press opens or puts away keep the focus: a session's closing question, cancelled, gives it back to the session's button; the deletion opened takes it to its title, and cancelled gives it back to \"Eliminar mi cuenta\"; the code field after it takes every key",
+    "controls-account",
+    async (context, page) => {
+      await signIn(page);
+      const review = page.getByRole("button", { name: "Revisar dispositivos y sesiones", exact: true });
+      await review.focus();
+      await page.keyboard.press("Enter");
+      await see(page, "Tus dispositivos y sesiones");
+      const close = page.getByRole("button", { name: /^Cerrar Teléfono Android, sesión iniciada el / }).first();
+      const closeName = await close.getAttribute("aria-label");
+      await close.focus();
+      await page.keyboard.press("Enter");
+      await see(page, "¿Cerrar el acceso de este dispositivo o navegador? Para tu seguridad, esta acción requiere una verificación reciente.");
+      await page.getByRole("button", { name: "Cancelar", exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await focusBecomes(page, `button: ${closeName ?? ""}`, "the focus once the closing question was cancelled");
+
+      await press(page, "Editar mi perfil");
+      const remove = page.getByRole("button", { name: "Eliminar mi cuenta", exact: true });
+      await remove.focus();
+      await page.keyboard.press("Enter");
+      await focusBecomes(page, /^(heading|div): Eliminar mi cuenta$/, "the focus once the deletion opened");
+      await tabAndType(page, "Código de tu autenticador", "123456");
+      await shots(context, page, "controls-account-deletion", page.getByText("Eliminar mi cuenta", { exact: true }));
+      await page.getByRole("button", { name: "Cancelar", exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await focusBecomes(page, "button: Eliminar mi cuenta", "the focus once the deletion was cancelled");
+    },
+  ),
 ];

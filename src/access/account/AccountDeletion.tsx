@@ -1,9 +1,10 @@
+import { useRef } from "react";
 import { Text, View } from "react-native";
 
 import { DELETION_CONFIRMATION, DELETION_EFFECTS } from "../../api/accountDeletion";
 import type { SessionRecord } from "../../api/storedSession";
 import { platform } from "../../platform";
-import { Button, Field, Heading, Notice } from "../../ui";
+import { Button, Field, Heading, Notice, useFocusFallback } from "../../ui";
 import { RecentVerificationStep, useRecentVerification } from "../recentVerification";
 import { facadeAccountApi } from "./accountApi";
 import {
@@ -32,9 +33,17 @@ export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
   const [state, machine] = useMachine(accountDeletionReducer, () => initialAccountDeletion);
   const verification = useRecentVerification(session.access_token);
   const deps = { api: facadeAccountApi, randomUUID: () => platform().crypto.randomUUID() };
+  const title = useRef<Text>(null);
+  const opener = useRef<View>(null);
+  // The button and the deletion's block take each other's place, and the focus with it.
+  const keep = useFocusFallback(() => title.current ?? opener.current);
 
   if (!state.open) {
-    return <Button label="Eliminar mi cuenta" onPress={() => machine.dispatch({ type: "opened" })} disabled={state.busy} />;
+    return (
+      <View {...keep}>
+        <Button ref={opener} label="Eliminar mi cuenta" onPress={() => machine.dispatch({ type: "opened" })} disabled={state.busy} />
+      </View>
+    );
   }
 
   const cancel = () => {
@@ -44,8 +53,8 @@ export function AccountDeletion({ session, onDeleted }: AccountDeletionProps) {
   const remove = () => void removeAccount(machine, session.access_token, deps, onDeleted);
 
   return (
-    <View style={styles.block}>
-      <Heading level={3} style={styles.dangerTitle}>
+    <View {...keep} style={styles.block}>
+      <Heading level={3} ref={title} style={styles.dangerTitle}>
         Eliminar mi cuenta
       </Heading>
       <Text style={styles.text}>{DELETION_EFFECTS}</Text>

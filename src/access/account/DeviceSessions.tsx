@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import type { DeviceSession } from "../../records/access";
 import { dateMexico } from "../../records/format";
-import { Button, Field, Heading, KeyboardToolbar, useMoreRows } from "../../ui";
+import { Button, Field, focusOrigin, Heading, KeyboardToolbar, useFocusFallback, useMoreRows, type FocusOrigin } from "../../ui";
 import type { DeviceSessionsProps } from "../contracts";
 import { isVerificationCode, useRecentVerification, VERIFICATION_CODE_LENGTH } from "../recentVerification";
 import { facadeAccountApi } from "./accountApi";
@@ -43,21 +43,35 @@ export function DeviceSessions(props: DeviceSessionsProps) {
   const confirming = state.closing !== null;
   const rows = (state.rows ?? []).map((row, index) => ({ row, key: `${row.id}-${index}` }));
   const more = useMoreRows(rows.map((entry) => entry.key));
+  const listTitle = useRef<Text>(null);
+  const openButton = useRef<View>(null);
+  // The "Cerrar" button of the session asked about: put away, the question gives the focus back to it.
+  const opener = useRef<FocusOrigin>(null);
+  // The question of a closing goes once answered: the focus goes back to the session's button, or,
+  // once the session is closed and gone from the list, to the list's heading.
+  const keep = useFocusFallback(() => {
+    const back = opener.current;
+    return back?.isConnected === true ? back : (listTitle.current ?? openButton.current);
+  });
   useEffect(() => {
     onConfirming(confirming);
   }, [confirming, onConfirming]);
   useEffect(() => () => latest.current.onConfirming(false), []);
 
   return (
-    <View style={styles.block}>
-      <Button label="Revisar dispositivos y sesiones" onPress={() => void run(() => loadSessions(machine, deps))} disabled={busy} />
+    <View {...keep} style={styles.block}>
+      <Button ref={openButton} label="Revisar dispositivos y sesiones" onPress={() => void run(() => loadSessions(machine, deps))} disabled={busy} />
       {state.rows !== null ? (
         <View>
-          <Heading level={2} style={styles.title}>
+          <Heading level={2} ref={listTitle} style={styles.title}>
             Tus dispositivos y sesiones
           </Heading>
           {rows.map(({ row, key }) => (
-            <SessionRow key={key} ref={more.rowRef(key)} row={row} busy={busy} onClose={() => machine.dispatch({ type: "chosen", id: row.id })} />
+            <SessionRow key={key} ref={more.rowRef(key)} row={row} busy={busy} onClose={() => {
+                opener.current = focusOrigin();
+                machine.dispatch({ type: "chosen", id: row.id });
+              }}
+            />
           ))}
         </View>
       ) : null}
