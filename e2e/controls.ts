@@ -319,4 +319,35 @@ export const controlsCases: E2eCase[] = [
       await focusBecomes(page, "button: Eliminar mi cuenta", "the focus once the deletion was cancelled");
     },
   ),
+  controlsCase(
+    "controls: a network form opened from the keyboard and cancelled gives the focus back to the button that opened it; its fields take every key",
+    "controls-organization",
+    async (context, page) => {
+      await signIn(page);
+      await press(page, NETWORK_AREA);
+      await press(page, "Organización e invitaciones");
+      await see(page, "Administradores de tu alcance");
+      const invite = page.getByRole("button", { name: "Invitar administrador", exact: true });
+      await invite.focus();
+      await page.keyboard.press("Enter");
+      const name = page.getByLabel("Nombre en esta organización", { exact: true });
+      await name.waitFor({ timeout: WAIT_MS });
+      await name.focus();
+      await page.keyboard.type("Rosa Méndez", { delay: KEY_DELAY_MS });
+      expectEqual(await name.inputValue(), "Rosa Méndez", "the name typed into the invitation");
+      await shots(context, page, "controls-organization-invite", name);
+      await page.getByRole("button", { name: "Cancelar", exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await focusBecomes(page, "button: Invitar administrador", "the focus once the invitation was cancelled");
+
+      const edit = page.getByRole("button", { name: /^Editar (?!mi perfil)/ }).first();
+      const editName = (await edit.getAttribute("aria-label")) ?? (await edit.textContent());
+      await edit.focus();
+      await page.keyboard.press("Enter");
+      await name.waitFor({ timeout: WAIT_MS });
+      await page.getByRole("button", { name: "Cancelar", exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await focusBecomes(page, `button: ${editName ?? ""}`, "the focus once the edit was cancelled");
+    },
+  ),
 ];
