@@ -25,6 +25,7 @@ import {
 } from "./storedSession";
 import { createApi, type ResponseEnvelope } from "./transport";
 import { UserFacingError } from "../core/userFacing";
+import { isRecord } from "../records/values";
 
 /**
  * The strict decoders of the answers, which the records area provides (the default); a facade can
@@ -67,16 +68,12 @@ const CLEANUP_WARNING = "brivelto.export_cleanup_failed";
 type Body = unknown;
 type Maybe<T> = T | null | undefined;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function hasBody(body: Body): boolean {
   return body !== undefined && body !== null;
 }
 
 function operationIdOf(body: Body): string | undefined {
-  return isObject(body) && typeof body.client_operation_id === "string" ? body.client_operation_id : undefined;
+  return isRecord(body) && typeof body.client_operation_id === "string" ? body.client_operation_id : undefined;
 }
 
 function methodFor(method: Maybe<string>, body: Body): string {
@@ -265,12 +262,12 @@ export function createApiFacade(hooks: Partial<FacadeHooks> = {}): ApiFacade {
 
     const serviceFilter = query?.service_id;
     if (template === "/surveys" && typeof serviceFilter === "string") {
-      if (!page.data.every((record) => isObject(record) && record.service_id === serviceFilter)) {
+      if (!page.data.every((record) => isRecord(record) && record.service_id === serviceFilter)) {
         throw new ApiError("INVALID_RESPONSE", "Las encuestas recibidas requieren revisión.");
       }
     }
     if (template === "/services/:id/messages") {
-      if (!page.data.every((record) => isObject(record) && record.service_id === id)) {
+      if (!page.data.every((record) => isRecord(record) && record.service_id === id)) {
         throw new ApiError("INVALID_RESPONSE", "La conversación recibida requiere revisión.");
       }
     }

@@ -1,6 +1,7 @@
 import { isApiError } from "../core/errors";
 import { loginRequired, sessionChanged } from "./sessionErrors";
 import type { SessionRecord } from "./storedSession";
+import { isRecord } from "../records/values";
 
 /** A restored session: the record now stored as "ready" and the profile that "/me" answered. */
 export interface RestoreResult {
@@ -30,16 +31,12 @@ export interface SessionRecovery {
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const REFRESH_TOKEN = /^[0-9a-f]{64}$/;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * Accepts a stored value as a session record for the running build, or refuses it with
  * "SESSION_REAUTH_REQUIRED". Members beyond the six are kept as they are.
  */
 export function validate(value: unknown, base: string): SessionRecord {
-  if (!isObject(value)) throw loginRequired();
+  if (!isRecord(value)) throw loginRequired();
   const { access_token, refresh_token, device_id, installation_id, api_base, refresh_state } = value;
   if (
     api_base !== base ||
@@ -108,7 +105,7 @@ export function createSessionRecovery({ read, write, call, base }: SessionRecove
       device_id: stored.installation_id,
     });
     check();
-    if (!isObject(grant) || grant.device_id !== stored.device_id) throw loginRequired();
+    if (!isRecord(grant) || grant.device_id !== stored.device_id) throw loginRequired();
     const renewed = validate(
       { ...stored, access_token: grant.access_token, refresh_token: grant.refresh_token, refresh_state: "ready" },
       base(),

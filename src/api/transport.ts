@@ -21,6 +21,7 @@ import {
   validateTransactionDownloadPlan,
 } from "./exports";
 import type { ApiRequest, ApiResult, CallOptions, ResponseEnvelope } from "../core/requester";
+import { isRecord } from "../records/values";
 
 export { ApiError };
 export type { ApiRequest, ApiResult, CallOptions, ResponseEnvelope };
@@ -51,7 +52,6 @@ export interface TransportOptions {
   answerLimit?: number;
 }
 
-
 const DOWNLOAD_PATH = /^\/reports\/exports\/[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\/download$/;
 
 function nonEmptyText(value: unknown): value is string {
@@ -81,15 +81,11 @@ function sendableHeaderValue(value: string): boolean {
   return true;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isEnvelope(value: unknown): value is ResponseEnvelope {
-  if (!isObject(value) || !Object.prototype.hasOwnProperty.call(value, "data")) return false;
+  if (!isRecord(value) || !Object.prototype.hasOwnProperty.call(value, "data")) return false;
   if (!Object.prototype.hasOwnProperty.call(value, "meta")) return false;
   const meta = value.meta;
-  return isObject(meta) && typeof meta.request_id === "string";
+  return isRecord(meta) && typeof meta.request_id === "string";
 }
 
 function isRedirect(response: HttpResponse): boolean {

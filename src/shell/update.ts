@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import type { HttpFetch } from "../platform/ports";
 import { apiOrigin, type DistributionChannel, distributionChannel } from "../api/config";
+import { isRecord } from "../records/values";
 
 /** The application id sent to the version endpoint. */
 export const APP_ID = "brivelto";
@@ -110,17 +111,13 @@ function isHttps(address: string): boolean {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The version answer as the notice uses it, or null when it offers nothing usable. */
 export function parseVersionInfo(
   value: unknown,
   channel: DistributionChannel,
   hosts: readonly string[] = packageHosts(),
 ): VersionInfo | null {
-  if (!isObject(value) || value.has_update !== true) return null;
+  if (!isRecord(value) || value.has_update !== true) return null;
   if (typeof value.latest !== "string" || value.latest === "") return null;
   const downloadUrl = typeof value.download_url === "string" ? value.download_url : "";
   if (downloadUrl !== "") {
@@ -204,7 +201,7 @@ export async function readSnooze(): Promise<UpdateSnooze | null> {
     const text = await platform().secureStore.getItem(UPDATE_SNOOZE_KEY);
     if (text === null) return null;
     const value = JSON.parse(text) as unknown;
-    if (!isObject(value) || typeof value.version !== "string") return null;
+    if (!isRecord(value) || typeof value.version !== "string") return null;
     if (typeof value.until !== "number" || !Number.isFinite(value.until)) return null;
     return { version: value.version, until: value.until };
   } catch {

@@ -6,6 +6,7 @@
 import { request } from "../../api/facade";
 import { isApiError } from "../../core/errors";
 import { platform } from "../../platform";
+import { isIdentifier } from "../../records/values";
 import type { PushChannel, PushPermissionAnswer } from "../../platform/push";
 import type { PushPermission } from "../contracts";
 import { pushDeviceBody } from "../pushDevice";
@@ -35,7 +36,6 @@ export type ReadPermission = Exclude<PushPermission, "checking">;
 
 export type RegistrationResult = "registered" | "not_allowed";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const GRANTED_AUTHORIZATIONS = new Set(["authorized", "provisional", "ephemeral"]);
 
 /** Whether this platform has push notices (not in the browser). */
@@ -73,7 +73,7 @@ function pushProjectId(): string {
   const eas = platform().appInfo.buildExtra().eas;
   const configured = typeof eas === "object" && eas !== null ? nonEmpty((eas as Record<string, unknown>).projectId) : null;
   const projectId = configured ?? nonEmpty(platform().push.buildProjectId());
-  if (typeof projectId !== "string" || !UUID.test(projectId)) throw new Error("PUSH_PROJECT_MISSING");
+  if (!isIdentifier(projectId)) throw new Error("PUSH_PROJECT_MISSING");
   return projectId;
 }
 

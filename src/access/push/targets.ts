@@ -6,6 +6,7 @@ import { useSyncExternalStore } from "react";
 
 import { platform } from "../../platform";
 import type { PushNotice, PushResponse } from "../../platform/push";
+import { isIdentifier, isRecord } from "../../records/values";
 import type { PushTarget } from "../contracts";
 
 export type { PushTarget };
@@ -13,15 +14,14 @@ export type { PushTarget };
 export const NOTICE_PUSH = "brivelto_notice";
 export const APP_UPDATE_PUSH = "app_update";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const NOTICE_TYPE = /^[a-z_]{1,60}$/;
 
 function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 function uuidOrNull(value: unknown): string | null {
-  return typeof value === "string" && UUID.test(value) ? value : null;
+  return isIdentifier(value) ? value : null;
 }
 
 /** The sender's data of a notice, or null without one. */

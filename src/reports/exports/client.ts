@@ -13,7 +13,8 @@ import type { FinancialReportEnvelope } from "../financial/types";
 import { decodeProductionReport } from "../production/decode";
 import type { ProductionReportEnvelope } from "../production/types";
 import type { ReportContext } from "../shared/types";
-import { checkFormat, checkJobId, checkOperation, isLowerUuid, isRecord, jobRequests } from "./jobRequests";
+import { closedShape, hasClosedShape, hasMember, isLowerUuid, isRecord } from "../../records/values";
+import { checkFormat, checkJobId, checkOperation, jobRequests } from "./jobRequests";
 
 export type { ExportFormat };
 
@@ -82,7 +83,7 @@ export const EXPORT_TEXTS = Object.freeze({
 });
 
 const SERVER_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z$/;
-const JOB_MEMBERS = [
+const JOB_SHAPE = closedShape([
   "id",
   "version",
   "report_id",
@@ -94,7 +95,7 @@ const JOB_MEMBERS = [
   "expires_at",
   "error_code",
   "download_available",
-] as const;
+]);
 
 type Decoder = (envelope: unknown, context: ReportContext) => unknown;
 
@@ -125,10 +126,6 @@ const CODES = Object.freeze({
   EXPORT_NOT_READY: EXPORT_TEXTS.notReady,
 });
 
-function own(value: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(value, key);
-}
-
 function isSafeVersion(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
 }
@@ -137,7 +134,7 @@ function isSafeVersion(value: unknown): value is number {
 function bind(report: unknown, context: ReportContext): ReportBinding {
   const data = isRecord(report) ? report.data : undefined;
   const version = isRecord(data) ? data.schema_version : undefined;
-  const kind = typeof version === "string" && own(KINDS, version) ? KINDS[version] : undefined;
+  const kind = typeof version === "string" && hasMember(KINDS, version) ? KINDS[version] : undefined;
   if (kind === undefined) fail("INVALID_RESPONSE");
   // The decoder's own failure (its text, or "CONTEXT_STALE") passes through unchanged.
   const verified = kind.decode(report, context) as ExportableReport;
@@ -169,9 +166,7 @@ function checkJobAnswer(
   if (!isRecord(answer)) fail("INVALID_RESPONSE");
   const job = answer.data;
   const meta = answer.meta;
-  if (!isRecord(job) || !isRecord(meta)) fail("INVALID_RESPONSE");
-  const keys = Object.keys(job);
-  if (keys.length !== JOB_MEMBERS.length || !JOB_MEMBERS.every((member) => own(job, member))) fail("INVALID_RESPONSE");
+  if (!hasClosedShape(job, JOB_SHAPE) || !isRecord(meta)) fail("INVALID_RESPONSE");
 
   const status = job.status;
   const ready = status === "ready";

@@ -5,9 +5,7 @@
  */
 import { ApiError } from "../../core/errors";
 import { type ApiRequester, type ExportFormat, isExportFormat } from "../../core/requester";
-
-const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const LOWER_UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+import { isLowerUuid, isLowerUuidV4 } from "../../records/values";
 
 export const JOB_CHECK_TEXTS = Object.freeze({
   INVALID_ID: "Selecciona una exportación válida.",
@@ -19,14 +17,6 @@ function fail(code: keyof typeof JOB_CHECK_TEXTS): never {
   throw new ApiError(code, JOB_CHECK_TEXTS[code]);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function isLowerUuid(value: unknown): value is string {
-  return typeof value === "string" && LOWER_UUID.test(value);
-}
-
 export function checkJobId(id: unknown): asserts id is string {
   if (!isLowerUuid(id)) fail("INVALID_ID");
 }
@@ -36,7 +26,7 @@ export function checkFormat(format: unknown): asserts format is ExportFormat {
 }
 
 export function checkOperation(operationId: unknown): asserts operationId is string {
-  if (typeof operationId !== "string" || !LOWER_UUID_V4.test(operationId)) fail("INVALID_OPERATION");
+  if (!isLowerUuidV4(operationId)) fail("INVALID_OPERATION");
 }
 
 /** The job a job answer is checked against: the one asked about (none when preparing) and its format. */

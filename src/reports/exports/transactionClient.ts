@@ -6,12 +6,12 @@
  */
 import { ApiError } from "../../core/errors";
 import { type ApiRequester, type ExportFormat, exportMime, isExportFormat, type TransactionDownloadPlan } from "../../core/requester";
-import { closedShape, hasClosedShape } from "../../records/values";
+import { closedShape, hasClosedShape, isLowerUuid, isRecord } from "../../records/values";
 import type { ReportContext } from "../shared/types";
 import { decodeTransactionReport } from "../transactions/decode";
 import type { TransactionReportEnvelope } from "../transactions/types";
 import { EXPORT_JOB_STATUSES, type ExportJobStatus } from "./client";
-import { checkOperation, isLowerUuid, isRecord, jobRequests } from "./jobRequests";
+import { checkOperation, jobRequests } from "./jobRequests";
 
 export const TRANSACTION_DATASET = "financial.transactions.v1";
 export const TRANSACTION_ROW_LIMIT = 100_000;

@@ -8,6 +8,7 @@ import { validateBase } from "../../core/apiBase";
 import { ApiError } from "../../core/errors";
 import type { TransactionDownloadPlan, TransactionFile, TransactionFileRequest } from "../../core/requester";
 import { validateTransactionDownloadPlan } from "../../core/transactionPlan";
+import { closedShape, hasClosedShape, hasMember, isLowerUuid, isRecord } from "../../records/values";
 import { type WebUrl, webUrlParser } from "../../records/webUrl";
 
 /** What the transfer needs of the native module "BriveltoDownload". */
@@ -50,9 +51,8 @@ export const NATIVE_CODES: readonly TransferCode[] = Object.freeze(
 export const API_BASE_PATH = "/api/brivelto/v1";
 export const DOWNLOAD_FOLDER = "BriveltoTransactionDownloads";
 const TOKEN_LIMIT = 8192;
-const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const SUCCESS_MEMBERS = ["ok", "status", "size", "sha256", "uri"];
-const FAILURE_MEMBERS = new Set(["ok", "status", "code", "request_id", "cleanup_failed"]);
+const SUCCESS_SHAPE = closedShape(["ok", "status", "size", "sha256", "uri"]);
+const FAILURE_SHAPE = closedShape(["status", "code"], ["ok", "request_id", "cleanup_failed"]);
 
 /** Read afresh each time: the signal may fire while a step is awaited. */
 function aborted(signal: AbortSignal | undefined): boolean {
@@ -63,28 +63,15 @@ function transferError(code: TransferCode, status = 0, requestId: string | null 
   return new ApiError(code, TRANSFER_TEXTS[code], status, requestId);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function own(value: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(value, key);
-}
-
-function isLowerUuid(value: unknown): value is string {
-  return typeof value === "string" && value.length === 36 && LOWER_UUID.test(value);
-}
-
 /** The error of a failure result, or null when the result is not in the failure shape. */
 function failureOf(result: Record<string, unknown>): ApiError | null {
-  const keys = Object.keys(result);
-  if (!keys.every((key) => FAILURE_MEMBERS.has(key)) || !own(result, "status") || !own(result, "code")) return null;
+  if (!hasClosedShape(result, FAILURE_SHAPE)) return null;
   const { status, code } = result;
   const statusOk = typeof status === "number" && Number.isInteger(status) && (status === 0 || (status >= 100 && status <= 599));
   if (!statusOk || typeof code !== "string" || !(NATIVE_CODES as readonly string[]).includes(code)) return null;
-  if (own(result, "request_id") && !isLowerUuid(result.request_id)) return null;
-  if (own(result, "cleanup_failed") && typeof result.cleanup_failed !== "boolean") return null;
-  const requestId = own(result, "request_id") ? (result.request_id as string) : null;
+  if (hasMember(result, "request_id") && !isLowerUuid(result.request_id)) return null;
+  if (hasMember(result, "cleanup_failed") && typeof result.cleanup_failed !== "boolean") return null;
+  const requestId = hasMember(result, "request_id") ? (result.request_id as string) : null;
   return transferError(result.cleanup_failed === true ? "EXPORT_LOCAL_FAILED" : (code as TransferCode), status as number, requestId);
 }
 
@@ -240,10 +227,8 @@ export function createNativeTransactionTransfer(module: DownloadModule, randomUU
         const failed = failureOf(result);
         throw failed ?? transferError("INVALID_RESPONSE");
       }
-      const keys = Object.keys(result);
       const success =
-        keys.length === SUCCESS_MEMBERS.length &&
-        SUCCESS_MEMBERS.every((member) => own(result, member)) &&
+        hasClosedShape(result, SUCCESS_SHAPE) &&
         result.ok === true &&
         result.status === 200 &&
         result.size === plan.size &&
