@@ -8,41 +8,12 @@
 import type { Locator, Page } from "playwright-core";
 
 import type { E2eCase, E2eContext } from "./cases";
-import { expectEqual, KEY_DELAY_MS, onEntry, press, screenshot, see, signIn, WAIT_MS } from "./helpers";
+import { attributeBecomes, expectEqual, focusBecomes, focused, KEY_DELAY_MS, onEntry, press, screenshot, see, signIn, WAIT_MS } from "./helpers";
 
 const OPERATIONS_AREA = "Aseguradora Demo · Operaciones";
 const NETWORK_AREA = "Aseguradora Demo · Red de proveedores";
 /** The poll runs every 3 s and a job is ready within a few seconds. */
 const JOB_WAIT_MS = 20_000;
-
-/** What holds the keyboard focus: its role and its name as a person hears it. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    if (active === null || active === document.body) return "body";
-    return `${active.getAttribute("role") ?? active.tagName.toLowerCase()}: ${active.getAttribute("aria-label") ?? active.textContent ?? ""}`;
-  });
-}
-
-async function focusBecomes(page: Page, expected: string | RegExp, what: string) {
-  const end = Date.now() + WAIT_MS;
-  let now = await focused(page);
-  while (typeof expected === "string" ? now !== expected : !expected.test(now)) {
-    if (Date.now() > end) throw new Error(`${what}: the focus is on ${JSON.stringify(now)}, not ${String(expected)}`);
-    await page.waitForTimeout(50);
-    now = await focused(page);
-  }
-}
-
-async function attributeBecomes(element: Locator, name: string, expected: string | null, what: string) {
-  const end = Date.now() + WAIT_MS;
-  let now = await element.getAttribute(name);
-  while (now !== expected) {
-    if (Date.now() > end) throw new Error(`${what}: ${name} is ${JSON.stringify(now)}, not ${JSON.stringify(expected)}`);
-    await element.page().waitForTimeout(20);
-    now = await element.getAttribute(name);
-  }
-}
 
 const checked = (element: Locator, value: boolean, what: string) => attributeBecomes(element, "aria-checked", String(value), what);
 

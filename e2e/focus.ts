@@ -8,7 +8,7 @@ import type { Locator, Page } from "playwright-core";
 
 import { currentCode, DEMO_PASSWORD, ENROLLED_SECRET } from "../sim/accounts";
 import type { E2eCase, E2eContext } from "./cases";
-import { ENROLLED, onEntry, screenshot, signIn, visible, WAIT_MS } from "./helpers";
+import { attributeBecomes, ENROLLED, focusBecomes, focused, onEntry, screenshot, signIn, visible, WAIT_MS } from "./helpers";
 
 /** A slow person's typing: each focus move the app schedules falls between two keys. */
 const SLOW_KEY_MS = 120;
@@ -21,25 +21,6 @@ async function tapAndType(field: Locator, text: string) {
   await field.page().keyboard.type(text, { delay: SLOW_KEY_MS });
   const value = await field.inputValue();
   if (value !== text) throw new Error(`typing ${JSON.stringify(text)} at ${SLOW_KEY_MS} ms a key left ${JSON.stringify(value)} in the field`);
-}
-
-/** What holds the keyboard focus: its role and its name as a person hears it. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    if (active === null || active === document.body) return "body";
-    return `${active.getAttribute("role") ?? active.tagName.toLowerCase()}: ${active.getAttribute("aria-label") ?? active.textContent ?? ""}`;
-  });
-}
-
-async function focusBecomes(page: Page, expected: string, what: string) {
-  const end = Date.now() + WAIT_MS;
-  let now = await focused(page);
-  while (now !== expected) {
-    if (Date.now() > end) throw new Error(`${what}: the focus is on ${JSON.stringify(now)}, not ${JSON.stringify(expected)}`);
-    await page.waitForTimeout(50);
-    now = await focused(page);
-  }
 }
 
 async function openArea(page: Page) {
@@ -96,16 +77,6 @@ async function searchWithEnter(context: E2eContext, field: Locator, list: string
   await page.waitForTimeout(500);
   const name = await field.getAttribute("aria-label");
   await focusBecomes(page, `input: ${name ?? ""}`, "the field searched with Enter");
-}
-
-async function attributeBecomes(element: Locator, name: string, expected: string | null, what: string) {
-  const end = Date.now() + WAIT_MS;
-  let now = await element.getAttribute(name);
-  while (now !== expected) {
-    if (Date.now() > end) throw new Error(`${what}: ${name} is ${JSON.stringify(now)}, not ${JSON.stringify(expected)}`);
-    await element.page().waitForTimeout(20);
-    now = await element.getAttribute(name);
-  }
 }
 
 /** Holds back the answers of the services list until released, counting the reads asked for meanwhile. */

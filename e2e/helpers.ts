@@ -151,3 +151,35 @@ export async function see(page: Page, text: string, timeout = WAIT_MS) {
       throw new Error(`waiting for "${text}": ${error.message}`);
     });
 }
+
+/** What holds the keyboard focus: a heading, or the element's role, and its name as a person hears it; "body" when nothing does. */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (active === null || active === document.body) return "body";
+    const role = active.matches("[role=heading],h1,h2,h3,h4,h5,h6") ? "heading" : (active.getAttribute("role") ?? active.tagName.toLowerCase());
+    return `${role}: ${active.getAttribute("aria-label") ?? active.textContent ?? ""}`;
+  });
+}
+
+/** Waits until the focus is on `expected` (as `focused` says it); the error says where it is instead. */
+export async function focusBecomes(page: Page, expected: string | RegExp, what: string) {
+  const end = Date.now() + WAIT_MS;
+  let now = await focused(page);
+  while (typeof expected === "string" ? now !== expected : !expected.test(now)) {
+    if (Date.now() > end) throw new Error(`${what}: the focus is on ${JSON.stringify(now)}, not ${String(expected)}`);
+    await page.waitForTimeout(25);
+    now = await focused(page);
+  }
+}
+
+/** Waits until the element's attribute `name` is `expected` (null: absent); the error says what it is instead. */
+export async function attributeBecomes(element: Locator, name: string, expected: string | null, what: string) {
+  const end = Date.now() + WAIT_MS;
+  let now = await element.getAttribute(name);
+  while (now !== expected) {
+    if (Date.now() > end) throw new Error(`${what}: ${name} is ${JSON.stringify(now)}, not ${JSON.stringify(expected)}`);
+    await element.page().waitForTimeout(20);
+    now = await element.getAttribute(name);
+  }
+}

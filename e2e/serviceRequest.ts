@@ -8,7 +8,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 
 import type { E2eCase, E2eContext } from "./cases";
-import { expectEqual, KEY_DELAY_MS, screenshot, signIn, typeInto, visible, WAIT_MS } from "./helpers";
+import { expectEqual, focusBecomes, focused, KEY_DELAY_MS, screenshot, signIn, typeInto, visible, WAIT_MS } from "./helpers";
 
 const API = "/api/brivelto/v1";
 const PHONE = { width: 360, height: 780 };
@@ -47,26 +47,6 @@ async function simSettings(context: E2eContext, path: string, values: Record<str
 /** A check row, or a row of a single choice (a radio). */
 const check = (page: Page, name: string | RegExp) => page.getByRole("checkbox", { name }).or(page.getByRole("radio", { name })).first();
 const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" }).first();
-
-/** What holds the keyboard focus: a heading, or the element's role, and its name; "body" when nothing does. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    if (active === null || active === document.body) return "body";
-    const role = active.matches("[role=heading],h1,h2,h3,h4,h5,h6") ? "heading" : (active.getAttribute("role") ?? active.tagName.toLowerCase());
-    return `${role}: ${active.getAttribute("aria-label") ?? active.textContent ?? ""}`;
-  });
-}
-
-async function focusBecomes(page: Page, expected: string, what: string) {
-  const end = Date.now() + WAIT_MS;
-  let now = await focused(page);
-  while (now !== expected) {
-    if (Date.now() > end) throw new Error(`${what}: the focus is on ${JSON.stringify(now)}, not ${JSON.stringify(expected)}`);
-    await page.waitForTimeout(25);
-    now = await focused(page);
-  }
-}
 
 /** The wizard shows the step `title`, and the title takes the keyboard focus (the pressed button is gone). */
 async function stepShows(page: Page, title: string) {

@@ -11,36 +11,7 @@ import {
   type Focusable,
   type FocusOrigin,
 } from "./accessibilityFocus";
-
-/** A page as the focus rules read it: the focused element, the body, and elements that take the focus. */
-function page() {
-  const body = { tagName: "BODY" } as unknown as Element;
-  const doc = { activeElement: body as Element | null, body, documentElement: { tagName: "HTML" } };
-  (globalThis as { document?: unknown }).document = doc;
-  function element(tagName: string, options: { focusable?: boolean; editable?: boolean } = {}) {
-    const attributes = new Map<string, string>();
-    const node = {
-      tagName,
-      isConnected: true,
-      isContentEditable: options.editable === true,
-      get tabIndex() {
-        return attributes.has("tabindex") ? Number(attributes.get("tabindex")) : options.focusable ? 0 : -1;
-      },
-      hasAttribute: (name: string) => attributes.has(name),
-      setAttribute: (name: string, value: string) => attributes.set(name, value),
-      focus: jest.fn(() => {
-        // As in a browser, an element that takes no focus leaves it where it is.
-        if (node.tabIndex >= 0 || attributes.has("tabindex")) doc.activeElement = node as unknown as Element;
-      }),
-      attributes,
-    };
-    return node;
-  }
-  const focus = (node: { tagName: string } | null) => {
-    doc.activeElement = (node ?? body) as Element;
-  };
-  return { doc, element, focus, body };
-}
+import { fakeFocusPage } from "../testing/fakeFocusPage";
 
 const asView = (node: object) => node as unknown as View;
 
@@ -55,14 +26,14 @@ describe("in the browser", () => {
   });
 
   test("the origin is the focused element, and none while the body holds the focus", () => {
-    const { element, focus } = page();
+    const { element, focus } = fakeFocusPage();
     expect(focusOrigin()).toBeNull();
     const button = element("BUTTON", { focusable: true });
     focus(button);
     expect(focusOrigin()).toBe(button);
   });
 
-  type Setup = ReturnType<typeof page>;
+  type Setup = ReturnType<typeof fakeFocusPage>;
   test.each<[string, (setup: Setup) => { origin: FocusOrigin }, boolean]>([
     ["from the body to the body", () => ({ origin: null }), true],
     [
@@ -131,7 +102,7 @@ describe("in the browser", () => {
       true,
     ],
   ])("a move goes %s", (_case, arrange, moves) => {
-    const setup = page();
+    const setup = fakeFocusPage();
     const { origin } = arrange(setup);
     const before = setup.doc.activeElement;
     const title = setup.element("DIV");
@@ -141,7 +112,7 @@ describe("in the browser", () => {
   });
 
   test("a heading is made focusable from the script only; a button keeps its own place in the tab order", () => {
-    const { element } = page();
+    const { element } = fakeFocusPage();
     const heading = element("DIV");
     expect(moveKeyboardFocus(asView(heading), null)).toBe(true);
     expect(heading.attributes.get("tabindex")).toBe("-1");
@@ -151,7 +122,7 @@ describe("in the browser", () => {
   });
 
   test("a view that has left the page takes nothing", () => {
-    const { element, doc, body } = page();
+    const { element, doc, body } = fakeFocusPage();
     const gone = element("DIV");
     gone.isConnected = false;
     expect(moveKeyboardFocus(asView(gone), null)).toBe(false);
@@ -164,7 +135,7 @@ describe("in the browser", () => {
       ["goes back to the opener while it is on the page", true, "opener"],
       ["goes to the fallback when the opener is gone", false, "fallback"],
     ])("%s", (_case, openerOnPage, receiver) => {
-      const { element, doc } = page();
+      const { element, doc } = fakeFocusPage();
       const opener = element("BUTTON", { focusable: true });
       opener.isConnected = openerOnPage;
       const heading = element("DIV");
@@ -173,7 +144,7 @@ describe("in the browser", () => {
     });
 
     test("leaves a field that the person tapped meanwhile", () => {
-      const { element, focus, doc } = page();
+      const { element, focus, doc } = fakeFocusPage();
       const field = element("INPUT", { focusable: true });
       focus(field);
       expect(returnKeyboardFocus(element("BUTTON", { focusable: true }) as unknown as Element, asView(element("DIV")), null)).toBe(false);
@@ -212,7 +183,7 @@ describe("in the browser", () => {
     }
 
     test("opening takes the focus to the heading; closing gives it back to the opener and forgets it", () => {
-      const setup = page();
+      const setup = fakeFocusPage();
       const { opener, heading, held, press, open, close } = dialog(setup);
       press();
       open();
@@ -225,7 +196,7 @@ describe("in the browser", () => {
     });
 
     test("closing goes to the list's heading when the opener is gone", () => {
-      const setup = page();
+      const setup = fakeFocusPage();
       const { opener, listHeading, press, open, close } = dialog(setup);
       press();
       open();
@@ -236,7 +207,7 @@ describe("in the browser", () => {
     });
 
     test("a field that the person tapped while the dialog was on its way keeps the focus", () => {
-      const setup = page();
+      const setup = fakeFocusPage();
       const { press, open } = dialog(setup);
       press();
       const field = setup.element("INPUT", { focusable: true });
@@ -247,7 +218,7 @@ describe("in the browser", () => {
   });
 
   test("a notice never takes the focus: its live region is read out", () => {
-    const { element, doc, body } = page();
+    const { element, doc, body } = fakeFocusPage();
     const notice = element("DIV");
     moveAccessibilityFocus(asView(notice), "notice", null);
     expect(notice.focus).not.toHaveBeenCalled();
@@ -258,7 +229,7 @@ describe("in the browser", () => {
 describe("on the phone", () => {
   test.each(["title", "notice"] as const)("a %s gets the screen reader's focus event, whatever holds the keyboard", (target) => {
     const send = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent").mockImplementation(() => undefined);
-    const { element, focus } = page();
+    const { element, focus } = fakeFocusPage();
     focus(element("INPUT", { focusable: true }));
     const view = element("DIV");
     moveAccessibilityFocus(asView(view), target, null);
@@ -267,7 +238,7 @@ describe("on the phone", () => {
   });
 
   test("the keyboard focus is not moved and no origin is taken", () => {
-    const { element, focus } = page();
+    const { element, focus } = fakeFocusPage();
     focus(element("BUTTON", { focusable: true }));
     expect(focusOrigin()).toBeNull();
     const view = element("DIV");

@@ -1,28 +1,8 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Platform, View } from "react-native";
 
+import { fakeFocusPage } from "../testing/fakeFocusPage";
 import { useFocusFallback, useNewLine } from "./focusFallback";
-
-/** A page as the focus rule reads it: the focused element, the body, and elements that take the focus. */
-function page() {
-  const body = { tagName: "BODY" } as unknown as Element;
-  const doc = { activeElement: body as Element | null, body, documentElement: { tagName: "HTML" } };
-  (globalThis as { document?: unknown }).document = doc;
-  const element = (tagName = "DIV") => {
-    const node = {
-      tagName,
-      isConnected: true,
-      tabIndex: 0,
-      hasAttribute: () => true,
-      setAttribute: () => undefined,
-      focus: jest.fn(() => {
-        doc.activeElement = node as unknown as Element;
-      }),
-    };
-    return node;
-  };
-  return { doc, body, element };
-}
 
 /** A block whose control goes when `gone`; the line that takes its place is `line`. */
 function Block({ gone, line }: { gone: boolean; line: unknown }) {
@@ -56,8 +36,8 @@ describe("in the browser", () => {
   });
 
   test("a control taken away under the focus leaves the focus on what took its place", () => {
-    const { doc, body, element } = page();
-    const control = element("BUTTON");
+    const { doc, body, element } = fakeFocusPage();
+    const control = element("BUTTON", { focusable: true });
     const line = element();
     const { rerender } = render(<Block gone={false} line={line} />);
     doc.activeElement = control as unknown as Element;
@@ -72,9 +52,9 @@ describe("in the browser", () => {
   });
 
   test("a focus the person moved out of the block stays there", () => {
-    const { doc, element } = page();
-    const control = element("BUTTON");
-    const elsewhere = element("INPUT");
+    const { doc, element } = fakeFocusPage();
+    const control = element("BUTTON", { focusable: true });
+    const elsewhere = element("INPUT", { focusable: true });
     const line = element();
     const { rerender } = render(<Block gone={false} line={line} />);
     fireEvent(screen.getByTestId("block"), "focus", { target: control });
@@ -86,13 +66,13 @@ describe("in the browser", () => {
   });
 
   test("once the focus has left the block for another element, a later removal moves nothing", () => {
-    const { doc, body, element } = page();
-    const control = element("BUTTON");
+    const { doc, body, element } = fakeFocusPage();
+    const control = element("BUTTON", { focusable: true });
     const line = element();
     const { rerender } = render(<Block gone={false} line={line} />);
     const block = screen.getByTestId("block");
     fireEvent(block, "focus", { target: control });
-    fireEvent(block, "blur", { relatedTarget: element("BUTTON"), currentTarget: { contains: () => false } });
+    fireEvent(block, "blur", { relatedTarget: element("BUTTON", { focusable: true }), currentTarget: { contains: () => false } });
     control.isConnected = false;
     doc.activeElement = body;
     rerender(<Block gone line={line} />);
@@ -110,8 +90,8 @@ describe("a block's line, in the browser", () => {
     ["left from an earlier change, leaves the focus to what else took the control's place", "Cambio guardado.", "Cambio guardado.", "heading"],
     ["emptied by the change, is no place for the focus", "Cambio guardado.", "", "heading"],
   ])("a line %s", (_case, before, after, expected) => {
-    const { doc, body, element } = page();
-    const control = element("BUTTON");
+    const { doc, body, element } = fakeFocusPage();
+    const control = element("BUTTON", { focusable: true });
     const targets = { line: element(), heading: element("H3") };
     const { rerender } = render(<LineBlock gone={false} text={before} line={targets.line} heading={targets.heading} />);
     fireEvent(screen.getByTestId("block"), "focus", { target: control });

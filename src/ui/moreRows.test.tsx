@@ -2,30 +2,10 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { useImperativeHandle, type ReactNode, type Ref, type RefObject } from "react";
 import { Platform, Pressable, View } from "react-native";
 
+import { type FakeElement, fakeFocusPage } from "../testing/fakeFocusPage";
 import type { Focusable } from "./accessibilityFocus";
 import { useFocusFallback } from "./focusFallback";
 import { useMoreRows } from "./moreRows";
-
-type FakeElement = { tagName: string; isConnected: boolean; focus: jest.Mock };
-
-/** A page as the focus rule reads it: the focused element, the body, and elements that take the focus. */
-function page() {
-  const body = { tagName: "BODY" } as unknown as Element;
-  const doc = { activeElement: body as Element | null, body, documentElement: { tagName: "HTML" } };
-  (globalThis as { document?: unknown }).document = doc;
-  const element = (tagName = "DIV"): FakeElement => {
-    const node: FakeElement = {
-      tagName,
-      isConnected: true,
-      focus: jest.fn(() => {
-        doc.activeElement = node as unknown as Element;
-      }),
-    };
-    Object.assign(node, { tabIndex: -1, hasAttribute: () => true, setAttribute: () => undefined });
-    return node;
-  };
-  return { doc, body, element };
-}
 
 /** A row whose view, in the browser, is the given element. */
 function Row({ element, ref }: { element: FakeElement; ref?: Ref<unknown> }) {
@@ -89,9 +69,9 @@ describe("in the browser", () => {
 
   /** Presses the button of a list showing `before`, then shows `after` without the button. */
   function pressAndShow(before: string[], after: string[], fallback?: RefObject<Focusable>) {
-    const { doc, body, element } = page();
+    const { doc, body, element } = fakeFocusPage();
     const elements = Object.fromEntries(["a", "b", "c", "d"].map((key) => [key, element()]));
-    const button = element("BUTTON");
+    const button = element("BUTTON", { focusable: true });
     const { rerender } = render(<List keys={before} elements={elements} more fallback={fallback} />);
     doc.activeElement = button as unknown as Element;
     fireEvent(screen.getByTestId("more"), "focus", { target: button });
@@ -124,10 +104,10 @@ describe("in the browser", () => {
   });
 
   test("a focus the person moved while the page came stays where it is", () => {
-    const { doc, body, element } = page();
+    const { doc, body, element } = fakeFocusPage();
     const elements = { a: element(), b: element() };
-    const button = element("BUTTON");
-    const field = element("INPUT");
+    const button = element("BUTTON", { focusable: true });
+    const field = element("INPUT", { focusable: true });
     const { rerender } = render(<List keys={["a"]} elements={elements} more />);
     fireEvent(screen.getByTestId("more"), "focus", { target: button });
     fireEvent.press(screen.getByTestId("more"));
@@ -139,10 +119,10 @@ describe("in the browser", () => {
   });
 
   test("inside a block of its own fallback drawn below the list's owner, the list's rule keeps its button: the new row takes the focus", () => {
-    const { doc, body, element } = page();
+    const { doc, body, element } = fakeFocusPage();
     const elements = { a: element(), b: element() };
-    const opener = element("BUTTON");
-    const button = element("BUTTON");
+    const opener = element("BUTTON", { focusable: true });
+    const button = element("BUTTON", { focusable: true });
     const { rerender } = render(<ChooserList keys={["a"]} elements={elements} more opener={opener} />);
     // The focus event bubbles from the button to the chooser's block, as in the browser.
     const event = { target: button, nativeEvent: {} };

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Platform } from "react-native";
 
 import { Chooser } from "./Chooser";
+import { fakeFocusPage } from "../../testing/fakeFocusPage";
 
 // In the browser the kit's button writes its disabled state on its DOM element, which the test
 // renderer does not have; a plain pressable of the same role and state stands in for it.
@@ -49,27 +50,6 @@ function Period({ disabled = false }: { disabled?: boolean }) {
   );
 }
 
-/** A page as the focus rules read it, with one focusable element standing for the chooser's button. */
-function page() {
-  const body = { tagName: "BODY" } as unknown as Element;
-  const doc = { activeElement: body as Element | null, body, documentElement: { tagName: "HTML" } };
-  (globalThis as { document?: unknown }).document = doc;
-  const element = (tagName: string) => {
-    const node = {
-      tagName,
-      isConnected: true,
-      tabIndex: 0,
-      hasAttribute: () => true,
-      setAttribute: () => undefined,
-      focus: jest.fn(() => {
-        doc.activeElement = node as unknown as Element;
-      }),
-    };
-    return node;
-  };
-  return { doc, body, element };
-}
-
 const escape = () => ({ key: "Escape", preventDefault: jest.fn() });
 const button = () => screen.getByRole("button", { name: /^Periodo: / });
 
@@ -104,7 +84,7 @@ test("Escape closes the open chooser and only that; a closed or disabled chooser
 });
 
 test("a row chosen from the keyboard closes the chooser and gives the focus back to the button that opened it", () => {
-  const { doc, body, element } = page();
+  const { doc, body, element } = fakeFocusPage();
   const opener = element("DIV");
   doc.activeElement = opener as unknown as Element;
   render(<Period />);
